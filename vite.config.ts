@@ -1,0 +1,15 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  // Relative asset URLs so the same build runs from a web server and inside the native shells.
+  base: "./",
+  build: { outDir: "dist", target: "es2022" },
+  test: {
+    include: ["src/**/*.test.{ts,tsx}"],
+    environment: "node",
+    // A fixed zone with summer time, so wall-clock results do not depend on the machine.
+    env: { TZ: "Europe/Berlin" },
+  },
+});
