@@ -1,0 +1,181 @@
+// The codec between the app and a sock's vendor service: 7-byte command packets written to ffe1,
+// 11-byte status frames found in the notifications of ffe2. Pure functions, no state.
+
+/** The sock's heating state; `shutdown` means the sock is switched off. */
+export type RunningStatus = "standby" | "running" | "shutdown";
+
+export function runningStatusText(status: RunningStatus): string {
+  return `RunningStatus.${status}`;
+}
+
+const START_BYTE_1 = 0xaa;
+const START_BYTE_2 = 0x55;
+const END_BYTE = 0xff;
+
+const CMD_QUERY = 0xff;
+const CMD_QUERY_07 = 0x07;
+const CMD_POWER_ON = 0x01;
+const CMD_POWER_OFF = 0x02;
+const CMD_RAPID_HEAT_ON = 0x03;
+const CMD_RAPID_HEAT_OFF = 0x04;
+const CMD_SET_TEMPERATURE = 0x05;
+const CMD_SET_TIMER = 0x06;
+
+// The value byte the socks expect with the rapid-heat command.
+const RAPID_HEAT_VALUE = 72;
+
+// Command codes that only ask for a status frame. 0x00 is never built but is treated the same.
+const QUERY_CODES: ReadonlySet<number> = new Set([CMD_QUERY, CMD_QUERY_07, 0x00]);
+
+// The range a sock accepts as a set point, °C.
+export const MIN_SET_POINT = 30;
+export const MAX_SET_POINT = 75;
+// The sock's own default set point; a frame carrying 0 as its set point means this one.
+export const DEFAULT_SET_POINT = 65;
+// Above this the temperature byte cannot be a set point, so the candidate frame is not one.
+const MAX_FRAME_TEMP = 80;
+
+const FRAME_LENGTH = 11;
+
+const TIMER_MINUTES_BY_CODE: ReadonlyMap<number, number> = new Map([
+  [1, 30],
+  [30, 30],
+  [2, 60],
+  [60, 60],
+  [3, 90],
+  [90, 90],
+  [4, 120],
+  [120, 120],
+  [5, 150],
+  [150, 150],
+]);
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** A decoded status report. */
+export class DeviceStatus {
+  constructor(
+    /** Set point in whole °C, 30..75. */
+    readonly temp: number,
+    /** The frame's timer byte as sent: an index 1..5 or the minutes themselves. */
+    readonly timerCode: number,
+    readonly status: RunningStatus,
+    /** Battery bucket in percent: 0, 25, 50, 75 or 100. */
+    readonly battery: number,
+    /** 0 for none, 1 for a disconnected heating element; always 0 while shut down. */
+    readonly fault: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Remaining or selected auto-off time in minutes; 0 for no timer or an unknown code. */
+  get timerMinutes(): number {
+    return TIMER_MINUTES_BY_CODE.get(this.timerCode) ?? 0;
+  }
+
+  toString(): string {
+    return `DeviceStatus(temp=${this.temp}°C, status=${runningStatusText(this.status)}, battery=${this.battery}%, fault=${this.fault})`;
+  }
+}
+
+function buildPacket(command: number, { low = 0 }: { low?: number } = {}): Uint8Array {
+  return Uint8Array.of(
+    START_BYTE_1,
+    START_BYTE_2,
+    command,
+    0x00,
+    low,
+    (command + low) % 256,
+    END_BYTE,
+  );
+}
+
+function isStartByte(byte: number | undefined): boolean {
+  return byte === START_BYTE_1 || byte === START_BYTE_2;
+}
+
+function decodeRunByte(run: number): RunningStatus {
+  if (run === 1) return "running";
+  if (run === 2) return "shutdown";
+  return "standby";
+}
+
+function decodeTemp(raw: number): number {
+  return raw === 0 ? DEFAULT_SET_POINT : clamp(raw, MIN_SET_POINT, MAX_SET_POINT);
+}
+
+function batteryBucket(raw: number): number {
+  if (raw >= 100) return 100;
+  if (raw >= 72) return 75;
+  if (raw >= 50) return 50;
+  if (raw >= 25) return 25;
+  return 0;
+}
+
+// Byte i of the notification; only called for indexes inside it.
+function byteAt(bytes: ArrayLike<number>, i: number): number {
+  return bytes[i] ?? 0;
+}
+
+function frameAt(bytes: ArrayLike<number>, i: number): DeviceStatus | undefined {
+  if (!isStartByte(bytes[i]) || !isStartByte(bytes[i + 1])) return undefined;
+  const temp = byteAt(bytes, i + 2);
+  if (temp > MAX_FRAME_TEMP) return undefined;
+  const run = byteAt(bytes, i + 4);
+  if (run > 2) return undefined;
+  // Socks that end the frame with 0xFF are trusted without the checksum; others must match it.
+  if (byteAt(bytes, i + 10) !== END_BYTE) {
+    let sum = 0;
+    for (let k = i + 2; k <= i + 8; k++) sum += byteAt(bytes, k);
+    if (byteAt(bytes, i + 9) !== sum % 256) return undefined;
+  }
+  const status = decodeRunByte(run);
+  return new DeviceStatus(
+    decodeTemp(temp),
+    byteAt(bytes, i + 3),
+    status,
+    batteryBucket(byteAt(bytes, i + 5)),
+    status === "shutdown" ? 0 : byteAt(bytes, i + 6),
+  );
+}
+
+/**
+ * Finds the first acceptable status frame in one notification. Notifications are not joined:
+ * noise, a second frame or a frame split over two notifications is simply not used.
+ */
+function parseNotify(bytes: ArrayLike<number>): DeviceStatus | undefined {
+  for (let i = 0; i + FRAME_LENGTH <= bytes.length; i++) {
+    const status = frameAt(bytes, i);
+    if (status) return status;
+  }
+  return undefined;
+}
+
+/** Whether a command packet only asks for a status frame rather than changing the sock. */
+function isStatusQuery(packet: ArrayLike<number>): boolean {
+  const command = packet[2];
+  return command !== undefined && QUERY_CODES.has(command);
+}
+
+export const SockProtocol = {
+  buildPacket,
+  query: () => buildPacket(CMD_QUERY),
+  query07: () => buildPacket(CMD_QUERY_07),
+  powerOn: () => buildPacket(CMD_POWER_ON),
+  powerOff: () => buildPacket(CMD_POWER_OFF),
+  rapidHeatOn: () => buildPacket(CMD_RAPID_HEAT_ON, { low: RAPID_HEAT_VALUE }),
+  rapidHeatOff: () => buildPacket(CMD_RAPID_HEAT_OFF),
+  setTemperature: (celsius: number) =>
+    buildPacket(CMD_SET_TEMPERATURE, { low: clamp(celsius, MIN_SET_POINT, MAX_SET_POINT) }),
+  /** `minutes` is 30, 60, 90, 120 or 150, or 0 to switch the timer off; it is sent unchecked. */
+  setTimer: (minutes: number) => buildPacket(CMD_SET_TIMER, { low: minutes }),
+  parseNotify,
+  isStatusQuery,
+} as const;
+
+/** Bytes as the log lines show them: "aa 55 ff 00 00 ff ff". */
+export function bytesToHex(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
+}
