@@ -37,18 +37,9 @@ const MAX_FRAME_TEMP = 80;
 
 const FRAME_LENGTH = 11;
 
-const TIMER_MINUTES_BY_CODE: ReadonlyMap<number, number> = new Map([
-  [1, 30],
-  [30, 30],
-  [2, 60],
-  [60, 60],
-  [3, 90],
-  [90, 90],
-  [4, 120],
-  [120, 120],
-  [5, 150],
-  [150, 150],
-]);
+// A sock reports its timer either as an index 1..5 or as the minutes themselves.
+const TIMER_STEP_MINUTES = 30;
+const TIMER_STEPS = 5;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -72,7 +63,10 @@ export class DeviceStatus {
 
   /** Remaining or selected auto-off time in minutes; 0 for no timer or an unknown code. */
   get timerMinutes(): number {
-    return TIMER_MINUTES_BY_CODE.get(this.timerCode) ?? 0;
+    const code = this.timerCode;
+    if (code >= 1 && code <= TIMER_STEPS) return code * TIMER_STEP_MINUTES;
+    const isMinutes = code % TIMER_STEP_MINUTES === 0 && code / TIMER_STEP_MINUTES <= TIMER_STEPS;
+    return isMinutes ? code : 0;
   }
 
   toString(): string {
