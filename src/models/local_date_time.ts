@@ -76,11 +76,11 @@ export class LocalDateTime {
     if (zone === undefined) {
       return new LocalDateTime(year, month, day, hour, minute, second, microsecond);
     }
-    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second));
+    // Through a Date, which knows the local zone's rules; the microseconds are carried over.
+    const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
-    const local = LocalDateTime.fromDate(
-      new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000),
-    );
+    utc.setUTCHours(hour, minute - zoneOffsetMinutes(zone), second);
+    const local = LocalDateTime.fromDate(utc);
     return new LocalDateTime(
       local.year,
       local.month,

@@ -3,7 +3,7 @@ import { DeviceStatus, runningStatusText } from "../services/sock_protocol";
 import { LocalDateTime } from "./local_date_time";
 import {
   HeatingSession,
-  type HeatingSessionFormatError,
+  HeatingSessionFormatError,
   SockDevice,
   type SockSide,
   sockSideText,
@@ -191,6 +191,7 @@ describe("HeatingSession JSON", () => {
   });
 
   it.each([null, [], "text", 3])("rejects %j as a period", (json) => {
+    expect(() => HeatingSession.fromJson(json)).toThrow(HeatingSessionFormatError);
     expect(() => HeatingSession.fromJson(json)).toThrow(
       expect.objectContaining<Partial<HeatingSessionFormatError>>({ key: undefined }),
     );
