@@ -1,0 +1,27 @@
+export class TimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} timed out after ${ms} ms`);
+    this.name = "TimeoutError";
+  }
+}
+
+/**
+ * Races an operation against a timer. Phone BLE stacks can leave a promise pending for ever when
+ * the adapter is toggled, so every call into the central goes through this. The timer is always
+ * cleared, and a late failure of the abandoned operation is swallowed.
+ */
+export function withTimeout<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutError(what, ms)), ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
