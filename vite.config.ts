@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}"],
     environment: "node",
+    // The link and the controller log a line per packet; show them only for a failing test.
+    silent: "passed-only",
     // A fixed zone with summer time, so wall-clock results do not depend on the machine.
     env: { TZ: "Europe/Berlin" },
   },

@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { logLines } from "../platform/log";
+import type { Subscription } from "../platform/stream";
+import {
+  type ScriptedCharacteristic,
+  ScriptedPeripheral,
+  standardSock,
+} from "../test_support/scripted_central";
+import { BleConnection } from "./ble_connection";
+import { type DeviceStatus, SockProtocol } from "./sock_protocol";
+
+const QUERY = "aa 55 ff 00 00 ff ff";
+const QUERY07 = "aa 55 07 00 00 07 ff";
+const POWER_ON = "aa 55 01 00 00 01 ff";
+const FRAME_45_RUNNING = Uint8Array.from([
+  0xaa, 0x55, 0x2d, 0x02, 0x01, 0x50, 0x00, 0x00, 0x00, 0x80, 0xff,
+]);
+const FRAME_30_STANDBY = Uint8Array.from([
+  0xaa, 0x55, 0x1e, 0x00, 0x00, 0x64, 0x00, 0x00, 0x00, 0x82, 0xff,
+]);
+
+// Write times below are milliseconds after this start.
+const START = Date.UTC(2026, 11, 19, 8, 0, 0);
+
+let lines: string[];
+let logSubscription: Subscription;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+  lines = [];
+  logSubscription = logLines.listen((line) => lines.push(line));
+});
+
+afterEach(() => {
+  logSubscription.cancel();
+  vi.useRealTimers();
+});
+
+/** A link on a scripted sock; `answered` lets the sock's first status arrive at once. */
+function open(
+  sock = standardSock("AA:BB:CC:DD:00:01"),
+  notifyCharacteristics: ScriptedCharacteristic[] = [sock.notify],
+  { answered = true } = {},
+) {
+  const statuses: DeviceStatus[] = [];
+  const onDisconnected = vi.fn();
+  const link = new BleConnection(
+    sock.peripheral,
+    sock.write,
+    notifyCharacteristics,
+    (status) => statuses.push(status),
+    onDisconnected,
+  );
+  if (answered) notifyCharacteristics[0]?.notify(FRAME_30_STANDBY);
+  return {
+    ...sock,
+    link,
+    statuses,
+    onDisconnected,
+    sent: () => sock.peripheral.written.map((w) => w.hex),
+  };
+}
+
+describe("write queue", () => {
+  it("writes both start-up queries at once, then every packet in order at least 80 ms apart", async () => {
+    const { link, peripheral } = open();
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(peripheral.written.map((w) => [w.hex, w.at - START])).toEqual([
+      [QUERY, 0],
+      [QUERY07, 80],
+      [POWER_ON, 160],
+    ]);
+    expect(lines[0]).toBe(
+      "[BLE-CAPS] AA:BB:CC:DD:00:01: write=ffe1, write=true, writeNoResp=true, notifyCount=1",
+    );
+    expect(lines).toContain(`[BLE-SEND] AA:BB:CC:DD:00:01: ${POWER_ON}`);
+  });
+
+  it("keeps only the newest of set-temperature packets still waiting", async () => {
+    const { link, sent } = open();
+    for (const celsius of [40, 45, 50])
+      void link.sendCommand(SockProtocol.setTemperature(celsius), true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent()).toEqual([QUERY, QUERY07, "aa 55 05 00 32 37 ff"]);
+  });
+
+  it("leaves a set-temperature packet that is already being written alone", async () => {
+    const { link, sent, write } = open();
+    await vi.advanceTimersByTimeAsync(200);
+    write.writeOutcomes.withoutResponse = ["hang"];
+    void link.sendCommand(SockProtocol.setTemperature(40), true);
+    await vi.advanceTimersByTimeAsync(10);
+    void link.sendCommand(SockProtocol.setTemperature(50), true);
+    await vi.advanceTimersByTimeAsync(16_000);
+    // The first write hung until its time-out, then fell back to the write with response.
+    expect(sent().slice(2)).toEqual(["aa 55 05 00 28 2d ff", "aa 55 05 00 32 37 ff"]);
+  });
+
+  it("suppresses a query already waiting, but queues one whose twin is being written", async () => {
+    const { link, sent } = open();
+    // At construction the 0xff query was taken for writing and the 0x07 query waits.
+    expect(await link.sendCommand(SockProtocol.query(), false)).toBe(true);
+    expect(await link.sendCommand(SockProtocol.query07(), false)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent()).toEqual([QUERY, QUERY07, QUERY]);
+  });
+
+  it("does not let a command displace a waiting query", async () => {
+    const { link, sent } = open();
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    void link.sendCommand(SockProtocol.query(), false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent()).toEqual([QUERY, QUERY07, POWER_ON, QUERY]);
+  });
+});
+
+describe("write modes and fallbacks", () => {
+  function sockWith(write: { write?: boolean; writeWithoutResponse?: boolean }) {
+    const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:02");
+    const writeCharacteristic = peripheral.characteristic("ffe0", "ffe1", write);
+    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
+    return { peripheral, write: writeCharacteristic, notify };
+  }
+
+  it.each([
+    ["without response only", { writeWithoutResponse: true }, true],
+    ["with response only", { write: true }, false],
+  ])("a write characteristic %s is written once per packet in its mode", async (_, props, mode) => {
+    const { link, peripheral } = open(sockWith(props));
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(peripheral.written.map((w) => [w.hex, w.withoutResponse])).toEqual([
+      [QUERY, mode],
+      [QUERY07, mode],
+      [POWER_ON, mode],
+    ]);
+    expect(lines.filter((line) => line.startsWith("[BLE-WRITE-ERR]"))).toEqual([]);
+  });
+
+  it("falls back to the write with response and logs the failed attempt", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:03");
+    sock.write.writeOutcomes.withoutResponse = [{ fail: "busy" }];
+    const { peripheral } = open(sock);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(peripheral.written[0]).toMatchObject({ hex: QUERY, withoutResponse: false });
+    expect(lines).toContain("[BLE-WRITE-ERR] writeNoResp on ffe1: busy");
+  });
+
+  it("routes a query through the second notify characteristic without a warning", async () => {
+    const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:04");
+    const write = peripheral.characteristic("ffe0", "ffe1", {
+      write: true,
+      writeWithoutResponse: true,
+    });
+    const first = peripheral.characteristic("ffe0", "ffe2", { notify: true, write: true });
+    const second = peripheral.characteristic("ffe0", "ffe2", {
+      notify: true,
+      writeWithoutResponse: true,
+    });
+    write.writeOutcomes = { withoutResponse: [{ fail: "e1" }], withResponse: [{ fail: "e2" }] };
+    first.writeOutcomes.withResponse = [{ fail: "e3" }];
+    open({ peripheral, write, notify: first }, [first, second]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(peripheral.written[0]).toMatchObject({
+      hex: QUERY,
+      uuid: "ffe2",
+      withoutResponse: true,
+    });
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "[BLE-WRITE-ERR] writeNoResp on ffe1: e1",
+        "[BLE-WRITE-ERR] writeWithResp on ffe1: e2",
+      ]),
+    );
+    expect(lines.some((line) => line.startsWith("[BLE-WARN]"))).toBe(false);
+  });
+
+  it("drops a command after both modes fail, never trying the notify route, and goes on", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:05");
+    const notify = sock.peripheral.characteristic("ffe0", "ffe2", { notify: true, write: true });
+    const { link, peripheral, write } = open({ ...sock, notify }, [notify]);
+    await vi.advanceTimersByTimeAsync(200);
+    write.writeOutcomes = { withoutResponse: [{ fail: "a" }], withResponse: [{ fail: "b" }] };
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    void link.sendCommand(SockProtocol.powerOff(), true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(lines).toContain(
+      "[BLE-WARN] Packet write failed on AA:BB:CC:DD:00:05, packet dropped safely.",
+    );
+    expect(peripheral.written.map((w) => w.hex).slice(2)).toEqual(["aa 55 02 00 00 02 ff"]);
+    expect(link.isDisposed).toBe(false);
+  });
+
+  it("lets nothing more be written after a dispose during a pending write", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:06");
+    sock.write.writeOutcomes.withoutResponse = ["hang"];
+    const { link, peripheral } = open(sock);
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    link.dispose();
+    expect(await link.sendCommand(SockProtocol.powerOff(), true)).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The hung write times out, falls back once (it was already being written), then nothing.
+    expect(peripheral.written.map((w) => w.hex)).toEqual([QUERY]);
+  });
+});
+
+describe("status poll", () => {
+  function queryTimes(peripheral: ScriptedPeripheral) {
+    return peripheral.written.filter((w) => w.hex === QUERY).map((w) => w.at - START);
+  }
+
+  it("repeats the query after 400 ms while no status has arrived", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:01");
+    const { peripheral } = open(sock, [sock.notify], { answered: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(queryTimes(peripheral)).toEqual([0, 400]);
+  });
+
+  it("does not repeat it once a status has arrived", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:01");
+    const { peripheral, notify } = open(sock, [sock.notify], { answered: false });
+    await vi.advanceTimersByTimeAsync(100);
+    notify.notify(FRAME_45_RUNNING);
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(queryTimes(peripheral)).toEqual([0]);
+  });
+
+  it.each([
+    ["AA:BB:CC:DD:03:7E", 4500],
+    ["aa:bb:cc:dd:03:7e", 4500],
+    ["AA:BB:CC:DD:03:22", 6000],
+  ])("first polls %s at %i ms, then every 3.5 s", async (id, firstTick) => {
+    const sock = standardSock(id);
+    const { notify } = open(sock);
+    notify.notify(FRAME_45_RUNNING);
+    await vi.advanceTimersByTimeAsync(firstTick + 3500 + 10);
+    expect(queryTimes(sock.peripheral)).toEqual([0, firstTick, firstTick + 3500]);
+  });
+
+  it("skips polls within 2.5 s of a user command and does not make them up", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:07");
+    const { link, notify } = open(sock);
+    notify.notify(FRAME_45_RUNNING);
+    // Ticks at 6000, 9500, 13000; the command at 4000 blocks none, the one at 8000 blocks 9500.
+    await vi.advanceTimersByTimeAsync(8000);
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    await vi.advanceTimersByTimeAsync(5100);
+    expect(queryTimes(sock.peripheral)).toEqual([0, 6000, 13_000]);
+  });
+
+  it("skips a poll while packets wait or are being written", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:08");
+    const { notify } = open(sock);
+    notify.notify(FRAME_45_RUNNING);
+    await vi.advanceTimersByTimeAsync(5990);
+    sock.write.writeOutcomes.withoutResponse = ["hang"];
+    await vi.advanceTimersByTimeAsync(20);
+    // The 6000 poll is stuck in its write; the next ticks find the loop busy and skip.
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(queryTimes(sock.peripheral)).toEqual([0]);
+  });
+});
+
+describe("notifications", () => {
+  it("delivers one status per notification, the first frame of two", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:01");
+    const { notify, statuses } = open(sock, [sock.notify], { answered: false });
+    notify.notify(Uint8Array.from([...FRAME_45_RUNNING, ...FRAME_30_STANDBY]));
+    notify.notify(FRAME_30_STANDBY);
+    expect(statuses.map((s) => [s.temp, s.status])).toEqual([
+      [45, "running"],
+      [30, "standby"],
+    ]);
+    expect(lines).toContain(
+      "[BLE-STATUS] AA:BB:CC:DD:00:01: temp=45°C, heat=true, timer=60m, bat=75%",
+    );
+  });
+
+  it("logs an undecodable value but ignores an empty one", () => {
+    const sock = standardSock("AA:BB:CC:DD:00:01");
+    const { notify, statuses, link } = open(sock, [sock.notify], { answered: false });
+    notify.notify(new Uint8Array());
+    notify.notify(Uint8Array.from([1, 2, 3]));
+    expect(lines.filter((line) => line.startsWith("[BLE-RECV-"))).toEqual([
+      "[BLE-RECV-ffe2] AA:BB:CC:DD:00:01: 01 02 03",
+    ]);
+    expect(statuses).toEqual([]);
+    expect(link.hasReceivedStatus).toBe(false);
+  });
+
+  it("decodes a value the characteristic held before the link started", () => {
+    const sock = standardSock("AA:BB:CC:DD:00:09");
+    sock.notify.lastValue = FRAME_30_STANDBY;
+    const { statuses, link } = open(sock, [sock.notify], { answered: false });
+    expect(statuses).toHaveLength(1);
+    expect(link.hasReceivedStatus).toBe(true);
+  });
+});
+
+describe("link lifetime", () => {
+  it("reports a drop once, and nothing after its own dispose", async () => {
+    const first = open(standardSock("AA:BB:CC:DD:00:0A"));
+    first.peripheral.drop();
+    first.peripheral.drop();
+    expect(first.onDisconnected).toHaveBeenCalledTimes(1);
+    expect(first.link.isDisposed).toBe(true);
+    expect(lines).toContain("[BLE] ConnectionState disconnected on AA:BB:CC:DD:00:0A");
+
+    const second = open(standardSock("AA:BB:CC:DD:00:0B"));
+    second.link.dispose();
+    second.peripheral.drop();
+    expect(second.onDisconnected).not.toHaveBeenCalled();
+  });
+
+  it("leaves no timer or subscription behind once disposed", async () => {
+    const { link, notify } = open();
+    await vi.advanceTimersByTimeAsync(100);
+    link.dispose();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(notify.listenerCount).toBe(0);
+  });
+});

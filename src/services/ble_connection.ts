@@ -1,0 +1,237 @@
+import type { BleCharacteristic, BlePeripheral } from "../platform/ble_central";
+import { debugLog, errorText } from "../platform/log";
+import type { Subscription } from "../platform/stream";
+import { withTimeout } from "../platform/timeout";
+import { bytesToHex, type DeviceStatus, SockProtocol } from "./sock_protocol";
+
+// The socks drop packets that arrive closer together than this.
+const PACKET_SPACING_MS = 80;
+// A sock that has not answered the first query within this time is asked once more.
+const QUERY_REPEAT_MS = 400;
+const POLL_PERIOD_MS = 3500;
+// Socks whose address ends in 03:7e answer slowly at first; their poll starts sooner to catch up.
+const EARLY_POLL_START_MS = 1000;
+const POLL_START_MS = 2500;
+const EARLY_POLL_ID_FRAGMENT = "03:7e";
+// A poll right after a user command would interleave with the sock applying it.
+const POLL_HOLD_OFF_MS = 2500;
+// The platform's own write time-out; enforced here too because a stack can leave a write pending.
+const WRITE_TIMEOUT_MS = 15_000;
+
+const SET_TEMPERATURE = 0x05;
+
+function commandCode(packet: Uint8Array): number | undefined {
+  return packet.length >= 3 ? packet[2] : undefined;
+}
+
+function isQuery(packet: Uint8Array): boolean {
+  return packet.length >= 3 && SockProtocol.isStatusQuery(packet);
+}
+
+function sameQuery(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a[0] === b[0] && a[2] === b[2] && a[5] === b[5];
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The app's side of one connected sock: its write queue, its status poll and its notifications. */
+export class BleConnection {
+  readonly peripheral: BlePeripheral;
+  readonly writeCharacteristic: BleCharacteristic;
+  readonly notifyCharacteristics: readonly BleCharacteristic[];
+  private readonly onStatus: (status: DeviceStatus) => void;
+  private readonly onDisconnected: () => void;
+  private notifySubscriptions: Subscription[] = [];
+  private connectionStateSubscription: Subscription | undefined;
+  private queryTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly pendingSteps = new Set<ReturnType<typeof setTimeout>>();
+  /** Milliseconds since the epoch of the last user command queued. */
+  private lastCommandTime = 0;
+  private commandQueue: Uint8Array[] = [];
+  private isProcessing = false;
+  isDisposed = false;
+  hasReceivedStatus = false;
+
+  constructor(
+    peripheral: BlePeripheral,
+    writeCharacteristic: BleCharacteristic,
+    notifyCharacteristics: readonly BleCharacteristic[],
+    onStatus: (status: DeviceStatus) => void,
+    onDisconnected: () => void,
+  ) {
+    this.peripheral = peripheral;
+    this.writeCharacteristic = writeCharacteristic;
+    this.notifyCharacteristics = notifyCharacteristics;
+    this.onStatus = onStatus;
+    this.onDisconnected = onDisconnected;
+    const { properties } = writeCharacteristic;
+    debugLog(
+      `[BLE-CAPS] ${this.id}: write=${writeCharacteristic.uuid}, write=${properties.write}, ` +
+        `writeNoResp=${properties.writeWithoutResponse}, notifyCount=${notifyCharacteristics.length}`,
+    );
+    this._listenNotify();
+    this._listenConnectionState();
+    this._startQueryTimer();
+  }
+
+  private get id(): string {
+    return this.peripheral.remoteId;
+  }
+
+  /** Queues a packet; true means queued, not written. False only once the link is disposed. */
+  async sendCommand(packet: Uint8Array, isUserCommand: boolean): Promise<boolean> {
+    if (this.isDisposed) return false;
+    if (isUserCommand) this.lastCommandTime = Date.now();
+    if (commandCode(packet) === SET_TEMPERATURE) {
+      // Only the newest set point still waiting matters.
+      this.commandQueue = this.commandQueue.filter(
+        (queued) => commandCode(queued) !== SET_TEMPERATURE,
+      );
+    }
+    if (isQuery(packet) && this.commandQueue.some((queued) => sameQuery(queued, packet))) {
+      return true;
+    }
+    this.commandQueue.push(packet);
+    void this._processQueue();
+    return true;
+  }
+
+  queryStatus(): void {
+    if (this.isDisposed) return;
+    void this.sendCommand(SockProtocol.query(), false);
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+    if (this.queryTimer !== undefined) clearInterval(this.queryTimer);
+    this.queryTimer = undefined;
+    for (const step of this.pendingSteps) clearTimeout(step);
+    this.pendingSteps.clear();
+    for (const subscription of this.notifySubscriptions) subscription.cancel();
+    this.notifySubscriptions = [];
+    this.connectionStateSubscription?.cancel();
+    this.connectionStateSubscription = undefined;
+    this.commandQueue = [];
+  }
+
+  private async _processQueue(): Promise<void> {
+    if (this.isProcessing || this.isDisposed) return;
+    this.isProcessing = true;
+    try {
+      for (;;) {
+        const packet = this.commandQueue.shift();
+        if (packet === undefined || this.isDisposed) break;
+        debugLog(`[BLE-SEND] ${this.id}: ${bytesToHex(packet)}`);
+        const written =
+          (await this.writeToSock(packet)) ||
+          (isQuery(packet) && (await this.writeToNotifyRoute(packet)));
+        if (!written)
+          debugLog(`[BLE-WARN] Packet write failed on ${this.id}, packet dropped safely.`);
+        await pause(PACKET_SPACING_MS);
+      }
+    } finally {
+      this.isProcessing = false;
+    }
+  }
+
+  private async writeToSock(packet: Uint8Array): Promise<boolean> {
+    const characteristic = this.writeCharacteristic;
+    if (characteristic.properties.writeWithoutResponse) {
+      try {
+        await this.write(characteristic, packet, true);
+        return true;
+      } catch (error) {
+        debugLog(`[BLE-WRITE-ERR] writeNoResp on ${characteristic.uuid}: ${errorText(error)}`);
+      }
+    }
+    if (characteristic.properties.write) {
+      try {
+        await this.write(characteristic, packet, false);
+        return true;
+      } catch (error) {
+        debugLog(`[BLE-WRITE-ERR] writeWithResp on ${characteristic.uuid}: ${errorText(error)}`);
+      }
+    }
+    return false;
+  }
+
+  /** Some socks take queries on their notify characteristic when ffe1 refuses them. */
+  private async writeToNotifyRoute(packet: Uint8Array): Promise<boolean> {
+    for (const characteristic of this.notifyCharacteristics) {
+      const { writeWithoutResponse, write } = characteristic.properties;
+      if (!writeWithoutResponse && !write) continue;
+      try {
+        await this.write(characteristic, packet, writeWithoutResponse);
+        return true;
+      } catch {
+        // The next notify characteristic may still take it.
+      }
+    }
+    return false;
+  }
+
+  private write(characteristic: BleCharacteristic, packet: Uint8Array, withoutResponse: boolean) {
+    return withTimeout(characteristic.write(packet, withoutResponse), WRITE_TIMEOUT_MS, "write");
+  }
+
+  private after(ms: number, step: () => void): void {
+    const handle = setTimeout(() => {
+      this.pendingSteps.delete(handle);
+      if (!this.isDisposed) step();
+    }, ms);
+    this.pendingSteps.add(handle);
+  }
+
+  private _startQueryTimer(): void {
+    this.queryStatus();
+    void this.sendCommand(SockProtocol.query07(), false);
+    this.after(QUERY_REPEAT_MS, () => {
+      if (!this.hasReceivedStatus) this.queryStatus();
+    });
+    const early = this.id.toLowerCase().includes(EARLY_POLL_ID_FRAGMENT);
+    this.after(early ? EARLY_POLL_START_MS : POLL_START_MS, () => {
+      this.queryTimer = setInterval(() => this.pollTick(), POLL_PERIOD_MS);
+    });
+  }
+
+  private pollTick(): void {
+    if (this.isDisposed || this.isProcessing || this.commandQueue.length > 0) return;
+    if (Math.trunc(Date.now() - this.lastCommandTime) < POLL_HOLD_OFF_MS) return;
+    this.queryStatus();
+  }
+
+  private _listenConnectionState(): void {
+    this.connectionStateSubscription = this.peripheral.connectionState.listen((state) => {
+      if (this.isDisposed || state !== "disconnected") return;
+      debugLog(`[BLE] ConnectionState disconnected on ${this.id}`);
+      this.dispose();
+      this.onDisconnected();
+    });
+  }
+
+  private _listenNotify(): void {
+    for (const characteristic of this.notifyCharacteristics) {
+      const handleIncomingBytes = this.handlerFor(characteristic.uuid.toLowerCase());
+      const last = characteristic.lastValue;
+      if (last.length > 0) handleIncomingBytes(last);
+      this.notifySubscriptions.push(characteristic.valueReceived.listen(handleIncomingBytes));
+    }
+  }
+
+  private handlerFor(uuid: string): (bytes: Uint8Array) => void {
+    return (bytes) => {
+      if (this.isDisposed || bytes.length === 0) return;
+      debugLog(`[BLE-RECV-${uuid}] ${this.id}: ${bytesToHex(bytes)}`);
+      const status = SockProtocol.parseNotify(bytes);
+      if (!status) return;
+      this.hasReceivedStatus = true;
+      debugLog(
+        `[BLE-STATUS] ${this.id}: temp=${status.temp}°C, heat=${status.status === "running"}, ` +
+          `timer=${status.timerMinutes}m, bat=${status.battery}%`,
+      );
+      this.onStatus(status);
+    };
+  }
+}

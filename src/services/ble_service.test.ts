@@ -1,0 +1,359 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { logLines } from "../platform/log";
+import type { Subscription } from "../platform/stream";
+import {
+  type Outcome,
+  ScriptedCentral,
+  ScriptedPeripheral,
+  scanResult,
+  standardSock,
+} from "../test_support/scripted_central";
+import { BleService } from "./ble_service";
+import type { DeviceStatus } from "./sock_protocol";
+
+const QUERY = "aa 55 ff 00 00 ff ff";
+const FRAME = Uint8Array.from([0xaa, 0x55, 0x2d, 0x02, 0x01, 0x50, 0x00, 0x00, 0x00, 0x80, 0xff]);
+
+let central: ScriptedCentral;
+let service: BleService;
+let lines: string[];
+let logSubscription: Subscription;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
+  central = new ScriptedCentral();
+  service = BleService.install(central);
+  lines = [];
+  logSubscription = logLines.listen((line) => lines.push(line));
+});
+
+afterEach(() => {
+  service.dispose();
+  logSubscription.cancel();
+  vi.useRealTimers();
+});
+
+/** Runs a connect to completion on the fake clock. */
+async function connect(peripheral: ScriptedPeripheral, onStatus = (_: DeviceStatus) => {}) {
+  const onDisconnected = vi.fn();
+  const pending = service.connect(peripheral, onDisconnected, onStatus);
+  await vi.advanceTimersByTimeAsync(20_000);
+  return { link: await pending, onDisconnected };
+}
+
+describe("scanning", () => {
+  it("starts one unfiltered low-latency scan with a 15 s time-out and caches what it sees", async () => {
+    await service.startScan();
+    await service.startScan();
+    expect(central.scanStarts).toEqual([
+      {
+        continuousUpdates: true,
+        continuousDivisor: 1,
+        scanMode: "lowLatency",
+        androidUsesFineLocation: false,
+        androidCheckLocationServices: true,
+        timeoutMs: 15_000,
+      },
+    ]);
+    expect(service.isScanning).toBe(true);
+    const { peripheral } = standardSock("AA:BB:CC:DD:00:01");
+    central.advertise(scanResult(peripheral));
+    expect(service.findDevice("aa:bb:cc:dd:00:01")).toBe(peripheral);
+    // The central ends the scan by its time-out; the next start is a new scan.
+    central.setScanning(false);
+    expect(service.isScanning).toBe(false);
+    await service.startScan();
+    expect(central.scanStarts).toHaveLength(2);
+  });
+
+  it("is skipped with a log line while the adapter is off", async () => {
+    central.state = "off";
+    await service.startScan();
+    expect(service.isScanning).toBe(false);
+    expect(central.scanStarts).toEqual([]);
+    expect(lines).toContain("[BLE] startScan skipped: Bluetooth is not ON");
+  });
+
+  it("fails when the phone has no BLE", async () => {
+    central.supported = false;
+    await expect(service.startScan()).rejects.toThrow("Bluetooth not supported on this device");
+  });
+
+  it("clears the scanning flag when the scan cannot start, so a later one can", async () => {
+    central.startScan = () => Promise.reject(new Error("location off"));
+    await service.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.isScanning).toBe(false);
+  });
+
+  it("finds a result up to 12 whole seconds old and purges stale ones at the next scan", async () => {
+    const { peripheral } = standardSock("AA:BB:CC:DD:00:02");
+    await service.startScan();
+    central.advertise(scanResult(peripheral));
+    vi.advanceTimersByTime(12_999);
+    expect(service.findScanResult("AA:BB:CC:DD:00:02")?.peripheral).toBe(peripheral);
+    vi.advanceTimersByTime(1);
+    expect(service.findScanResult("AA:BB:CC:DD:00:02")).toBeUndefined();
+    expect(service.scanCache.size).toBe(1);
+    await service.stopScan();
+    await service.startScan();
+    expect(service.scanCache.size).toBe(0);
+  });
+
+  it("stops delivering results to the cache once stopped", async () => {
+    await service.startScan();
+    await service.stopScan();
+    central.advertise(scanResult(new ScriptedPeripheral("AA:BB:CC:DD:00:03")));
+    expect(service.scanCache.size).toBe(0);
+    expect(service.isScanning).toBe(false);
+  });
+});
+
+describe("connect", () => {
+  it("stops a running scan, connects, enables notifications and enters the link under both keys", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:04");
+    await service.startScan();
+    const statuses: DeviceStatus[] = [];
+    const { link } = await connect(sock.peripheral, (status) => statuses.push(status));
+    expect(central.isScanningNow).toBe(false);
+    expect(sock.peripheral.calls).toEqual(["connect", "discover", "priority"]);
+    expect(service.connections.get("AA:BB:CC:DD:00:04")).toBe(link);
+    expect(service.connections.get("aa:bb:cc:dd:00:04")).toBe(link);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "[BLE-DISC] AA:BB:CC:DD:00:04 Service: ffe0",
+        "[BLE-DISC]   Char: ffe1 w=true wnr=true n=false",
+        "[BLE-DISC]   Char: ffe2 w=false wnr=false n=true",
+        "[BLE] setNotifyValue(true) succeeded on ffe2",
+      ]),
+    );
+    sock.notify.notify(FRAME);
+    expect(statuses.map((s) => s.temp)).toEqual([45]);
+  });
+
+  it("returns a live link found under another letter case without connecting again", async () => {
+    const lower = standardSock("aa:bb:cc:dd:00:05");
+    const { link } = await connect(lower.peripheral);
+    const upper = new ScriptedPeripheral("AA:BB:CC:DD:00:05");
+    expect(await service.connect(upper, vi.fn(), vi.fn())).toBe(link);
+    expect(upper.calls).toEqual([]);
+  });
+
+  it("retries a failed attempt once, 150 ms after a disconnect", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:06");
+    sock.peripheral.connectOutcomes = [{ fail: "133" }];
+    const times: number[] = [];
+    const original = sock.peripheral.connect.bind(sock.peripheral);
+    sock.peripheral.connect = () => {
+      times.push(Date.now());
+      return original();
+    };
+    const { link } = await connect(sock.peripheral);
+    expect(link).toBeDefined();
+    expect(sock.peripheral.calls.slice(0, 3)).toEqual(["connect", "disconnect", "connect"]);
+    expect((times[1] ?? 0) - (times[0] ?? 0)).toBe(150);
+  });
+
+  it.each<[string, Outcome, number]>([
+    ["fail", { fail: "gatt error" }, 30 + 150],
+    ["never complete", "hang", 30 + 4000 + 150 + 4000],
+  ])("gives up when both attempts %s, each bounded by 4 s", async (_, outcome, doneAfterMs) => {
+    const sock = standardSock("AA:BB:CC:DD:00:07");
+    sock.peripheral.connectOutcomes = [outcome, outcome];
+    const started = Date.now();
+    let doneAt = 0;
+    const pending = service.connect(sock.peripheral, vi.fn(), vi.fn()).then((link) => {
+      doneAt = Date.now();
+      return link;
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await pending).toBeUndefined();
+    expect(doneAt - started).toBe(doneAfterMs);
+    expect(sock.peripheral.calls).toEqual(["connect", "disconnect", "connect", "disconnect"]);
+    expect(service.connections.size).toBe(0);
+  });
+
+  it("finds a writable ffe1 outside the sock service in the second pass", async () => {
+    const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:08");
+    peripheral.characteristic("ffe0", "ffe1", { notify: true });
+    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
+    const write = peripheral.characteristic(
+      "0000fff0-0000-1000-8000-00805f9b34fb",
+      "0000ffe1-0000-1000-8000-00805f9b34fb",
+      {
+        write: true,
+      },
+    );
+    const { link } = await connect(peripheral);
+    expect(link?.writeCharacteristic).toBe(write);
+    expect(link?.notifyCharacteristics).toEqual([notify]);
+  });
+
+  it("enables and listens to both ffe2 characteristics of a sock that has two", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:09");
+    const second = sock.peripheral.characteristic("ffe0", "ffe2", { indicate: true });
+    const statuses: DeviceStatus[] = [];
+    const { link } = await connect(sock.peripheral, (status) => statuses.push(status));
+    expect(link?.notifyCharacteristics).toEqual([sock.notify, second]);
+    expect(lines.filter((line) => line.startsWith("[BLE] setNotifyValue(true)"))).toHaveLength(2);
+    second.notify(FRAME);
+    sock.notify.notify(FRAME);
+    expect(statuses).toHaveLength(2);
+  });
+
+  it("tolerates notification enabling that fails twice, retrying after 50 ms", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:0A");
+    sock.notify.notifyOutcomes = [{ fail: "denied" }, "hang"];
+    sock.peripheral.priorityOutcome = { fail: "not on web" };
+    const { link } = await connect(sock.peripheral);
+    expect(link).toBeDefined();
+    expect(lines.filter((line) => line.startsWith("[BLE] setNotifyValue failed"))).toEqual([
+      "[BLE] setNotifyValue failed on ffe2: denied",
+      "[BLE] setNotifyValue failed on ffe2: notify timed out after 5000 ms",
+    ]);
+  });
+
+  it("disconnects a sock without the sock characteristics and returns nothing", async () => {
+    const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:0B");
+    peripheral.characteristic("180f", "2a19", { notify: true });
+    const { link } = await connect(peripheral);
+    expect(link).toBeUndefined();
+    expect(peripheral.calls).toEqual(["connect", "discover", "disconnect"]);
+  });
+
+  it("lets a discovery that never completes fail the connect after its bound", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:0C");
+    sock.peripheral.discoverOutcome = "hang";
+    const pending = service.connect(sock.peripheral, vi.fn(), vi.fn());
+    const failure = expect(pending).rejects.toThrow("service discovery timed out");
+    await vi.advanceTimersByTimeAsync(11_000);
+    await failure;
+  });
+
+  it("removes both keys when the link drops, then calls the caller", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:0D");
+    const { onDisconnected } = await connect(sock.peripheral);
+    expect(service.hasActiveConnections).toBe(true);
+    sock.peripheral.drop();
+    expect(onDisconnected).toHaveBeenCalledTimes(1);
+    expect(service.connections.size).toBe(0);
+    expect(service.getConnection("AA:BB:CC:DD:00:0D")).toBeUndefined();
+    expect(service.hasActiveConnections).toBe(false);
+  });
+
+  it("keeps the other sock's polls going while a connect hangs for 10 s", async () => {
+    const first = standardSock("AA:BB:CC:DD:00:0E");
+    await connect(first.peripheral);
+    first.notify.notify(FRAME);
+    const second = standardSock("AA:BB:CC:DD:00:0F");
+    second.peripheral.connect = () => new Promise((resolve) => setTimeout(resolve, 10_000));
+    const pollsBefore = first.peripheral.written.filter((w) => w.hex === QUERY).length;
+    void service.connect(second.peripheral, vi.fn(), vi.fn());
+    await vi.advanceTimersByTimeAsync(10_500);
+    const pollsDuring =
+      first.peripheral.written.filter((w) => w.hex === QUERY).length - pollsBefore;
+    expect(pollsDuring).toBe(3);
+  });
+});
+
+describe("disconnect, queryAll and dispose", () => {
+  it("drops a sock connected long ago through its link's own handle", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:10");
+    const { link, onDisconnected } = await connect(sock.peripheral);
+    await service.disconnect("aa:bb:cc:dd:00:10");
+    expect(link?.isDisposed).toBe(true);
+    expect(service.connections.size).toBe(0);
+    expect(sock.peripheral.calls.at(-1)).toBe("disconnect");
+    expect(onDisconnected).not.toHaveBeenCalled();
+  });
+
+  it("falls back to a fresh scan result and never fails", async () => {
+    const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:11");
+    peripheral.disconnectOutcome = "hang";
+    await service.startScan();
+    central.advertise(scanResult(peripheral));
+    const pending = service.disconnect("AA:BB:CC:DD:00:11");
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(pending).resolves.toBeUndefined();
+    expect(peripheral.calls).toEqual(["disconnect"]);
+  });
+
+  it("queries a link entered under two keys once", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:12");
+    await connect(sock.peripheral);
+    sock.notify.notify(FRAME);
+    // The link started at 30 ms, so its polls fall at 20 030 ms and 23 530 ms: none in this window.
+    const before = sock.peripheral.written.length;
+    service.queryAll();
+    await vi.advanceTimersByTimeAsync(25);
+    expect(sock.peripheral.written.slice(before).map((w) => w.hex)).toEqual([QUERY]);
+  });
+
+  it("disposes every link on dispose without disconnecting or reporting", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:13");
+    const { link, onDisconnected } = await connect(sock.peripheral);
+    service.dispose();
+    expect(link?.isDisposed).toBe(true);
+    expect(service.connections.size).toBe(0);
+    expect(sock.peripheral.calls).not.toContain("disconnect");
+    expect(onDisconnected).not.toHaveBeenCalled();
+  });
+});
+
+describe("requestEnableBluetooth", () => {
+  it.each<[string, (c: ScriptedCentral) => void, boolean]>([
+    ["unsupported", (c) => (c.supported = false), false],
+    ["support check failing", (c) => (c.supported = "fail"), false],
+    ["already on", (c) => (c.state = "on"), true],
+    [
+      "unknown, then on within 1 s",
+      (c) => {
+        c.state = "unknown";
+        setTimeout(() => c.setAdapter("on"), 900);
+      },
+      true,
+    ],
+    ["off, turned on", (c) => (c.state = "off"), true],
+  ])("%s gives %s", async (_, arrange, expected) => {
+    arrange(central);
+    const pending = service.requestEnableBluetooth();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(await pending).toBe(expected);
+  });
+
+  it.each<[string, Outcome]>([
+    ["declined", { fail: "user declined" }],
+    ["never answered", "hang"],
+  ])("logs and answers false when the turn-on is %s", async (_, outcome) => {
+    central.state = "off";
+    central.turnOnOutcome = outcome;
+    const pending = service.requestEnableBluetooth();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(await pending).toBe(false);
+    expect(
+      lines.some((l) =>
+        l.startsWith("[BLE] Cannot turn on Bluetooth programmatically (expected on iOS): "),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe("adapter state and streams", () => {
+  it("reports unknown when the state cannot be read and silence when a stream is missing", () => {
+    Object.defineProperty(central, "adapterState", {
+      get: () => {
+        throw new Error("no");
+      },
+    });
+    Object.defineProperty(central, "scanResults", {
+      get: () => {
+        throw new Error("no");
+      },
+    });
+    expect(service.adapterStateNow).toBe("unknown");
+    const listener = vi.fn();
+    service.scanResultsStream.listen(listener).cancel();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,381 @@
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BlePeripheral,
+  ScanResult,
+  ScanSettings,
+} from "../platform/ble_central";
+import { debugLog, errorText } from "../platform/log";
+import { firstEvent, type Stream, type Subscription, silentStream } from "../platform/stream";
+import { withTimeout } from "../platform/timeout";
+import { BleConnection } from "./ble_connection";
+import { type DeviceStatus, SockProtocol } from "./sock_protocol";
+
+// A result older than this no longer says the sock is in range.
+const FRESH_FOR_SECONDS = 12;
+const SCAN_TIMEOUT_MS = 15_000;
+// Lets the stack settle after stopping a scan before it connects.
+const CONNECT_SETTLE_MS = 30;
+const CONNECT_TIMEOUT_MS = 4000;
+const CONNECT_ATTEMPTS = 2;
+const CONNECT_RETRY_PAUSE_MS = 150;
+const NOTIFY_RETRY_PAUSE_MS = 50;
+const NOTIFY_ATTEMPTS = 2;
+const TURN_ON_TIMEOUT_MS = 5000;
+// An unknown adapter state usually resolves within moments of start-up.
+const UNKNOWN_STATE_WAIT_MS = 1000;
+// Bounds for calls the platform gives no time-out of its own. Discovery of a sock's one service
+// takes well under a second; these leave room for a slow phone while never hanging a connect.
+const DISCOVERY_TIMEOUT_MS = 10_000;
+const ENABLE_NOTIFY_TIMEOUT_MS = 5000;
+const PRIORITY_TIMEOUT_MS = 2000;
+const DISCONNECT_TIMEOUT_MS = 4000;
+const STOP_SCAN_TIMEOUT_MS = 3000;
+const SUPPORT_CHECK_TIMEOUT_MS = 3000;
+const SCAN_START_TIMEOUT_MS = 5000;
+
+const SCAN_SETTINGS: ScanSettings = {
+  continuousUpdates: true,
+  continuousDivisor: 1,
+  scanMode: "lowLatency",
+  androidUsesFineLocation: false,
+  androidCheckLocationServices: true,
+  timeoutMs: SCAN_TIMEOUT_MS,
+};
+
+export const NOT_SUPPORTED_MESSAGE = "Bluetooth not supported on this device";
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isFresh(result: ScanResult): boolean {
+  return Math.trunc((Date.now() - result.receivedAt) / 1000) <= FRESH_FOR_SECONDS;
+}
+
+function canWrite(characteristic: BleCharacteristic): boolean {
+  const { write, writeWithoutResponse } = characteristic.properties;
+  return write || writeWithoutResponse;
+}
+
+function canNotify(characteristic: BleCharacteristic): boolean {
+  const { notify, indicate } = characteristic.properties;
+  return notify || indicate;
+}
+
+async function ignoringFailure(operation: () => Promise<unknown>): Promise<void> {
+  try {
+    await operation();
+  } catch {
+    // The caller goes on whatever happened.
+  }
+}
+
+/** The one place that talks to the phone's BLE central: scanning, connecting, the live links. */
+export class BleService {
+  private static current: BleService | undefined;
+
+  /** The process-wide service; `install` must have given it its central. */
+  static get instance(): BleService {
+    if (!BleService.current) throw new Error("BleService.install(central) has not run");
+    return BleService.current;
+  }
+
+  /** Makes a service on this central the process-wide one, releasing the previous one's links. */
+  static install(central: BleCentral): BleService {
+    BleService.current?.dispose();
+    BleService.current = new BleService(central);
+    return BleService.current;
+  }
+
+  isScanning = false;
+  readonly scanCache = new Map<string, ScanResult>();
+  private scanSubscription: Subscription | undefined;
+  private scanningSubscription: Subscription | undefined;
+  readonly connections = new Map<string, BleConnection>();
+
+  private constructor(private readonly central: BleCentral) {}
+
+  get adapterStateNow(): AdapterState {
+    try {
+      return this.central.adapterState;
+    } catch {
+      return "unknown";
+    }
+  }
+
+  get adapterStateStream(): Stream<AdapterState> {
+    return this.streamOrSilent(() => this.central.adapterStateChanges);
+  }
+
+  get isScanningStream(): Stream<boolean> {
+    return this.streamOrSilent(() => this.central.isScanningChanges);
+  }
+
+  get scanResultsStream(): Stream<readonly ScanResult[]> {
+    return this.streamOrSilent(() => this.central.scanResults);
+  }
+
+  get hasActiveConnections(): boolean {
+    return [...this.connections.values()].some((link) => !link.isDisposed);
+  }
+
+  async startScan(): Promise<void> {
+    const supported = await withTimeout(
+      this.central.isSupported(),
+      SUPPORT_CHECK_TIMEOUT_MS,
+      "support check",
+    );
+    if (!supported) throw new Error(NOT_SUPPORTED_MESSAGE);
+    if (this.adapterStateNow !== "on") {
+      debugLog("[BLE] startScan skipped: Bluetooth is not ON");
+      this.isScanning = false;
+      return;
+    }
+    if (this.isScanning) return;
+    this.isScanning = true;
+    for (const [key, result] of this.scanCache) {
+      if (!isFresh(result)) this.scanCache.delete(key);
+    }
+    this.scanSubscription?.cancel();
+    this.scanSubscription = this.scanResultsStream.listen((results) => {
+      for (const result of results) {
+        this.scanCache.set(result.peripheral.remoteId.toLowerCase(), result);
+      }
+    });
+    this.scanningSubscription ??= this.isScanningStream.listen((scanning) => {
+      this.isScanning = scanning;
+    });
+    void withTimeout(
+      this.central.startScan(SCAN_SETTINGS),
+      SCAN_START_TIMEOUT_MS,
+      "scan start",
+    ).catch((error: unknown) => {
+      // Otherwise a scan that never ran would block every later one.
+      debugLog(`[BLE] Scan start failed: ${errorText(error)}`);
+      this.isScanning = false;
+    });
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanSubscription?.cancel();
+    this.scanSubscription = undefined;
+    await withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan");
+    this.isScanning = false;
+  }
+
+  findDevice(identifier: string): BlePeripheral | undefined {
+    return this.findScanResult(identifier)?.peripheral;
+  }
+
+  findScanResult(identifier: string): ScanResult | undefined {
+    const result = this.scanCache.get(identifier.toLowerCase());
+    return result && isFresh(result) ? result : undefined;
+  }
+
+  getConnection(identifier: string): BleConnection | undefined {
+    return this.connections.get(identifier) ?? this.connections.get(identifier.toLowerCase());
+  }
+
+  async connect(
+    peripheral: BlePeripheral,
+    onDisconnected: () => void,
+    onStatus: (status: DeviceStatus) => void,
+  ): Promise<BleConnection | undefined> {
+    const id = peripheral.remoteId;
+    const lowerId = id.toLowerCase();
+    const existingKey = this.keyFor(id);
+    if (existingKey !== undefined) {
+      const existing = this.connections.get(existingKey);
+      if (existing && !existing.isDisposed) return existing;
+      this.connections.delete(existingKey);
+    }
+    if (this.isCentralScanning()) {
+      await ignoringFailure(async () => {
+        await withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan");
+        this.isScanning = false;
+      });
+    }
+    await pause(CONNECT_SETTLE_MS);
+    if (!(await this.attemptConnection(peripheral))) return undefined;
+
+    const services = await withTimeout(
+      peripheral.discoverServices(),
+      DISCOVERY_TIMEOUT_MS,
+      "service discovery",
+    );
+    let writeCharacteristic: BleCharacteristic | undefined;
+    const notifyCharacteristics: BleCharacteristic[] = [];
+    for (const service of services) {
+      debugLog(`[BLE-DISC] ${id} Service: ${service.uuid.toLowerCase()}`);
+      const isSockService = service.uuid.toLowerCase().includes("ffe0");
+      for (const characteristic of service.characteristics) {
+        const uuid = characteristic.uuid.toLowerCase();
+        const { write, writeWithoutResponse, notify } = characteristic.properties;
+        debugLog(`[BLE-DISC]   Char: ${uuid} w=${write} wnr=${writeWithoutResponse} n=${notify}`);
+        if (!isSockService) continue;
+        if (uuid.includes("ffe1") && canWrite(characteristic)) writeCharacteristic = characteristic;
+        if (uuid.includes("ffe2") && canNotify(characteristic)) {
+          notifyCharacteristics.push(characteristic);
+        }
+      }
+    }
+    if (!writeCharacteristic || notifyCharacteristics.length === 0) {
+      // Some socks put the characteristics outside the sock service.
+      for (const characteristic of services.flatMap((service) => service.characteristics)) {
+        const uuid = characteristic.uuid.toLowerCase();
+        if (!writeCharacteristic && uuid.includes("ffe1") && canWrite(characteristic)) {
+          writeCharacteristic = characteristic;
+        }
+        if (
+          uuid.includes("ffe2") &&
+          canNotify(characteristic) &&
+          !notifyCharacteristics.includes(characteristic)
+        ) {
+          notifyCharacteristics.push(characteristic);
+        }
+      }
+    }
+    if (!writeCharacteristic || notifyCharacteristics.length === 0) {
+      await withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect");
+      return undefined;
+    }
+
+    for (const characteristic of notifyCharacteristics) {
+      await this.enableNotifications(characteristic);
+    }
+    await ignoringFailure(() =>
+      withTimeout(peripheral.requestConnectionPriority("high"), PRIORITY_TIMEOUT_MS, "priority"),
+    );
+
+    const link = new BleConnection(
+      peripheral,
+      writeCharacteristic,
+      notifyCharacteristics,
+      onStatus,
+      () => {
+        this.connections.delete(id);
+        this.connections.delete(lowerId);
+        onDisconnected();
+      },
+    );
+    this.connections.set(id, link);
+    this.connections.set(lowerId, link);
+    return link;
+  }
+
+  async disconnect(identifier: string): Promise<void> {
+    const key = this.keyFor(identifier);
+    let peripheral: BlePeripheral | undefined;
+    if (key !== undefined) {
+      const link = this.connections.get(key);
+      this.connections.delete(key);
+      this.connections.delete(identifier.toLowerCase());
+      link?.dispose();
+      peripheral = link?.peripheral;
+    }
+    // The link's own handle reaches a sock connected long ago, which no fresh scan result may hold.
+    peripheral ??= this.findDevice(identifier);
+    if (peripheral) {
+      const handle = peripheral;
+      await ignoringFailure(() =>
+        withTimeout(handle.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
+      );
+    }
+  }
+
+  queryAll(): void {
+    for (const link of new Set(this.connections.values())) {
+      if (!link.isDisposed) void link.sendCommand(SockProtocol.query(), false);
+    }
+  }
+
+  async requestEnableBluetooth(): Promise<boolean> {
+    try {
+      const supported = await withTimeout(
+        this.central.isSupported(),
+        SUPPORT_CHECK_TIMEOUT_MS,
+        "support check",
+      );
+      if (!supported) return false;
+    } catch {
+      return false;
+    }
+    const state = this.adapterStateNow;
+    if (state === "on") return true;
+    if (state === "unknown") {
+      const first = await firstEvent(this.adapterStateStream, UNKNOWN_STATE_WAIT_MS);
+      if (first === "on") return true;
+    }
+    try {
+      await withTimeout(this.central.turnOn(TURN_ON_TIMEOUT_MS), TURN_ON_TIMEOUT_MS, "turn on");
+      return this.adapterStateNow === "on";
+    } catch (error) {
+      debugLog(
+        `[BLE] Cannot turn on Bluetooth programmatically (expected on iOS): ${errorText(error)}`,
+      );
+      return false;
+    }
+  }
+
+  dispose(): void {
+    void this.stopScan().catch(() => {});
+    for (const link of this.connections.values()) link.dispose();
+    this.connections.clear();
+  }
+
+  private keyFor(identifier: string): string | undefined {
+    const lower = identifier.toLowerCase();
+    return [...this.connections.keys()].find((key) => key.toLowerCase() === lower);
+  }
+
+  private isCentralScanning(): boolean {
+    try {
+      return this.central.isScanningNow;
+    } catch {
+      return false;
+    }
+  }
+
+  private async attemptConnection(peripheral: BlePeripheral): Promise<boolean> {
+    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
+      try {
+        await withTimeout(
+          peripheral.connect({ autoConnect: false, timeoutMs: CONNECT_TIMEOUT_MS }),
+          CONNECT_TIMEOUT_MS,
+          "connect",
+        );
+        return true;
+      } catch {
+        await ignoringFailure(() =>
+          withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
+        );
+        if (attempt < CONNECT_ATTEMPTS) await pause(CONNECT_RETRY_PAUSE_MS);
+      }
+    }
+    return false;
+  }
+
+  private async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
+    const uuid = characteristic.uuid.toLowerCase();
+    for (let attempt = 1; attempt <= NOTIFY_ATTEMPTS; attempt++) {
+      try {
+        await withTimeout(characteristic.enableNotifications(), ENABLE_NOTIFY_TIMEOUT_MS, "notify");
+        debugLog(`[BLE] setNotifyValue(true) succeeded on ${uuid}`);
+        return;
+      } catch (error) {
+        debugLog(`[BLE] setNotifyValue failed on ${uuid}: ${errorText(error)}`);
+        if (attempt < NOTIFY_ATTEMPTS) await pause(NOTIFY_RETRY_PAUSE_MS);
+      }
+    }
+  }
+
+  private streamOrSilent<T>(get: () => Stream<T>): Stream<T> {
+    try {
+      return get();
+    } catch {
+      return silentStream;
+    }
+  }
+}
