@@ -1,0 +1,366 @@
+// What the app's stored state must do, run over each preference store in Node and in a browser.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalDateTime } from "../models/local_date_time";
+import { HeatingSession, type HeatingSessionJson, type SockSide } from "../models/sock_device";
+import { logLines } from "../platform/log";
+import type { PreferenceStore } from "../platform/preferences";
+import { StorageService } from "./storage_service";
+
+type Open = () => Promise<PreferenceStore>;
+
+const LEFT_ID = "AA:BB:CC:DD:03:7E";
+const RIGHT_ID = "AA:BB:CC:DD:03:22";
+
+function at(text: string): LocalDateTime {
+  const time = LocalDateTime.parse(text);
+  if (!time) throw new Error(`bad fixture time ${text}`);
+  return time;
+}
+
+function session(durationMinutes: number, side: SockSide = "left"): HeatingSession {
+  return new HeatingSession({
+    startTime: at("2024-01-15T10:30:00.123456"),
+    endTime: at("2024-01-15T11:00:00.000"),
+    avgTemperature: 55,
+    durationMinutes,
+    side,
+  });
+}
+
+const asJson = (sessions: readonly HeatingSession[]) => sessions.map((s) => s.toJson());
+
+const GOOD: HeatingSessionJson = session(30).toJson();
+const GOOD_TOO: HeatingSessionJson = session(45, "right").toJson();
+
+export function describeStorageService(name: string, openEmpty: Open): void {
+  describe(`${name}: StorageService`, () => {
+    let store: PreferenceStore;
+    let storage: StorageService;
+    let logged: string[];
+    let cancelLog: () => void;
+
+    beforeEach(async () => {
+      store = await openEmpty();
+      storage = new StorageService(() => Promise.resolve(store));
+      await storage.init();
+      logged = [];
+      cancelLog = logLines.listen((line) => logged.push(line)).cancel;
+      // The lines are checked through the log's stream; the console need not show them too.
+      vi.spyOn(console, "debug").mockImplementation(() => {});
+    });
+
+    afterEach(() => {
+      cancelLog();
+      vi.restoreAllMocks();
+    });
+
+    describe("paired socks", () => {
+      it("appends an identifier once in each letter case, and removes every case of it", async () => {
+        await storage.savePairedDeviceId(LEFT_ID);
+        await storage.savePairedDeviceId(RIGHT_ID);
+        await storage.savePairedDeviceId(LEFT_ID);
+        await storage.savePairedDeviceId(LEFT_ID.toLowerCase());
+        expect(await storage.getPairedDeviceIds()).toEqual([
+          LEFT_ID,
+          RIGHT_ID,
+          LEFT_ID.toLowerCase(),
+        ]);
+
+        await storage.removePairedDevice("aA:bb:CC:dd:03:7e");
+        expect(await storage.getPairedDeviceIds()).toEqual([RIGHT_ID]);
+      });
+
+      it("removes the side key that holds the sock in another case and leaves the other", async () => {
+        await storage.assignSockSide(LEFT_ID, "left");
+        await storage.assignSockSide(RIGHT_ID, "right");
+        await storage.removePairedDevice(LEFT_ID.toLowerCase());
+        expect(await storage.getLeftSockId()).toBeUndefined();
+        expect(await storage.getRightSockId()).toBe(RIGHT_ID);
+      });
+
+      it("keeps a removed sock's last values and the swap flag", async () => {
+        await storage.savePairedDeviceId(LEFT_ID);
+        await storage.saveDeviceTemperature(LEFT_ID, 45);
+        await storage.setSwapped(true);
+        await storage.removePairedDevice(LEFT_ID);
+        expect(await storage.getDeviceTemperature(LEFT_ID)).toBe(45);
+        expect(await storage.isSwapped()).toBe(true);
+      });
+
+      it.each([
+        {
+          overlap: "two pairings",
+          seed: [],
+          calls: (s: StorageService) => [
+            s.savePairedDeviceId(LEFT_ID),
+            s.savePairedDeviceId(RIGHT_ID),
+          ],
+          ids: [LEFT_ID, RIGHT_ID],
+        },
+        {
+          overlap: "a pairing and an unpairing",
+          seed: [LEFT_ID],
+          calls: (s: StorageService) => [
+            s.savePairedDeviceId(RIGHT_ID),
+            s.removePairedDevice(LEFT_ID),
+          ],
+          ids: [RIGHT_ID],
+        },
+      ])("loses no update when $overlap overlap", async ({ seed, calls, ids }) => {
+        await store.setTextList("paired_devices", seed);
+        await Promise.all(calls(storage));
+        expect(await storage.getPairedDeviceIds()).toEqual(ids);
+      });
+    });
+
+    describe("sides and per-sock values", () => {
+      it("writes only the given side, and nothing for unknown", async () => {
+        await storage.assignSockSide(LEFT_ID, "left");
+        await storage.assignSockSide(RIGHT_ID, "unknown");
+        expect(await storage.getLeftSockId()).toBe(LEFT_ID);
+        expect(await storage.getRightSockId()).toBeUndefined();
+        await storage.assignSockSide(LEFT_ID, "right");
+        expect(await storage.getLeftSockId()).toBe(LEFT_ID);
+        expect(await storage.getRightSockId()).toBe(LEFT_ID);
+      });
+
+      it("reads the swap flag as false until it is set", async () => {
+        expect(await storage.isSwapped()).toBe(false);
+        await storage.setSwapped(true);
+        expect(await storage.isSwapped()).toBe(true);
+      });
+
+      it.each([
+        {
+          key: "temp",
+          save: (s: StorageService, id: string) => s.saveDeviceTemperature(id, 40),
+          get: (s: StorageService, id: string) => s.getDeviceTemperature(id),
+        },
+        {
+          key: "timer",
+          save: (s: StorageService, id: string) => s.saveDeviceTimer(id, 90),
+          get: (s: StorageService, id: string) => s.getDeviceTimer(id),
+        },
+        {
+          key: "battery",
+          save: (s: StorageService, id: string) => s.saveDeviceBattery(id, 75),
+          get: (s: StorageService, id: string) => s.getDeviceBattery(id),
+        },
+      ])("keeps $key under the lower-case identifier", async ({ key, save, get }) => {
+        expect(await get(storage, LEFT_ID)).toBeUndefined();
+        await save(storage, LEFT_ID);
+        const stored = await store.getInt(`${key}_${LEFT_ID.toLowerCase()}`);
+        expect(stored).toBeDefined();
+        expect(await get(storage, LEFT_ID.toLowerCase())).toBe(stored);
+        expect(await get(storage, RIGHT_ID)).toBeUndefined();
+      });
+
+      it("keeps the heating state under the lower-case identifier", async () => {
+        await storage.saveDeviceHeating(LEFT_ID, true);
+        expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
+      });
+
+      it.each([
+        {
+          read: "getDeviceTemperature",
+          key: "temp_aa",
+          run: (s: StorageService) => s.getDeviceTemperature("AA"),
+        },
+        {
+          read: "getPairedDeviceIds",
+          key: "paired_devices",
+          run: (s: StorageService) => s.getPairedDeviceIds(),
+        },
+      ])("fails $read with a TypeError when the key holds another type", async ({ key, run }) => {
+        await store.setText(key, "40");
+        await expect(run(storage)).rejects.toThrow(TypeError);
+      });
+
+      it("logs a write the store refuses and completes", async () => {
+        const refusing = new StorageService(async () => ({
+          ...store,
+          setInt: () => Promise.reject(new Error("store full")),
+        }));
+        await refusing.init();
+        await expect(refusing.saveDeviceTemperature(LEFT_ID, 40)).resolves.toBeUndefined();
+        expect(logged).toEqual([
+          `[STORAGE] Write of "temp_${LEFT_ID.toLowerCase()}" failed: store full`,
+        ]);
+      });
+    });
+
+    describe("heating history", () => {
+      it("keeps the newest 200 periods, newest first", async () => {
+        const older = Array.from({ length: 200 }, (_, minutes) => session(minutes));
+        await storage.saveHistory(older);
+        await storage.addHistorySession(session(999));
+        const kept = await storage.getHistory();
+        expect(kept).toHaveLength(200);
+        expect(kept.map((s) => s.durationMinutes).slice(0, 2)).toEqual([999, 0]);
+        expect(kept.at(-1)?.durationMinutes).toBe(198);
+      });
+
+      it("keeps a period without end time, and the microseconds of its start", async () => {
+        const open = new HeatingSession({ ...session(0), endTime: null });
+        await storage.saveHistory([open]);
+        expect(await store.getText("heating_history")).toContain('"endTime":null');
+        const [read] = await storage.getHistory();
+        expect(read?.endTime).toBeNull();
+        expect(read?.startTime.toString()).toBe("2024-01-15T10:30:00.123456");
+      });
+
+      it("loses no period when two close together", async () => {
+        await Promise.all([
+          storage.addHistorySession(session(1)),
+          storage.addHistorySession(session(2)),
+        ]);
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(2), session(1)]));
+      });
+
+      it.each([
+        { stored: "malformed JSON", text: `[${JSON.stringify(GOOD)},`, kept: [] },
+        { stored: "an object, not an array", text: JSON.stringify(GOOD), kept: [] },
+        {
+          stored: "a number among good records",
+          text: JSON.stringify([GOOD, 42, GOOD_TOO]),
+          kept: [GOOD, GOOD_TOO],
+        },
+        {
+          stored: "an unknown side among good records",
+          text: JSON.stringify([GOOD, { ...GOOD_TOO, side: "middle" }, GOOD_TOO]),
+          kept: [GOOD, GOOD_TOO],
+        },
+      ])(
+        "reads what it can of $stored and backs the text up before replacing it",
+        async ({ text, kept }) => {
+          await store.setText("heating_history", text);
+          expect(asJson(await storage.getHistory())).toEqual(kept);
+          expect(logged).toHaveLength(1);
+          expect(logged[0]).toMatch(/^\[STORAGE\] "heating_history" /);
+
+          await storage.addHistorySession(session(5));
+          expect(asJson(await storage.getHistory())).toEqual([session(5).toJson(), ...kept]);
+          expect(await store.getTextList("heating_history_backup")).toEqual([text]);
+          expect(logged).toHaveLength(2);
+        },
+      );
+
+      it("backs up nothing while the history reads in full", async () => {
+        await storage.addHistorySession(session(1));
+        await storage.saveHistory([session(2)]);
+        expect(await store.getTextList("heating_history_backup")).toBeUndefined();
+        expect(logged).toEqual([]);
+      });
+
+      it("adds to the backups an earlier recovery left", async () => {
+        await store.setTextList("heating_history_backup", ["[1]"]);
+        await store.setText("heating_history", "[2]");
+        await storage.saveHistory([session(1)]);
+        expect(await store.getTextList("heating_history_backup")).toEqual(["[1]", "[2]"]);
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(1)]));
+      });
+
+      it("leaves an unreadable history in place when it cannot be backed up", async () => {
+        const refusing = new StorageService(async () => ({
+          ...store,
+          setTextList: () => Promise.reject(new Error("store full")),
+        }));
+        await refusing.init();
+        await store.setText("heating_history", "[");
+        await refusing.addHistorySession(session(1));
+        expect(await store.getText("heating_history")).toBe("[");
+        expect(logged.at(-1)).toBe(
+          '[STORAGE] "heating_history" not replaced, backup failed: store full',
+        );
+      });
+    });
+
+    describe("before init", () => {
+      let opened: number;
+      let idle: StorageService;
+
+      // Everything the service can read back, read through an opened service.
+      const snapshot = async () => ({
+        ids: await storage.getPairedDeviceIds(),
+        left: await storage.getLeftSockId(),
+        right: await storage.getRightSockId(),
+        swapped: await storage.isSwapped(),
+        heating: await store.getBool(`heating_${LEFT_ID.toLowerCase()}`),
+        timer: await storage.getDeviceTimer(LEFT_ID),
+        temp: await storage.getDeviceTemperature(LEFT_ID),
+        battery: await storage.getDeviceBattery(LEFT_ID),
+        history: asJson(await storage.getHistory()),
+      });
+
+      beforeEach(async () => {
+        await storage.savePairedDeviceId(LEFT_ID);
+        await storage.assignSockSide(LEFT_ID, "left");
+        await storage.assignSockSide(RIGHT_ID, "right");
+        await storage.setSwapped(true);
+        await storage.saveDeviceHeating(LEFT_ID, true);
+        await storage.saveDeviceTimer(LEFT_ID, 60);
+        await storage.saveDeviceTemperature(LEFT_ID, 50);
+        await storage.saveDeviceBattery(LEFT_ID, 75);
+        await storage.saveHistory([session(10)]);
+        opened = 0;
+        idle = new StorageService(() => {
+          opened += 1;
+          return Promise.resolve(store);
+        });
+      });
+
+      it.each([
+        {
+          read: "getPairedDeviceIds",
+          run: (s: StorageService) => s.getPairedDeviceIds(),
+          value: [],
+        },
+        { read: "getLeftSockId", run: (s: StorageService) => s.getLeftSockId(), value: undefined },
+        {
+          read: "getRightSockId",
+          run: (s: StorageService) => s.getRightSockId(),
+          value: undefined,
+        },
+        { read: "isSwapped", run: (s: StorageService) => s.isSwapped(), value: false },
+        {
+          read: "getDeviceTimer",
+          run: (s: StorageService) => s.getDeviceTimer(LEFT_ID),
+          value: undefined,
+        },
+        {
+          read: "getDeviceTemperature",
+          run: (s: StorageService) => s.getDeviceTemperature(LEFT_ID),
+          value: undefined,
+        },
+        {
+          read: "getDeviceBattery",
+          run: (s: StorageService) => s.getDeviceBattery(LEFT_ID),
+          value: undefined,
+        },
+        { read: "getHistory", run: (s: StorageService) => s.getHistory(), value: [] },
+      ])("$read gives its default", async ({ run, value }) => {
+        expect(await run(idle)).toEqual(value);
+        expect(opened).toBe(0);
+      });
+
+      it("no write stores anything", async () => {
+        const before = await snapshot();
+        await Promise.all([
+          idle.savePairedDeviceId(RIGHT_ID),
+          idle.removePairedDevice(LEFT_ID),
+          idle.assignSockSide(RIGHT_ID, "left"),
+          idle.setSwapped(false),
+          idle.saveDeviceHeating(LEFT_ID, false),
+          idle.saveDeviceTimer(LEFT_ID, 0),
+          idle.saveDeviceTemperature(LEFT_ID, 30),
+          idle.saveDeviceBattery(LEFT_ID, 0),
+          idle.saveHistory([]),
+          idle.addHistorySession(session(1)),
+        ]);
+        expect(await snapshot()).toEqual(before);
+        expect(opened).toBe(0);
+      });
+    });
+  });
+}
