@@ -1,0 +1,200 @@
+import {
+  DEFAULT_SET_POINT,
+  MAX_SET_POINT,
+  MIN_SET_POINT,
+  type RunningStatus,
+} from "../services/sock_protocol";
+
+const MINUTE_MS = 60_000;
+// Heating empties a full battery in four hours, what a pair lasts on a middle setting.
+export const FULL_CHARGE_MS = 240 * MINUTE_MS;
+const PERCENT_MS = FULL_CHARGE_MS / 100;
+// Rapid heat runs flat out for five minutes, then settles on level 4, the top preset.
+export const RAPID_HEAT_MS = 5 * MINUTE_MS;
+const RAPID_HEAT_SET_POINT = 75;
+export const LEVEL_4_SET_POINT = 65;
+// The frame reports the timer in steps of 30 minutes, as an index 1..5 or as the minutes.
+const TIMER_STEP_MS = 30 * MINUTE_MS;
+
+const START_BYTE_1 = 0xaa;
+const START_BYTE_2 = 0x55;
+const END_BYTE = 0xff;
+const PACKET_LENGTH = 7;
+
+const CMD_QUERY = 0xff;
+const CMD_QUERY_07 = 0x07;
+const CMD_POWER_ON = 0x01;
+const CMD_POWER_OFF = 0x02;
+const CMD_RAPID_HEAT_ON = 0x03;
+const CMD_RAPID_HEAT_OFF = 0x04;
+const CMD_SET_TEMPERATURE = 0x05;
+const CMD_SET_TIMER = 0x06;
+
+const RUN_BYTES: Record<RunningStatus, number> = { standby: 0, running: 1, shutdown: 2 };
+
+export type TimerReport = "index" | "minutes";
+
+/** What a written packet did: asked for a frame, changed the sock, or was thrown away. */
+export type PacketEffect = "query" | "command" | "ignored";
+
+function isWellFormed(packet: Uint8Array): boolean {
+  if (packet.length !== PACKET_LENGTH) return false;
+  const [start1, start2, command = 0, high = 0, low = 0, checksum, end] = packet;
+  return (
+    start1 === START_BYTE_1 &&
+    start2 === START_BYTE_2 &&
+    end === END_BYTE &&
+    checksum === (command + high + low) % 256
+  );
+}
+
+/**
+ * The sock's own state and rules, without radio or clock: the owner feeds it packets and elapsed
+ * firmware time, and asks it when its state next changes by itself.
+ */
+export class SockFirmware {
+  private setPointValue: number;
+  private heating = false;
+  private timerMs = 0;
+  private rapidHeatMs = 0;
+  private chargeMs = 0;
+  fault = 0;
+
+  constructor(setPoint = DEFAULT_SET_POINT, batteryPercent = 100) {
+    this.setPointValue = setPoint;
+    this.setBattery(batteryPercent);
+  }
+
+  /** The set point it holds; rapid heat reports 75 over it. */
+  get setPoint(): number {
+    return this.setPointValue;
+  }
+
+  get isHeating(): boolean {
+    return this.heating;
+  }
+
+  get rapidHeatOn(): boolean {
+    return this.rapidHeatMs > 0;
+  }
+
+  /** Remaining auto-off minutes, rounded up; 0 when no timer is set. */
+  get timerMinutes(): number {
+    return Math.ceil(this.timerMs / MINUTE_MS);
+  }
+
+  /** The raw level it reports; 0 only when empty. */
+  get batteryPercent(): number {
+    return Math.ceil(this.chargeMs / PERCENT_MS);
+  }
+
+  setBattery(percent: number): void {
+    this.chargeMs = Math.min(100, Math.max(0, percent)) * PERCENT_MS;
+    if (this.chargeMs === 0) this.stopHeating();
+  }
+
+  /** Back to standby, as after switching on: no heating, no timer, no rapid heat. */
+  stopHeating(): void {
+    this.heating = false;
+    this.timerMs = 0;
+    this.rapidHeatMs = 0;
+  }
+
+  apply(packet: Uint8Array): PacketEffect {
+    if (!isWellFormed(packet)) return "ignored";
+    const value = packet[4] ?? 0;
+    switch (packet[2]) {
+      case CMD_QUERY:
+      case CMD_QUERY_07:
+        return "query";
+      case CMD_POWER_ON:
+        this.startHeating();
+        return "command";
+      case CMD_POWER_OFF:
+        this.stopHeating();
+        return "command";
+      case CMD_RAPID_HEAT_ON:
+        this.startHeating();
+        if (this.heating && this.rapidHeatMs === 0) this.rapidHeatMs = RAPID_HEAT_MS;
+        return "command";
+      case CMD_RAPID_HEAT_OFF:
+        if (this.rapidHeatMs > 0) this.endRapidHeat();
+        return "command";
+      case CMD_SET_TEMPERATURE:
+        if (value < MIN_SET_POINT || value > MAX_SET_POINT) return "ignored";
+        this.setPointValue = value;
+        this.rapidHeatMs = 0;
+        this.startHeating();
+        return "command";
+      case CMD_SET_TIMER:
+        this.timerMs = value * MINUTE_MS;
+        return "command";
+      default:
+        return "ignored";
+    }
+  }
+
+  /** Lets firmware time pass: the battery, the timer and rapid heat run only while heating. */
+  elapse(ms: number): void {
+    let left = ms;
+    while (left > 0 && this.heating && this.chargeMs > 0) {
+      const step = Math.min(
+        left,
+        this.chargeMs,
+        this.timerMs > 0 ? this.timerMs : Number.POSITIVE_INFINITY,
+        this.rapidHeatMs > 0 ? this.rapidHeatMs : Number.POSITIVE_INFINITY,
+      );
+      left -= step;
+      this.chargeMs -= step;
+      if (this.rapidHeatMs > 0) {
+        this.rapidHeatMs -= step;
+        if (this.rapidHeatMs <= 0) this.endRapidHeat();
+      }
+      if (this.timerMs > 0) {
+        this.timerMs -= step;
+        if (this.timerMs <= 0) this.stopHeating();
+      }
+      if (this.chargeMs <= 0) {
+        this.chargeMs = 0;
+        this.stopHeating();
+      }
+    }
+  }
+
+  /**
+   * Firmware time until something it reports changes by itself (a battery percent, a timer minute,
+   * the end of rapid heat); undefined while nothing runs.
+   */
+  msUntilNextChange(): number | undefined {
+    if (!this.heating) return undefined;
+    let next = this.chargeMs - (this.batteryPercent - 1) * PERCENT_MS;
+    if (this.timerMs > 0) next = Math.min(next, this.timerMs - (this.timerMinutes - 1) * MINUTE_MS);
+    if (this.rapidHeatMs > 0) next = Math.min(next, this.rapidHeatMs);
+    return next;
+  }
+
+  /** The 11-byte status frame for the given run state. */
+  frame(status: RunningStatus, timerReport: TimerReport): Uint8Array {
+    const steps = Math.ceil(this.timerMs / TIMER_STEP_MS);
+    const body = [
+      this.rapidHeatOn ? RAPID_HEAT_SET_POINT : this.setPointValue,
+      timerReport === "index" ? steps : steps * (TIMER_STEP_MS / MINUTE_MS),
+      RUN_BYTES[status],
+      this.batteryPercent,
+      this.fault,
+      0x00,
+      0x00,
+    ];
+    const checksum = body.reduce((sum, byte) => sum + byte, 0) % 256;
+    return Uint8Array.of(START_BYTE_1, START_BYTE_2, ...body, checksum, END_BYTE);
+  }
+
+  private startHeating(): void {
+    if (this.chargeMs > 0) this.heating = true;
+  }
+
+  private endRapidHeat(): void {
+    this.rapidHeatMs = 0;
+    this.setPointValue = LEVEL_4_SET_POINT;
+  }
+}
