@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { type SockControlMode, SockDevice, type SockSide } from "../models/sock_device";
+import { chooseDisplaySock, deriveControlMode, timerCode, toFahrenheit } from "./control_rules";
+
+describe("deriveControlMode", () => {
+  it.each<
+    [boolean, boolean, SockControlMode | undefined, SockControlMode, SockControlMode | undefined]
+  >([
+    [true, true, "left", "left", "left"],
+    [true, true, "right", "right", "right"],
+    [true, true, undefined, "group", undefined],
+    [true, true, "group", "group", "group"],
+    [true, false, "right", "left", "right"],
+    [false, true, undefined, "right", undefined],
+    [false, false, "left", "group", undefined],
+  ])("left %s, right %s, preferred %s → %s (preferred %s)", (l, r, preferred, mode, kept) => {
+    expect(deriveControlMode(l, r, preferred)).toEqual({ controlMode: mode, preferredMode: kept });
+  });
+});
+
+function sock(id: string, side: SockSide, active: boolean): SockDevice {
+  return new SockDevice({
+    id,
+    name: "s",
+    side,
+    isConnected: active,
+    runningStatus: active ? "standby" : "shutdown",
+  });
+}
+
+describe("chooseDisplaySock", () => {
+  const l = sock("L", "left", true);
+  const r = sock("R", "right", true);
+  const lDown = sock("L", "left", false);
+  const rDown = sock("R", "right", false);
+  const free = { left: true, right: true };
+
+  it.each<
+    [
+      string,
+      SockDevice | undefined,
+      SockDevice | undefined,
+      SockControlMode,
+      SockDevice | undefined,
+    ]
+  >([
+    ["both working, group", l, r, "group", l],
+    ["both working, left", l, r, "left", l],
+    ["both working, right", l, r, "right", r],
+    ["only the right working, left mode", lDown, r, "left", r],
+    ["only the left working", l, rDown, "right", l],
+    ["neither working", lDown, rDown, "group", lDown],
+    ["only a right sock, down", undefined, rDown, "group", rDown],
+    ["nothing", undefined, undefined, "group", undefined],
+  ])("%s", (_case, left, right, mode, shown) => {
+    expect(chooseDisplaySock(left, right, mode, [], free)).toEqual({ sock: shown });
+  });
+
+  it.each<[SockSide, { left: boolean; right: boolean }, "left" | "right" | undefined]>([
+    ["right", { left: false, right: false }, "right"],
+    ["right", { left: false, right: true }, undefined],
+    ["unknown", { left: false, right: false }, "left"],
+    ["left", { left: true, right: false }, undefined],
+  ])("a working unslotted %s sock with slots %j is shown and fills %s", (side, filled, fill) => {
+    const working = sock("X", side, true);
+    const choice = chooseDisplaySock(lDown, undefined, "group", [lDown, working], filled);
+    expect(choice.sock).toBe(working);
+    expect(choice.fillSlot).toBe(fill);
+  });
+});
+
+describe("timerCode", () => {
+  it.each([
+    [30, 30],
+    [150, 150],
+    [45, 0],
+    [180, 0],
+    [0, 0],
+  ])("%i minutes send %i", (minutes, code) => {
+    expect(timerCode(minutes)).toBe(code);
+  });
+});
+
+describe("toFahrenheit", () => {
+  it.each([
+    [30, 86],
+    [37, 99],
+    [65, 149],
+    [75, 167],
+    [-20, -4],
+    [-15, 5],
+    [-18, 0],
+    [-21, -6],
+  ])("%i °C is %i °F", (celsius, fahrenheit) => {
+    expect(toFahrenheit(celsius)).toBe(fahrenheit);
+  });
+});

@@ -1,0 +1,39 @@
+// The time windows and thresholds of the controller, and how elapsed time is counted against them.
+
+// Often enough to notice a lost sock within seconds, rarely enough to stay off the radio.
+export const MAINTENANCE_PERIOD_MS = 5000;
+// A fault that lasts this long while heating means the sock is not safe to keep running.
+export const LASTING_FAULT_SECONDS = 90;
+// A sock that just switched off still advertises for a moment; connecting then only fails.
+export const SHUTDOWN_COOLDOWN_SECONDS = 4;
+// An older advertisement no longer says the sock is in range.
+export const SCAN_RESULT_MAX_AGE_SECONDS = 6;
+// A sock that is switched on answers its link's first query well within this time.
+export const FIRST_STATUS_WAIT_MS = 2000;
+export const FIRST_STATUS_STEP_MS = 50;
+// Gives the radio a breather between automatic reconnects.
+export const RECONNECT_SPACING_MS = 250;
+// Lets the platform finish tearing the lost link down before scanning again.
+export const RESCAN_AFTER_LOSS_MS = 600;
+// Two socks receiving at the same instant garble each other's packets on some phones.
+export const RIGHT_SOCK_DELAY_MS = 60;
+// Reports still in flight when a command is sent describe the sock before it applied it.
+export const COMMAND_GRACE_MS = 3000;
+// A heating element reads as disconnected for a moment while a sock powers down.
+export const POWER_OFF_GRACE_SECONDS = 6;
+// Shorter heating is a tap to try, not a period worth remembering.
+export const MIN_SESSION_MINUTES = 1;
+
+export const SECOND_MS = 1000;
+export const MINUTE_MS = 60_000;
+/** "Never": times start here, so every window measured from them is long over. */
+export const EPOCH = 0;
+
+/** Whole units of `unitMs` since `time` (milliseconds since the epoch), truncated. */
+export function wholeSince(time: number, unitMs: number, now = Date.now()): number {
+  return Math.trunc((now - time) / unitMs);
+}
+
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,164 @@
+// How a sock is recognised and which foot it belongs to, decided from identifiers and slots alone.
+
+import type { SockDevice, SockSide } from "../models/sock_device";
+
+// Two socks of the first batch carry their foot in their address; they are always placed so.
+export const FIXED_LEFT_FRAGMENT = "03:7e";
+export const FIXED_RIGHT_FRAGMENT = "03:22";
+
+export const DEFAULT_SOCK_NAME = "Q7731-Heat Sock";
+// Platforms show this for a device whose name they have not learnt yet.
+export const PLACEHOLDER_NAME_PREFIX = "BLE Device";
+
+const SOCK_KEYWORDS = ["q7731", "heat", "sock", "warm"] as const;
+const SOCK_SERVICE_FRAGMENT = "ffe0";
+// Company ids the socks' radio modules advertise with, in both byte orders.
+const SOCK_MANUFACTURER_IDS = [0x5844, 0x4458] as const;
+
+/** Identifiers are opaque text compared without regard to case; absent never matches. */
+export function sameId(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+}
+
+/** The foot an identifier is fixed to, if it is one of the marked socks. */
+export function fixedSide(id: string): "left" | "right" | undefined {
+  const lower = id.toLowerCase();
+  if (lower.includes(FIXED_LEFT_FRAGMENT)) return "left";
+  if (lower.includes(FIXED_RIGHT_FRAGMENT)) return "right";
+  return undefined;
+}
+
+/** Connected and not switched off. */
+export function isActive(sock: SockDevice | undefined): sock is SockDevice {
+  return sock?.isConnected === true && sock.runningStatus !== "shutdown";
+}
+
+export function hasSockKeyword(name: string): boolean {
+  const lower = name.toLowerCase();
+  return SOCK_KEYWORDS.some((keyword) => lower.includes(keyword));
+}
+
+export function isPlaceholderName(name: string): boolean {
+  return name === "" || name.startsWith(PLACEHOLDER_NAME_PREFIX);
+}
+
+export interface Advertisement {
+  /** Advertised, platform and chosen name, joined by spaces. */
+  readonly names: string;
+  readonly serviceUuids: readonly string[];
+  readonly manufacturerData: ReadonlyMap<number, Uint8Array>;
+}
+
+/** Socks are recognised by name, by their vendor service or by their radio module's company id. */
+export function isSockLike(ad: Advertisement): boolean {
+  return (
+    hasSockKeyword(ad.names) ||
+    ad.serviceUuids.some((uuid) => uuid.toLowerCase().includes(SOCK_SERVICE_FRAGMENT)) ||
+    SOCK_MANUFACTURER_IDS.some((companyId) => ad.manufacturerData.has(companyId))
+  );
+}
+
+/** Lower-case ids of the slotted socks that are down and should be brought back. */
+export function reconnectCandidates(
+  leftSlot: SockDevice | undefined,
+  rightSlot: SockDevice | undefined,
+): Set<string> {
+  const candidates = new Set<string>();
+  for (const slot of [leftSlot, rightSlot]) {
+    if (slot && (!slot.isConnected || slot.runningStatus === "shutdown")) {
+      candidates.add(slot.id.toLowerCase());
+    }
+  }
+  return candidates;
+}
+
+/** The name a sock gets when it is connected: the freshest real name known for it. */
+export function connectName(
+  advertisedName: string | undefined,
+  platformName: string,
+  recordName: string | undefined,
+): string {
+  const advertised = advertisedName?.trim() ?? "";
+  if (advertised !== "") return advertised;
+  const platform = platformName.trim();
+  if (platform !== "") return platform;
+  if (recordName === undefined || isPlaceholderName(recordName)) return DEFAULT_SOCK_NAME;
+  return recordName;
+}
+
+/**
+ * The side writes that restoring the paired socks makes, in order: the fixed socks first, then
+ * defaults for a side nobody holds. The defaults work from the sides as stored before the fixed
+ * writes.
+ */
+export function restorationSideWrites(
+  ids: readonly string[],
+  storedLeft: string | undefined,
+  storedRight: string | undefined,
+): Array<readonly [string, "left" | "right"]> {
+  const writes: Array<readonly [string, "left" | "right"]> = [];
+  for (const id of ids) {
+    const side = fixedSide(id);
+    if (side) writes.push([id, side]);
+  }
+  const [first, second] = ids;
+  if (first === undefined) return writes;
+  if (storedLeft === undefined && storedRight === undefined) {
+    writes.push([first, "left"]);
+    if (second !== undefined) writes.push([second, "right"]);
+  } else if (storedLeft === undefined) {
+    const other = ids.find((id) => !sameId(id, storedRight));
+    if (other !== undefined) writes.push([other, "left"]);
+  } else if (storedRight === undefined && second !== undefined) {
+    const other = ids.find((id) => !sameId(id, storedLeft));
+    if (other !== undefined) writes.push([other, "right"]);
+  }
+  return writes;
+}
+
+/** The side a restored sock takes, from its identifier and the stored sides. */
+export function restoredSide(
+  id: string,
+  storedLeft: string | undefined,
+  storedRight: string | undefined,
+): SockSide {
+  const fixed = fixedSide(id);
+  if (fixed) return fixed;
+  if (sameId(id, storedLeft)) return "left";
+  if (sameId(id, storedRight)) return "right";
+  return "unknown";
+}
+
+export interface SlotState {
+  readonly id: string;
+  readonly active: boolean;
+}
+
+export interface SideChoice {
+  readonly side: "left" | "right";
+  /** The choice is written to the store. */
+  readonly store: boolean;
+  /** The choice was made by slot occupancy and is logged. */
+  readonly log: boolean;
+}
+
+/**
+ * Which slot a sock joins. A fixed or remembered side wins; otherwise the sock fills the left
+ * slot unless a working left sock is there and the right slot is free.
+ */
+export function chooseSide(
+  id: string,
+  stored: { readonly left: string | undefined; readonly right: string | undefined },
+  leftSlot: SlotState | undefined,
+  rightSlot: SlotState | undefined,
+): SideChoice {
+  const fixed = fixedSide(id);
+  if (fixed) return { side: fixed, store: true, log: false };
+  if (sameId(id, stored.left)) return { side: "left", store: false, log: false };
+  if (sameId(id, stored.right)) return { side: "right", store: false, log: false };
+  if (sameId(id, leftSlot?.id)) return { side: "left", store: true, log: false };
+  if (sameId(id, rightSlot?.id)) return { side: "right", store: true, log: false };
+  if (!leftSlot?.active) return { side: "left", store: true, log: true };
+  if (rightSlot?.active) return { side: "left", store: true, log: true };
+  return { side: "right", store: true, log: true };
+}

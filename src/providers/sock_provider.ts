@@ -1,0 +1,984 @@
+// The one controller of the app: the known socks and their sides, the connection policy, what every
+// status report changes, and every heating command. Screens read its state and call its
+// operations; it notifies them after every change.
+
+import {
+  type HeatingSession,
+  type SockControlMode,
+  SockDevice,
+  type SockSide,
+  sockSideText,
+} from "../models/sock_device";
+import type { AdapterState, ScanResult } from "../platform/ble_central";
+import { debugLog, logError } from "../platform/log";
+import type { Stream, Subscription } from "../platform/stream";
+import { BleService } from "../services/ble_service";
+import { DEFAULT_SET_POINT, type DeviceStatus, SockProtocol } from "../services/sock_protocol";
+import { StorageService } from "../services/storage_service";
+import {
+  dismissBluetoothPromptDialog,
+  showBluetoothPromptDialog,
+} from "../widgets/bluetooth_prompt";
+import {
+  chooseDisplaySock,
+  deriveControlMode,
+  singleSockMode,
+  timerCode,
+  toFahrenheit,
+} from "./control_rules";
+import {
+  COMMAND_GRACE_MS,
+  EPOCH,
+  FIRST_STATUS_STEP_MS,
+  FIRST_STATUS_WAIT_MS,
+  LASTING_FAULT_SECONDS,
+  MAINTENANCE_PERIOD_MS,
+  POWER_OFF_GRACE_SECONDS,
+  pause,
+  RECONNECT_SPACING_MS,
+  RESCAN_AFTER_LOSS_MS,
+  RIGHT_SOCK_DELAY_MS,
+  SCAN_RESULT_MAX_AGE_SECONDS,
+  SECOND_MS,
+  SHUTDOWN_COOLDOWN_SECONDS,
+  wholeSince,
+} from "./controller_timing";
+import { HeatingLog } from "./heating_log";
+import { Observable } from "./observable";
+import {
+  chooseSide,
+  connectName,
+  DEFAULT_SOCK_NAME,
+  fixedSide,
+  hasSockKeyword,
+  isActive,
+  isPlaceholderName,
+  isSockLike,
+  reconnectCandidates,
+  restorationSideWrites,
+  restoredSide,
+  type SlotState,
+  sameId,
+} from "./sock_identity";
+
+const RAPID_HEAT_SET_POINT = 75;
+// The range the temperature controls offer; 75 belongs to rapid heat alone.
+const MIN_USER_SET_POINT = 30;
+const MAX_USER_SET_POINT = 65;
+
+/** Switched off and unlinked; identity, name, side, set point, signal and timer stay. */
+function reset(record: SockDevice, { keepFault = false } = {}): void {
+  record.isConnected = false;
+  record.isHeating = false;
+  record.batteryLevel = 0;
+  if (!keepFault) record.faultCode = 0;
+  record.runningStatus = "shutdown";
+  record.hasStatus = false;
+}
+
+function slotState(slot: SockDevice | undefined): SlotState | undefined {
+  return slot && { id: slot.id, active: isActive(slot) };
+}
+
+export class SockProvider extends Observable {
+  private readonly bleService = BleService.instance;
+  private readonly storage = StorageService.instance;
+  /** Every known sock: the restored paired ones and every sock-like device seen, in that order. */
+  readonly devices: SockDevice[] = [];
+  leftSlot: SockDevice | undefined;
+  rightSlot: SockDevice | undefined;
+  isScanning = false;
+  isCelsius = true;
+  private maintenanceTimer: ReturnType<typeof setInterval> | undefined;
+  controlMode: SockControlMode = "group";
+  /** The single-sock mode the user chose, applied again whenever both socks work. */
+  preferredMode: SockControlMode | undefined;
+  /** Identifier, as received, of the sock whose new fault is still to be announced. */
+  pendingFaultId: string | undefined;
+  lowBatteryPending = false;
+  /** Lower-case identifiers with a connect in progress. */
+  readonly connectingIds = new Set<string>();
+  autoConnectRunning = false;
+  timerSelection = 0;
+  private readonly heatingLog = new HeatingLog(this.storage);
+  /** Milliseconds since the epoch, as every time below. */
+  lastCommandAt = EPOCH;
+  lastPowerOffAt = EPOCH;
+  /** By lower-case identifier: the last shutdown, power-off from the app or lasting-fault drop. */
+  readonly shutdownAt = new Map<string, number>();
+  /** By lower-case identifier: when a heating sock first reported its current fault. */
+  readonly faultSince = new Map<string, number>();
+  private scanResultsSubscription: Subscription | undefined;
+  private scanningSubscription: Subscription | undefined;
+  private adapterStateSubscription: Subscription | undefined;
+  private readonly delayedSteps = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  // ---- derived state ----
+
+  /** Finished heating sessions, newest first. */
+  get history(): readonly HeatingSession[] {
+    return this.heatingLog.history;
+  }
+
+  /** Start of the heating session in progress. */
+  get sessionStart(): number | undefined {
+    return this.heatingLog.sessionStart;
+  }
+
+  get leftSock(): SockDevice | undefined {
+    return this.leftSlot ?? this.devices.find((device) => device.side === "left");
+  }
+
+  get rightSock(): SockDevice | undefined {
+    return this.rightSlot ?? this.devices.find((device) => device.side === "right");
+  }
+
+  get bothConnected(): boolean {
+    return isActive(this.leftSock) && isActive(this.rightSock);
+  }
+
+  get anyConnected(): boolean {
+    return (
+      isActive(this.leftSock) ||
+      isActive(this.rightSock) ||
+      this.devices.some((device) => isActive(device))
+    );
+  }
+
+  /** The sock the thermostat and timer show. A working sock outside the slots takes a free one. */
+  get displaySock(): SockDevice | undefined {
+    const choice = chooseDisplaySock(
+      this.leftSock,
+      this.rightSock,
+      this.controlMode,
+      this.devices,
+      {
+        left: this.leftSlot !== undefined,
+        right: this.rightSlot !== undefined,
+      },
+    );
+    if (choice.fillSlot === "left") this.leftSlot = choice.sock;
+    if (choice.fillSlot === "right") this.rightSlot = choice.sock;
+    return choice.sock;
+  }
+
+  get isPoweredOn(): boolean {
+    const shown = this.displaySock;
+    if (shown?.isConnected) return shown.isHeating;
+    return this.devices.some((device) => device.isConnected && device.isHeating);
+  }
+
+  get rapidHeatOn(): boolean {
+    const shown = this.displaySock;
+    return shown?.temperature === RAPID_HEAT_SET_POINT && shown.isHeating;
+  }
+
+  get selectedTimerMinutes(): number {
+    if (!this.isPoweredOn) return 0;
+    const shown = this.displaySock;
+    return shown?.isConnected ? shown.timerMinutes : this.timerSelection;
+  }
+
+  get anyFault(): boolean {
+    return [this.leftSlot, this.rightSlot].some(
+      (slot) =>
+        slot !== undefined &&
+        slot.faultCode !== 0 &&
+        slot.isConnected &&
+        slot.runningStatus === "running",
+    );
+  }
+
+  get isRecentlyPoweredOff(): boolean {
+    return wholeSince(this.lastPowerOffAt, SECOND_MS) < POWER_OFF_GRACE_SECONDS;
+  }
+
+  // ---- start-up and shut-down ----
+
+  async init(): Promise<void> {
+    await this.storage.init();
+    await this.heatingLog.restore();
+    const ids = await this.storage.getPairedDeviceIds();
+    const storedLeft = await this.storage.getLeftSockId();
+    const storedRight = await this.storage.getRightSockId();
+    for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
+      await this.storage.assignSockSide(id, side);
+    }
+    const left = await this.storage.getLeftSockId();
+    const right = await this.storage.getRightSockId();
+    for (const id of ids) {
+      const side = restoredSide(id, left, right);
+      const temperature = (await this.storage.getDeviceTemperature(id)) ?? DEFAULT_SET_POINT;
+      const record = new SockDevice({ id, name: DEFAULT_SOCK_NAME, side, temperature });
+      this.devices.push(record);
+      if (side === "left") this.leftSlot = record;
+      if (side === "right") this.rightSlot = record;
+    }
+
+    this.scanResultsSubscription?.cancel();
+    this.scanResultsSubscription = this.listenGuarded(
+      () => this.bleService.scanResultsStream,
+      // After every other listener, the BLE service's result cache among them: a connect
+      // started by this event looks the sock up there.
+      (results) =>
+        queueMicrotask(() => {
+          if (!this.disposed) this._updateFromScanResults(results);
+        }),
+    );
+    this.scanningSubscription?.cancel();
+    this.scanningSubscription = this.listenGuarded(
+      () => this.bleService.isScanningStream,
+      (scanning) => {
+        this.isScanning = scanning;
+        this.notifyListeners();
+      },
+    );
+    this.adapterStateSubscription?.cancel();
+    this.adapterStateSubscription = this.listenGuarded(
+      () => this.bleService.adapterStateStream,
+      (state) => this.onAdapterState(state),
+    );
+    this.notifyListeners();
+
+    if (this.bleService.adapterStateNow === "on") this.startAutoConnect();
+    clearInterval(this.maintenanceTimer);
+    this.maintenanceTimer = setInterval(() => this.maintenanceTick(), MAINTENANCE_PERIOD_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.scanResultsSubscription?.cancel();
+    this.scanningSubscription?.cancel();
+    this.adapterStateSubscription?.cancel();
+    clearInterval(this.maintenanceTimer);
+    for (const step of this.delayedSteps) clearTimeout(step);
+    this.delayedSteps.clear();
+    this.bleService.dispose();
+    this.releaseListeners();
+  }
+
+  /** A stream that cannot be had leaves the controller working without its events. */
+  private listenGuarded<T>(
+    stream: () => Stream<T>,
+    onEvent: (event: T) => void,
+  ): Subscription | undefined {
+    try {
+      return stream().listen(onEvent);
+    } catch (error) {
+      logError(error);
+      return undefined;
+    }
+  }
+
+  private onAdapterState(state: AdapterState): void {
+    if (state !== "on") return;
+    dismissBluetoothPromptDialog();
+    if (this.bothConnected || this.isScanning) return;
+    this.startScanInBackground();
+    this.startAutoConnect();
+  }
+
+  private maintenanceTick(): void {
+    for (const device of this.devices) {
+      const idL = device.id.toLowerCase();
+      const since = this.faultSince.get(idL);
+      if (since === undefined || wholeSince(since, SECOND_MS) < LASTING_FAULT_SECONDS) continue;
+      device.isConnected = false;
+      device.isHeating = false;
+      device.faultCode = 0;
+      device.runningStatus = "shutdown";
+      device.hasStatus = false;
+      this.faultSince.delete(idL);
+      this.shutdownAt.set(idL, Date.now());
+      if (sameId(this.pendingFaultId, device.id)) this.pendingFaultId = undefined;
+      void this.disconnectLinkOnly(device.id).catch(logError);
+    }
+    if (this.bothConnected) return;
+    if (!this.isScanning && this.bleService.adapterStateNow === "on") this.startAutoConnect();
+  }
+
+  /** Runs `step` after `ms` unless the controller is disposed first. */
+  private later(ms: number, step: () => void): void {
+    const handle = setTimeout(() => {
+      this.delayedSteps.delete(handle);
+      step();
+    }, ms);
+    this.delayedSteps.add(handle);
+  }
+
+  private findRecord(id: string): SockDevice | undefined {
+    return this.devices.find((device) => sameId(device.id, id));
+  }
+
+  private startScanInBackground(): void {
+    void this.startScan().catch(logError);
+  }
+
+  private startAutoConnect(): void {
+    void this._autoConnectPairedDevices().catch(logError);
+  }
+
+  // ---- discovery, connection and sides ----
+
+  isRecentlyShutdown(id: string): boolean {
+    const at = this.shutdownAt.get(id.toLowerCase());
+    return at !== undefined && wholeSince(at, SECOND_MS) < SHUTDOWN_COOLDOWN_SECONDS;
+  }
+
+  isDeviceConnecting(id: string): boolean {
+    return this.connectingIds.has(id.toLowerCase());
+  }
+
+  /** Forgets the socks only seen in scans, then scans. */
+  async startScan(): Promise<void> {
+    this.isScanning = true;
+    const keep = new Set((await this.storage.getPairedDeviceIds()).map((id) => id.toLowerCase()));
+    for (const slot of [this.leftSlot, this.rightSlot]) {
+      if (slot) keep.add(slot.id.toLowerCase());
+    }
+    // A sock being connected is not in a slot yet; without its record its reports would be lost.
+    for (const id of this.connectingIds) keep.add(id);
+    for (let i = this.devices.length - 1; i >= 0; i--) {
+      const device = this.devices[i];
+      if (device && !keep.has(device.id.toLowerCase())) this.devices.splice(i, 1);
+    }
+    this.notifyListeners();
+    try {
+      await this.bleService.startScan();
+    } catch (error) {
+      logError(error);
+      this.isScanning = false;
+      this.notifyListeners();
+      return;
+    }
+    // With the adapter off the service skips the scan, and no scanning event will ever clear the
+    // flag; left set, it would keep every later scan and reconnect from starting.
+    if (!this.bleService.isScanning && this.isScanning) {
+      this.isScanning = false;
+      this.notifyListeners();
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    this.isScanning = false;
+    await this.bleService.stopScan();
+    this.notifyListeners();
+  }
+
+  /** Merges one scan-result event; starts at most one connect. */
+  _updateFromScanResults(results: readonly ScanResult[]): void {
+    const candidates = reconnectCandidates(this.leftSlot, this.rightSlot);
+    const now = Date.now();
+    for (const result of results) {
+      const id = result.peripheral.remoteId;
+      if (wholeSince(result.receivedAt, SECOND_MS, now) > SCAN_RESULT_MAX_AGE_SECONDS) continue;
+      if (this.isRecentlyShutdown(id)) continue;
+      const advertised = result.advertisedName.trim();
+      const platform = result.peripheral.platformName.trim();
+      let name = advertised || platform;
+      const sockLike = isSockLike({
+        names: `${advertised} ${platform} ${name}`,
+        serviceUuids: result.serviceUuids,
+        manufacturerData: result.manufacturerData,
+      });
+      const inLeftSlot = sameId(id, this.leftSlot?.id);
+      const inRightSlot = sameId(id, this.rightSlot?.id);
+      if (!sockLike && !inLeftSlot && !inRightSlot) continue;
+      if (name === "") name = DEFAULT_SOCK_NAME;
+
+      const record = this.findRecord(id);
+      if (record) {
+        if (isPlaceholderName(record.name)) record.name = name;
+        record.rssi = result.rssi;
+      } else {
+        this.devices.push(new SockDevice({ id, name, rssi: result.rssi }));
+      }
+
+      if (
+        (inLeftSlot && this.leftSlot?.isConnected) ||
+        (inRightSlot && this.rightSlot?.isConnected) ||
+        this.bothConnected ||
+        this.connectingIds.size > 0
+      ) {
+        continue;
+      }
+      if (candidates.has(id.toLowerCase()) || sockLike) {
+        void this.connectDevice(id).catch(logError);
+        this.notifyListeners();
+        return;
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Reconnects the paired socks seen recently, one at a time. */
+  async _autoConnectPairedDevices(): Promise<void> {
+    if (this.autoConnectRunning) return;
+    this.autoConnectRunning = true;
+    try {
+      if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
+      const ids = await this.storage.getPairedDeviceIds();
+      for (const id of ids) {
+        if (this.isRecentlyShutdown(id)) continue;
+        if (sameId(id, this.leftSlot?.id) && this.leftSlot?.isConnected) continue;
+        if (sameId(id, this.rightSlot?.id) && this.rightSlot?.isConnected) continue;
+        if (!this.bleService.findScanResult(id)) continue;
+        await this.connectDevice(id);
+        await pause(RECONNECT_SPACING_MS);
+      }
+    } finally {
+      this.autoConnectRunning = false;
+    }
+  }
+
+  /** Connects one sock; true only once it is linked and has reported its status. */
+  async connectDevice(id: string): Promise<boolean> {
+    const idL = id.toLowerCase();
+    if (this.isRecentlyShutdown(id)) {
+      debugLog(`[BLE] Refusing connect to ${id}: in 7s shutdown cooldown`);
+      return false;
+    }
+    if (this.connectingIds.has(idL)) return false;
+    this.connectingIds.add(idL);
+    this.notifyListeners();
+    try {
+      return await this.linkAndConfirm(id);
+    } finally {
+      this.connectingIds.delete(idL);
+      this.notifyListeners();
+      if (this.bothConnected) {
+        void this.stopScan().catch(logError);
+      } else {
+        if (!this.isScanning && this.bleService.adapterStateNow === "on") {
+          this.startScanInBackground();
+        }
+        this.startAutoConnect();
+      }
+    }
+  }
+
+  private async linkAndConfirm(id: string): Promise<boolean> {
+    const device = this.bleService.findDevice(id);
+    if (!device) return false;
+    const existing = this.findRecord(id);
+    const name = connectName(
+      this.bleService.findScanResult(id)?.advertisedName,
+      device.platformName,
+      existing?.name,
+    );
+    const record = existing ?? new SockDevice({ id, name });
+    record.name = name;
+    if (!existing) this.devices.push(record);
+    await this._autoAssignSide(record);
+
+    const link = await this.bleService.connect(
+      device,
+      () => this._onDeviceDisconnected(id),
+      (status) => this._onDeviceStatus(id, status),
+    );
+    if (!link) {
+      reset(record, { keepFault: true });
+      this.notifyListeners();
+      return false;
+    }
+    for (
+      let waited = 0;
+      waited < FIRST_STATUS_WAIT_MS && !record.hasStatus && !link.isDisposed;
+      waited += FIRST_STATUS_STEP_MS
+    ) {
+      await pause(FIRST_STATUS_STEP_MS);
+    }
+    if (record.hasStatus && !link.isDisposed) {
+      record.isConnected = true;
+      await this.storage.savePairedDeviceId(id);
+      await this._autoAssignSide(record);
+      this._autoAdjustControlMode();
+      this.notifyListeners();
+      return true;
+    }
+    debugLog(
+      `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
+    );
+    reset(record, { keepFault: true });
+    await this.bleService.disconnect(id);
+    this._autoAdjustControlMode();
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Chooses the sock's slot and side, and stores the side unless the store already said so. */
+  async _autoAssignSide(record: SockDevice): Promise<void> {
+    const stored = fixedSide(record.id)
+      ? { left: undefined, right: undefined }
+      : { left: await this.storage.getLeftSockId(), right: await this.storage.getRightSockId() };
+    const choice = chooseSide(
+      record.id,
+      stored,
+      slotState(this.leftSlot),
+      slotState(this.rightSlot),
+    );
+    if (choice.side === "left") this.leftSlot = record;
+    else this.rightSlot = record;
+    record.side = choice.side;
+    if (choice.log) {
+      debugLog(
+        `[SIDE-ASSIGN] devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
+          `(leftSock=${this.leftSlot?.id ?? "null"}, rightSock=${this.rightSlot?.id ?? "null"})`,
+      );
+    }
+    if (choice.store) await this.storage.assignSockSide(record.id, choice.side);
+  }
+
+  /** A link was lost; the BLE service has already forgotten it. */
+  _onDeviceDisconnected(id: string): void {
+    const record = this.findRecord(id);
+    if (record) reset(record);
+    if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
+    this.faultSince.delete(id.toLowerCase());
+    this._autoAdjustControlMode();
+    if (!this.anyConnected) {
+      this.controlMode = "group";
+      this.preferredMode = undefined;
+      this.timerSelection = 0;
+    }
+    this.notifyListeners();
+    debugLog(`[BLE] Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
+    this.later(RESCAN_AFTER_LOSS_MS, () => {
+      if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
+    });
+  }
+
+  /** Drops the link but keeps pairing, side and slot, so the sock is reconnected later. */
+  async disconnectLinkOnly(id: string): Promise<void> {
+    const record = this.findRecord(id);
+    if (record) reset(record);
+    await this.bleService.disconnect(id);
+    this._autoAdjustControlMode();
+    this.notifyListeners();
+  }
+
+  /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
+  async disconnectDevice(id: string): Promise<void> {
+    const record = this.findRecord(id);
+    if (record) reset(record);
+    await this.storage.removePairedDevice(id);
+    if (sameId(this.leftSlot?.id, id)) {
+      await this._saveSessionIfRunning();
+      this.leftSlot = undefined;
+    }
+    if (sameId(this.rightSlot?.id, id)) {
+      await this._saveSessionIfRunning();
+      this.rightSlot = undefined;
+    }
+    await this.bleService.disconnect(id);
+    this._autoAdjustControlMode();
+    this.notifyListeners();
+  }
+
+  async swapSides(): Promise<void> {
+    [this.leftSlot, this.rightSlot] = [this.rightSlot, this.leftSlot];
+    if (this.leftSlot) {
+      this.leftSlot.side = "left";
+      await this.storage.assignSockSide(this.leftSlot.id, "left");
+    }
+    if (this.rightSlot) {
+      this.rightSlot.side = "right";
+      await this.storage.assignSockSide(this.rightSlot.id, "right");
+    }
+    for (const device of this.devices) {
+      if (sameId(device.id, this.leftSlot?.id)) device.side = "left";
+      else if (sameId(device.id, this.rightSlot?.id)) device.side = "right";
+    }
+    await this.storage.setSwapped(!(await this.storage.isSwapped()));
+    this.notifyListeners();
+  }
+
+  /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
+  async connectAllSocks(): Promise<void> {
+    const socks = this.devices.filter(
+      (device) => !device.isConnected && hasSockKeyword(device.name),
+    );
+    for (const sock of socks) {
+      if (this.bothConnected) return;
+      await this.connectDevice(sock.id);
+    }
+  }
+
+  /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
+  async onAppOpened(): Promise<void> {
+    debugLog("[APP] onAppOpened: verify connected socks & auto connect");
+    if (!(await this.bleService.requestEnableBluetooth())) {
+      showBluetoothPromptDialog();
+      return;
+    }
+    dismissBluetoothPromptDialog();
+    if (this.bleService.hasActiveConnections) {
+      for (const device of this.devices) {
+        if (!device.isConnected) continue;
+        const link = this.bleService.getConnection(device.id);
+        if (!link || link.isDisposed) reset(device);
+      }
+    }
+    this._autoAdjustControlMode();
+    this.notifyListeners();
+    this.queryAllConnectedSocks();
+    this.startAutoConnect();
+    if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
+  }
+
+  // ---- status intake and heating history ----
+
+  /** One decoded report of the sock linked under `id`. */
+  _onDeviceStatus(id: string, status: DeviceStatus): void {
+    const idL = id.toLowerCase();
+    const record = this.findRecord(id);
+    if (!record) return;
+
+    if (status.status === "shutdown") {
+      this.shutdownAt.set(idL, Date.now());
+      reset(record);
+      if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
+      this.faultSince.delete(idL);
+      void this._saveSessionIfRunning().catch(logError);
+      void this.disconnectLinkOnly(id).catch(logError);
+      return;
+    }
+
+    const prevFault = record.faultCode;
+    const prevBattery = record.batteryLevel;
+    record.isConnected = true;
+    if (record.side === "unknown") void this._autoAssignSide(record).catch(logError);
+    const savedTimer = record.timerMinutes;
+    const recent = wholeSince(this.lastCommandAt, 1) < COMMAND_GRACE_MS;
+    record.applyStatus(status);
+    // A report still in flight must not wipe the timer just set.
+    if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
+
+    void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
+    void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
+    void this.storage.saveDeviceTimer(id, record.timerMinutes).catch(logError);
+    void this.storage.saveDeviceHeating(id, status.status === "running").catch(logError);
+
+    const running = status.status === "running";
+    if (status.fault !== 0 && prevFault === 0 && running && !this.isRecentlyPoweredOff) {
+      this.pendingFaultId = id;
+      this.faultSince.set(idL, Date.now());
+    } else if (status.fault === 0 || !running) {
+      if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
+      this.faultSince.delete(idL);
+    }
+
+    if (status.battery === 0 && prevBattery >= 1) this.lowBatteryPending = true;
+
+    const minutes = status.timerMinutes;
+    if (minutes > 0 && running) {
+      this.timerSelection = minutes;
+    } else if (
+      !recent &&
+      !this.devices.some(
+        (other) =>
+          !sameId(other.id, id) && other.isConnected && other.isHeating && other.timerMinutes >= 1,
+      )
+    ) {
+      this.timerSelection = 0;
+    }
+
+    if (this.bothConnected) this.controlMode = singleSockMode(this.preferredMode) ?? "group";
+    else this._autoAdjustControlMode();
+    this.notifyListeners();
+  }
+
+  _autoAdjustControlMode(): void {
+    const choice = deriveControlMode(
+      isActive(this.leftSlot),
+      isActive(this.rightSlot),
+      this.preferredMode,
+    );
+    this.controlMode = choice.controlMode;
+    this.preferredMode = choice.preferredMode;
+    this.notifyListeners();
+  }
+
+  /** Closes the heating session in progress into the history; one under a minute is dropped. */
+  async _saveSessionIfRunning(): Promise<void> {
+    const { leftSlot, rightSlot } = this;
+    const setPoint = leftSlot?.temperature ?? rightSlot?.temperature ?? DEFAULT_SET_POINT;
+    if (await this.heatingLog.close(setPoint, leftSlot?.side ?? "unknown")) {
+      this.notifyListeners();
+    }
+  }
+
+  /** True once per raised low-battery alert. */
+  consumeLowBattery(): boolean {
+    const pending = this.lowBatteryPending;
+    this.lowBatteryPending = false;
+    return pending;
+  }
+
+  /** The sock whose new fault is to be announced, once, while it still works. */
+  consumePendingFault(): string | undefined {
+    const id = this.pendingFaultId;
+    this.pendingFaultId = undefined;
+    if (id === undefined) return undefined;
+    return isActive(this.findRecord(id)) ? id : undefined;
+  }
+
+  // ---- heating commands ----
+
+  _sendCmd(record: SockDevice, packet: Uint8Array): void {
+    if (!record.isConnected) return;
+    const isCommand = !SockProtocol.isStatusQuery(packet);
+    if (isCommand) this.lastCommandAt = Date.now();
+    const link = this.bleService.getConnection(record.id);
+    if (link) void link.sendCommand(packet, isCommand).catch(logError);
+  }
+
+  /** To the left sock now and to the right one 60 ms later; a sock in both slots gets it once. */
+  _sendCmdAll(packet: Uint8Array): void {
+    const left = this.leftSlot;
+    if (left?.isConnected) this._sendCmd(left, packet);
+    const right = this.rightSlot;
+    if (right?.isConnected && !sameId(right.id, left?.id)) {
+      this.later(RIGHT_SOCK_DELAY_MS, () => {
+        const now = this.rightSlot;
+        if (now?.isConnected) this._sendCmd(now, packet);
+      });
+    }
+  }
+
+  /** Sends `packets` to the right sock 60 ms from now, if it is then still in a state `ready`. */
+  private sendToRightLater(
+    packets: readonly Uint8Array[],
+    ready: (sock: SockDevice) => boolean,
+  ): void {
+    this.later(RIGHT_SOCK_DELAY_MS, () => {
+      const right = this.rightSlot;
+      if (!right || !ready(right)) return;
+      for (const packet of packets) this._sendCmd(right, packet);
+    });
+  }
+
+  queryAllConnectedSocks(): void {
+    this.bleService.queryAll();
+    for (const device of this.devices) {
+      if (!device.isConnected) continue;
+      this._sendCmd(device, SockProtocol.query07());
+      this._sendCmd(device, SockProtocol.query());
+    }
+  }
+
+  togglePower(): void {
+    if (!this.anyConnected) return;
+    const shown = this.displaySock;
+    if (this.controlMode === "group") {
+      if (this.leftSlot?.isHeating || this.rightSlot?.isHeating) this.groupPowerOff();
+      else this.groupPowerOn();
+    } else if (isActive(shown)) {
+      this.toggleSockHeating(shown.side);
+    }
+    this.notifyListeners();
+  }
+
+  private heatAtDefault(record: SockDevice): void {
+    record.isHeating = true;
+    record.runningStatus = "running";
+    record.temperature = DEFAULT_SET_POINT;
+    void this.storage.saveDeviceTemperature(record.id, DEFAULT_SET_POINT).catch(logError);
+    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
+  }
+
+  private groupPowerOn(): void {
+    this.lastPowerOffAt = EPOCH;
+    const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
+    const left = this.leftSlot;
+    if (isActive(left)) {
+      this.heatAtDefault(left);
+      for (const packet of powerOn) this._sendCmd(left, packet);
+    }
+    // A sock in both slots has had its packets as the left one.
+    const right = this.rightSlot;
+    if (isActive(right) && !sameId(right.id, left?.id)) {
+      this.heatAtDefault(right);
+      this.sendToRightLater(powerOn, isActive);
+    }
+  }
+
+  private groupPowerOff(): void {
+    const now = Date.now();
+    this.lastPowerOffAt = now;
+    for (const slot of [this.leftSlot, this.rightSlot]) {
+      if (!slot || slot.runningStatus === "shutdown") continue;
+      this.shutdownAt.set(slot.id.toLowerCase(), now);
+      slot.isHeating = false;
+      slot.runningStatus = "standby";
+    }
+    this._sendCmdAll(SockProtocol.powerOff());
+    this.stopTimer();
+    void this._saveSessionIfRunning().catch(logError);
+  }
+
+  /** Heating of one sock; any side but `left` means the right sock. */
+  toggleSockHeating(side: SockSide): void {
+    const record = side === "left" ? this.leftSlot : this.rightSlot;
+    if (!record?.isConnected) return;
+    record.isHeating = !record.isHeating;
+    if (record.isHeating) {
+      this.lastPowerOffAt = EPOCH;
+      this.heatAtDefault(record);
+      this._sendCmd(record, SockProtocol.powerOn());
+      this._sendCmd(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
+      this.heatingLog.startIfNone();
+    } else {
+      const now = Date.now();
+      this.lastPowerOffAt = now;
+      this.shutdownAt.set(record.id.toLowerCase(), now);
+      record.runningStatus = "standby";
+      this._sendCmd(record, SockProtocol.powerOff());
+      void this._saveSessionIfRunning().catch(logError);
+    }
+    this.notifyListeners();
+  }
+
+  toggleRapidHeat(): void {
+    if (!this.anyConnected) return;
+    if (this.rapidHeatOn) this.rapidHeatOff();
+    else this.rapidHeatOnNow();
+    this.notifyListeners();
+  }
+
+  private rapidHeatOnNow(): void {
+    const boost = (record: SockDevice) => {
+      record.temperature = RAPID_HEAT_SET_POINT;
+      record.isHeating = true;
+      record.runningStatus = "running";
+    };
+    const { leftSlot: left, rightSlot: right } = this;
+    if (this.controlMode === "group") {
+      this._sendCmdAll(SockProtocol.rapidHeatOn());
+      for (const slot of [left, right]) {
+        if (slot?.isConnected) boost(slot);
+      }
+    } else if (this.controlMode === "left" && left?.isConnected) {
+      boost(left);
+      this._sendCmd(left, SockProtocol.rapidHeatOn());
+    } else if (this.controlMode === "right" && right?.isConnected) {
+      boost(right);
+      this._sendCmd(right, SockProtocol.rapidHeatOn());
+    }
+    this.heatingLog.startIfNone();
+  }
+
+  private rapidHeatOff(): void {
+    const packets = [SockProtocol.rapidHeatOff(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
+    const { leftSlot: left, rightSlot: right } = this;
+    const endBoost = (record: SockDevice) => {
+      record.temperature = DEFAULT_SET_POINT;
+      for (const packet of packets) this._sendCmd(record, packet);
+    };
+    if (this.controlMode === "group") {
+      if (left?.isConnected) endBoost(left);
+      // A sock in both slots has had its packets as the left one.
+      if (right?.isConnected && !sameId(right.id, left?.id)) {
+        right.temperature = DEFAULT_SET_POINT;
+        this.sendToRightLater(packets, (sock) => sock.isConnected);
+      }
+    } else if (this.controlMode === "left" && left?.isConnected) {
+      endBoost(left);
+    } else if (this.controlMode === "right" && right?.isConnected) {
+      endBoost(right);
+    }
+  }
+
+  /** Keeps `minutes` as chosen; a sock is sent only the steps it knows, else 0. */
+  selectTimer(minutes: number): void {
+    if (!this.anyConnected || !this.isPoweredOn) return;
+    this.timerSelection = minutes;
+    const packet = SockProtocol.setTimer(timerCode(minutes));
+    for (const slot of [this.leftSlot, this.rightSlot]) {
+      if (!slot?.isConnected) continue;
+      slot.timerMinutes = minutes;
+      void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
+    }
+    if (this.controlMode === "group") {
+      this._sendCmdAll(packet);
+    } else {
+      const target = this.timerTarget();
+      if (target) this._sendCmd(target, packet);
+    }
+    this.notifyListeners();
+  }
+
+  private timerTarget(): SockDevice | undefined {
+    if (this.controlMode === "left" && this.leftSlot?.isConnected) return this.leftSlot;
+    if (this.controlMode === "right" && this.rightSlot?.isConnected) return this.rightSlot;
+    const shown = this.displaySock;
+    return shown?.isConnected ? shown : undefined;
+  }
+
+  stopTimer(): void {
+    this.timerSelection = 0;
+    for (const slot of [this.leftSlot, this.rightSlot]) {
+      if (!slot?.isConnected) continue;
+      slot.timerMinutes = 0;
+      void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
+    }
+    if (this.anyConnected) this._sendCmdAll(SockProtocol.setTimer(0));
+    this.notifyListeners();
+  }
+
+  setTemperatureForActive(celsius: number): void {
+    const t = Math.min(MAX_USER_SET_POINT, Math.max(MIN_USER_SET_POINT, celsius));
+    if (this.controlMode === "group") {
+      const left = this.leftSlot;
+      this._applyTempToSock(left, t);
+      const right = this.rightSlot;
+      if (right?.isConnected && !sameId(right.id, left?.id)) {
+        this.later(RIGHT_SOCK_DELAY_MS, () => {
+          if (this.rightSlot?.isConnected) this._applyTempToSock(this.rightSlot, t);
+        });
+      }
+    } else {
+      this._applyTempToSock(this.displaySock, t);
+    }
+    this.notifyListeners();
+  }
+
+  /** A new set point heats the sock; it is not a power-on and starts no session. */
+  _applyTempToSock(record: SockDevice | undefined, t: number): void {
+    if (!record?.isConnected) return;
+    record.temperature = t;
+    record.isHeating = true;
+    record.runningStatus = "running";
+    void this.storage.saveDeviceTemperature(record.id, t).catch(logError);
+    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
+    this._sendCmd(record, SockProtocol.setTemperature(t));
+  }
+
+  /** A single-sock mode is refused for a sock that does not work; group needs both. */
+  setControlMode(mode: SockControlMode): void {
+    if (!this.anyConnected) return;
+    const leftActive = isActive(this.leftSlot);
+    const rightActive = isActive(this.rightSlot);
+    if ((mode === "left" && !leftActive) || (mode === "right" && !rightActive)) return;
+    if (mode !== "group" || this.bothConnected) {
+      this.preferredMode = mode === "group" ? undefined : mode;
+      this.controlMode = mode;
+    } else if (leftActive) {
+      this.controlMode = "left";
+    } else if (rightActive) {
+      this.controlMode = "right";
+    }
+    this.notifyListeners();
+  }
+
+  toggleUnit(): void {
+    this.isCelsius = !this.isCelsius;
+    this.notifyListeners();
+  }
+
+  /** Temperatures are °C inside the app; °F exists only for display. */
+  toDisplayTemp(celsius: number): number {
+    return this.isCelsius ? celsius : toFahrenheit(celsius);
+  }
+}

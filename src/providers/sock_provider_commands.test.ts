@@ -1,0 +1,397 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { SockSide } from "../models/sock_device";
+import type { PreferenceStore } from "../platform/preferences";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import {
+  hex,
+  LEFT_ID,
+  RIGHT_ID,
+  run,
+  runUntil,
+  type SockState,
+  seededStore,
+  startProvider,
+  TestSock,
+} from "./provider_test_fixture";
+import type { SockProvider } from "./sock_provider";
+
+let central: ScriptedCentral;
+let provider: SockProvider;
+let store: PreferenceStore;
+let left: TestSock;
+let right: TestSock;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
+  central = new ScriptedCentral();
+  left = new TestSock(LEFT_ID, central);
+  right = new TestSock(RIGHT_ID, central);
+});
+
+afterEach(() => {
+  provider.dispose();
+  vi.useRealTimers();
+});
+
+/** Both socks connected and reporting `state`, at a moment when neither link is busy. */
+async function connected(state: Partial<SockState> = {}, socks = [left, right]): Promise<void> {
+  store = await seededStore();
+  provider = await startProvider(central, store);
+  await run(0);
+  for (const sock of socks) {
+    sock.state = { ...sock.state, ...state };
+    sock.advertise();
+    await run(500);
+  }
+  // Between two status polls, so the first packet of a command goes out at once.
+  const lastWrite = (sock: TestSock) => sock.written.at(-1)?.at ?? 0;
+  await runUntil(() =>
+    socks.every((sock) => {
+      const idle = Date.now() - lastWrite(sock);
+      return idle >= 100 && idle <= 3000;
+    }),
+  );
+}
+
+/** The commands that reached the sock since `since`, with their delay. */
+function commandsSince(sock: TestSock, since: number): string[] {
+  return sock.written
+    .filter((packet) => packet.at >= since && !/^aa 55 (ff|07|00) /.test(packet.hex))
+    .map((packet) => `${packet.hex} +${packet.at - since}`);
+}
+
+function record(sock: TestSock) {
+  const found = provider.devices.find((device) => device.id === sock.id);
+  if (!found) throw new Error(`no record of ${sock.id}`);
+  return found;
+}
+
+describe("the packets of each command", () => {
+  type Row = [string, Partial<SockState>, (p: SockProvider) => void, string[], string[]];
+  it.each<Row>([
+    [
+      "group power on",
+      {},
+      (p) => p.togglePower(),
+      [`${hex.powerOn} +0`, `${hex.setTemperature(65)} +80`],
+      [`${hex.powerOn} +60`, `${hex.setTemperature(65)} +140`],
+    ],
+    [
+      "group power off",
+      { status: "running" },
+      (p) => p.togglePower(),
+      [`${hex.powerOff} +0`, `${hex.setTimer(0)} +80`],
+      [`${hex.powerOff} +60`, `${hex.setTimer(0)} +140`],
+    ],
+    [
+      "power in left mode",
+      {},
+      (p) => {
+        p.setControlMode("left");
+        p.togglePower();
+      },
+      [`${hex.powerOn} +0`, `${hex.setTemperature(65)} +80`],
+      [],
+    ],
+    [
+      "heating of the unknown side: the right sock",
+      {},
+      (p) => p.toggleSockHeating("unknown"),
+      [],
+      [`${hex.powerOn} +0`, `${hex.setTemperature(65)} +80`],
+    ],
+    [
+      "heating of the left sock off",
+      { status: "running" },
+      (p) => p.toggleSockHeating("left"),
+      [`${hex.powerOff} +0`],
+      [],
+    ],
+    [
+      "group rapid heat on",
+      { status: "running" },
+      (p) => p.toggleRapidHeat(),
+      [`${hex.rapidHeatOn} +0`],
+      [`${hex.rapidHeatOn} +60`],
+    ],
+    [
+      "rapid heat on in right mode",
+      { status: "running" },
+      (p) => {
+        p.setControlMode("right");
+        p.toggleRapidHeat();
+      },
+      [],
+      [`${hex.rapidHeatOn} +0`],
+    ],
+    [
+      "group rapid heat off",
+      { status: "running", temp: 75 },
+      (p) => p.toggleRapidHeat(),
+      [`${hex.rapidHeatOff} +0`, `${hex.setTemperature(65)} +80`],
+      [`${hex.rapidHeatOff} +60`, `${hex.setTemperature(65)} +140`],
+    ],
+    [
+      "group timer of 60 minutes",
+      { status: "running" },
+      (p) => p.selectTimer(60),
+      [`${hex.setTimer(60)} +0`],
+      [`${hex.setTimer(60)} +60`],
+    ],
+    [
+      "group timer of 45 minutes, which the socks do not know",
+      { status: "running" },
+      (p) => p.selectTimer(45),
+      [`${hex.setTimer(0)} +0`],
+      [`${hex.setTimer(0)} +60`],
+    ],
+    [
+      "timer in left mode",
+      { status: "running" },
+      (p) => {
+        p.setControlMode("left");
+        p.selectTimer(90);
+      },
+      [`${hex.setTimer(90)} +0`],
+      [],
+    ],
+    [
+      "timer stopped",
+      {},
+      (p) => p.stopTimer(),
+      [`${hex.setTimer(0)} +0`],
+      [`${hex.setTimer(0)} +60`],
+    ],
+    [
+      "group set point below the range",
+      {},
+      (p) => p.setTemperatureForActive(20),
+      [`${hex.setTemperature(30)} +0`],
+      [`${hex.setTemperature(30)} +60`],
+    ],
+    [
+      "set point above the range in right mode",
+      {},
+      (p) => {
+        p.setControlMode("right");
+        p.setTemperatureForActive(70);
+      },
+      [],
+      [`${hex.setTemperature(65)} +0`],
+    ],
+  ])("%s", async (_case, state, command, toLeft, toRight) => {
+    await connected(state);
+    const t0 = Date.now();
+    command(provider);
+    await run(1000);
+    expect(commandsSince(left, t0)).toEqual(toLeft);
+    expect(commandsSince(right, t0)).toEqual(toRight);
+  });
+
+  it("sends the right sock nothing when it has gone within the 60 ms", async () => {
+    await connected();
+    const t0 = Date.now();
+    provider.togglePower();
+    right.peripheral.drop();
+    await run(1000);
+    expect(commandsSince(right, t0)).toEqual([]);
+  });
+
+  it("sends a sock that sits in both slots each packet once", async () => {
+    await connected({}, [left]);
+    provider.rightSlot = provider.leftSlot;
+    provider.controlMode = "group";
+    left.answering = false;
+    const sent: string[][] = [];
+    for (const command of [
+      (p: SockProvider) => p.togglePower(),
+      (p: SockProvider) => p.toggleRapidHeat(),
+      (p: SockProvider) => p.toggleRapidHeat(),
+      (p: SockProvider) => p.selectTimer(30),
+      (p: SockProvider) => p.setTemperatureForActive(40),
+      (p: SockProvider) => p.togglePower(),
+    ]) {
+      const t0 = Date.now();
+      command(provider);
+      await run(1000);
+      sent.push(commandsSince(left, t0).map((packet) => packet.split(" +")[0] ?? ""));
+    }
+    expect(sent).toEqual([
+      [hex.powerOn, hex.setTemperature(65)],
+      [hex.rapidHeatOn],
+      [hex.rapidHeatOff, hex.setTemperature(65)],
+      [hex.setTimer(30)],
+      [hex.setTemperature(40)],
+      [hex.powerOff, hex.setTimer(0)],
+    ]);
+  });
+});
+
+describe("what the commands change", () => {
+  it("powers both socks on at 65 without starting a session", async () => {
+    await connected();
+    provider.lastPowerOffAt = Date.now();
+    provider.togglePower();
+    for (const sock of [left, right]) {
+      expect(record(sock)).toMatchObject({
+        isHeating: true,
+        runningStatus: "running",
+        temperature: 65,
+      });
+    }
+    expect(provider.lastPowerOffAt).toBe(0);
+    expect(provider.sessionStart).toBeUndefined();
+    await run(0);
+    expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(65);
+    expect(await store.getBool(`heating_${RIGHT_ID.toLowerCase()}`)).toBe(true);
+  });
+
+  it("powers only the working sock on and leaves the other record alone", async () => {
+    await connected({}, [left]);
+    const before = { ...record(left) };
+    provider.togglePower();
+    expect(record(left)).toMatchObject({ ...before, isHeating: true, runningStatus: "running" });
+  });
+
+  it("powers off into standby with the cooldown, clears the timer and closes the session", async () => {
+    await connected({ status: "running" });
+    // Off and on again, which starts a session.
+    provider.toggleSockHeating("left");
+    provider.toggleSockHeating("left");
+    provider.selectTimer(60);
+    await run(60_000);
+    provider.togglePower();
+    for (const sock of [left, right]) {
+      expect(record(sock)).toMatchObject({
+        isConnected: true,
+        isHeating: false,
+        runningStatus: "standby",
+        timerMinutes: 0,
+      });
+      expect(provider.isRecentlyShutdown(sock.id)).toBe(true);
+    }
+    expect(provider.isRecentlyPoweredOff).toBe(true);
+    expect(provider.timerSelection).toBe(0);
+    await run(0);
+    expect(provider.history).toHaveLength(1);
+  });
+
+  it("starts a session with a sock's heating and with rapid heat, and keeps heating after it", async () => {
+    await connected({ status: "running" });
+    provider.toggleRapidHeat();
+    expect(provider.sessionStart).toBe(Date.now());
+    expect([provider.rapidHeatOn, record(left).temperature, record(right).temperature]).toEqual([
+      true,
+      75,
+      75,
+    ]);
+    provider.toggleRapidHeat();
+    expect([provider.rapidHeatOn, record(left).temperature, record(left).isHeating]).toEqual([
+      false,
+      65,
+      true,
+    ]);
+    expect(provider.isPoweredOn).toBe(true);
+  });
+
+  it("keeps 45 minutes in the records and the store although the socks are sent 0", async () => {
+    await connected({ status: "running" });
+    provider.selectTimer(45);
+    expect([
+      provider.timerSelection,
+      record(left).timerMinutes,
+      record(right).timerMinutes,
+    ]).toEqual([45, 45, 45]);
+    await run(0);
+    expect(await store.getInt(`timer_${LEFT_ID.toLowerCase()}`)).toBe(45);
+  });
+
+  it("switches a standby sock to heating with a set point, without a power-on", async () => {
+    await connected({}, [left]);
+    provider.setTemperatureForActive(50);
+    expect(record(left)).toMatchObject({
+      temperature: 50,
+      isHeating: true,
+      runningStatus: "running",
+    });
+    expect(provider.sessionStart).toBeUndefined();
+  });
+
+  it.each<
+    [
+      string,
+      Array<"left" | "right">,
+      "group" | "left" | "right",
+      boolean,
+      string,
+      string | undefined,
+    ]
+  >([
+    ["right with only the left sock", ["left"], "right", false, "left", "left"],
+    ["group with only the left sock", ["left"], "group", true, "left", "left"],
+    ["group with both", ["left", "right"], "group", true, "group", undefined],
+    ["right with both", ["left", "right"], "right", true, "right", "right"],
+  ])("control mode %s", async (_case, sides, mode, notifies, controlMode, preferred) => {
+    await connected(
+      {},
+      sides.map((side) => (side === "left" ? left : right)),
+    );
+    provider.preferredMode = "left";
+    provider.controlMode = "left";
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    provider.setControlMode(mode);
+    expect(notified).toHaveBeenCalledTimes(notifies ? 1 : 0);
+    expect(provider.controlMode).toBe(controlMode);
+    expect(provider.preferredMode).toBe(preferred);
+  });
+
+  it("converts to °F for display only", async () => {
+    await connected({}, []);
+    expect(provider.toDisplayTemp(37)).toBe(37);
+    provider.toggleUnit();
+    expect([30, 37, 65, 75].map((c) => provider.toDisplayTemp(c))).toEqual([86, 99, 149, 167]);
+  });
+});
+
+describe("preconditions", () => {
+  it.each<[string, (p: SockProvider) => void]>([
+    ["power", (p) => p.togglePower()],
+    ["rapid heat", (p) => p.toggleRapidHeat()],
+    ["a timer", (p) => p.selectTimer(60)],
+    ["the left sock's heating", (p) => p.toggleSockHeating("left" as SockSide)],
+    ["a control mode", (p) => p.setControlMode("group")],
+  ])("%s without a working sock changes nothing and notifies nobody", async (_case, command) => {
+    await connected({}, []);
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    command(provider);
+    expect(notified).not.toHaveBeenCalled();
+    expect(provider.controlMode).toBe("group");
+  });
+
+  it("ignores a timer while nothing heats", async () => {
+    await connected();
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    const t0 = Date.now();
+    provider.selectTimer(60);
+    await run(500);
+    expect(notified).not.toHaveBeenCalled();
+    expect(provider.timerSelection).toBe(0);
+    expect(commandsSince(left, t0)).toEqual([]);
+  });
+
+  it.each<[string, (p: SockProvider) => void]>([
+    ["stopping the timer", (p) => p.stopTimer()],
+    ["a set point", (p) => p.setTemperatureForActive(40)],
+    ["the unit", (p) => p.toggleUnit()],
+  ])("%s notifies even without a sock", async (_case, command) => {
+    await connected({}, []);
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    command(provider);
+    expect(notified).toHaveBeenCalled();
+  });
+});

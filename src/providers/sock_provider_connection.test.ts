@@ -1,0 +1,563 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ScanResult } from "../platform/ble_central";
+import { BleService } from "../services/ble_service";
+import { ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
+import {
+  isBluetoothPromptShowing,
+  navigatorKey,
+  type RootPageStack,
+} from "../widgets/bluetooth_prompt";
+import {
+  collectLog,
+  LEFT_ID,
+  RIGHT_ID,
+  run,
+  runUntil,
+  type StoredState,
+  seededStore,
+  startProvider,
+  TestSock,
+} from "./provider_test_fixture";
+import type { SockProvider } from "./sock_provider";
+
+const OTHER_ID = "AA:BB:CC:DD:00:01";
+const THIRD_ID = "AA:BB:CC:DD:00:02";
+
+let central: ScriptedCentral;
+let provider: SockProvider;
+let log: ReturnType<typeof collectLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
+  central = new ScriptedCentral();
+  log = collectLog();
+});
+
+afterEach(() => {
+  provider.dispose();
+  log.stop();
+  vi.useRealTimers();
+});
+
+async function start(stored: StoredState = {}) {
+  const store = await seededStore(stored);
+  provider = await startProvider(central, store);
+  await run(0);
+  return store;
+}
+
+function result(peripheral: ScriptedPeripheral, fields: Partial<ScanResult> = {}): ScanResult {
+  return {
+    peripheral,
+    advertisedName: "",
+    rssi: -70,
+    receivedAt: Date.now(),
+    manufacturerData: new Map(),
+    serviceUuids: [],
+    ...fields,
+  };
+}
+
+/** Brings a sock up through its scan results, as it happens when it is switched on nearby. */
+async function bringUp(sock: TestSock): Promise<void> {
+  sock.advertise();
+  await run(500);
+  expect(provider.devices.find((device) => device.id === sock.id)?.isConnected).toBe(true);
+}
+
+describe("scan results", () => {
+  beforeEach(() => start());
+
+  it.each([
+    [6900, true],
+    [7000, false],
+  ])("a result %i ms old is used: %s", async (age, used) => {
+    const sock = new TestSock(OTHER_ID, central);
+    sock.advertise(Date.now() - age);
+    await run(0);
+    expect(provider.devices.some((device) => device.id === OTHER_ID)).toBe(used);
+    expect(provider.isDeviceConnecting(OTHER_ID.toLowerCase())).toBe(used);
+  });
+
+  it.each<[string, Partial<ScanResult>, string, boolean]>([
+    ["a name merely containing warm", { advertisedName: "WarmFeet" }, "", true],
+    ["the platform name", {}, "heat pad", true],
+    ["the vendor service", { serviceUuids: ["ffe0"] }, "", true],
+    ["company id 0x5844", { manufacturerData: new Map([[0x5844, new Uint8Array()]]) }, "", true],
+    ["company id 0x4458", { manufacturerData: new Map([[0x4458, new Uint8Array()]]) }, "", true],
+    ["anything else", { advertisedName: "Headphones", serviceUuids: ["180d"] }, "", false],
+  ])("%s makes a device sock-like", async (_case, fields, platformName, sockLike) => {
+    central.advertise(result(new ScriptedPeripheral(OTHER_ID, platformName), fields));
+    await run(0);
+    expect(provider.devices.map((device) => device.id)).toEqual(sockLike ? [OTHER_ID] : []);
+  });
+
+  it("names a nameless sock, replaces a placeholder name but keeps a real one", async () => {
+    const placeholder = new ScriptedPeripheral(OTHER_ID, "BLE Device 7");
+    const named = new ScriptedPeripheral(THIRD_ID, "My Sock");
+    provider.connectingIds.add("busy");
+    central.advertise(
+      result(placeholder, { serviceUuids: ["ffe0"], rssi: -80 }),
+      result(named, { serviceUuids: ["ffe0"] }),
+    );
+    await run(0);
+    expect(provider.devices.map((device) => device.name)).toEqual(["BLE Device 7", "My Sock"]);
+    central.advertise(
+      result(placeholder, { advertisedName: "Left Warmer", rssi: -50 }),
+      result(named, { advertisedName: "Other Name" }),
+    );
+    await run(0);
+    expect(provider.devices.map((device) => [device.name, device.rssi])).toEqual([
+      ["Left Warmer", -50],
+      ["My Sock", -70],
+    ]);
+    central.advertise(
+      result(new ScriptedPeripheral("AA:BB:CC:DD:00:09"), { serviceUuids: ["ffe0"] }),
+    );
+    await run(0);
+    expect(provider.devices[2]?.name).toBe("Q7731-Heat Sock");
+  });
+
+  it("starts one connect per event, for the first sock in the list", async () => {
+    const first = new TestSock(OTHER_ID, central);
+    const second = new TestSock(THIRD_ID, central);
+    central.advertise(
+      result(first.peripheral, { serviceUuids: ["ffe0"] }),
+      result(second.peripheral, { serviceUuids: ["ffe0"] }),
+    );
+    await run(0);
+    expect([...provider.connectingIds]).toEqual([OTHER_ID.toLowerCase()]);
+    expect(provider.devices.map((device) => device.id)).toEqual([OTHER_ID]);
+    await run(500);
+    // The first one became the left sock; the next event brings the second in as the right one.
+    second.advertise();
+    await run(500);
+    expect(provider.leftSlot?.id).toBe(OTHER_ID);
+    expect(provider.rightSlot?.id).toBe(THIRD_ID);
+    expect(provider.bothConnected).toBe(true);
+  });
+
+  it("connects nothing more once two socks work, but keeps merging", async () => {
+    await bringUp(new TestSock(LEFT_ID, central));
+    await bringUp(new TestSock(RIGHT_ID, central));
+    central.advertise(
+      result(new TestSock(OTHER_ID, central).peripheral, { serviceUuids: ["ffe0"] }),
+    );
+    await run(500);
+    expect(provider.devices.map((device) => [device.id, device.isConnected])).toEqual([
+      [LEFT_ID, true],
+      [RIGHT_ID, true],
+      [OTHER_ID, false],
+    ]);
+  });
+});
+
+describe("shutdown cooldown", () => {
+  it.each([
+    [3000, false],
+    [4000, true],
+  ])("%i ms after a shutdown a sock may be connected: %s", async (elapsed, allowed) => {
+    await start();
+    const sock = new TestSock(OTHER_ID, central);
+    provider.shutdownAt.set(OTHER_ID.toLowerCase(), Date.now());
+    await run(elapsed);
+    sock.advertise();
+    await run(0);
+    // Refused results are not even merged; allowed ones start a connect.
+    expect(provider.devices.some((device) => device.id === OTHER_ID)).toBe(allowed);
+    expect(provider.isDeviceConnecting(OTHER_ID)).toBe(allowed);
+    if (!allowed) {
+      expect(await provider.connectDevice(OTHER_ID)).toBe(false);
+      expect(log.lines).toContain(`[BLE] Refusing connect to ${OTHER_ID}: in 7s shutdown cooldown`);
+    }
+  });
+});
+
+/** Lets the sock's results reach the scan cache without the scan events connecting it. */
+async function seen(sock: TestSock): Promise<void> {
+  provider.connectingIds.add("busy");
+  sock.advertise();
+  await run(0);
+  provider.connectingIds.delete("busy");
+}
+
+describe("connectDevice", () => {
+  it("connects, pairs, assigns the side and follows with the control mode", async () => {
+    const store = await start();
+    const sock = new TestSock(OTHER_ID, central);
+    await seen(sock);
+    const pending = provider.connectDevice(OTHER_ID);
+    expect(provider.isDeviceConnecting(OTHER_ID)).toBe(true);
+    // A second connect while the first runs is refused silently.
+    expect(await provider.connectDevice(OTHER_ID.toLowerCase())).toBe(false);
+    await run(500);
+    expect(await pending).toBe(true);
+    expect(provider.leftSlot).toMatchObject({
+      id: OTHER_ID,
+      side: "left",
+      isConnected: true,
+      hasStatus: true,
+    });
+    expect(await store.getTextList("paired_devices")).toEqual([OTHER_ID]);
+    expect(await store.getText("left_sock_id")).toBe(OTHER_ID);
+    expect(provider.controlMode).toBe("left");
+    expect(provider.connectingIds.size).toBe(0);
+    expect(log.lines).toContain(
+      `[SIDE-ASSIGN] devId=${OTHER_ID} assigned to side=SockSide.left (leftSock=${OTHER_ID}, rightSock=null)`,
+    );
+  });
+
+  it("gives up on a device without a recent scan result", async () => {
+    await start();
+    expect(await provider.connectDevice(OTHER_ID)).toBe(false);
+    expect(provider.devices).toEqual([]);
+    expect(provider.connectingIds.size).toBe(0);
+  });
+
+  it.each([
+    [1990, true],
+    [2010, false],
+  ])(
+    "waits 2000 ms for the first status: one %i ms after the link came up counts: %s",
+    async (at, ok) => {
+      await start();
+      const sock = new TestSock(OTHER_ID, central);
+      sock.answering = false;
+      await seen(sock);
+      const pending = provider.connectDevice(OTHER_ID);
+      await runUntil(() => sock.written.length > 0);
+      await run(at);
+      sock.report();
+      await run(100);
+      expect(await pending).toBe(ok);
+      const record = provider.devices.find((device) => device.id === OTHER_ID);
+      expect(record?.isConnected).toBe(ok);
+      const noStatus = `[BLE] No initial status received from ${OTHER_ID} within 2s (hardware off). Disconnecting.`;
+      expect(log.lines.includes(noStatus)).toBe(!ok);
+      if (!ok) {
+        expect(sock.peripheral.calls.at(-1)).toBe("disconnect");
+        expect(record).toMatchObject({ runningStatus: "shutdown", hasStatus: false, side: "left" });
+        expect(BleService.instance.connections.size).toBe(0);
+      }
+    },
+  );
+
+  it("sees the first status within one 50 ms step", async () => {
+    await start();
+    const sock = new TestSock(OTHER_ID, central);
+    sock.answering = false;
+    await seen(sock);
+    let connected = false;
+    void provider.connectDevice(OTHER_ID).then((ok) => {
+      connected = ok;
+    });
+    await runUntil(() => sock.written.length > 0);
+    await run(120);
+    sock.report();
+    await run(29);
+    expect(connected).toBe(false);
+    await run(1);
+    expect(connected).toBe(true);
+  });
+
+  it("leaves 250 ms between the connects of a reconnect run", async () => {
+    await start({ paired: [OTHER_ID, THIRD_ID] });
+    const first = new TestSock(OTHER_ID, central);
+    const second = new TestSock(THIRD_ID, central);
+    let secondAttemptAt = 0;
+    const connectSecond = second.peripheral.connect.bind(second.peripheral);
+    second.peripheral.connect = () => {
+      secondAttemptAt = Date.now();
+      return connectSecond();
+    };
+    provider.connectingIds.add("busy");
+    central.advertise(result(first.peripheral), result(second.peripheral));
+    await run(0);
+    provider.connectingIds.delete("busy");
+    let firstConnectedAt = 0;
+    provider.subscribe(() => {
+      if (firstConnectedAt === 0 && provider.leftSlot?.isConnected) firstConnectedAt = Date.now();
+    });
+    const reconnecting = provider._autoConnectPairedDevices();
+    await run(2000);
+    await reconnecting;
+    expect(provider.bothConnected).toBe(true);
+    // After the spacing come the link's 30 ms settling pause and, before it, up to one 50 ms
+    // step of the first sock's status wait.
+    const gap = secondAttemptAt - firstConnectedAt;
+    expect(gap).toBeGreaterThanOrEqual(250 + 30);
+    expect(gap).toBeLessThanOrEqual(250 + 30 + 50);
+  });
+
+  it("resets the record but keeps its fault when the link cannot be made", async () => {
+    await start({ paired: [OTHER_ID] });
+    const sock = new TestSock(OTHER_ID, central);
+    sock.peripheral.connect = () => Promise.reject(new Error("timeout"));
+    const record = provider.devices[0];
+    if (!record) throw new Error("no restored record");
+    Object.assign(record, { faultCode: 1, batteryLevel: 50, hasStatus: true });
+    await seen(sock);
+    const pending = provider.connectDevice(OTHER_ID);
+    await run(1000);
+    expect(await pending).toBe(false);
+    expect(record).toMatchObject({ faultCode: 1, batteryLevel: 0, hasStatus: false });
+    expect(provider.isDeviceConnecting(OTHER_ID)).toBe(false);
+  });
+
+  it("clears the connecting mark when the link set-up fails, and passes the error on", async () => {
+    await start();
+    const sock = new TestSock(OTHER_ID, central);
+    sock.peripheral.discoverOutcome = { fail: "GATT error 133" };
+    await seen(sock);
+    const pending = provider.connectDevice(OTHER_ID);
+    const outcome = expect(pending).rejects.toThrow("GATT error 133");
+    await run(500);
+    await outcome;
+    expect(provider.isDeviceConnecting(OTHER_ID)).toBe(false);
+  });
+
+  it("rescans and reconnects after a connect, and stops scanning once both socks work", async () => {
+    await start({ paired: [THIRD_ID] });
+    const third = new TestSock(THIRD_ID, central);
+    let attempts = 0;
+    third.peripheral.connect = () => {
+      attempts++;
+      return Promise.reject(new Error("out of range"));
+    };
+    await seen(third);
+    await bringUp(new TestSock(LEFT_ID, central));
+    // The left sock's connect stopped the scan; its clean-up starts it again and runs a
+    // reconnect, which tries the paired sock seen a moment ago.
+    expect(provider.isScanning).toBe(true);
+    expect(central.isScanningNow).toBe(true);
+    expect(attempts).toBeGreaterThan(0);
+    await bringUp(new TestSock(RIGHT_ID, central));
+    expect(provider.isScanning).toBe(false);
+    expect(central.isScanningNow).toBe(false);
+  });
+});
+
+describe("sides", () => {
+  it("makes a 03:22 sock the right one at once, overwriting the stored right", async () => {
+    const store = await start({ right: OTHER_ID });
+    const sock = new TestSock(RIGHT_ID.toLowerCase(), central);
+    sock.answering = false;
+    sock.advertise();
+    await run(10);
+    expect(provider.rightSlot?.id).toBe(RIGHT_ID.toLowerCase());
+    expect(await store.getText("right_sock_id")).toBe(RIGHT_ID.toLowerCase());
+  });
+
+  it("puts a third paired sock in the left slot when a reconnect run connects it", async () => {
+    const third = new TestSock("AA:BB:CC:DD:00:03", central);
+    await start({ paired: [OTHER_ID, THIRD_ID, third.id], left: OTHER_ID, right: THIRD_ID });
+    await bringUp(new TestSock(OTHER_ID, central));
+    await bringUp(new TestSock(THIRD_ID, central));
+    await provider.startScan();
+    third.advertise();
+    await run(0);
+    expect(provider.isDeviceConnecting(third.id)).toBe(false);
+    await provider.onAppOpened();
+    await run(1000);
+    expect(provider.devices.find((device) => device.id === third.id)?.isConnected).toBe(true);
+    expect(provider.leftSlot?.id).toBe(third.id);
+    expect(provider.devices.find((device) => device.id === OTHER_ID)?.side).toBe("left");
+    expect(log.lines).toContain(
+      `[SIDE-ASSIGN] devId=${third.id} assigned to side=SockSide.left (leftSock=${third.id}, rightSock=${THIRD_ID})`,
+    );
+  });
+
+  it("swaps two socks, storing both sides and flipping the swap flag", async () => {
+    const store = await start();
+    await bringUp(new TestSock(OTHER_ID, central));
+    await bringUp(new TestSock(THIRD_ID, central));
+    await provider.swapSides();
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([THIRD_ID, OTHER_ID]);
+    expect(provider.devices.map((device) => device.side)).toEqual(["right", "left"]);
+    expect(await store.getText("left_sock_id")).toBe(THIRD_ID);
+    expect(await store.getText("right_sock_id")).toBe(OTHER_ID);
+    expect(await store.getBool("swapped_sides")).toBe(true);
+    await provider.swapSides();
+    expect(await store.getBool("swapped_sides")).toBe(false);
+  });
+
+  it("swaps a lone left sock to the right, leaving the stored left as it was", async () => {
+    const store = await start();
+    await bringUp(new TestSock(OTHER_ID, central));
+    await provider.swapSides();
+    expect(provider.leftSlot).toBeUndefined();
+    expect(provider.rightSlot?.side).toBe("right");
+    expect(await store.getText("right_sock_id")).toBe(OTHER_ID);
+    expect(await store.getText("left_sock_id")).toBe(OTHER_ID);
+  });
+
+  it("unpairs the left sock: slot, pairing and side go, its session is recorded", async () => {
+    const store = await start();
+    await bringUp(new TestSock(OTHER_ID, central));
+    await bringUp(new TestSock(THIRD_ID, central));
+    provider.toggleSockHeating("left");
+    await run(61_000);
+    await provider.disconnectDevice(OTHER_ID.toLowerCase());
+    expect(provider.leftSlot).toBeUndefined();
+    expect(provider.leftSock?.id).toBe(OTHER_ID);
+    expect(provider.leftSock?.isConnected).toBe(false);
+    expect(await store.getTextList("paired_devices")).toEqual([THIRD_ID]);
+    expect(await store.getText("left_sock_id")).toBeUndefined();
+    expect(provider.history).toHaveLength(1);
+    expect(provider.history[0]).toMatchObject({ durationMinutes: 1, side: "left" });
+    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.controlMode).toBe("right");
+    // The next scan start forgets it.
+    await provider.startScan();
+    expect(provider.leftSock).toBeUndefined();
+  });
+});
+
+describe("scanning", () => {
+  it("is marked off again when the scan cannot start", async () => {
+    await start();
+    central.supported = false;
+    await provider.stopScan();
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    await provider.startScan();
+    expect(provider.isScanning).toBe(false);
+    expect(notified).toHaveBeenCalled();
+    expect(log.lines).toContain("[APP] Unexpected error: Bluetooth not supported on this device");
+  });
+
+  it("forgets the socks only seen in scans when it starts, keeping paired and slotted ones", async () => {
+    await start({ paired: [OTHER_ID] });
+    provider.connectingIds.add("busy");
+    central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: ["ffe0"] }));
+    await run(0);
+    expect(provider.devices).toHaveLength(2);
+    await provider.startScan();
+    expect(provider.devices.map((device) => device.id)).toEqual([OTHER_ID]);
+  });
+
+  it("connects every sock-named record in turn until two socks work", async () => {
+    await start();
+    const socks = [OTHER_ID, THIRD_ID, "AA:BB:CC:DD:00:03"].map((id) => new TestSock(id, central));
+    provider.connectingIds.add("busy");
+    for (const sock of socks) sock.advertise();
+    await run(0);
+    provider.connectingIds.delete("busy");
+    const connecting = provider.connectAllSocks();
+    await run(3000);
+    await connecting;
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([OTHER_ID, THIRD_ID]);
+    expect(provider.bothConnected).toBe(true);
+    expect(socks[2]?.peripheral.calls).toEqual([]);
+  });
+});
+
+describe("lost links", () => {
+  it("resets the sock, clears the mode and timer with the last link, and rescans after 600 ms", async () => {
+    await start();
+    const sock = new TestSock(OTHER_ID, central);
+    await bringUp(sock);
+    await provider.stopScan();
+    provider.timerSelection = 60;
+    sock.peripheral.drop();
+    expect(provider.leftSlot).toMatchObject({ isConnected: false, runningStatus: "shutdown" });
+    expect([provider.controlMode, provider.timerSelection]).toEqual(["group", 0]);
+    expect(log.lines).toContain(
+      `[BLE] Device ${OTHER_ID} disconnected. Set shutdown cooldown & refreshing scan...`,
+    );
+    const scans = central.scanStarts.length;
+    await run(599);
+    expect(central.scanStarts).toHaveLength(scans);
+    await run(1);
+    expect(central.scanStarts).toHaveLength(scans + 1);
+  });
+
+  it("reconnects a slotted sock from a result that shows nothing sock-like, in any letter case", async () => {
+    await start({ paired: [OTHER_ID], left: OTHER_ID });
+    const sock = new TestSock(OTHER_ID.toLowerCase(), central, "");
+    central.advertise(result(sock.peripheral, { advertisedName: "x", rssi: -42 }));
+    await run(500);
+    expect(provider.devices).toHaveLength(1);
+    expect(provider.leftSlot).toMatchObject({ id: OTHER_ID, isConnected: true, rssi: -42 });
+  });
+
+  it("is not left marked scanning by a scan skipped while the adapter is off", async () => {
+    central.state = "off";
+    await start({ paired: [OTHER_ID] });
+    await provider.startScan();
+    expect(provider.isScanning).toBe(false);
+    central.setAdapter("on");
+    await run(0);
+    expect(central.scanStarts).toHaveLength(1);
+  });
+});
+
+describe("onAppOpened", () => {
+  function pageStack(): RootPageStack & { shown: number } {
+    const stack = {
+      shown: 0,
+      showModalDialog: () => {
+        stack.shown++;
+      },
+      canCloseTop: () => stack.shown > 0,
+      closeTop: () => {
+        stack.shown--;
+      },
+    };
+    return stack;
+  }
+
+  it("puts the prompt up and does nothing else while Bluetooth stays off", async () => {
+    central.state = "off";
+    central.turnOnOutcome = { fail: "declined" };
+    await start({ paired: [OTHER_ID] });
+    const stack = pageStack();
+    const uninstall = navigatorKey.install(stack);
+    try {
+      await provider.onAppOpened();
+      await run(20);
+      expect(stack.shown).toBe(1);
+      expect(isBluetoothPromptShowing()).toBe(true);
+      expect(central.scanStarts).toHaveLength(0);
+      expect(log.lines).toContain("[APP] onAppOpened: verify connected socks & auto connect");
+      central.turnOnOutcome = "ok";
+      await provider.onAppOpened();
+      expect(isBluetoothPromptShowing()).toBe(false);
+      expect(stack.shown).toBe(0);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it("resets socks whose link is gone while another link lives, then queries and reconnects", async () => {
+    await start();
+    const left = new TestSock(OTHER_ID, central);
+    await bringUp(left);
+    const right = new TestSock(THIRD_ID, central);
+    await bringUp(right);
+    // The right sock's link went away without a word.
+    await BleService.instance.disconnect(THIRD_ID);
+    provider.rightSlot?.isConnected === true || expect.fail("right sock should still be marked");
+    const queriesBefore = left.written.length;
+    await provider.onAppOpened();
+    expect(provider.rightSlot?.isConnected).toBe(false);
+    expect(provider.leftSlot?.isConnected).toBe(true);
+    expect(provider.controlMode).toBe("left");
+    await run(0);
+    expect(left.written.length).toBeGreaterThan(queriesBefore);
+    // The reconnect run brings the right sock back from its recent result.
+    right.advertise();
+    await run(1000);
+    expect(provider.rightSlot?.isConnected).toBe(true);
+  });
+
+  it("keeps socks marked connected when no link lives at all", async () => {
+    await start();
+    const sock = new TestSock(OTHER_ID, central);
+    await bringUp(sock);
+    await BleService.instance.disconnect(OTHER_ID);
+    await provider.onAppOpened();
+    expect(provider.leftSlot?.isConnected).toBe(true);
+  });
+});

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import {
+  isBluetoothPromptShowing,
+  navigatorKey,
+  type RootPageStack,
+  showBluetoothPromptDialog,
+} from "../widgets/bluetooth_prompt";
+import {
+  LEFT_ID,
+  RIGHT_ID,
+  recordingStore,
+  run,
+  type StoredState,
+  seededStore,
+  startProvider,
+} from "./provider_test_fixture";
+import type { SockProvider } from "./sock_provider";
+
+let central: ScriptedCentral;
+let provider: SockProvider | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
+  central = new ScriptedCentral();
+});
+
+afterEach(() => {
+  provider?.dispose();
+  provider = undefined;
+  vi.useRealTimers();
+});
+
+async function restore(stored: StoredState) {
+  const { store, writes } = recordingStore(await seededStore(stored));
+  provider = await startProvider(central, store);
+  await run(0);
+  return {
+    provider,
+    writes,
+    sides: provider.devices.map((device) => `${device.id}:${device.side}`),
+  };
+}
+
+describe("restoring the paired socks", () => {
+  const fixedLeftLower = LEFT_ID.toLowerCase();
+  it.each<[string, StoredState, string[], string[], string | undefined, string | undefined]>([
+    ["an empty store", {}, [], [], undefined, undefined],
+    [
+      "two socks without sides",
+      { paired: ["A", "B"] },
+      ['left_sock_id="A"', 'right_sock_id="B"'],
+      ["A:left", "B:right"],
+      "A",
+      "B",
+    ],
+    ["one sock stored as right", { paired: ["A"], right: "a" }, [], ["A:right"], undefined, "A"],
+    [
+      "two socks, only the left stored",
+      { paired: ["A", "B"], left: "A" },
+      ['right_sock_id="B"'],
+      ["A:left", "B:right"],
+      "A",
+      "B",
+    ],
+    ["one sock stored as left", { paired: ["A"], left: "A" }, [], ["A:left"], "A", undefined],
+    [
+      "the fixed fragments in any case, whatever is stored",
+      { paired: [RIGHT_ID.toLowerCase(), fixedLeftLower], left: RIGHT_ID, right: LEFT_ID },
+      [`right_sock_id="${RIGHT_ID.toLowerCase()}"`, `left_sock_id="${fixedLeftLower}"`],
+      [`${RIGHT_ID.toLowerCase()}:right`, `${fixedLeftLower}:left`],
+      fixedLeftLower,
+      RIGHT_ID.toLowerCase(),
+    ],
+    [
+      "a second sock fixed left, no sides",
+      { paired: ["A", LEFT_ID] },
+      [`left_sock_id="${LEFT_ID}"`, 'left_sock_id="A"', `right_sock_id="${LEFT_ID}"`],
+      ["A:left", `${LEFT_ID}:left`],
+      LEFT_ID,
+      undefined,
+    ],
+  ])("%s", async (_case, stored, writes, sides, leftSlot, rightSlot) => {
+    const restored = await restore(stored);
+    expect(restored.writes).toEqual(writes);
+    expect(restored.sides).toEqual(sides);
+    expect(restored.provider.leftSlot?.id).toBe(leftSlot);
+    expect(restored.provider.rightSlot?.id).toBe(rightSlot);
+    expect(restored.provider.leftSock?.id).toBe(leftSlot);
+  });
+
+  it("restores the stored set point, else 65, and nothing else of the last run", async () => {
+    const { provider } = await restore({
+      paired: ["A", "B"],
+      temperatures: { a: 40 },
+    });
+    expect(provider.devices.map(({ ...fields }) => fields)).toEqual([
+      expect.objectContaining({ id: "A", name: "Q7731-Heat Sock", temperature: 40 }),
+      expect.objectContaining({ id: "B", name: "Q7731-Heat Sock", temperature: 65 }),
+    ]);
+    for (const device of provider.devices) {
+      expect(device).toMatchObject({
+        macAddress: device.id,
+        batteryLevel: 0,
+        timerMinutes: 0,
+        rssi: -60,
+        isConnected: false,
+        runningStatus: "shutdown",
+        hasStatus: false,
+      });
+    }
+  });
+
+  it("shows nothing when nothing works", async () => {
+    const { provider } = await restore({});
+    expect(provider.displaySock).toBeUndefined();
+    expect(provider.isPoweredOn).toBe(false);
+    expect(provider.selectedTimerMinutes).toBe(0);
+    expect(provider.anyConnected).toBe(false);
+  });
+});
+
+describe("start-up with the adapter", () => {
+  it("scans at once when the adapter is on", async () => {
+    await restore({ paired: ["A"] });
+    expect(central.scanStarts).toHaveLength(1);
+    expect(provider?.isScanning).toBe(true);
+  });
+
+  it("waits for the adapter, then takes the prompt down and scans", async () => {
+    central.state = "off";
+    const stack: RootPageStack = {
+      showModalDialog: vi.fn(),
+      canCloseTop: () => true,
+      closeTop: vi.fn(),
+    };
+    const uninstall = navigatorKey.install(stack);
+    try {
+      await restore({ paired: ["A"] });
+      await run(20_000);
+      expect(central.scanStarts).toHaveLength(0);
+      showBluetoothPromptDialog();
+      await run(20);
+      expect(isBluetoothPromptShowing()).toBe(true);
+      central.setAdapter("on");
+      expect(isBluetoothPromptShowing()).toBe(false);
+      expect(stack.closeTop).toHaveBeenCalledTimes(1);
+      await run(0);
+      expect(central.scanStarts).toHaveLength(1);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it("hands out a bound subscribe whose removal stops the notifications", async () => {
+    const { provider } = await restore({});
+    const { subscribe } = provider;
+    const notified = vi.fn();
+    const unsubscribe = subscribe(notified);
+    provider.toggleUnit();
+    unsubscribe();
+    provider.toggleUnit();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("follows the scanning events and stops every timer when disposed", async () => {
+    const { provider } = await restore({ paired: ["A"] });
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    const version = provider.version;
+    central.setScanning(false);
+    expect(provider.isScanning).toBe(false);
+    expect(notified).toHaveBeenCalled();
+    expect(provider.version).toBeGreaterThan(version);
+    // The 5 s tick brings the scan back while a paired sock is missing.
+    await run(5000);
+    expect(central.scanStarts).toHaveLength(2);
+    provider.dispose();
+    await run(60_000);
+    expect(central.scanStarts).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PreferenceStore } from "../platform/preferences";
+import { BleService } from "../services/ble_service";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import {
+  LEFT_ID,
+  RIGHT_ID,
+  run,
+  runUntil,
+  type StoredState,
+  seededStore,
+  startProvider,
+  TestSock,
+} from "./provider_test_fixture";
+import type { SockProvider } from "./sock_provider";
+
+let central: ScriptedCentral;
+let provider: SockProvider;
+let store: PreferenceStore;
+let left: TestSock;
+let right: TestSock;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
+  central = new ScriptedCentral();
+  left = new TestSock(LEFT_ID, central);
+  right = new TestSock(RIGHT_ID, central);
+});
+
+afterEach(() => {
+  provider.dispose();
+  vi.useRealTimers();
+});
+
+async function start(stored: StoredState = {}, socks: TestSock[] = [left, right]) {
+  store = await seededStore(stored);
+  provider = await startProvider(central, store);
+  await run(0);
+  for (const sock of socks) {
+    sock.advertise();
+    await run(500);
+  }
+}
+
+function record(sock: TestSock) {
+  const found = provider.devices.find((device) => device.id === sock.id);
+  if (!found) throw new Error(`no record of ${sock.id}`);
+  return found;
+}
+
+describe("a shutdown report", () => {
+  it("closes the session, starts the cooldown and drops the link", async () => {
+    await start();
+    provider.toggleSockHeating("left");
+    await run(61_000);
+    left.report({ status: "shutdown" });
+    expect(record(left)).toMatchObject({
+      isConnected: false,
+      runningStatus: "shutdown",
+      batteryLevel: 0,
+    });
+    expect(provider.isRecentlyShutdown(LEFT_ID.toLowerCase())).toBe(true);
+    await run(0);
+    expect(provider.history.map((session) => session.durationMinutes)).toEqual([1]);
+    expect(BleService.instance.getConnection(LEFT_ID)).toBeUndefined();
+    expect(left.peripheral.calls.at(-1)).toBe("disconnect");
+    // Switched off, it still advertises for a moment; nothing tries to connect it.
+    await provider.startScan();
+    const attempts = left.peripheral.calls.length;
+    left.advertise();
+    await run(3000);
+    expect(left.peripheral.calls).toHaveLength(attempts);
+    // Switched on again once the cooldown is over.
+    left.state.status = "standby";
+    await run(1000);
+    left.advertise();
+    await run(500);
+    expect(record(left).isConnected).toBe(true);
+  });
+
+  it.each([
+    [59_000, 0],
+    [61_000, 1],
+  ])("records a session of %i ms only when it lasted a whole minute", async (ms, count) => {
+    await start();
+    provider.toggleRapidHeat();
+    await run(ms);
+    left.report({ status: "shutdown" });
+    await run(0);
+    expect(provider.history).toHaveLength(count);
+    expect(provider.sessionStart).toBeUndefined();
+  });
+
+  it("records one session when both socks shut down together", async () => {
+    left.state.temp = 50;
+    await start();
+    provider.toggleRapidHeat();
+    await run(120_000);
+    left.report({ status: "shutdown" });
+    right.report({ status: "shutdown" });
+    await run(0);
+    expect(provider.history).toHaveLength(1);
+    expect(provider.history[0]).toMatchObject({ avgTemperature: 50, side: "left" });
+    expect(await store.getText("heating_history")).toContain('"durationMinutes":2');
+  });
+});
+
+describe("faults", () => {
+  it("announces a new fault of a heating sock once", async () => {
+    await start();
+    provider.togglePower();
+    provider.togglePower();
+    await run(10_000);
+    left.report({ status: "running", fault: 1 });
+    expect(provider.anyFault).toBe(true);
+    expect(provider.consumePendingFault()).toBe(LEFT_ID);
+    expect(provider.consumePendingFault()).toBeUndefined();
+    left.report({ status: "running", fault: 1 });
+    expect(provider.consumePendingFault()).toBeUndefined();
+  });
+
+  it("never announces nor drops a fault first seen within the power-off grace", async () => {
+    await start();
+    provider.togglePower();
+    provider.togglePower();
+    await run(5000);
+    left.report({ status: "running", fault: 1 });
+    expect(provider.anyFault).toBe(true);
+    expect(provider.consumePendingFault()).toBeUndefined();
+    expect(provider.faultSince.size).toBe(0);
+    await run(120_000);
+    expect(record(left).isConnected).toBe(true);
+  });
+
+  it("drops a sock whose fault lasts 90 s, at the next maintenance tick", async () => {
+    await start();
+    left.report({ status: "running", fault: 1 });
+    const faultAt = Date.now();
+    await run(89_999);
+    expect(record(left).isConnected).toBe(true);
+    await runUntil(() => !record(left).isConnected, 5000);
+    expect(Date.now() - faultAt).toBeGreaterThanOrEqual(90_000);
+    expect(record(left)).toMatchObject({
+      isConnected: false,
+      faultCode: 0,
+      runningStatus: "shutdown",
+    });
+    expect(provider.isRecentlyShutdown(LEFT_ID)).toBe(true);
+    expect(provider.consumePendingFault()).toBeUndefined();
+    await run(0);
+    expect(BleService.instance.getConnection(LEFT_ID)).toBeUndefined();
+  });
+
+  it("clears a pending fault when the sock stops heating or reports none", async () => {
+    await start();
+    left.report({ status: "running", fault: 1 });
+    left.report({ status: "standby", fault: 1 });
+    expect(provider.consumePendingFault()).toBeUndefined();
+    expect(provider.faultSince.size).toBe(0);
+  });
+});
+
+describe("low battery", () => {
+  it("raises one alert when the battery runs empty", async () => {
+    await start();
+    left.report({ status: "running", battery: 25 });
+    left.report({ battery: 0 });
+    left.report({ battery: 0 });
+    expect(provider.consumeLowBattery()).toBe(true);
+    expect(provider.consumeLowBattery()).toBe(false);
+  });
+
+  it("raises none for a sock whose first report is empty", async () => {
+    left.state.battery = 0;
+    await start({}, [left]);
+    expect(record(left).batteryLevel).toBe(0);
+    expect(provider.consumeLowBattery()).toBe(false);
+  });
+});
+
+describe("the timer in reports", () => {
+  it.each([
+    [2000, 60, 60],
+    [4000, 0, 0],
+  ])("a report without timer %i ms after choosing 60 leaves %i", async (after, kept, selection) => {
+    await start({}, [left]);
+    provider.togglePower();
+    provider.selectTimer(60);
+    left.answering = false;
+    await run(after);
+    left.report({ status: "running", timerCode: 0 });
+    expect(record(left).timerMinutes).toBe(kept);
+    expect(provider.timerSelection).toBe(selection);
+    await run(0);
+    expect(await store.getInt(`timer_${LEFT_ID.toLowerCase()}`)).toBe(kept);
+  });
+
+  it("keeps the selection while another heating sock still has a timer", async () => {
+    await start();
+    provider.togglePower();
+    provider.selectTimer(90);
+    await run(4000);
+    right.report({ status: "running", timerCode: 3 });
+    left.report({ status: "running", timerCode: 0 });
+    expect(provider.timerSelection).toBe(90);
+  });
+});
+
+describe("the control mode in reports", () => {
+  it("returns to the preferred sock while both work", async () => {
+    await start();
+    provider.setControlMode("left");
+    provider.controlMode = "right";
+    right.report();
+    expect(provider.controlMode).toBe("left");
+  });
+
+  it("follows the one working sock", async () => {
+    await start({}, [right]);
+    provider.controlMode = "group";
+    right.report();
+    expect(provider.controlMode).toBe("right");
+  });
+
+  it("gives a sock of unknown side its side on its next report", async () => {
+    await start({}, [left]);
+    Object.assign(provider, { leftSlot: undefined });
+    record(left).side = "unknown";
+    left.report();
+    await run(0);
+    expect(provider.leftSlot?.id).toBe(LEFT_ID);
+    expect(record(left).side).toBe("left");
+  });
+
+  it("stores the reported values under the lower-case identifier", async () => {
+    await start({}, [left]);
+    left.report({ temp: 50, status: "running", battery: 75, timerCode: 2 });
+    await run(0);
+    const id = LEFT_ID.toLowerCase();
+    expect([
+      await store.getInt(`temp_${id}`),
+      await store.getInt(`battery_${id}`),
+      await store.getInt(`timer_${id}`),
+      await store.getBool(`heating_${id}`),
+    ]).toEqual([50, 75, 60, true]);
+  });
+});

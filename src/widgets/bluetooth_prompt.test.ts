@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  dismissBluetoothPromptDialog,
+  isBluetoothPromptShowing,
+  type ModalDialog,
+  navigatorKey,
+  type RootPageStack,
+  showBluetoothPromptDialog,
+} from "./bluetooth_prompt";
+
+interface Entry {
+  readonly name: string;
+  readonly dialog?: ModalDialog;
+  readonly onClosed?: () => void;
+}
+
+/** A page stack that closes its entries at once, as a tap outside or the back action would. */
+class FakePageStack implements RootPageStack {
+  readonly entries: Entry[] = [{ name: "root" }];
+
+  showModalDialog(dialog: ModalDialog, onClosed: () => void): void {
+    this.entries.push({ name: dialog.title, dialog, onClosed });
+  }
+
+  canCloseTop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  closeTop(): void {
+    this.entries.pop()?.onClosed?.();
+  }
+
+  get names(): string[] {
+    return this.entries.map((entry) => entry.name);
+  }
+
+  pressOk(): void {
+    this.entries
+      .at(-1)
+      ?.dialog?.actions.find((action) => action.label === "OK")
+      ?.onPress();
+  }
+}
+
+let stack: FakePageStack;
+let uninstall: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  stack = new FakePageStack();
+  uninstall = navigatorKey.install(stack);
+});
+
+afterEach(() => {
+  dismissBluetoothPromptDialog();
+  uninstall();
+  vi.useRealTimers();
+});
+
+function nextFrame(): void {
+  vi.advanceTimersByTime(20);
+}
+
+describe("the Bluetooth prompt", () => {
+  it("shows one dialog for several requests within a frame, and none while it is up", () => {
+    showBluetoothPromptDialog();
+    showBluetoothPromptDialog();
+    expect(stack.names).toEqual(["root"]);
+    expect(isBluetoothPromptShowing()).toBe(false);
+    nextFrame();
+    showBluetoothPromptDialog();
+    nextFrame();
+    expect(stack.names).toEqual(["root", "Bluetooth Required"]);
+    expect(isBluetoothPromptShowing()).toBe(true);
+    expect(stack.entries[1]?.dialog?.body).toBe(
+      "Please turn on Bluetooth in your phone's Control Center or Settings to connect and control your heated socks.",
+    );
+  });
+
+  it.each([
+    ["OK", (s: FakePageStack) => s.pressOk()],
+    ["back or a tap outside", (s: FakePageStack) => s.closeTop()],
+  ])("is down after %s and comes up again on the next request", (_how, close) => {
+    showBluetoothPromptDialog();
+    nextFrame();
+    close(stack);
+    expect(stack.names).toEqual(["root"]);
+    expect(isBluetoothPromptShowing()).toBe(false);
+    showBluetoothPromptDialog();
+    nextFrame();
+    expect(stack.names).toEqual(["root", "Bluetooth Required"]);
+  });
+
+  it("is dismissed without user action", () => {
+    showBluetoothPromptDialog();
+    nextFrame();
+    dismissBluetoothPromptDialog();
+    expect(stack.names).toEqual(["root"]);
+    expect(isBluetoothPromptShowing()).toBe(false);
+  });
+
+  it("leaves other pages and dialogs open when dismissed while down", () => {
+    stack.entries.push({ name: "devices page" });
+    dismissBluetoothPromptDialog();
+    expect(stack.names).toEqual(["root", "devices page"]);
+  });
+
+  it("shows nothing before the root exists, and tries again on the next request", () => {
+    uninstall();
+    showBluetoothPromptDialog();
+    nextFrame();
+    expect(isBluetoothPromptShowing()).toBe(false);
+    uninstall = navigatorKey.install(stack);
+    showBluetoothPromptDialog();
+    nextFrame();
+    expect(stack.names).toEqual(["root", "Bluetooth Required"]);
+  });
+
+  it("is not marked down by the late close of a dismissed prompt", () => {
+    const lateStack = new FakePageStack();
+    const closes: Array<() => void> = [];
+    lateStack.closeTop = () => {
+      const entry = lateStack.entries.pop();
+      if (entry?.onClosed) closes.push(entry.onClosed);
+    };
+    uninstall();
+    uninstall = navigatorKey.install(lateStack);
+    showBluetoothPromptDialog();
+    nextFrame();
+    dismissBluetoothPromptDialog();
+    showBluetoothPromptDialog();
+    nextFrame();
+    for (const onClosed of closes) onClosed();
+    expect(isBluetoothPromptShowing()).toBe(true);
+    expect(lateStack.names).toEqual(["root", "Bluetooth Required"]);
+  });
+});

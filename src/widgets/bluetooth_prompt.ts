@@ -1,0 +1,83 @@
+// The "Bluetooth Required" prompt: when it is up and how it is put up and taken down. The
+// controller reaches it without a place on screen, through the root page stack that the
+// application root installs in `navigatorKey`.
+
+/** A modal dialog as the root page stack shows it. */
+export interface ModalDialog {
+  readonly title: string;
+  readonly body: string;
+  readonly actions: readonly { readonly label: string; readonly onPress: () => void }[];
+}
+
+/** The stack of pages and dialogs of the application root. */
+export interface RootPageStack {
+  /** Shows the dialog on top; `onClosed` runs once when it has closed, however that happened. */
+  showModalDialog(dialog: ModalDialog, onClosed: () => void): void;
+  /** Whether the top entry can be closed (the root page itself cannot). */
+  canCloseTop(): boolean;
+  closeTop(): void;
+}
+
+/** Holds the root page stack once the application root has been built with it. */
+export class NavigatorKey {
+  private stack: RootPageStack | undefined;
+
+  get currentStack(): RootPageStack | undefined {
+    return this.stack;
+  }
+
+  /** Returns the uninstall step, for the root's unmount. */
+  install(stack: RootPageStack): () => void {
+    this.stack = stack;
+    return () => {
+      if (this.stack === stack) this.stack = undefined;
+    };
+  }
+}
+
+export const navigatorKey = new NavigatorKey();
+
+let _bluetoothPromptShowing = false;
+// The prompt now up, so that the late close of a dismissed one cannot mark a newer one down.
+let shownPrompt: ModalDialog | undefined;
+
+/** The prompt is up: from being put on the stack until it has closed. */
+export function isBluetoothPromptShowing(): boolean {
+  return _bluetoothPromptShowing;
+}
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+/** Puts the prompt up after the next frame, unless it is up by then or no root exists yet. */
+export function showBluetoothPromptDialog(): void {
+  if (_bluetoothPromptShowing) return;
+  afterNextFrame(() => {
+    if (_bluetoothPromptShowing) return;
+    const stack = navigatorKey.currentStack;
+    if (!stack) return;
+    const prompt: ModalDialog = {
+      title: "Bluetooth Required",
+      body: "Please turn on Bluetooth in your phone's Control Center or Settings to connect and control your heated socks.",
+      actions: [{ label: "OK", onPress: () => stack.closeTop() }],
+    };
+    _bluetoothPromptShowing = true;
+    shownPrompt = prompt;
+    stack.showModalDialog(prompt, () => {
+      if (shownPrompt !== prompt) return;
+      shownPrompt = undefined;
+      _bluetoothPromptShowing = false;
+    });
+  });
+}
+
+/** Takes the prompt down if it is up; never closes anything else. */
+export function dismissBluetoothPromptDialog(): void {
+  if (!_bluetoothPromptShowing) return;
+  const stack = navigatorKey.currentStack;
+  shownPrompt = undefined;
+  _bluetoothPromptShowing = false;
+  if (stack?.canCloseTop()) stack.closeTop();
+}
