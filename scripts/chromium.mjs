@@ -35,6 +35,27 @@ export function isRoot() {
   return process.getuid?.() === 0;
 }
 
+/** How every test run launches it: sandboxed unless root, and kept from reaching the network. */
+export function chromiumLaunchOptions() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("No Chromium found: run `npm run test:e2e`, or set CHROMIUM_PATH.");
+  }
+  return {
+    executablePath,
+    // Chromium will not start sandboxed as root; everyone else keeps the sandbox.
+    chromiumSandbox: !isRoot(),
+    // The machine has no network: keep the browser from trying to phone home.
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  };
+}
+
 function hasAptGet() {
   try {
     execFileSync("apt-get", ["--version"], { stdio: "ignore" });

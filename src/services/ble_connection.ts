@@ -2,7 +2,7 @@ import type { BleCharacteristic, BlePeripheral } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
 import type { Subscription } from "../platform/stream";
 import { withTimeout } from "../platform/timeout";
-import { bytesToHex, type DeviceStatus, SockProtocol } from "./sock_protocol";
+import { bytesToHex, CMD_SET_TEMPERATURE, type DeviceStatus, SockProtocol } from "./sock_protocol";
 
 // The socks drop packets that arrive closer together than this.
 const PACKET_SPACING_MS = 80;
@@ -17,8 +17,6 @@ const EARLY_POLL_ID_FRAGMENT = "03:7e";
 const POLL_HOLD_OFF_MS = 2500;
 // The platform's own write time-out; enforced here too because a stack can leave a write pending.
 const WRITE_TIMEOUT_MS = 15_000;
-
-const SET_TEMPERATURE = 0x05;
 
 function commandCode(packet: Uint8Array): number | undefined {
   return packet.length >= 3 ? packet[2] : undefined;
@@ -84,10 +82,10 @@ export class BleConnection {
   async sendCommand(packet: Uint8Array, isUserCommand: boolean): Promise<boolean> {
     if (this.isDisposed) return false;
     if (isUserCommand) this.lastCommandTime = Date.now();
-    if (commandCode(packet) === SET_TEMPERATURE) {
+    if (commandCode(packet) === CMD_SET_TEMPERATURE) {
       // Only the newest set point still waiting matters.
       this.commandQueue = this.commandQueue.filter(
-        (queued) => commandCode(queued) !== SET_TEMPERATURE,
+        (queued) => commandCode(queued) !== CMD_SET_TEMPERATURE,
       );
     }
     if (isQuery(packet) && this.commandQueue.some((queued) => sameQuery(queued, packet))) {

@@ -8,18 +8,20 @@ export function runningStatusText(status: RunningStatus): string {
   return `RunningStatus.${status}`;
 }
 
-const START_BYTE_1 = 0xaa;
-const START_BYTE_2 = 0x55;
-const END_BYTE = 0xff;
+/** The bytes every command packet starts and ends with; sock frames start the same way. */
+export const START_BYTE_1 = 0xaa;
+export const START_BYTE_2 = 0x55;
+export const END_BYTE = 0xff;
+export const PACKET_LENGTH = 7;
 
-const CMD_QUERY = 0xff;
-const CMD_QUERY_07 = 0x07;
-const CMD_POWER_ON = 0x01;
-const CMD_POWER_OFF = 0x02;
-const CMD_RAPID_HEAT_ON = 0x03;
-const CMD_RAPID_HEAT_OFF = 0x04;
-const CMD_SET_TEMPERATURE = 0x05;
-const CMD_SET_TIMER = 0x06;
+export const CMD_QUERY = 0xff;
+export const CMD_QUERY_07 = 0x07;
+export const CMD_POWER_ON = 0x01;
+export const CMD_POWER_OFF = 0x02;
+export const CMD_RAPID_HEAT_ON = 0x03;
+export const CMD_RAPID_HEAT_OFF = 0x04;
+export const CMD_SET_TEMPERATURE = 0x05;
+export const CMD_SET_TIMER = 0x06;
 
 // The value byte the socks expect with the rapid-heat command.
 const RAPID_HEAT_VALUE = 72;

@@ -1,8 +1,20 @@
 import {
+  CMD_POWER_OFF,
+  CMD_POWER_ON,
+  CMD_QUERY,
+  CMD_QUERY_07,
+  CMD_RAPID_HEAT_OFF,
+  CMD_RAPID_HEAT_ON,
+  CMD_SET_TEMPERATURE,
+  CMD_SET_TIMER,
   DEFAULT_SET_POINT,
+  END_BYTE,
   MAX_SET_POINT,
   MIN_SET_POINT,
+  PACKET_LENGTH,
   type RunningStatus,
+  START_BYTE_1,
+  START_BYTE_2,
 } from "../services/sock_protocol";
 
 const MINUTE_MS = 60_000;
@@ -15,20 +27,6 @@ const RAPID_HEAT_SET_POINT = 75;
 export const LEVEL_4_SET_POINT = 65;
 // The frame reports the timer in steps of 30 minutes, as an index 1..5 or as the minutes.
 const TIMER_STEP_MS = 30 * MINUTE_MS;
-
-const START_BYTE_1 = 0xaa;
-const START_BYTE_2 = 0x55;
-const END_BYTE = 0xff;
-const PACKET_LENGTH = 7;
-
-const CMD_QUERY = 0xff;
-const CMD_QUERY_07 = 0x07;
-const CMD_POWER_ON = 0x01;
-const CMD_POWER_OFF = 0x02;
-const CMD_RAPID_HEAT_ON = 0x03;
-const CMD_RAPID_HEAT_OFF = 0x04;
-const CMD_SET_TEMPERATURE = 0x05;
-const CMD_SET_TIMER = 0x06;
 
 const RUN_BYTES: Record<RunningStatus, number> = { standby: 0, running: 1, shutdown: 2 };
 
