@@ -243,11 +243,24 @@ describe("status poll", () => {
     const sock = standardSock("AA:BB:CC:DD:00:07");
     const { link, notify } = open(sock);
     notify.notify(FRAME_45_RUNNING);
-    // Ticks at 6000, 9500, 13000; the command at 4000 blocks none, the one at 8000 blocks 9500.
+    // Ticks at 6000, 9500 and 13 000; the command at 8000 holds back the one at 9500.
     await vi.advanceTimersByTimeAsync(8000);
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(5100);
     expect(queryTimes(sock.peripheral)).toEqual([0, 6000, 13_000]);
+  });
+
+  it("is not held back by queries, and polls with the 0xff query alone", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:0C");
+    const { link, notify } = open(sock);
+    notify.notify(FRAME_45_RUNNING);
+    await vi.advanceTimersByTimeAsync(5000);
+    void link.sendCommand(SockProtocol.query07(), false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queryTimes(sock.peripheral)).toEqual([0, 6000, 9500]);
+    expect(
+      sock.peripheral.written.filter((w) => w.hex === QUERY07).map((w) => w.at - START),
+    ).toEqual([80, 5000]);
   });
 
   it("skips a poll while packets wait or are being written", async () => {
@@ -315,11 +328,12 @@ describe("link lifetime", () => {
   });
 
   it("leaves no timer or subscription behind once disposed", async () => {
-    const { link, notify } = open();
+    const { link, notify, peripheral } = open();
     await vi.advanceTimersByTimeAsync(100);
     link.dispose();
     await vi.advanceTimersByTimeAsync(200);
     expect(vi.getTimerCount()).toBe(0);
     expect(notify.listenerCount).toBe(0);
+    expect(peripheral.stateListenerCount).toBe(0);
   });
 });

@@ -81,10 +81,16 @@ describe("scanning", () => {
   });
 
   it("clears the scanning flag when the scan cannot start, so a later one can", async () => {
+    const start = central.startScan.bind(central);
     central.startScan = () => Promise.reject(new Error("location off"));
     await service.startScan();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.isScanning).toBe(false);
+    expect(lines).toContain("[BLE] Scan start failed: location off");
+    central.startScan = start;
+    await service.startScan();
+    expect(central.scanStarts).toHaveLength(1);
+    expect(service.isScanning).toBe(true);
   });
 
   it("finds a result up to 12 whole seconds old and purges stale ones at the next scan", async () => {
@@ -130,6 +136,23 @@ describe("connect", () => {
     );
     sock.notify.notify(FRAME);
     expect(statuses.map((s) => s.temp)).toEqual([45]);
+  });
+
+  it("replaces a disposed link still entered for the sock", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:14");
+    const { link: first } = await connect(sock.peripheral);
+    first?.dispose();
+    const { link: second } = await connect(sock.peripheral);
+    expect(second).not.toBe(first);
+    expect(service.getConnection("aa:bb:cc:dd:00:14")).toBe(second);
+    expect(sock.peripheral.calls.filter((call) => call === "connect")).toHaveLength(2);
+  });
+
+  it("clears its scanning flag even when stopping the scan before a connect fails", async () => {
+    await service.startScan();
+    central.stopScanOutcome = { fail: "busy" };
+    await connect(standardSock("AA:BB:CC:DD:00:15").peripheral);
+    expect(service.isScanning).toBe(false);
   });
 
   it("returns a live link found under another letter case without connecting again", async () => {
@@ -205,9 +228,16 @@ describe("connect", () => {
   it("tolerates notification enabling that fails twice, retrying after 50 ms", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:0A");
     sock.notify.notifyOutcomes = [{ fail: "denied" }, "hang"];
+    const tries: number[] = [];
+    const enable = sock.notify.enableNotifications.bind(sock.notify);
+    sock.notify.enableNotifications = () => {
+      tries.push(Date.now());
+      return enable();
+    };
     sock.peripheral.priorityOutcome = { fail: "not on web" };
     const { link } = await connect(sock.peripheral);
     expect(link).toBeDefined();
+    expect((tries[1] ?? 0) - (tries[0] ?? 0)).toBe(50);
     expect(lines.filter((line) => line.startsWith("[BLE] setNotifyValue failed"))).toEqual([
       "[BLE] setNotifyValue failed on ffe2: denied",
       "[BLE] setNotifyValue failed on ffe2: notify timed out after 5000 ms",
@@ -315,6 +345,15 @@ describe("requestEnableBluetooth", () => {
       true,
     ],
     ["off, turned on", (c) => (c.state = "off"), true],
+    ["unknown with no news within 1 s, then turned on", (c) => (c.state = "unknown"), true],
+    [
+      "off, turn-on answered but the adapter still off",
+      (c) => {
+        c.state = "off";
+        c.turnOn = async () => {};
+      },
+      false,
+    ],
   ])("%s gives %s", async (_, arrange, expected) => {
     arrange(central);
     const pending = service.requestEnableBluetooth();

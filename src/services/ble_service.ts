@@ -192,10 +192,10 @@ export class BleService {
       this.connections.delete(existingKey);
     }
     if (this.isCentralScanning()) {
-      await ignoringFailure(async () => {
-        await withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan");
-        this.isScanning = false;
-      });
+      await ignoringFailure(() =>
+        withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan"),
+      );
+      this.isScanning = false;
     }
     await pause(CONNECT_SETTLE_MS);
     if (!(await this.attemptConnection(peripheral))) return undefined;
@@ -321,6 +321,8 @@ export class BleService {
 
   dispose(): void {
     void this.stopScan().catch(() => {});
+    this.scanningSubscription?.cancel();
+    this.scanningSubscription = undefined;
     for (const link of this.connections.values()) link.dispose();
     this.connections.clear();
   }

@@ -238,7 +238,16 @@ export class StorageService {
   }
 
   private async readHistory(store: PreferenceStore): Promise<StoredHistory> {
-    const text = await store.getText(HEATING_HISTORY);
+    let text: string | undefined;
+    try {
+      text = await store.getText(HEATING_HISTORY);
+    } catch (error) {
+      // Not text at all, so no history can be in it: start afresh rather than never start.
+      debugLog(
+        `[STORAGE] "${HEATING_HISTORY}" is unreadable (${errorText(error)}); kept 0 records`,
+      );
+      return { text: undefined, sessions: [], problem: errorText(error) };
+    }
     if (text === undefined || text === "") return { text, sessions: [], problem: undefined };
     const decoded = decodeHistory(text);
     if (decoded.problem !== undefined) {

@@ -134,25 +134,27 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       it.each([
         {
           key: "temp",
+          value: 40,
           save: (s: StorageService, id: string) => s.saveDeviceTemperature(id, 40),
           get: (s: StorageService, id: string) => s.getDeviceTemperature(id),
         },
         {
           key: "timer",
+          value: 90,
           save: (s: StorageService, id: string) => s.saveDeviceTimer(id, 90),
           get: (s: StorageService, id: string) => s.getDeviceTimer(id),
         },
         {
           key: "battery",
+          value: 75,
           save: (s: StorageService, id: string) => s.saveDeviceBattery(id, 75),
           get: (s: StorageService, id: string) => s.getDeviceBattery(id),
         },
-      ])("keeps $key under the lower-case identifier", async ({ key, save, get }) => {
+      ])("keeps $key under the lower-case identifier", async ({ key, value, save, get }) => {
         expect(await get(storage, LEFT_ID)).toBeUndefined();
         await save(storage, LEFT_ID);
-        const stored = await store.getInt(`${key}_${LEFT_ID.toLowerCase()}`);
-        expect(stored).toBeDefined();
-        expect(await get(storage, LEFT_ID.toLowerCase())).toBe(stored);
+        expect(await store.getInt(`${key}_${LEFT_ID.toLowerCase()}`)).toBe(value);
+        expect(await get(storage, LEFT_ID.toLowerCase())).toBe(value);
         expect(await get(storage, RIGHT_ID)).toBeUndefined();
       });
 
@@ -245,6 +247,14 @@ export function describeStorageService(name: string, openEmpty: Open): void {
           expect(logged).toHaveLength(2);
         },
       );
+
+      it("starts afresh from a history stored as another type instead of failing", async () => {
+        await store.setInt("heating_history", 7);
+        expect(await storage.getHistory()).toEqual([]);
+        expect(logged[0]).toMatch(/^\[STORAGE\] "heating_history" is unreadable /);
+        await storage.addHistorySession(session(1));
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(1)]));
+      });
 
       it("backs up nothing while the history reads in full", async () => {
         await storage.addHistorySession(session(1));

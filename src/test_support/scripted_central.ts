@@ -131,6 +131,10 @@ export class ScriptedPeripheral implements BlePeripheral {
   drop(): void {
     this.states.add("disconnected");
   }
+
+  get stateListenerCount(): number {
+    return this.states.listenerCount;
+  }
 }
 
 /** A sock as most are built: ffe0 with a two-mode ffe1 and a notifying ffe2. */
