@@ -119,6 +119,8 @@ export const hex = {
   rapidHeatOff: bytesToHex(SockProtocol.rapidHeatOff()),
   setTemperature: (celsius: number) => bytesToHex(SockProtocol.setTemperature(celsius)),
   setTimer: (minutes: number) => bytesToHex(SockProtocol.setTimer(minutes)),
+  query: bytesToHex(SockProtocol.query()),
+  query07: bytesToHex(SockProtocol.query07()),
 };
 
 export interface StoredState {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalDateTime } from "../models/local_date_time";
 import type { SockSide } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
+import { StorageService } from "../services/storage_service";
 import { ScriptedCentral } from "../test_support/scripted_central";
 import {
   hex,
@@ -9,6 +11,7 @@ import {
   run,
   runUntil,
   type SockState,
+  type StoredState,
   seededStore,
   startProvider,
   TestSock,
@@ -35,8 +38,12 @@ afterEach(() => {
 });
 
 /** Both socks connected and reporting `state`, at a moment when neither link is busy. */
-async function connected(state: Partial<SockState> = {}, socks = [left, right]): Promise<void> {
-  store = await seededStore();
+async function connected(
+  state: Partial<SockState> = {},
+  socks = [left, right],
+  stored: StoredState = {},
+): Promise<void> {
+  store = await seededStore(stored);
   provider = await startProvider(central, store);
   await run(0);
   for (const sock of socks) {
@@ -247,11 +254,23 @@ describe("what the commands change", () => {
     expect(await store.getBool(`heating_${RIGHT_ID.toLowerCase()}`)).toBe(true);
   });
 
-  it("powers only the working sock on and leaves the other record alone", async () => {
-    await connected({}, [left]);
+  it("powers only the working sock on in group mode and leaves the other record alone", async () => {
+    // The right sock is paired but out of range: its record and slot exist, it is not active.
+    await connected({}, [left], { paired: [RIGHT_ID], temperatures: { [RIGHT_ID]: 40 } });
+    expect(provider.rightSlot).toBe(record(right));
+    // Group, as it stays for a moment after one of two socks stops working.
+    provider.controlMode = "group";
     const before = { ...record(left) };
+    const otherBefore = { ...record(right) };
+    const t0 = Date.now();
     provider.togglePower();
     expect(record(left)).toMatchObject({ ...before, isHeating: true, runningStatus: "running" });
+    expect({ ...record(right) }).toEqual(otherBefore);
+    expect(otherBefore).toMatchObject({ isHeating: false, temperature: 40 });
+    await run(1000);
+    expect(await store.getBool(`heating_${RIGHT_ID.toLowerCase()}`)).toBeUndefined();
+    expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(40);
+    expect(commandsSince(right, t0)).toEqual([]);
   });
 
   it("powers off into standby with the cooldown, clears the timer and closes the session", async () => {
@@ -275,6 +294,49 @@ describe("what the commands change", () => {
     expect(provider.timerSelection).toBe(0);
     await run(0);
     expect(provider.history).toHaveLength(1);
+  });
+
+  it("closes the session when a sock's heating goes off, storing it but not the heating", async () => {
+    await connected({ status: "running", temp: 50 }, [left]);
+    // Off and on again, which starts a session; the sock's reports then show its 50.
+    provider.toggleSockHeating("left");
+    provider.toggleSockHeating("left");
+    const startedAt = provider.sessionStart;
+    await run(61_000);
+    expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
+    provider.toggleSockHeating("left");
+    expect(record(left)).toMatchObject({ isHeating: false, runningStatus: "standby" });
+    expect(provider.isRecentlyShutdown(LEFT_ID)).toBe(true);
+    await run(0);
+    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.history).toHaveLength(1);
+    expect(provider.history[0]).toMatchObject({
+      avgTemperature: 50,
+      durationMinutes: 1,
+      side: "left",
+    });
+    expect(startedAt).toBeDefined();
+    expect(provider.history[0]?.startTime).toEqual(
+      LocalDateTime.fromDate(new Date(Number(startedAt))),
+    );
+    expect(await StorageService.instance.getHistory()).toEqual(provider.history);
+    // Switching off writes no heating state; the last one written stays.
+    expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
+  });
+
+  it.each<[string, boolean, (p: SockProvider) => void]>([
+    ["status queries", false, (p) => p.queryAllConnectedSocks()],
+    ["a command", true, (p) => p.stopTimer()],
+  ])("the time of the last command is set by %s: %s", async (_case, marks, send) => {
+    await connected();
+    // The links' own polls ran all along and left no mark.
+    expect(provider.lastCommandAt).toBe(0);
+    const t0 = Date.now();
+    send(provider);
+    expect(provider.lastCommandAt).toBe(marks ? t0 : 0);
+    await run(500);
+    const sent = left.written.filter((packet) => packet.at >= t0).map((packet) => packet.hex);
+    expect(sent).toContain(marks ? hex.setTimer(0) : hex.query07);
   });
 
   it("starts a session with a sock's heating and with rapid heat, and keeps heating after it", async () => {

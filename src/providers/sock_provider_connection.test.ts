@@ -22,6 +22,7 @@ import type { SockProvider } from "./sock_provider";
 
 const OTHER_ID = "AA:BB:CC:DD:00:01";
 const THIRD_ID = "AA:BB:CC:DD:00:02";
+const FOURTH_ID = "AA:BB:CC:DD:00:03";
 
 let central: ScriptedCentral;
 let provider: SockProvider;
@@ -243,6 +244,37 @@ describe("connectDevice", () => {
     },
   );
 
+  it.each<[string, (sock: TestSock) => void]>([
+    ["is lost", (sock) => sock.peripheral.drop()],
+    [
+      "is closed just after the first status",
+      (sock) => {
+        sock.report();
+        void BleService.instance.disconnect(sock.id);
+      },
+    ],
+  ])("gives up within one 50 ms step when the link %s during the wait", async (_case, close) => {
+    const store = await start();
+    const sock = new TestSock(OTHER_ID, central);
+    sock.answering = false;
+    await seen(sock);
+    let outcome: boolean | undefined;
+    void provider.connectDevice(OTHER_ID).then((ok) => {
+      outcome = ok;
+    });
+    await runUntil(() => sock.written.length > 0);
+    await run(200);
+    close(sock);
+    await run(50);
+    expect(outcome).toBe(false);
+    expect(provider.leftSlot).toMatchObject({ id: OTHER_ID, isConnected: false, hasStatus: false });
+    expect(await store.getTextList("paired_devices")).toBeUndefined();
+    expect(provider.connectingIds.size).toBe(0);
+    expect(log.lines).toContain(
+      `[BLE] No initial status received from ${OTHER_ID} within 2s (hardware off). Disconnecting.`,
+    );
+  });
+
   it("sees the first status within one 50 ms step", async () => {
     await start();
     const sock = new TestSock(OTHER_ID, central);
@@ -428,13 +460,22 @@ describe("scanning", () => {
   });
 
   it("forgets the socks only seen in scans when it starts, keeping paired and slotted ones", async () => {
-    await start({ paired: [OTHER_ID] });
+    const store = await start({ paired: [OTHER_ID] });
+    // A connect that fails after the side was chosen leaves a slotted record that is not paired.
+    const slotted = new TestSock(FOURTH_ID, central);
+    slotted.peripheral.connect = () => Promise.reject(new Error("out of range"));
+    await seen(slotted);
+    const connecting = provider.connectDevice(FOURTH_ID);
+    await run(500);
+    expect(await connecting).toBe(false);
+    expect(provider.leftSlot?.id).toBe(FOURTH_ID);
+    expect(await store.getTextList("paired_devices")).toEqual([OTHER_ID]);
     provider.connectingIds.add("busy");
     central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: ["ffe0"] }));
     await run(0);
-    expect(provider.devices).toHaveLength(2);
+    expect(provider.devices).toHaveLength(3);
     await provider.startScan();
-    expect(provider.devices.map((device) => device.id)).toEqual([OTHER_ID]);
+    expect(provider.devices.map((device) => device.id)).toEqual([OTHER_ID, FOURTH_ID]);
   });
 
   it("connects every sock-named record in turn until two socks work", async () => {

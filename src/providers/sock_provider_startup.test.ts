@@ -14,6 +14,7 @@ import {
   type StoredState,
   seededStore,
   startProvider,
+  TestSock,
 } from "./provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
@@ -152,6 +153,49 @@ describe("start-up with the adapter", () => {
       uninstall();
     }
   });
+
+  type Given = { isScanning: boolean; bothConnected: boolean };
+  it.each<[string, boolean, Given, (p: SockProvider) => Promise<void>]>([
+    [
+      "both socks are connected",
+      false,
+      { isScanning: false, bothConnected: true },
+      async () => {
+        for (const id of [LEFT_ID, RIGHT_ID]) {
+          new TestSock(id, central).advertise();
+          await run(500);
+        }
+      },
+    ],
+    ["a scan runs", false, { isScanning: true, bothConnected: false }, async () => {}],
+    ["neither", true, { isScanning: false, bothConnected: false }, (p) => p.stopScan()],
+  ])(
+    "an adapter turned on while %s takes the prompt down; scans and reconnects: %s",
+    async (_case, scans, state, given) => {
+      const stack: RootPageStack = {
+        showModalDialog: vi.fn(),
+        canCloseTop: () => true,
+        closeTop: vi.fn(),
+      };
+      const uninstall = navigatorKey.install(stack);
+      try {
+        const { provider } = await restore({ paired: ["A"] });
+        await given(provider);
+        expect(provider).toMatchObject(state);
+        showBluetoothPromptDialog();
+        await run(20);
+        const startScan = vi.spyOn(provider, "startScan");
+        const reconnect = vi.spyOn(provider, "_autoConnectPairedDevices");
+        central.setAdapter("on");
+        expect(isBluetoothPromptShowing()).toBe(false);
+        expect(stack.closeTop).toHaveBeenCalledTimes(1);
+        expect(startScan).toHaveBeenCalledTimes(scans ? 1 : 0);
+        expect(reconnect).toHaveBeenCalledTimes(scans ? 1 : 0);
+      } finally {
+        uninstall();
+      }
+    },
+  );
 
   it("hands out a bound subscribe whose removal stops the notifications", async () => {
     const { provider } = await restore({});

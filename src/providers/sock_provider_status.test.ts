@@ -139,6 +139,7 @@ describe("faults", () => {
     const faultAt = Date.now();
     await run(89_999);
     expect(record(left).isConnected).toBe(true);
+    expect(provider.pendingFaultId).toBe(LEFT_ID);
     await runUntil(() => !record(left).isConnected, 5000);
     expect(Date.now() - faultAt).toBeGreaterThanOrEqual(90_000);
     expect(record(left)).toMatchObject({
@@ -147,16 +148,23 @@ describe("faults", () => {
       runningStatus: "shutdown",
     });
     expect(provider.isRecentlyShutdown(LEFT_ID)).toBe(true);
-    expect(provider.consumePendingFault()).toBeUndefined();
+    expect(provider.pendingFaultId).toBeUndefined();
+    expect(provider.faultSince.size).toBe(0);
     await run(0);
     expect(BleService.instance.getConnection(LEFT_ID)).toBeUndefined();
   });
 
-  it("clears a pending fault when the sock stops heating or reports none", async () => {
+  it.each<[string, (sock: TestSock) => void]>([
+    ["stops heating", (sock) => sock.report({ status: "standby", fault: 1 })],
+    ["reports no fault", (sock) => sock.report({ status: "running", fault: 0 })],
+    ["loses its link", (sock) => sock.peripheral.drop()],
+  ])("clears a pending fault when the sock %s", async (_case, end) => {
     await start();
     left.report({ status: "running", fault: 1 });
-    left.report({ status: "standby", fault: 1 });
-    expect(provider.consumePendingFault()).toBeUndefined();
+    expect(provider.pendingFaultId).toBe(LEFT_ID);
+    expect(provider.faultSince.has(LEFT_ID.toLowerCase())).toBe(true);
+    end(left);
+    expect(provider.pendingFaultId).toBeUndefined();
     expect(provider.faultSince.size).toBe(0);
   });
 });
@@ -181,8 +189,8 @@ describe("low battery", () => {
 
 describe("the timer in reports", () => {
   it.each([
-    [2000, 60, 60],
-    [4000, 0, 0],
+    [2999, 60, 60],
+    [3000, 0, 0],
   ])("a report without timer %i ms after choosing 60 leaves %i", async (after, kept, selection) => {
     await start({}, [left]);
     provider.togglePower();
