@@ -25,3 +25,8 @@ export function withTimeout<T>(operation: Promise<T>, ms: number, what: string):
     );
   });
 }
+
+/** Resolves after `ms` on the event loop's timers, so fake timers drive it in tests. */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

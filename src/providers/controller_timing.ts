@@ -33,7 +33,3 @@ export const EPOCH = 0;
 export function wholeSince(time: number, unitMs: number, now = Date.now()): number {
   return Math.trunc((now - time) / unitMs);
 }
-
-export function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}

@@ -12,6 +12,7 @@ import {
 import type { AdapterState, ScanResult } from "../platform/ble_central";
 import { debugLog, logError } from "../platform/log";
 import type { Stream, Subscription } from "../platform/stream";
+import { pause } from "../platform/timeout";
 import { BleService } from "../services/ble_service";
 import { DEFAULT_SET_POINT, type DeviceStatus, SockProtocol } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
@@ -34,7 +35,6 @@ import {
   LASTING_FAULT_SECONDS,
   MAINTENANCE_PERIOD_MS,
   POWER_OFF_GRACE_SECONDS,
-  pause,
   RECONNECT_SPACING_MS,
   RESCAN_AFTER_LOSS_MS,
   RIGHT_SOCK_DELAY_MS,

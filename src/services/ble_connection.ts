@@ -1,7 +1,7 @@
 import type { BleCharacteristic, BlePeripheral } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
 import type { Subscription } from "../platform/stream";
-import { withTimeout } from "../platform/timeout";
+import { pause, withTimeout } from "../platform/timeout";
 import { bytesToHex, CMD_SET_TEMPERATURE, type DeviceStatus, SockProtocol } from "./sock_protocol";
 
 // The socks drop packets that arrive closer together than this.
@@ -28,10 +28,6 @@ function isQuery(packet: Uint8Array): boolean {
 
 function sameQuery(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a[0] === b[0] && a[2] === b[2] && a[5] === b[5];
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The app's side of one connected sock: its write queue, its status poll and its notifications. */

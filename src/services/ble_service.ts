@@ -8,7 +8,7 @@ import type {
 } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
 import { firstEvent, type Stream, type Subscription, silentStream } from "../platform/stream";
-import { withTimeout } from "../platform/timeout";
+import { pause, withTimeout } from "../platform/timeout";
 import { BleConnection } from "./ble_connection";
 import { type DeviceStatus, SockProtocol } from "./sock_protocol";
 
@@ -45,10 +45,6 @@ const SCAN_SETTINGS: ScanSettings = {
 };
 
 export const NOT_SUPPORTED_MESSAGE = "Bluetooth not supported on this device";
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function isFresh(result: ScanResult): boolean {
   return Math.trunc((Date.now() - result.receivedAt) / 1000) <= FRESH_FOR_SECONDS;
