@@ -112,7 +112,6 @@ export class SockProvider extends Observable {
   private scanningSubscription: Subscription | undefined;
   private adapterStateSubscription: Subscription | undefined;
   private readonly delayedSteps = new Set<ReturnType<typeof setTimeout>>();
-  private disposed = false;
 
   // ---- derived state ----
 
@@ -219,12 +218,7 @@ export class SockProvider extends Observable {
     this.scanResultsSubscription?.cancel();
     this.scanResultsSubscription = this.listenGuarded(
       () => this.bleService.scanResultsStream,
-      // After every other listener, the BLE service's result cache among them: a connect
-      // started by this event looks the sock up there.
-      (results) =>
-        queueMicrotask(() => {
-          if (!this.disposed) this._updateFromScanResults(results);
-        }),
+      (results) => this._updateFromScanResults(results),
     );
     this.scanningSubscription?.cancel();
     this.scanningSubscription = this.listenGuarded(
@@ -247,7 +241,6 @@ export class SockProvider extends Observable {
   }
 
   dispose(): void {
-    this.disposed = true;
     this.scanResultsSubscription?.cancel();
     this.scanningSubscription?.cancel();
     this.adapterStateSubscription?.cancel();

@@ -67,6 +67,17 @@ describe("scanning", () => {
     expect(central.scanStarts).toHaveLength(2);
   });
 
+  it("caches each result before its listeners hear of it", async () => {
+    const found: unknown[] = [];
+    service.scanResultsStream.listen((results) => {
+      for (const result of results) found.push(service.findDevice(result.peripheral.remoteId));
+    });
+    await service.startScan();
+    const { peripheral } = standardSock("AA:BB:CC:DD:00:16");
+    central.advertise(scanResult(peripheral));
+    expect(found).toEqual([peripheral]);
+  });
+
   it("is skipped with a log line while the adapter is off", async () => {
     central.state = "off";
     await service.startScan();

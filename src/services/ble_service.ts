@@ -7,7 +7,13 @@ import type {
   ScanSettings,
 } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
-import { firstEvent, type Stream, type Subscription, silentStream } from "../platform/stream";
+import {
+  firstEvent,
+  type Stream,
+  StreamController,
+  type Subscription,
+  silentStream,
+} from "../platform/stream";
 import { pause, withTimeout } from "../platform/timeout";
 import { BleConnection } from "./ble_connection";
 import { type DeviceStatus, SockProtocol } from "./sock_protocol";
@@ -87,8 +93,13 @@ export class BleService {
 
   isScanning = false;
   readonly scanCache = new Map<string, ScanResult>();
-  private scanSubscription: Subscription | undefined;
+  /** The cache takes results only during a scan this service started. */
+  private cachingResults = false;
   private scanningSubscription: Subscription | undefined;
+  // Results reach the service's listeners only once they are cached, so that a listener that
+  // connects the sock it was just told of finds it.
+  private readonly relayedResults = new StreamController<readonly ScanResult[]>();
+  private resultsRelay: Subscription | undefined;
   readonly connections = new Map<string, BleConnection>();
 
   private constructor(private readonly central: BleCentral) {}
@@ -110,7 +121,8 @@ export class BleService {
   }
 
   get scanResultsStream(): Stream<readonly ScanResult[]> {
-    return this.streamOrSilent(() => this.central.scanResults);
+    this.relayResults();
+    return this.relayedResults.stream;
   }
 
   get hasActiveConnections(): boolean {
@@ -134,12 +146,8 @@ export class BleService {
     for (const [key, result] of this.scanCache) {
       if (!isFresh(result)) this.scanCache.delete(key);
     }
-    this.scanSubscription?.cancel();
-    this.scanSubscription = this.scanResultsStream.listen((results) => {
-      for (const result of results) {
-        this.scanCache.set(result.peripheral.remoteId.toLowerCase(), result);
-      }
-    });
+    this.cachingResults = true;
+    this.relayResults();
     this.scanningSubscription ??= this.isScanningStream.listen((scanning) => {
       this.isScanning = scanning;
     });
@@ -155,8 +163,7 @@ export class BleService {
   }
 
   async stopScan(): Promise<void> {
-    this.scanSubscription?.cancel();
-    this.scanSubscription = undefined;
+    this.cachingResults = false;
     await withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan");
     this.isScanning = false;
   }
@@ -319,6 +326,8 @@ export class BleService {
     void this.stopScan().catch(() => {});
     this.scanningSubscription?.cancel();
     this.scanningSubscription = undefined;
+    this.resultsRelay?.cancel();
+    this.resultsRelay = undefined;
     for (const link of this.connections.values()) link.dispose();
     this.connections.clear();
   }
@@ -367,6 +376,17 @@ export class BleService {
         if (attempt < NOTIFY_ATTEMPTS) await pause(NOTIFY_RETRY_PAUSE_MS);
       }
     }
+  }
+
+  private relayResults(): void {
+    this.resultsRelay ??= this.streamOrSilent(() => this.central.scanResults).listen((results) => {
+      if (this.cachingResults) {
+        for (const result of results) {
+          this.scanCache.set(result.peripheral.remoteId.toLowerCase(), result);
+        }
+      }
+      this.relayedResults.add(results);
+    });
   }
 
   private streamOrSilent<T>(get: () => Stream<T>): Stream<T> {
