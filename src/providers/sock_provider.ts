@@ -14,7 +14,13 @@ import { debugLog, logError } from "../platform/log";
 import type { Stream, Subscription } from "../platform/stream";
 import { pause } from "../platform/timeout";
 import { BleService } from "../services/ble_service";
-import { DEFAULT_SET_POINT, type DeviceStatus, SockProtocol } from "../services/sock_protocol";
+import {
+  DEFAULT_SET_POINT,
+  type DeviceStatus,
+  MIN_SET_POINT,
+  RAPID_HEAT_SET_POINT,
+  SockProtocol,
+} from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
 import {
   dismissBluetoothPromptDialog,
@@ -61,9 +67,7 @@ import {
   sameId,
 } from "./sock_identity";
 
-const RAPID_HEAT_SET_POINT = 75;
-// The range the temperature controls offer; 75 belongs to rapid heat alone.
-const MIN_USER_SET_POINT = 30;
+// The top of what the temperature controls offer; 75 belongs to rapid heat alone.
 const MAX_USER_SET_POINT = 65;
 
 /** Switched off and unlinked; identity, name, side, set point, signal and timer stay. */
@@ -921,7 +925,7 @@ export class SockProvider extends Observable {
   }
 
   setTemperatureForActive(celsius: number): void {
-    const t = Math.min(MAX_USER_SET_POINT, Math.max(MIN_USER_SET_POINT, celsius));
+    const t = Math.min(MAX_USER_SET_POINT, Math.max(MIN_SET_POINT, celsius));
     if (this.controlMode === "group") {
       const left = this.leftSlot;
       this._applyTempToSock(left, t);

@@ -3,6 +3,7 @@ import { LocalDateTime } from "../models/local_date_time";
 import type { SockSide } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
 import { StorageService } from "../services/storage_service";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
 import {
   hex,
@@ -18,6 +19,8 @@ import {
 } from "./provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
+runOnFakeClock();
+
 let central: ScriptedCentral;
 let provider: SockProvider;
 let store: PreferenceStore;
@@ -25,8 +28,6 @@ let left: TestSock;
 let right: TestSock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
   central = new ScriptedCentral();
   left = new TestSock(LEFT_ID, central);
   right = new TestSock(RIGHT_ID, central);
@@ -34,7 +35,6 @@ beforeEach(() => {
 
 afterEach(() => {
   provider.dispose();
-  vi.useRealTimers();
 });
 
 /** Both socks connected and reporting `state`, at a moment when neither link is busy. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
 import {
   isBluetoothPromptShowing,
@@ -20,6 +21,8 @@ import {
 } from "./provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
+runOnFakeClock();
+
 const OTHER_ID = "AA:BB:CC:DD:00:01";
 const THIRD_ID = "AA:BB:CC:DD:00:02";
 const FOURTH_ID = "AA:BB:CC:DD:00:03";
@@ -29,8 +32,6 @@ let provider: SockProvider;
 let log: ReturnType<typeof collectLog>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
   central = new ScriptedCentral();
   log = collectLog();
 });
@@ -38,7 +39,6 @@ beforeEach(() => {
 afterEach(() => {
   provider.dispose();
   log.stop();
-  vi.useRealTimers();
 });
 
 async function start(stored: StoredState = {}) {

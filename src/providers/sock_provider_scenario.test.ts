@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import { bytesToHex, SockProtocol } from "../services/sock_protocol";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import { run, startProvider } from "./provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
+
+runOnFakeClock();
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
@@ -14,15 +17,12 @@ let central: SimulatedCentral;
 let provider: SockProvider;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
   central = new SimulatedCentral();
 });
 
 afterEach(() => {
   provider.dispose();
   central.dispose();
-  vi.useRealTimers();
 });
 
 function sides(p: SockProvider): Record<string, string> {

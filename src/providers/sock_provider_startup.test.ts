@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
 import {
   isBluetoothPromptShowing,
@@ -18,19 +19,18 @@ import {
 } from "./provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
+runOnFakeClock();
+
 let central: ScriptedCentral;
 let provider: SockProvider | undefined;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
   central = new ScriptedCentral();
 });
 
 afterEach(() => {
   provider?.dispose();
   provider = undefined;
-  vi.useRealTimers();
 });
 
 async function restore(stored: StoredState) {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
 import {
   LEFT_ID,
@@ -14,6 +15,8 @@ import {
 } from "./provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
+runOnFakeClock();
+
 let central: ScriptedCentral;
 let provider: SockProvider;
 let store: PreferenceStore;
@@ -21,8 +24,6 @@ let left: TestSock;
 let right: TestSock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
   central = new ScriptedCentral();
   left = new TestSock(LEFT_ID, central);
   right = new TestSock(RIGHT_ID, central);
@@ -30,7 +31,6 @@ beforeEach(() => {
 
 afterEach(() => {
   provider.dispose();
-  vi.useRealTimers();
 });
 
 async function start(stored: StoredState = {}, socks: TestSock[] = [left, right]) {

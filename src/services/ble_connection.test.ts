@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines } from "../platform/log";
 import type { Subscription } from "../platform/stream";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   type ScriptedCharacteristic,
   ScriptedPeripheral,
@@ -20,21 +21,18 @@ const FRAME_30_STANDBY = Uint8Array.from([
 ]);
 
 // Write times below are milliseconds after this start.
-const START = Date.UTC(2026, 11, 19, 8, 0, 0);
+const START = runOnFakeClock();
 
 let lines: string[];
 let logSubscription: Subscription;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
   lines = [];
   logSubscription = logLines.listen((line) => lines.push(line));
 });
 
 afterEach(() => {
   logSubscription.cancel();
-  vi.useRealTimers();
 });
 
 /** A link on a scripted sock; `answered` lets the sock's first status arrive at once. */

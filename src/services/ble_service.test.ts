@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines } from "../platform/log";
 import type { Subscription } from "../platform/stream";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   type Outcome,
   ScriptedCentral,
@@ -11,6 +12,8 @@ import {
 import { BleService } from "./ble_service";
 import type { DeviceStatus } from "./sock_protocol";
 
+runOnFakeClock();
+
 const QUERY = "aa 55 ff 00 00 ff ff";
 const FRAME = Uint8Array.from([0xaa, 0x55, 0x2d, 0x02, 0x01, 0x50, 0x00, 0x00, 0x00, 0x80, 0xff]);
 
@@ -20,8 +23,6 @@ let lines: string[];
 let logSubscription: Subscription;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 19, 8, 0, 0));
   central = new ScriptedCentral();
   service = BleService.install(central);
   lines = [];
@@ -31,7 +32,6 @@ beforeEach(() => {
 afterEach(() => {
   service.dispose();
   logSubscription.cancel();
-  vi.useRealTimers();
 });
 
 /** Runs a connect to completion on the fake clock. */

@@ -50,7 +50,7 @@ const SCAN_SETTINGS: ScanSettings = {
   timeoutMs: SCAN_TIMEOUT_MS,
 };
 
-export const NOT_SUPPORTED_MESSAGE = "Bluetooth not supported on this device";
+const NOT_SUPPORTED_MESSAGE = "Bluetooth not supported on this device";
 
 function isFresh(result: ScanResult): boolean {
   return Math.trunc((Date.now() - result.receivedAt) / 1000) <= FRESH_FOR_SECONDS;

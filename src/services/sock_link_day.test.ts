@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimulatedCentral } from "../simulator/simulated_central";
+import { runOnFakeClock } from "../test_support/fake_clock";
 import { BleService } from "./ble_service";
 import { type DeviceStatus, SockProtocol } from "./sock_protocol";
+
+runOnFakeClock(Date.UTC(2026, 11, 19, 6, 0, 0));
 
 const MINUTE = 60_000;
 
@@ -9,8 +12,6 @@ let central: SimulatedCentral;
 let service: BleService;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 11, 19, 6, 0, 0));
   central = new SimulatedCentral();
   service = BleService.install(central);
 });
@@ -18,7 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   service.dispose();
   central.dispose();
-  vi.useRealTimers();
 });
 
 describe("a virtual sock through the link", () => {

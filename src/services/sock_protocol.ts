@@ -32,6 +32,8 @@ const QUERY_CODES: ReadonlySet<number> = new Set([CMD_QUERY, CMD_QUERY_07, 0x00]
 // The range a sock accepts as a set point, °C.
 export const MIN_SET_POINT = 30;
 export const MAX_SET_POINT = 75;
+// A sock reports its top set point for as long as rapid heat runs.
+export const RAPID_HEAT_SET_POINT = MAX_SET_POINT;
 // The sock's own default set point; a frame carrying 0 as its set point means this one.
 export const DEFAULT_SET_POINT = 65;
 // Above this the temperature byte cannot be a set point, so the candidate frame is not one.

@@ -27,7 +27,7 @@ export interface SimulationOptions {
   readonly seed: number;
 }
 
-export const DEFAULT_SIMULATION: SimulationOptions = {
+const DEFAULT_SIMULATION: SimulationOptions = {
   radioDelayMs: 15,
   connectDelayMs: 400,
   advertIntervalMs: 300,

@@ -12,6 +12,7 @@ import {
   MAX_SET_POINT,
   MIN_SET_POINT,
   PACKET_LENGTH,
+  RAPID_HEAT_SET_POINT,
   type RunningStatus,
   START_BYTE_1,
   START_BYTE_2,
@@ -19,12 +20,11 @@ import {
 
 const MINUTE_MS = 60_000;
 // Heating empties a full battery in four hours, what a pair lasts on a middle setting.
-export const FULL_CHARGE_MS = 240 * MINUTE_MS;
+const FULL_CHARGE_MS = 240 * MINUTE_MS;
 const PERCENT_MS = FULL_CHARGE_MS / 100;
 // Rapid heat runs flat out for five minutes, then settles on level 4, the top preset.
-export const RAPID_HEAT_MS = 5 * MINUTE_MS;
-const RAPID_HEAT_SET_POINT = 75;
-export const LEVEL_4_SET_POINT = 65;
+const RAPID_HEAT_MS = 5 * MINUTE_MS;
+const LEVEL_4_SET_POINT = 65;
 // The frame reports the timer in steps of 30 minutes, as an index 1..5 or as the minutes.
 const TIMER_STEP_MS = 30 * MINUTE_MS;
 

@@ -1,0 +1,19 @@
+import { afterEach, beforeEach, vi } from "vitest";
+
+// A fixed morning, so times in failures read the same on every run.
+const MORNING = Date.UTC(2026, 11, 19, 8, 0, 0);
+
+/**
+ * Runs every test of the file on Vitest's fake timers and clock, starting at `start`. Call it
+ * before the file's own hooks: its clean-up then runs last, after theirs.
+ */
+export function runOnFakeClock(start = MORNING): number {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(start);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return start;
+}
