@@ -2,7 +2,8 @@ import { defineConfig } from "@playwright/test";
 import { chromiumLaunchOptions } from "./scripts/chromium.mjs";
 
 // `npm run test:e2e` builds the app and makes sure a Chromium exists before Playwright starts.
-const PORT = 4317;
+// Another port through CALIDOR_E2E_PORT lets two checkouts run their browser tests at once.
+const PORT = Number(process.env.CALIDOR_E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: "e2e",
