@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
+import { openApp } from "./support";
 
-test("shows the app title in Inter on a dark page, fetching nothing from outside", async ({
+test("opens in Inter on the dark page, fetching nothing from outside", async ({
   page,
   baseURL,
 }) => {
@@ -9,11 +10,10 @@ test("shows the app title in Inter on a dark page, fetching nothing from outside
     if (!request.url().startsWith(`${baseURL}/`)) foreign.push(request.url());
   });
 
-  await page.goto("/");
+  await openApp(page);
 
-  const title = page.getByRole("heading", { name: "Calidor" });
-  await expect(title).toBeVisible();
   await expect(page).toHaveTitle("Calidor");
+  await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
   const fontLoaded = await page.evaluate(async () => {
     await document.fonts.ready;
     return [...document.fonts].some(
@@ -21,7 +21,10 @@ test("shows the app title in Inter on a dark page, fetching nothing from outside
     );
   });
   expect(fontLoaded).toBe(true);
-  await expect(title).toHaveCSS("font-family", /^"Inter Variable"/);
-  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(18, 18, 18)");
+  await expect(page.getByRole("tab", { name: "Control" })).toHaveCSS(
+    "font-family",
+    /^"Inter Variable"/,
+  );
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(28, 28, 30)");
   expect(foreign).toEqual([]);
 });

@@ -1,40 +1,73 @@
 import "@fontsource-variable/inter";
 import "./theme/app.css";
+import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import { CalidorAppWrapper } from "./app/calidor_app";
+import { applyThemeToDocument } from "./app/document_theme";
+import { chooseRadio } from "./app/radio_choice";
+import { RadioNotReadyPage, StartFailurePage } from "./app/start_pages";
+import type { BleCentral } from "./platform/ble_central";
+import { webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
 import { SockProvider } from "./providers/sock_provider";
 import { BleService } from "./services/ble_service";
 import { StorageService } from "./services/storage_service";
-import { exposeToPage, simulatedPair } from "./simulated_radio";
+import { AppTheme } from "./theme/app_theme";
 
-function App() {
-  return <h1 className="app-title">Calidor</h1>;
-}
-
-async function main(): Promise<void> {
-  // The virtual socks until the phone's own radio is wired in.
-  const central = simulatedPair();
+/** Options call, controller and its start-up, then the first frame; a failure shows its reason. */
+async function start(central: BleCentral, root: Root, onStarted: (provider: SockProvider) => void) {
   BleService.install(central);
-  StorageService.install(openCapacitorPreferences);
   try {
     await central.setOptions({ showPowerAlert: true, restoreState: false });
   } catch (error) {
     debugLog(`[BLE] setOptions error: ${errorText(error)}`);
   }
   const sockProvider = new SockProvider();
-  await sockProvider.init();
-  exposeToPage({ simulator: central, controller: sockProvider });
-
-  const root = document.getElementById("root");
-  if (!root) throw new Error("index.html has no #root element");
-  createRoot(root).render(
+  try {
+    await sockProvider.init();
+  } catch (error) {
+    debugLog(`[APP] Start-up failed: ${errorText(error)}`);
+    sockProvider.dispose();
+    const retry = () => {
+      root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);
+      void start(central, root, onStarted).catch(logError);
+    };
+    root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
+    return;
+  }
+  onStarted(sockProvider);
+  root.render(
     <StrictMode>
-      <App />
+      <CalidorAppWrapper sockProvider={sockProvider} lifecycle={webLifecycle()} />
     </StrictMode>,
   );
-  requestAnimationFrame(() => void sockProvider.onAppOpened().catch(logError));
+}
+
+async function main(): Promise<void> {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("index.html has no #root element");
+  applyThemeToDocument(AppTheme.dark, false);
+  const root = createRoot(rootElement);
+  const radio = chooseRadio({
+    query: window.location.search,
+    isNative: Capacitor.isNativePlatform(),
+    hasWebBluetooth: "bluetooth" in navigator,
+    preferSimulated: import.meta.env.DEV,
+  });
+  if (radio !== "simulated") {
+    root.render(<RadioNotReadyPage radio={radio} />);
+    return;
+  }
+  // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
+  // with a real radio.
+  const simulation = await import("./simulated_radio");
+  const central = simulation.simulatedPair(window.location.search);
+  StorageService.install(openCapacitorPreferences);
+  await start(central, root, (controller) => {
+    simulation.exposeToPage({ simulator: central, controller });
+  });
 }
 
 void main().catch(logError);

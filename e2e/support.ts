@@ -1,0 +1,51 @@
+// What the browser tests share: opening the app on the simulated socks, reaching the page hooks,
+// and the accessibility check.
+
+import { createRequire } from "node:module";
+import { expect, type Page } from "@playwright/test";
+import type {} from "../src/simulated_radio";
+
+export const LEFT_ID = "AA:BB:CC:DD:10:01";
+export const RIGHT_ID = "AA:BB:CC:DD:10:02";
+
+/** Ids of the connected socks, as the controller has them. */
+export function connectedIds(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      window.calidor?.controller.devices
+        .filter((device) => device.isConnected)
+        .map((device) => device.id) ?? [],
+  );
+}
+
+/** Opens the app (with `query`, e.g. "?sim-socks=0") and waits until its first frame is up. */
+export async function openApp(page: Page, query = ""): Promise<void> {
+  await page.goto(`/${query}`);
+  await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
+}
+
+/** Opens the app on the two simulated socks and waits until both are connected. */
+export async function openAppConnected(page: Page, query = ""): Promise<void> {
+  await openApp(page, query);
+  await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
+}
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface AxeResult {
+  violations: { id: string; impact: string | null; help: string; nodes: { target: unknown }[] }[];
+}
+
+/** Serious and critical accessibility violations on the page as it stands. */
+export async function seriousAxeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run(): Promise<AxeResult> } }).axe.run(),
+  );
+  return result.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")})`,
+    );
+}

@@ -1,0 +1,138 @@
+// The application root: the theme in force, the root page stack, the foreground check, and the
+// tabbed home with its three screens, all kept alive.
+
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import type { AppLifecycle } from "../platform/lifecycle";
+import { logError } from "../platform/log";
+import {
+  ProvidersContext,
+  useSockProviderOnce,
+  useThemeProvider,
+} from "../providers/provider_hooks";
+import type { SockProvider } from "../providers/sock_provider";
+import { ThemeProvider } from "../providers/theme_provider";
+import { ControlScreen } from "../screens/control_screen";
+import { DevicesScreen } from "../screens/devices_screen";
+import { GuideScreen } from "../screens/guide_screen";
+import { AppTheme } from "../theme/app_theme";
+import { navigatorKey } from "../widgets/bluetooth_prompt";
+import { AppBottomNav, TAB_LABELS } from "../widgets/bottom_nav";
+import { MessageBar } from "../widgets/message_bar";
+import { browserHistory, PageStack } from "../widgets/page_stack";
+import { RootPageStackHost } from "../widgets/root_page_stack_host";
+import { type Shell, ShellContext } from "../widgets/shell_context";
+import { applyThemeToDocument } from "./document_theme";
+
+const CONTROL_TAB = 1;
+
+interface CalidorAppWrapperProps {
+  readonly sockProvider: SockProvider;
+  readonly lifecycle: AppLifecycle;
+}
+
+/** Owns the theme setting and the root's page stack and message bar; hosts the root. */
+export function CalidorAppWrapper({ sockProvider, lifecycle }: CalidorAppWrapperProps) {
+  const [providers] = useState(() => ({ sockProvider, themeProvider: new ThemeProvider() }));
+  const [shell] = useState<Shell>(() => ({
+    pageStack: new PageStack(browserHistory()),
+    messageBar: new MessageBar(),
+  }));
+  return (
+    <ProvidersContext value={providers}>
+      <ShellContext value={shell}>
+        <CalidorApp lifecycle={lifecycle} shell={shell} />
+      </ShellContext>
+    </ProvidersContext>
+  );
+}
+
+/** Runs `step` once the frame now being prepared has been drawn; returns its cancellation. */
+function afterFirstFrame(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+interface CalidorAppProps {
+  readonly lifecycle: AppLifecycle;
+  readonly shell: Shell;
+}
+
+export function CalidorApp({ lifecycle, shell }: CalidorAppProps) {
+  const themeProvider = useThemeProvider();
+  // The root does not redraw on controller changes: the screens follow the controller themselves.
+  const sockProvider = useSockProviderOnce();
+  const [currentIndex, setCurrentIndex] = useState(CONTROL_TAB);
+  const appliedMode = useRef<string | undefined>(undefined);
+  const mode = themeProvider.themeMode;
+
+  useLayoutEffect(() => {
+    const theme = mode === "dark" ? AppTheme.dark : AppTheme.light;
+    applyThemeToDocument(theme, appliedMode.current !== undefined);
+    appliedMode.current = mode;
+  }, [mode]);
+
+  useLayoutEffect(() => {
+    document.title = "Calidor";
+    document.documentElement.lang = "en-US";
+    return navigatorKey.install(shell.pageStack);
+  }, [shell]);
+
+  useEffect(() => {
+    const opened = () => void sockProvider.onAppOpened().catch(logError);
+    const cancelFirst = afterFirstFrame(opened);
+    const removeObserver = lifecycle.onStateChange((state) => {
+      if (state === "resumed") opened();
+    });
+    return () => {
+      cancelFirst();
+      removeObserver();
+    };
+  }, [sockProvider, lifecycle]);
+
+  return (
+    <RootPageStackHost
+      stack={shell.pageStack}
+      messageBar={shell.messageBar}
+      onBackAction={lifecycle.onBackAction}
+    >
+      <CalidorHome currentIndex={currentIndex} onTap={setCurrentIndex} />
+    </RootPageStackHost>
+  );
+}
+
+interface CalidorHomeProps {
+  readonly currentIndex: number;
+  readonly onTap: (index: number) => void;
+}
+
+const SCREENS = [GuideScreen, ControlScreen, DevicesScreen];
+
+/** The three tab screens in one stack, only the current one visible; then the tab bar. */
+function CalidorHome({ currentIndex, onTap }: CalidorHomeProps) {
+  const idPrefix = useId();
+  return (
+    <>
+      <div className="tab-stack">
+        {SCREENS.map((Screen, index) => (
+          <div
+            key={TAB_LABELS[index]}
+            id={`${idPrefix}-panel-${index}`}
+            className="tab"
+            role="tabpanel"
+            aria-labelledby={`${idPrefix}-tab-${index}`}
+            inert={index !== currentIndex}
+          >
+            <Screen />
+          </div>
+        ))}
+      </div>
+      <AppBottomNav currentIndex={currentIndex} onTap={onTap} panelIdPrefix={idPrefix} />
+    </>
+  );
+}

@@ -1,0 +1,27 @@
+// Which radio the app talks to: the phone's own, the browser's Web Bluetooth, or the simulated
+// pair of socks that ships with the app.
+
+export type RadioKind = "phone" | "webBluetooth" | "simulated";
+
+export interface RadioSituation {
+  /** The page's query text, e.g. "?ble=sim". */
+  readonly query: string;
+  readonly isNative: boolean;
+  readonly hasWebBluetooth: boolean;
+  /** The development server starts on the simulated socks unless told otherwise. */
+  readonly preferSimulated: boolean;
+}
+
+/** `?ble=sim` and `?ble=device` force the simulated or the platform's own radio. */
+export function chooseRadio(situation: RadioSituation): RadioKind {
+  const forced = new URLSearchParams(situation.query).get("ble");
+  const platformRadio: RadioKind | undefined = situation.isNative
+    ? "phone"
+    : situation.hasWebBluetooth
+      ? "webBluetooth"
+      : undefined;
+  if (forced === "sim") return "simulated";
+  if (forced === "device") return platformRadio ?? "webBluetooth";
+  if (situation.preferSimulated) return "simulated";
+  return platformRadio ?? "simulated";
+}

@@ -1,0 +1,24 @@
+// The application's lifecycle as the root sees it, and the system back action that is not the
+// browser's own. On the web, the page's visibility stands for the app's foreground state.
+
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface AppLifecycle {
+  /** Each change of state, as it happens; returns the removal. */
+  onStateChange(listener: (state: LifecycleState) => void): () => void;
+  /** A back action of the system outside the page's history (Android's back button). */
+  onBackAction(listener: () => void): () => void;
+}
+
+export function webLifecycle(): AppLifecycle {
+  return {
+    onStateChange(listener) {
+      const onVisibility = () =>
+        listener(document.visibilityState === "visible" ? "resumed" : "hidden");
+      document.addEventListener("visibilitychange", onVisibility);
+      return () => document.removeEventListener("visibilitychange", onVisibility);
+    },
+    // A browser's back goes through its history, which the root page stack follows itself.
+    onBackAction: () => () => {},
+  };
+}
