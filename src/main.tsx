@@ -11,6 +11,7 @@ import type { BleCentral } from "./platform/ble_central";
 import { webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
+import { webUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
 import { BleService } from "./services/ble_service";
 import { StorageService } from "./services/storage_service";
@@ -40,7 +41,11 @@ async function start(central: BleCentral, root: Root, onStarted: (provider: Sock
   onStarted(sockProvider);
   root.render(
     <StrictMode>
-      <CalidorAppWrapper sockProvider={sockProvider} lifecycle={webLifecycle()} />
+      <CalidorAppWrapper
+        sockProvider={sockProvider}
+        lifecycle={webLifecycle()}
+        urlOpener={webUrlOpener()}
+      />
     </StrictMode>,
   );
 }

@@ -20,7 +20,7 @@ import { AppBottomNav, TAB_LABELS } from "../widgets/bottom_nav";
 import { MessageBar } from "../widgets/message_bar";
 import { browserHistory, PageStack } from "../widgets/page_stack";
 import { RootPageStackHost } from "../widgets/root_page_stack_host";
-import { type Shell, ShellContext } from "../widgets/shell_context";
+import { type Shell, ShellContext, type UrlOpener } from "../widgets/shell_context";
 import { applyThemeToDocument } from "./document_theme";
 
 const CONTROL_TAB = 1;
@@ -28,14 +28,16 @@ const CONTROL_TAB = 1;
 interface CalidorAppWrapperProps {
   readonly sockProvider: SockProvider;
   readonly lifecycle: AppLifecycle;
+  readonly urlOpener: UrlOpener;
 }
 
 /** Owns the theme setting and the root's page stack and message bar; hosts the root. */
-export function CalidorAppWrapper({ sockProvider, lifecycle }: CalidorAppWrapperProps) {
+export function CalidorAppWrapper({ sockProvider, lifecycle, urlOpener }: CalidorAppWrapperProps) {
   const [providers] = useState(() => ({ sockProvider, themeProvider: new ThemeProvider() }));
   const [shell] = useState<Shell>(() => ({
     pageStack: new PageStack(browserHistory()),
     messageBar: new MessageBar(),
+    urlOpener,
   }));
   return (
     <ProvidersContext value={providers}>

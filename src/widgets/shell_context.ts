@@ -1,13 +1,20 @@
-// What the application root offers every screen besides the controller: its page stack and its
-// message bar.
+// What the application root offers every screen besides the controller: its page stack, its
+// message bar and the way out to the system browser.
 
 import { createContext, useContext } from "react";
 import type { MessageBar } from "./message_bar";
 import type { PageStack } from "./page_stack";
 
+/** Opens web addresses in the system browser; the platform's opener is handed in at start-up. */
+export interface UrlOpener {
+  canOpen(url: URL): Promise<boolean>;
+  open(url: URL): Promise<void>;
+}
+
 export interface Shell {
   readonly pageStack: PageStack;
   readonly messageBar: MessageBar;
+  readonly urlOpener: UrlOpener;
 }
 
 export const ShellContext = createContext<Shell | undefined>(undefined);
@@ -24,4 +31,8 @@ export function usePageStack(): PageStack {
 
 export function useMessageBar(): MessageBar {
   return useShell().messageBar;
+}
+
+export function useUrlOpener(): UrlOpener {
+  return useShell().urlOpener;
 }
