@@ -1,0 +1,71 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openApp } from "./support";
+
+// Off, and the request to switch it on is declined: the prompt is the only way left.
+const ADAPTER_OFF = "?sim-adapter=off&sim-turn-on=decline";
+
+const prompt = (page: Page) => page.getByRole("dialog", { name: "Bluetooth Required" });
+
+function appOpened(page: Page, times = 1) {
+  return page.evaluate((count) => {
+    for (let i = 0; i < count; i++) void window.calidor?.controller.onAppOpened();
+  }, times);
+}
+
+test.describe("the Bluetooth prompt", () => {
+  test("appears over the Control tab just after the first frame, once for several requests", async ({
+    page,
+  }) => {
+    await openApp(page, ADAPTER_OFF);
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page)).toContainText(
+      "Please turn on Bluetooth in your phone's Control Center or Settings to connect and control your heated socks.",
+    );
+    await expect(page.getByRole("tab", { name: "Control" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await expect(prompt(page)).toBeFocused();
+
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(prompt(page)).toBeHidden();
+
+    await appOpened(page, 3);
+    await expect(prompt(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.getByRole("dialog")).toHaveCount(1);
+  });
+
+  const closings: [string, (page: Page) => Promise<void>][] = [
+    ["OK", (page) => page.getByRole("button", { name: "OK" }).click()],
+    [
+      "the browser's back",
+      async (page) => {
+        await page.goBack();
+      },
+    ],
+    ["Escape", (page) => page.keyboard.press("Escape")],
+    ["a tap outside", (page) => page.locator(".dialog-layer").click({ position: { x: 8, y: 8 } })],
+  ];
+  for (const [way, close] of closings) {
+    test(`closes by ${way}, and a later request shows it again`, async ({ page }) => {
+      await openApp(page, ADAPTER_OFF);
+      await expect(prompt(page)).toBeVisible();
+
+      await close(page);
+      await expect(prompt(page)).toBeHidden();
+      await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
+
+      await appOpened(page);
+      await expect(prompt(page)).toBeVisible();
+    });
+  }
+
+  test("closes by itself when Bluetooth is switched on", async ({ page }) => {
+    await openApp(page, ADAPTER_OFF);
+    await expect(prompt(page)).toBeVisible();
+
+    await page.evaluate(() => window.calidor?.simulator.setAdapterState("on"));
+    await expect(prompt(page)).toBeHidden();
+  });
+});
