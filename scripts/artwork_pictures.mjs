@@ -1,0 +1,325 @@
+// The sock and battery pictures, built from their geometry. The app tints them with a CSS mask,
+// so each is one colour and its detail lives in alpha: seams and heat marks are real holes in the
+// path data, never strokes in another colour.
+
+/** @typedef {[number, number]} Point */
+
+export const SOCK_ORANGE = "#FF9500";
+export const SOCK_GREY = "#A1A1A6";
+
+/** Writes path data for one picture: scales design units into its viewBox, mirrored if asked. */
+class Pen {
+  /**
+   * @param {{ scale: number, origin: Point, size: number, mirrored: boolean }} frame
+   *   `origin` is the design point that lands in the viewBox's centre.
+   */
+  constructor(frame) {
+    this.frame = frame;
+    /** @type {string[]} */
+    this.commands = [];
+  }
+
+  /** @param {Point} p */
+  #at([x, y]) {
+    const { scale, origin, size, mirrored } = this.frame;
+    const u = (x - origin[0]) * scale + size / 2;
+    const v = (y - origin[1]) * scale + size / 2;
+    return `${num(mirrored ? size - u : u)} ${num(v)}`;
+  }
+
+  /** @param {Point} p */
+  move(p) {
+    this.commands.push(`M${this.#at(p)}`);
+    return this;
+  }
+
+  /** @param {Point} p */
+  line(p) {
+    this.commands.push(`L${this.#at(p)}`);
+    return this;
+  }
+
+  /** @param {Point} c1 @param {Point} c2 @param {Point} p */
+  curve(c1, c2, p) {
+    this.commands.push(`C${this.#at(c1)} ${this.#at(c2)} ${this.#at(p)}`);
+    return this;
+  }
+
+  /**
+   * A circular arc; `clockwise` as seen in the unmirrored drawing (screen y points down).
+   * @param {number} radius @param {boolean} clockwise @param {Point} p
+   */
+  arc(radius, clockwise, p) {
+    const r = num(radius * this.frame.scale);
+    const sweep = clockwise !== this.frame.mirrored ? 1 : 0;
+    this.commands.push(`A${r} ${r} 0 0 ${sweep} ${this.#at(p)}`);
+    return this;
+  }
+
+  close() {
+    this.commands.push("Z");
+    return this;
+  }
+
+  toString() {
+    return this.commands.join("");
+  }
+}
+
+/** @param {number} n */
+function num(n) {
+  return String(Math.round(n * 100) / 100);
+}
+
+/**
+ * The intersections of a circle with a horizontal (axis "y") or vertical (axis "x") line.
+ * @param {{ c: Point, r: number }} circle @param {"x" | "y"} axis @param {number} at
+ * @returns {[Point, Point]} ordered by the free coordinate, smaller first
+ */
+function circleMeetsLine({ c, r }, axis, at) {
+  const fixed = axis === "x" ? c[0] : c[1];
+  const half = Math.sqrt(r * r - (at - fixed) ** 2);
+  if (Number.isNaN(half)) throw new Error(`circle misses the line ${axis} = ${at}`);
+  const free = axis === "x" ? c[1] : c[0];
+  /** @param {number} f @returns {Point} */
+  const point = (f) => (axis === "x" ? [at, f] : [f, at]);
+  return [point(free - half), point(free + half)];
+}
+
+// The sock, toe to the right, in the logo's design units (artwork/logo.svg draws the same sock).
+const SOCK = {
+  cuff: { left: 118, right: 274, top: 94, bottom: 150, radius: 16 },
+  leg: { back: 126, front: 266, top: 166, corner: 8 },
+  // Where the leg's front turns into the top of the foot, and the controls of that curve.
+  instep: { top: 236, bendY: 264, bendX: 282, end: 310 },
+  footTop: 282,
+  sole: 420,
+  toe: { c: /** @type {Point} */ ([372, 351]), r: 69 },
+  heel: { c: /** @type {Point} */ ([206, 340]), r: 80 },
+  heelSeam: { c: /** @type {Point} */ ([120, 426]), r: 112 },
+  toeSeam: { c: /** @type {Point} */ ([485.25, 351]), r: 141.25 },
+  seamGap: 14,
+  // Three heat wisps cut out of the leg.
+  wisps: { xs: [158, 196, 234], bottom: 268, height: 80, bend: Math.PI / 4, width: 16 },
+  bounds: { left: 118, right: 441, top: 94, bottom: 420 },
+};
+
+/**
+ * One heat wisp as a closed outline: two opposite circular arcs with round ends, so its width is
+ * exact all along. It starts at the bottom leaning right by `bend` and ends above, leaning the same.
+ * @param {Pen} pen @param {number} x0
+ */
+function drawWisp(pen, x0) {
+  const { bottom, height, bend, width } = SOCK.wisps;
+  const radius = height / (4 * Math.sin(bend));
+  const half = width / 2;
+  /** @param {Point} p @param {number} k @param {number} lean @returns {Point} p moved k to the left of a path leaning `lean` */
+  const left = ([x, y], k, lean) => [x - k * Math.cos(lean), y - k * Math.sin(lean)];
+  /** @type {Point} */
+  const start = [x0, bottom];
+  /** @type {Point} */
+  const mid = [x0, bottom - height / 2];
+  /** @type {Point} */
+  const end = [x0, bottom - height];
+  pen
+    .move(left(start, half, bend))
+    .arc(radius - half, false, left(mid, half, -bend))
+    .arc(radius + half, true, left(end, half, bend))
+    .arc(half, true, left(end, -half, bend))
+    .arc(radius - half, false, left(mid, -half, -bend))
+    .arc(radius + half, true, left(start, -half, bend))
+    .arc(half, true, left(start, half, bend))
+    .close();
+}
+
+/** @param {Pen} pen */
+function drawCuff(pen) {
+  const { left, right, top, bottom, radius: r } = SOCK.cuff;
+  pen
+    .move([left + r, top])
+    .line([right - r, top])
+    .arc(r, true, [right, top + r])
+    .line([right, bottom - r])
+    .arc(r, true, [right - r, bottom])
+    .line([left + r, bottom])
+    .arc(r, true, [left, bottom - r])
+    .line([left, top + r])
+    .arc(r, true, [left + r, top])
+    .close();
+}
+
+/** @param {number} grow @returns {{ c: Point, r: number }} */
+const heelSeamEdge = (grow) => ({ c: SOCK.heelSeam.c, r: SOCK.heelSeam.r + grow });
+/** @param {number} grow @returns {{ c: Point, r: number }} */
+const toeSeamEdge = (grow) => ({ c: SOCK.toeSeam.c, r: SOCK.toeSeam.r + grow });
+
+/** The leg and the foot between the seams, with the wisps cut out. @param {Pen} pen */
+function drawBody(pen) {
+  const { leg, instep, footTop, sole } = SOCK;
+  const gap = SOCK.seamGap / 2;
+  const toeEdge = toeSeamEdge(gap);
+  const [toeTop] = circleMeetsLine(toeEdge, "y", footTop);
+  const [toeBottom] = circleMeetsLine(toeEdge, "y", sole);
+  const heelEdge = heelSeamEdge(gap);
+  const [, heelFront] = circleMeetsLine(heelEdge, "y", sole);
+  const [heelBack] = circleMeetsLine(heelEdge, "x", leg.back);
+  pen
+    .move([leg.back + leg.corner, leg.top])
+    .line([leg.front - leg.corner, leg.top])
+    .arc(leg.corner, true, [leg.front, leg.top + leg.corner])
+    .line([leg.front, instep.top])
+    .curve([leg.front, instep.bendY], [instep.bendX, footTop], [instep.end, footTop])
+    .line(toeTop)
+    .arc(toeEdge.r, false, toeBottom)
+    .line(heelFront)
+    .arc(heelEdge.r, false, heelBack)
+    .line([leg.back, leg.top + leg.corner])
+    .arc(leg.corner, true, [leg.back + leg.corner, leg.top])
+    .close();
+  for (const x of SOCK.wisps.xs) drawWisp(pen, x);
+}
+
+/** @param {Pen} pen */
+function drawHeelCap(pen) {
+  const { leg, sole, heel } = SOCK;
+  const edge = heelSeamEdge(-SOCK.seamGap / 2);
+  const [back] = circleMeetsLine(edge, "x", leg.back);
+  const [, front] = circleMeetsLine(edge, "y", sole);
+  pen
+    .move(back)
+    .line([leg.back, heel.c[1]])
+    .arc(heel.r, false, [heel.c[0], sole])
+    .line(front)
+    .arc(edge.r, false, back)
+    .close();
+}
+
+/** @param {Pen} pen */
+function drawToeCap(pen) {
+  const { footTop, sole, toe } = SOCK;
+  const edge = toeSeamEdge(-SOCK.seamGap / 2);
+  const [top] = circleMeetsLine(edge, "y", footTop);
+  const [bottom] = circleMeetsLine(edge, "y", sole);
+  pen
+    .move(top)
+    .line([toe.c[0], footTop])
+    .arc(toe.r, true, [toe.c[0], sole])
+    .line(bottom)
+    .arc(edge.r, true, top)
+    .close();
+}
+
+const SOCK_VIEWBOX = 34;
+
+/**
+ * @param {"left" | "right"} side the left sock's toe points left
+ * @param {string} colour
+ */
+export function sockSvg(side, colour) {
+  const { bounds } = SOCK;
+  const margin = 1.5;
+  const scale = (SOCK_VIEWBOX - 2 * margin) / (bounds.bottom - bounds.top);
+  /** @type {Point} */
+  const origin = [(bounds.left + bounds.right) / 2, (bounds.top + bounds.bottom) / 2];
+  const frame = { scale, origin, size: SOCK_VIEWBOX, mirrored: side === "left" };
+  const pens = [drawCuff, drawBody, drawHeelCap, drawToeCap].map((draw) => {
+    const pen = new Pen(frame);
+    draw(pen);
+    return String(pen);
+  });
+  return svg(
+    SOCK_VIEWBOX,
+    `<path fill="${colour}" fill-rule="evenodd" d="${pens.join("")}"/>`,
+    `${side} heated sock`,
+  );
+}
+
+// The battery lies on its side, terminal to the right: a shell ring and up to four level bars.
+const BATTERY = {
+  size: 17,
+  shell: { left: 0.75, right: 14.25, top: 3.75, bottom: 13.25, radius: 2.5, wall: 1.25 },
+  terminal: { right: 16.25, top: 6.5, bottom: 10.5, radius: 1 },
+  bars: { inset: 0.75, gap: 0.75, radius: 0.5, count: 4 },
+  outline: "#8E8E93",
+};
+
+/** Colour of the level bars by charge. @param {number} level */
+function levelColour(level) {
+  if (level > 50) return "#2DB55D";
+  if (level > 25) return "#F0A020";
+  return "#E5484D";
+}
+
+/** A pen that writes viewBox units as they are. */
+const plainPen = () => new Pen({ scale: 1, origin: [0, 0], size: 0, mirrored: false });
+
+/**
+ * A rounded rectangle as path data (y grows downwards).
+ * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} r
+ */
+function roundedRect(x0, y0, x1, y1, r) {
+  return plainPen()
+    .move([x0 + r, y0])
+    .line([x1 - r, y0])
+    .arc(r, true, [x1, y0 + r])
+    .line([x1, y1 - r])
+    .arc(r, true, [x1 - r, y1])
+    .line([x0 + r, y1])
+    .arc(r, true, [x0, y1 - r])
+    .line([x0, y0 + r])
+    .arc(r, true, [x0 + r, y0])
+    .close()
+    .toString();
+}
+
+/** @param {0 | 25 | 50 | 75 | 100} level */
+export function batterySvg(level) {
+  const { shell, terminal, bars, size } = BATTERY;
+  const w = shell.wall;
+  const outer = roundedRect(shell.left, shell.top, shell.right, shell.bottom, shell.radius);
+  const inner = roundedRect(
+    shell.left + w,
+    shell.top + w,
+    shell.right - w,
+    shell.bottom - w,
+    shell.radius - w,
+  );
+  // The terminal reaches into the wall, so no hairline shows where they meet.
+  const nubLeft = shell.right - w / 2;
+  const t = terminal;
+  const nub = plainPen()
+    .move([nubLeft, t.top])
+    .line([t.right - t.radius, t.top])
+    .arc(t.radius, true, [t.right, t.top + t.radius])
+    .line([t.right, t.bottom - t.radius])
+    .arc(t.radius, true, [t.right - t.radius, t.bottom])
+    .line([nubLeft, t.bottom])
+    .close();
+  const x0 = shell.left + w + bars.inset;
+  const x1 = shell.right - w - bars.inset;
+  const barWidth = (x1 - x0 - (bars.count - 1) * bars.gap) / bars.count;
+  const filled = Math.round((level / 100) * bars.count);
+  const barPaths = Array.from({ length: filled }, (_, i) => {
+    const left = x0 + i * (barWidth + bars.gap);
+    return roundedRect(
+      left,
+      shell.top + w + bars.inset,
+      left + barWidth,
+      shell.bottom - w - bars.inset,
+      bars.radius,
+    );
+  });
+  const levelPath = barPaths.length
+    ? `<path fill="${levelColour(level)}" d="${barPaths.join("")}"/>`
+    : "";
+  return svg(
+    size,
+    `<path fill="${BATTERY.outline}" fill-rule="evenodd" d="${outer}${inner}"/><path fill="${BATTERY.outline}" d="${nub}"/>${levelPath}`,
+    `battery ${level} %`,
+  );
+}
+
+/** @param {number} size @param {string} body @param {string} title */
+function svg(size, body, title) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}"><title>${title}</title>${body}</svg>\n`;
+}
