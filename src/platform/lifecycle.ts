@@ -6,8 +6,11 @@ export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "det
 export interface AppLifecycle {
   /** Each change of state, as it happens; returns the removal. */
   onStateChange(listener: (state: LifecycleState) => void): () => void;
-  /** A back action of the system outside the page's history (Android's back button). */
-  onBackAction(listener: () => void): () => void;
+  /**
+   * A back action of the system outside the page's history (Android's back button). The listener
+   * answers whether it used it; an unused one is the platform's (Android leaves the app).
+   */
+  onBackAction(listener: () => boolean): () => void;
 }
 
 export function webLifecycle(): AppLifecycle {

@@ -9,7 +9,7 @@ interface RootPageStackHostProps {
   readonly stack: PageStack;
   readonly messageBar: MessageBar;
   /** Registers the platform's back action outside the browser history; returns the removal. */
-  readonly onBackAction: (listener: () => void) => () => void;
+  readonly onBackAction: (listener: () => boolean) => () => void;
   readonly children: ReactNode;
 }
 
