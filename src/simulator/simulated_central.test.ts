@@ -230,6 +230,21 @@ describe("adapter", () => {
     },
   );
 
+  it("lets its controller read the adapter and the support as set, even while reads fail", async () => {
+    central.faults.adapterStateUnreadable = true;
+    central.setAdapterState("off");
+    central.setSupported(false);
+    expect(() => central.adapterState).toThrow();
+    expect(central.actualAdapterState).toBe("off");
+    expect(central.isSupportedNow).toBe(false);
+    expect(await central.isSupported()).toBe(false);
+
+    central.setAdapterState("on");
+    central.setSupported(true);
+    expect(central.actualAdapterState).toBe("on");
+    expect(central.isSupportedNow).toBe(true);
+  });
+
   it("stop-scan can hang once", async () => {
     central.faults.hangStopScans = 1;
     await central.startScan(SETTINGS);

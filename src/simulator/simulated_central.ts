@@ -175,6 +175,16 @@ export class SimulatedCentral implements BleCentral {
     return this.speedValue;
   }
 
+  /** The adapter state as it is, also while reading `adapterState` is made to fail. */
+  get actualAdapterState(): AdapterState {
+    return this.state;
+  }
+
+  /** What `isSupported()` answers, without waiting. */
+  get isSupportedNow(): boolean {
+    return this.supported;
+  }
+
   setSpeed(speed: number): void {
     for (const sock of this.socksById.values()) sock.sync();
     this.speedValue = speed;
