@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   // with a real radio.
   const simulation = await import("./simulated_radio");
   const central = simulation.simulatedPair(window.location.search);
+  simulation.showSimulatorPanel(central, rootElement);
   StorageService.install(openCapacitorPreferences);
   await start(central, root, (controller) => {
     simulation.exposeToPage({ simulator: central, controller });
