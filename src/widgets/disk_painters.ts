@@ -1,0 +1,111 @@
+// The painted layers of the thermostat disk: the temperature arc over its track, and the rays. The
+// geometry is in the disk's own pixels; angles run clockwise from the positive x axis (y down).
+
+import { ACCENT, argb } from "../theme/app_theme";
+
+/** 135°: the arc starts at the lower left. */
+export const ARC_START = 0.75 * Math.PI;
+/** 270°: the arc ends at the lower right, leaving the gap at the bottom. */
+export const ARC_SWEEP = 1.5 * Math.PI;
+// The arc runs just inside the face's edge.
+const ARC_INSET = 5;
+const ARC_STROKE = 7;
+const RAY_COUNT = 12;
+const RAY_FROM = 0.29;
+const RAY_TO = 0.38;
+const RAY_STROKE = 1.2;
+
+/** The °C values of the scale labels, spaced evenly along the arc. */
+export const SCALE_CELSIUS = [30, 40, 50, 60, 65] as const;
+const SCALE_RADIUS = 56;
+export const SCALE_BOX = { width: 36, height: 18 } as const;
+
+/** What the painters use of a 2D canvas context. */
+export type DiskCanvas = Pick<
+  CanvasRenderingContext2D,
+  "beginPath" | "arc" | "moveTo" | "lineTo" | "stroke" | "lineWidth" | "lineCap" | "strokeStyle"
+> & {
+  /** Absent in older web views; the arc is then drawn in the full accent. */
+  createConicGradient?: CanvasRenderingContext2D["createConicGradient"];
+};
+
+/** The set point's share of the arc: 30 °C none, 65 °C all of it; nothing while not heating. */
+export function arcFraction(setPoint: number, heating: boolean): number {
+  return heating ? (setPoint - 30) / 35 : 0;
+}
+
+/**
+ * From the accent at 70 % at the start to the full accent at the arc's end. A gradient holds its
+ * end colours beyond its ends, so the round caps are split in the middle of the gap: the end cap
+ * takes the full accent, the start cap the faint one.
+ */
+function sweepPaint(context: DiskCanvas, centre: number, sweep: number): string | CanvasGradient {
+  const full = argb(ACCENT);
+  if (typeof context.createConicGradient !== "function") return full;
+  const faint = argb(ACCENT, 0.7);
+  const end = sweep / (2 * Math.PI);
+  const split = (end + 1) / 2;
+  const gradient = context.createConicGradient(ARC_START, centre, centre);
+  gradient.addColorStop(0, faint);
+  gradient.addColorStop(end, full);
+  gradient.addColorStop(split, full);
+  gradient.addColorStop(split, faint);
+  gradient.addColorStop(1, faint);
+  return gradient;
+}
+
+/** The track (dark theme only) and the value arc of `fraction` (held to 0..1) of the sweep. */
+export function paintTempArc(
+  context: DiskCanvas,
+  size: number,
+  fraction: number,
+  isDark: boolean,
+): void {
+  const share = Math.min(1, Math.max(0, fraction));
+  const centre = size / 2;
+  const radius = size / 2 - ARC_INSET;
+  context.lineWidth = ARC_STROKE;
+  context.lineCap = "round";
+  if (isDark) {
+    context.strokeStyle = argb(0xff3a3a3c, 0.6);
+    context.beginPath();
+    context.arc(centre, centre, radius, ARC_START, ARC_START + ARC_SWEEP);
+    context.stroke();
+  }
+  if (share <= 0) return;
+  const sweep = share * ARC_SWEEP;
+  context.strokeStyle = sweepPaint(context, centre, sweep);
+  context.beginPath();
+  context.arc(centre, centre, radius, ARC_START, ARC_START + sweep);
+  context.stroke();
+}
+
+/** Twelve rays every 30°, the first straight up; both lengths follow the width. */
+export function paintDiskRays(context: DiskCanvas, size: number, isDark: boolean): void {
+  const centre = size / 2;
+  context.lineWidth = RAY_STROKE;
+  context.lineCap = "round";
+  context.strokeStyle = isDark ? argb(0xffa1a1a6, 0.4) : argb(ACCENT, 0.6);
+  context.beginPath();
+  for (let i = 0; i < RAY_COUNT; i++) {
+    const angle = (i / RAY_COUNT) * 2 * Math.PI - Math.PI / 2;
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    context.moveTo(centre + cos * RAY_FROM * size, centre + sin * RAY_FROM * size);
+    context.lineTo(centre + cos * RAY_TO * size, centre + sin * RAY_TO * size);
+  }
+  context.stroke();
+}
+
+/** Top-left corners of the scale labels' boxes on the 152-pixel disk, in `SCALE_CELSIUS` order. */
+export function scaleLabelBoxes(size: number): { left: number; top: number }[] {
+  const centre = size / 2;
+  const step = ARC_SWEEP / (SCALE_CELSIUS.length - 1);
+  return SCALE_CELSIUS.map((_, i) => {
+    const angle = ARC_START + i * step;
+    return {
+      left: centre + SCALE_RADIUS * Math.cos(angle) - SCALE_BOX.width / 2,
+      top: centre + SCALE_RADIUS * Math.sin(angle) - SCALE_BOX.height / 2,
+    };
+  });
+}

@@ -1,0 +1,71 @@
+import { type ReactNode, useId } from "react";
+import "./temperature_presets.css";
+
+/** The four heat presets, in °C. */
+export const HEAT_PRESETS = [
+  { label: "Low", temp: 35 },
+  { label: "Med", temp: 45 },
+  { label: "High", temp: 55 },
+  { label: "Max", temp: 65 },
+] as const;
+
+interface TemperaturePresetsProps {
+  /** The set point shown, whole °C. */
+  readonly selectedTemp: number;
+  readonly onSelect: (celsius: number) => void;
+  /** Drawn at the right end of the header line. */
+  readonly trailing: ReactNode;
+  readonly isCelsius: boolean;
+  readonly toDisplayTemp: (celsius: number) => number;
+  readonly isOn: boolean;
+  readonly enabled: boolean;
+}
+
+/** The "HEAT PRESETS" header and the four preset tiles, dimmed while disabled. */
+export function TemperaturePresets({
+  selectedTemp,
+  onSelect,
+  trailing,
+  isCelsius,
+  toDisplayTemp,
+  isOn,
+  enabled,
+}: TemperaturePresetsProps) {
+  const headerId = useId();
+  const unit = isCelsius ? "°C" : "°F";
+  return (
+    <div className="control-presets" data-enabled={enabled || undefined}>
+      <div className="control-presets-header">
+        <h2 className="control-presets-title" id={headerId}>
+          HEAT PRESETS
+        </h2>
+        {trailing}
+      </div>
+      <fieldset
+        className="control-preset-tiles"
+        aria-labelledby={headerId}
+        aria-disabled={!enabled}
+      >
+        {HEAT_PRESETS.map((preset) => {
+          const chosen = isOn && enabled && selectedTemp === preset.temp;
+          return (
+            <button
+              key={preset.label}
+              type="button"
+              className="control-preset"
+              aria-pressed={chosen}
+              aria-disabled={!enabled}
+              onClick={enabled ? () => onSelect(preset.temp) : undefined}
+            >
+              <span className="control-preset-label">{preset.label}</span>
+              <span className="control-preset-value">
+                {toDisplayTemp(preset.temp)}
+                {unit}
+              </span>
+            </button>
+          );
+        })}
+      </fieldset>
+    </div>
+  );
+}
