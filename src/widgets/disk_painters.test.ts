@@ -1,0 +1,161 @@
+import { describe, expect, it } from "vitest";
+import {
+  ARC_START,
+  ARC_SWEEP,
+  arcFraction,
+  type DiskCanvas,
+  paintDiskRays,
+  paintTempArc,
+  scaleLabelBoxes,
+} from "./disk_painters";
+
+interface Stroke {
+  readonly style: string | CanvasGradient | CanvasPattern;
+  readonly width: number;
+  readonly cap: CanvasLineCap;
+  readonly arcs: readonly number[][];
+  readonly lines: readonly number[][];
+}
+
+class FakeGradient {
+  readonly stops: [number, string][] = [];
+  constructor(readonly origin: readonly number[]) {}
+  addColorStop(offset: number, colour: string): void {
+    this.stops.push([offset, colour]);
+  }
+}
+
+/** Records what is stroked, one entry per `stroke()`. */
+function recorder(withConic = true) {
+  const strokes: Stroke[] = [];
+  let arcs: number[][] = [];
+  let lines: number[][] = [];
+  let from: number[] = [];
+  const context: DiskCanvas = {
+    lineWidth: 0,
+    lineCap: "butt",
+    strokeStyle: "",
+    beginPath: () => {
+      arcs = [];
+      lines = [];
+    },
+    arc: (x, y, radius, start, end, anticlockwise) => {
+      expect(anticlockwise).toBeFalsy();
+      arcs.push([x, y, radius, start, end]);
+    },
+    moveTo: (x, y) => {
+      from = [x, y];
+    },
+    lineTo: (x, y) => {
+      lines.push([...from, x, y]);
+    },
+    stroke: () => {
+      const { strokeStyle: style, lineWidth: width, lineCap: cap } = context;
+      strokes.push({ style, width, cap, arcs, lines });
+    },
+  };
+  if (withConic) {
+    context.createConicGradient = (start, x, y) =>
+      new FakeGradient([start, x, y]) as unknown as CanvasGradient;
+  }
+  return { context, strokes };
+}
+
+const TRACK = "rgb(58 58 60 / 0.6)";
+const FAINT = "rgb(255 149 0 / 0.7)";
+const FULL = "#ff9500";
+
+describe("paintTempArc", () => {
+  it.each<[string, number, boolean, number | undefined, boolean]>([
+    ["30 °C: the track only", 0, true, undefined, true],
+    ["light theme, 30 °C: nothing", 0, false, undefined, false],
+    ["a third", 1 / 3, true, (1 / 3) * ARC_SWEEP, true],
+    ["light theme, full: the arc without a track", 1, false, ARC_SWEEP, false],
+    ["above 65 °C: held to the full arc", 10 / 7, true, ARC_SWEEP, true],
+    ["below 30 °C: no arc", -0.2, true, undefined, true],
+  ])("%s", (_, fraction, isDark, sweep, track) => {
+    const { context, strokes } = recorder();
+    paintTempArc(context, 152, fraction, isDark);
+
+    const expected: number[][] = [];
+    if (track) expected.push([76, 76, 71, ARC_START, ARC_START + ARC_SWEEP]);
+    if (sweep !== undefined) expected.push([76, 76, 71, ARC_START, ARC_START + sweep]);
+    expect(strokes.flatMap((stroke) => stroke.arcs)).toEqual(expected);
+    for (const stroke of strokes) expect([stroke.width, stroke.cap]).toEqual([7, "round"]);
+    if (track) expect(strokes[0]?.style).toBe(TRACK);
+  });
+
+  it("sweeps from the faint accent at the start to the full accent at the end, caps included", () => {
+    const { context, strokes } = recorder();
+    paintTempArc(context, 152, 0.5, true);
+    const gradient = strokes[1]?.style as unknown as FakeGradient;
+    expect(gradient.origin).toEqual([ARC_START, 76, 76]);
+    // Half of 270° is 3/8 of a turn; the start cap, just before the start, lies near 1.
+    expect(gradient.stops).toEqual([
+      [0, FAINT],
+      [3 / 8, FULL],
+      [11 / 16, FULL],
+      [11 / 16, FAINT],
+      [1, FAINT],
+    ]);
+  });
+
+  it("draws the arc in the full accent where the canvas has no sweep gradient", () => {
+    const { context, strokes } = recorder(false);
+    paintTempArc(context, 152, 0.5, false);
+    expect(strokes.map((stroke) => stroke.style)).toEqual([FULL]);
+  });
+});
+
+describe("paintDiskRays", () => {
+  it.each([
+    [true, "rgb(161 161 166 / 0.4)"],
+    [false, "rgb(255 149 0 / 0.6)"],
+  ])("dark %s: twelve rays every 30° from 0.29 to 0.38 of the width", (isDark, colour) => {
+    const { context, strokes } = recorder();
+    paintDiskRays(context, 152, isDark);
+    expect(strokes).toHaveLength(1);
+    const [rays] = strokes;
+    expect([rays?.style, rays?.width, rays?.cap]).toEqual([colour, 1.2, "round"]);
+    const lines = rays?.lines ?? [];
+    expect(lines).toHaveLength(12);
+    lines.forEach(([x1 = 0, y1 = 0, x2 = 0, y2 = 0], i) => {
+      const angle = (i * Math.PI) / 6 - Math.PI / 2;
+      expect(Math.atan2(y1 - 76, x1 - 76)).toBeCloseTo(
+        Math.atan2(Math.sin(angle), Math.cos(angle)),
+      );
+      expect(Math.hypot(x1 - 76, y1 - 76)).toBeCloseTo(44.08);
+      expect(Math.hypot(x2 - 76, y2 - 76)).toBeCloseTo(57.76);
+    });
+    // The first points straight up.
+    expect(lines[0]?.map((value) => Number(value.toFixed(2)))).toEqual([76, 31.92, 76, 18.24]);
+  });
+});
+
+describe("scaleLabelBoxes", () => {
+  it("centres the five 36 × 18 boxes 67.5° apart on the radius-56 circle, from lower left to lower right", () => {
+    const boxes = scaleLabelBoxes(152).map(({ left, top }) => [
+      Number(left.toFixed(2)),
+      Number(top.toFixed(2)),
+    ]);
+    expect(boxes).toEqual([
+      [18.4, 106.6],
+      [6.26, 45.57],
+      [58, 11],
+      [109.74, 45.57],
+      [97.6, 106.6],
+    ]);
+  });
+});
+
+describe("arcFraction", () => {
+  it.each([
+    [30, true, 0],
+    [65, true, 1],
+    [45, true, 3 / 7],
+    [75, true, 45 / 35],
+    [65, false, 0],
+  ])("%i °C, heating %s → %d", (setPoint, heating, fraction) => {
+    expect(arcFraction(setPoint, heating)).toBeCloseTo(fraction);
+  });
+});
