@@ -4,29 +4,36 @@ import type {} from "../src/simulated_radio";
 const LEFT = "AA:BB:CC:DD:10:01";
 const RIGHT = "AA:BB:CC:DD:10:02";
 
-function sides(page: Page) {
+const HALF = "assets/battery-50-prime.svg";
+const FULL = "assets/battery-100-prime.svg";
+
+/**
+ * Which sock each card on screen shows. The socks look alike, so the first one's battery is run
+ * down to half first: its card shows the half battery, the other card the full one.
+ */
+async function cardsShow(page: Page, sides: { left: string; right: string }): Promise<void> {
+  await page.waitForFunction(() => window.calidor !== undefined);
+  await page.evaluate((id) => window.calidor?.simulator.sock(id)?.setBattery(60), LEFT);
+  const battery = (side: string) =>
+    page.locator(`.control-card[data-side="${side}"] .control-card-battery > img`);
+  const picture = (id: string) => (id === LEFT ? HALF : FULL);
+  await expect(battery("left")).toHaveAttribute("src", picture(sides.left), { timeout: 15_000 });
+  await expect(battery("right")).toHaveAttribute("src", picture(sides.right), { timeout: 15_000 });
+}
+
+function slots(page: Page) {
   return page.evaluate(() => {
     const controller = window.calidor?.controller;
-    return {
-      left: controller?.leftSlot?.id,
-      right: controller?.rightSlot?.id,
-      connected: controller?.bothConnected ?? false,
-    };
+    return { left: controller?.leftSlot?.id, right: controller?.rightSlot?.id };
   });
 }
 
 test("keeps the pairing and swapped sides across a page reload", async ({ page }) => {
   await page.goto("/");
-  await expect
-    .poll(() => sides(page), { timeout: 15_000 })
-    .toEqual({
-      left: LEFT,
-      right: RIGHT,
-      connected: true,
-    });
+  await cardsShow(page, { left: LEFT, right: RIGHT });
 
   await page.evaluate(() => window.calidor?.controller.swapSides());
-  await expect.poll(() => sides(page)).toMatchObject({ left: RIGHT, right: LEFT });
+  await cardsShow(page, { left: RIGHT, right: LEFT });
   const stored = await page.evaluate(() => ({
     paired: localStorage.getItem("CapacitorStorage.paired_devices"),
     left: localStorage.getItem("CapacitorStorage.left_sock_id"),
@@ -39,13 +46,8 @@ test("keeps the pairing and swapped sides across a page reload", async ({ page }
   });
 
   await page.reload();
-  // Restored from the store before any sock is found again, and kept once both reconnect.
-  await expect.poll(() => sides(page)).toMatchObject({ left: RIGHT, right: LEFT });
-  await expect
-    .poll(() => sides(page), { timeout: 15_000 })
-    .toEqual({
-      left: RIGHT,
-      right: LEFT,
-      connected: true,
-    });
+  // Restored from the store before any sock is found again (the cards cannot tell the socks apart
+  // before they report), and kept once both reconnect.
+  await expect.poll(() => slots(page)).toEqual({ left: RIGHT, right: LEFT });
+  await cardsShow(page, { left: RIGHT, right: LEFT });
 });

@@ -36,11 +36,18 @@ interface AxeResult {
   violations: { id: string; impact: string | null; help: string; nodes: { target: unknown }[] }[];
 }
 
-/** Serious and critical accessibility violations on the page as it stands. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
+/**
+ * Serious and critical accessibility violations on the page as it stands, or only inside the
+ * elements that the CSS selector `within` matches.
+ */
+export async function seriousAxeViolations(page: Page, within?: string): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
-  const result = await page.evaluate(() =>
-    (window as unknown as { axe: { run(): Promise<AxeResult> } }).axe.run(),
+  const result = await page.evaluate(
+    (include) =>
+      (window as unknown as { axe: { run(context?: unknown): Promise<AxeResult> } }).axe.run(
+        include === undefined ? undefined : { include: [include] },
+      ),
+    within,
   );
   return result.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")

@@ -1,0 +1,133 @@
+import { expect, type Page, test } from "@playwright/test";
+import { controlTab, seriousAxeViolationsOnTab } from "./control_page";
+import { connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
+
+const SOCK = "Q7731-Heat Sock";
+const ORANGE = "rgb(255, 149, 0)";
+const GREY = "rgb(161, 161, 166)";
+
+const chip = (page: Page) => page.locator(".control-chip");
+
+test.describe("the connection chip", () => {
+  const cases: [string, string, (page: Page) => Promise<void>, string[], string, RegExp][] = [
+    [
+      "both socks connected",
+      "",
+      (page) => expect.poll(() => connectedIds(page), { timeout: 15_000 }).toHaveLength(2),
+      [SOCK, SOCK],
+      ORANGE,
+      /^Q7731-Heat Sock Q7731-Heat Sock ?, both connected$/,
+    ],
+    [
+      "one sock connected",
+      "?sim-socks=1",
+      (page) => expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID]),
+      [SOCK],
+      ORANGE,
+      /^Q7731-Heat Sock ?, connected$/,
+    ],
+    [
+      "a scan with nothing found",
+      "?sim-socks=0",
+      async () => {},
+      ["Scanning"],
+      ORANGE,
+      /^Scanning$/,
+    ],
+    [
+      "Bluetooth off",
+      "?sim-socks=0",
+      (page) => page.evaluate(() => window.calidor?.simulator.setAdapterState("off")),
+      ["Offline"],
+      GREY,
+      /^Offline$/,
+    ],
+  ];
+  for (const [state, query, reach, lines, colour, name] of cases) {
+    test(`shows ${state}`, async ({ page }) => {
+      await openApp(page, query);
+      await reach(page);
+      await expect(chip(page).locator(".control-chip-line")).toHaveText(lines);
+      await expect(chip(page)).toHaveCSS("color", colour);
+      await expect(chip(page).locator("svg")).toHaveCSS("color", colour);
+      await expect(controlTab(page).getByRole("button", { name })).toBeVisible();
+    });
+  }
+
+  test("opens the devices page above the tabs; back returns to the Control tab", async ({
+    page,
+  }) => {
+    await openAppConnected(page);
+    await chip(page).click();
+    const devices = page.getByRole("region", { name: "Bluetooth devices" });
+    await expect(devices).toBeVisible();
+    await page.goBack();
+    await expect(devices).toBeHidden();
+    await expect(chip(page)).toBeVisible();
+    await expect(page.getByRole("tab", { name: "Control" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+  });
+});
+
+test.describe("the header and the layout", () => {
+  for (const width of [320, 390, 430]) {
+    test(`fit ${width} px without clipping`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openAppConnected(page);
+      const logo = controlTab(page).locator("header img");
+      await expect(logo).toHaveAttribute("src", "assets/logo.png");
+      const logoBox = await logo.boundingBox();
+      expect([logoBox?.width, logoBox?.height]).toEqual([20, 20]);
+      const title = controlTab(page).getByRole("heading", { level: 1, name: "Calidor" });
+      await expect(title).toHaveCSS("text-overflow", "ellipsis");
+      const titleBox = await title.boundingBox();
+      const chipBox = await chip(page).boundingBox();
+      expect(titleBox && logoBox && titleBox.x > logoBox.x + 20).toBe(true);
+      expect(chipBox && titleBox && chipBox.x >= titleBox.x + titleBox.width).toBe(true);
+
+      // Nothing on the tab sticks out sideways or is cut.
+      const overflow = await controlTab(page).evaluate((tab) => {
+        const body = tab.querySelector(".screen-body");
+        const outside = [...tab.querySelectorAll("button, h1, h2, canvas, .control-card")].filter(
+          (element) => {
+            const box = element.getBoundingClientRect();
+            return box.left < 0 || box.right > window.innerWidth;
+          },
+        );
+        const cut = [...tab.querySelectorAll("span, h1, h2")].filter(
+          (element) =>
+            element.children.length === 0 &&
+            !element.classList.contains("control-visually-hidden") &&
+            getComputedStyle(element).textOverflow !== "ellipsis" &&
+            element.scrollWidth > element.clientWidth + 1,
+        );
+        return {
+          scrolls: body ? body.scrollWidth > body.clientWidth : true,
+          outside: outside.length,
+          cut: cut.map((element) => element.textContent),
+        };
+      });
+      expect(overflow).toEqual({ scrolls: false, outside: 0, cut: [] });
+    });
+  }
+
+  test("a missing PNG logo falls back to the JPG", async ({ page }) => {
+    await page.route("**/assets/logo.png", (route) => route.fulfill({ status: 404 }));
+    await openApp(page);
+    await expect(controlTab(page).locator("header img")).toHaveAttribute("src", "assets/logo.jpg");
+  });
+
+  for (const query of ["", "?sim-socks=0"]) {
+    test(`has no serious accessibility violations in either theme (${query || "two socks"})`, async ({
+      page,
+    }) => {
+      await openApp(page, query);
+      expect(await seriousAxeViolationsOnTab(page)).toEqual([]);
+      await controlTab(page).getByRole("button", { name: "Light / Dark" }).click();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+      expect(await seriousAxeViolationsOnTab(page)).toEqual([]);
+    });
+  }
+});
