@@ -36,8 +36,8 @@ test.describe("the connection chip", () => {
     ],
     [
       "Bluetooth off",
-      "?sim-socks=0",
-      (page) => page.evaluate(() => window.calidor?.simulator.setAdapterState("off")),
+      "?sim-socks=0&sim-adapter=off&sim-turn-on=decline",
+      (page) => page.getByRole("dialog").getByRole("button", { name: "OK" }).click(),
       ["Offline"],
       GREY,
       /^Offline$/,
