@@ -188,7 +188,7 @@ test.describe("rapid heat", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect.poll(() => sentToBoth(page, CMD.rapidHeatOff)).toEqual([[0], [0]]);
     await expect(rapid).toHaveAttribute("aria-pressed", "false");
-    expect(await sentToBoth(page, CMD.setTemperature)).toEqual([[65], [65]]);
+    await expect.poll(() => sentToBoth(page, CMD.setTemperature)).toEqual([[65], [65]]);
   });
 });
 

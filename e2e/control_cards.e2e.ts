@@ -135,8 +135,8 @@ test.describe("highlight and taps", () => {
     await heatingSwitch(page, "left").click();
     await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "true");
     await expect.poll(() => received(page, "left", CMD.powerOn)).toHaveLength(1);
-    expect(await received(page, "right", CMD.powerOn)).toEqual([]);
     await page.waitForTimeout(400);
+    expect(await received(page, "right", CMD.powerOn)).toEqual([]);
     expect(await modes()).toEqual(["group"]);
     expect(await highlights(page)).toEqual({ left: true, right: true });
   });

@@ -17,7 +17,7 @@ function withOpacity(value: number, opacity: number): number {
   return ((Math.round(opacity * 255) << 24) | (value & 0xffffff)) >>> 0;
 }
 
-export interface SockControlCardProps {
+interface SockControlCardProps {
   readonly device: SockDevice | undefined;
   readonly side: SockSide;
   readonly onToggleHeating: () => void;

@@ -2,7 +2,7 @@ import { type ReactNode, useId } from "react";
 import "./temperature_presets.css";
 
 /** The four heat presets, in °C. */
-export const HEAT_PRESETS = [
+const HEAT_PRESETS = [
   { label: "Low", temp: 35 },
   { label: "Med", temp: 45 },
   { label: "High", temp: 55 },

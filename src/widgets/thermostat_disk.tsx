@@ -9,7 +9,7 @@ import {
 } from "./disk_painters";
 import "./thermostat_disk.css";
 
-export const DISK_SIZE = 152;
+const DISK_SIZE = 152;
 const LABEL_BOXES = scaleLabelBoxes(DISK_SIZE);
 
 function subscribeToPixelRatio(onChange: () => void): () => void {

@@ -52,7 +52,7 @@ function UnitToggle({
   );
 }
 
-export interface ThermostatPanelProps {
+interface ThermostatPanelProps {
   /** Set point of the shown sock, whole °C. */
   readonly setPoint: number;
   /** The shown sock heats. */

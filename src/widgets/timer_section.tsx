@@ -4,7 +4,7 @@ import { Icon } from "./icons";
 import "./timer_section.css";
 
 /** The auto-off options in minutes; 0 switches the timer off. */
-export const TIMER_OPTIONS = [0, 30, 60, 90, 120, 150] as const;
+const TIMER_OPTIONS = [0, 30, 60, 90, 120, 150] as const;
 
 function caption(minutes: number): string {
   return minutes === 0 ? "OFF" : `${minutes}m`;
