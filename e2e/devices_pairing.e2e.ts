@@ -24,7 +24,18 @@ const SHOWN_TAB = '[role="tabpanel"]:not([inert])';
 async function openPairedTab(page: Page): Promise<Locator> {
   const panel = await openDevicesTab(page);
   await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
-  // The last connect stops the scan once both work.
+  // The last connect, once it has ended, stops the scan since both work.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (ids) => ({
+          connecting: ids.some((id) => window.calidor?.controller.isDeviceConnecting(id)),
+          scanning: window.calidor?.simulator.isScanningNow,
+        }),
+        [LEFT_ID, RIGHT_ID],
+      ),
+    )
+    .toEqual({ connecting: false, scanning: false });
   await expect(scanButton(panel)).toHaveAccessibleName("Scan for devices");
   return panel;
 }
