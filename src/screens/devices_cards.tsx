@@ -50,7 +50,7 @@ function Notice({ sock }: { readonly sock: SockDevice }) {
 interface ConnectButtonProps {
   readonly connecting: boolean;
   readonly disabled: boolean;
-  readonly className: string;
+  readonly className?: string;
   readonly describedBy: string;
   readonly onClick: () => void;
 }
@@ -66,7 +66,7 @@ function ConnectButton({
   return (
     <button
       type="button"
-      className={`elevated-button devices-small-button ${className}`}
+      className={`elevated-button devices-small-button${className ? ` ${className}` : ""}`}
       disabled={disabled || connecting}
       aria-busy={connecting}
       aria-describedby={describedBy}
@@ -115,7 +115,6 @@ export function PairedSockCard({ sock, provider }: SockCardProps) {
             <ConnectButton
               connecting={provider.isDeviceConnecting(sock.id)}
               disabled={false}
-              className="devices-paired-connect"
               describedBy={nameId}
               onClick={() => startInBackground(() => provider.connectDevice(sock.id))}
             />

@@ -164,7 +164,7 @@ export function DevicesScreen({ onBack }: DevicesScreenProps) {
             </GlassCard>
           )}
         </div>
-        <div className="devices-header-row devices-paired-header">
+        <div className="devices-header-row">
           <h2 className="devices-section-header">Paired Socks ({online}/2)</h2>
           {both && (
             <button
