@@ -36,12 +36,20 @@ interface AxeResult {
   violations: { id: string; impact: string | null; help: string; nodes: { target: unknown }[] }[];
 }
 
-/** Serious and critical accessibility violations on the page as it stands. */
-export async function seriousAxeViolations(page: Page): Promise<string[]> {
+interface Axe {
+  run(context?: { include: string[] }): Promise<AxeResult>;
+}
+
+/**
+ * Serious and critical accessibility violations on the page as it stands, or only within the
+ * elements `within` selects.
+ */
+export async function seriousAxeViolations(page: Page, within?: string): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
-  const result = await page.evaluate(() =>
-    (window as unknown as { axe: { run(): Promise<AxeResult> } }).axe.run(),
-  );
+  const result = await page.evaluate((selector) => {
+    const { axe } = window as unknown as { axe: Axe };
+    return selector ? axe.run({ include: [selector] }) : axe.run();
+  }, within);
   return result.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map(
