@@ -1,11 +1,26 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { readBuildSettings } from "./src/app/build_settings_check.ts";
+
+const { version } = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+) as {
+  version: string;
+};
+// Fails the build, the dev server and the tests alike when a setting is wrong.
+const settings = readBuildSettings(process.env);
 
 export default defineConfig({
   plugins: [react()],
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",
   build: { outDir: "dist", target: "es2022" },
+  define: {
+    __CALIDOR_VERSION__: JSON.stringify(version),
+    __CALIDOR_SUPPORT_EMAIL__: JSON.stringify(settings.supportEmail),
+    __CALIDOR_PRIVACY_URL__: JSON.stringify(settings.privacyUrl),
+  },
   test: {
     include: ["src/**/*.test.{ts,tsx}"],
     environment: "node",

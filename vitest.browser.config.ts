@@ -1,12 +1,13 @@
 // The store contracts again, in the real Chromium the browser tests drive, so the Capacitor
-// adapter runs over the page's real localStorage. Kept apart so `npm run test:unit` stays in Node.
+// adapter runs over the page's real localStorage, and screens inside the root's page stack. Kept
+// apart so `npm run test:unit` stays in Node.
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { chromiumLaunchOptions } from "./scripts/chromium.mjs";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.e2e.ts"],
+    include: ["src/**/*.e2e.{ts,tsx}"],
     browser: {
       enabled: true,
       headless: true,

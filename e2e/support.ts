@@ -36,19 +36,20 @@ interface AxeResult {
   violations: { id: string; impact: string | null; help: string; nodes: { target: unknown }[] }[];
 }
 
+interface Axe {
+  run(context?: { include: string[] }): Promise<AxeResult>;
+}
+
 /**
- * Serious and critical accessibility violations on the page as it stands, or only inside the
- * elements that the CSS selector `within` matches.
+ * Serious and critical accessibility violations on the page as it stands, or only within the
+ * elements `within` selects.
  */
 export async function seriousAxeViolations(page: Page, within?: string): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
-  const result = await page.evaluate(
-    (include) =>
-      (window as unknown as { axe: { run(context?: unknown): Promise<AxeResult> } }).axe.run(
-        include === undefined ? undefined : { include: [include] },
-      ),
-    within,
-  );
+  const result = await page.evaluate((selector) => {
+    const { axe } = window as unknown as { axe: Axe };
+    return selector ? axe.run({ include: [selector] }) : axe.run();
+  }, within);
   return result.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
     .map(

@@ -11,7 +11,7 @@ import type { BleCentral } from "./platform/ble_central";
 import { webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
-import { webUrlOpener } from "./platform/url_opener";
+import { platformUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
 import { BleService } from "./services/ble_service";
 import { StorageService } from "./services/storage_service";
@@ -44,7 +44,7 @@ async function start(central: BleCentral, root: Root, onStarted: (provider: Sock
       <CalidorAppWrapper
         sockProvider={sockProvider}
         lifecycle={webLifecycle()}
-        urlOpener={webUrlOpener()}
+        urlOpener={platformUrlOpener()}
       />
     </StrictMode>,
   );

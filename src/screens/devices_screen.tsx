@@ -1,21 +1,195 @@
+import "./devices_screen.css";
+import { useId } from "react";
+import { useSockProvider } from "../providers/provider_hooks";
+import { isActive } from "../providers/sock_identity";
+import type { SockProvider } from "../providers/sock_provider";
+import { AppLogo } from "../widgets/app_logo";
+import { GlassCard } from "../widgets/glass_card";
+import { Icon } from "../widgets/icons";
+import { TooltipIconButton } from "../widgets/tooltip_icon_button";
+import { AvailableDeviceCard, PairedSockCard, startInBackground } from "./devices_cards";
+import { connectAllCount, pairingCandidates } from "./devices_rules";
+
 interface DevicesScreenProps {
   /** Given when the screen is a page of its own above the tabs: the back arrow's action. */
   readonly onBack?: () => void;
 }
 
-/** The Bluetooth tab; its content arrives with its own screen work. */
-export function DevicesScreen({ onBack }: DevicesScreenProps) {
+/** Left first, and only once it is done the right one. */
+async function unpairBoth(provider: SockProvider): Promise<void> {
+  const { leftSock, rightSock } = provider;
+  if (leftSock) await provider.disconnectDevice(leftSock.id);
+  if (rightSock) await provider.disconnectDevice(rightSock.id);
+}
+
+interface TopBarProps {
+  readonly provider: SockProvider;
+  readonly onBack: (() => void) | undefined;
+}
+
+function TopBar({ provider, onBack }: TopBarProps) {
+  const scanning = provider.isScanning;
   return (
-    <div className="screen">
-      <header className="top-bar">
-        {onBack && (
-          <button type="button" className="icon-button" aria-label="Back" onClick={onBack}>
-            ←
+    <header className="top-bar">
+      {onBack && (
+        <TooltipIconButton tooltip="Back" onClick={onBack}>
+          <Icon name="back" size={24} />
+        </TooltipIconButton>
+      )}
+      <h1 className="devices-brand">
+        <AppLogo size={22} />
+        Calidor
+      </h1>
+      <TooltipIconButton
+        tooltip={scanning ? "Stop scan" : "Scan for devices"}
+        className="devices-scan-button"
+        onClick={() =>
+          startInBackground(() => (scanning ? provider.stopScan() : provider.startScan()))
+        }
+      >
+        <span className="devices-scan-icons">
+          <Icon name="bluetoothSearching" size={24} className={scanning ? "" : "devices-faded"} />
+          <Icon name="bluetooth" size={24} className={scanning ? "devices-faded" : ""} />
+        </span>
+      </TooltipIconButton>
+    </header>
+  );
+}
+
+function EmptyState({ provider }: { readonly provider: SockProvider }) {
+  const scanning = provider.isScanning;
+  return (
+    <GlassCard padding="16px" className="devices-empty">
+      <div className="devices-empty-content">
+        <Icon name="bluetoothDisabled" size={44} className="devices-empty-icon" />
+        <p className="t-body-medium devices-empty-text">
+          {scanning
+            ? "Searching for nearby Q7731-Heat Sock devices…"
+            : "No socks paired yet.\nTurn on your heated sock power button and tap Scan."}
+        </p>
+        {!scanning && (
+          <button
+            type="button"
+            className="elevated-button devices-empty-scan"
+            onClick={() => startInBackground(() => provider.startScan())}
+          >
+            <Icon name="bluetoothSearching" size={18} />
+            Scan for Devices
           </button>
         )}
-        <h1 className="top-bar-title">Bluetooth</h1>
-      </header>
-      <div className="screen-body" />
+      </div>
+    </GlassCard>
+  );
+}
+
+function AvailableSection({ provider }: { readonly provider: SockProvider }) {
+  const headerId = useId();
+  const candidates = pairingCandidates(provider.devices, provider.leftSock, provider.rightSock);
+  if (candidates.length === 0) return null;
+  const offerConnectAll = connectAllCount(candidates) > 0 && !provider.bothConnected;
+  return (
+    <section className="devices-available" aria-labelledby={headerId}>
+      <div className="devices-header-row">
+        <h2 id={headerId} className="devices-section-header">
+          Available Devices ({candidates.length})
+        </h2>
+        {offerConnectAll && (
+          <button
+            type="button"
+            className="elevated-button devices-small-button devices-connect-all"
+            onClick={() => startInBackground(() => provider.connectAllSocks())}
+          >
+            <Icon name="bolt" size={14} />
+            Connect All
+          </button>
+        )}
+      </div>
+      <ul className="devices-list">
+        {candidates.map((device) => (
+          <AvailableDeviceCard key={device.id} sock={device} provider={provider} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function SettingsPanel({
+  provider,
+  both,
+}: {
+  readonly provider: SockProvider;
+  readonly both: boolean;
+}) {
+  return (
+    <GlassCard padding="16px" className="devices-settings">
+      <h2 className="devices-section-header">Settings</h2>
+      {both && (
+        <button
+          type="button"
+          className="elevated-button devices-settings-swap"
+          onClick={() => startInBackground(() => provider.swapSides())}
+        >
+          <Icon name="swap" size={18} />
+          Swap Left / Right
+        </button>
+      )}
+      <button
+        type="button"
+        className="text-button devices-unpair-all"
+        onClick={() => startInBackground(() => unpairBoth(provider))}
+      >
+        <Icon name="linkOff" size={18} />
+        Unpair All
+      </button>
+    </GlassCard>
+  );
+}
+
+/** The Bluetooth tab: scanning, the paired socks, the devices nearby, sides and unpairing. */
+export function DevicesScreen({ onBack }: DevicesScreenProps) {
+  const provider = useSockProvider();
+  const { leftSock, rightSock, isScanning } = provider;
+  const both = leftSock !== undefined && rightSock !== undefined;
+  const online = [leftSock, rightSock].filter((sock) => isActive(sock)).length;
+  return (
+    <div className="screen devices-screen">
+      <TopBar provider={provider} onBack={onBack} />
+      <div className="screen-body devices-body">
+        {/* Always present, so the scan starting is announced. */}
+        <div role="status">
+          {isScanning && (
+            <GlassCard padding="16px" className="devices-scanning">
+              <span className="progress-ring devices-scanning-ring" aria-hidden="true" />
+              <p className="t-body-medium">Scanning for Q7731-Heat Sock devices…</p>
+            </GlassCard>
+          )}
+        </div>
+        <div className="devices-header-row">
+          <h2 className="devices-section-header">Paired Socks ({online}/2)</h2>
+          {both && (
+            <button
+              type="button"
+              className="text-button devices-swap-small"
+              onClick={() => startInBackground(() => provider.swapSides())}
+            >
+              <Icon name="swap" size={16} />
+              Swap L/R
+            </button>
+          )}
+        </div>
+        {leftSock || rightSock ? (
+          <ul className="devices-list devices-paired-list">
+            {leftSock && <PairedSockCard key={leftSock.id} sock={leftSock} provider={provider} />}
+            {rightSock && (
+              <PairedSockCard key={rightSock.id} sock={rightSock} provider={provider} />
+            )}
+          </ul>
+        ) : (
+          <EmptyState provider={provider} />
+        )}
+        <AvailableSection provider={provider} />
+        {(leftSock || rightSock) && <SettingsPanel provider={provider} both={both} />}
+      </div>
     </div>
   );
 }

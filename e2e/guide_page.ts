@@ -1,0 +1,97 @@
+// What the Guide tab's browser tests share: opening the tab, its chip and dialog, the light theme,
+// and reading colours as numbers.
+
+import { readFileSync } from "node:fs";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { readBuildSettings } from "../src/app/build_settings_check";
+import { AppTheme, themeVariables } from "../src/theme/app_theme";
+import { openApp, seriousAxeViolations } from "./support";
+
+// The settings the app under test was built with: the same environment, the same defaults.
+export const { privacyUrl: PRIVACY_URL, supportEmail: SUPPORT_EMAIL } = readBuildSettings(
+  process.env,
+);
+export const VERSION_LINE = `Calidor v${
+  (
+    JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+      version: string;
+    }
+  ).version
+}`;
+
+/** Opens the app with `query` and goes to the Guide tab. */
+export async function openGuide(page: Page, query = ""): Promise<void> {
+  await openApp(page, query);
+  await page.getByRole("tab", { name: "Guide" }).click();
+  await expect(guidePanel(page)).toBeVisible();
+}
+
+export function guidePanel(page: Page): Locator {
+  return page.getByRole("tabpanel", { name: "Guide" });
+}
+
+export function statusChip(page: Page): Locator {
+  return guidePanel(page).getByRole("button", { name: /, Bluetooth devices$/ });
+}
+
+export function guideBody(page: Page): Locator {
+  return guidePanel(page).locator(".screen-body");
+}
+
+export function privacyButton(page: Page): Locator {
+  return guidePanel(page).getByRole("button", { name: "Privacy Policy / 隐私政策" });
+}
+
+export function privacyDialog(page: Page): Locator {
+  return page.getByRole("dialog", { name: "Privacy Policy" });
+}
+
+/** The light theme as the root writes it on a toggle; the Guide tab reads nothing else of it. */
+export async function showLightTheme(page: Page): Promise<void> {
+  await page.evaluate((variables) => {
+    const root = document.documentElement;
+    for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+    root.dataset.theme = "light";
+  }, themeVariables(AppTheme.light));
+}
+
+/** A computed CSS colour as [red, green, blue] (0..255) and alpha (0..1), rounded. */
+export function rgba(css: string): [number, number, number, number] {
+  const srgb = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(css);
+  if (srgb) {
+    const [r, g, b] = [srgb[1], srgb[2], srgb[3]].map((part) => Math.round(Number(part) * 255));
+    return [r ?? 0, g ?? 0, b ?? 0, Number(Number(srgb[4] ?? 1).toFixed(2))];
+  }
+  const rgb = /^rgba?\((\d+),? (\d+),? (\d+)(?:[,/] ?([\d.]+))?\)$/.exec(css);
+  if (!rgb) throw new Error(`Unexpected colour ${css}`);
+  return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), Number(Number(rgb[4] ?? 1).toFixed(2))];
+}
+
+export async function cssColour(locator: Locator, property: string): Promise<number[]> {
+  return rgba(
+    await locator.evaluate(
+      (element, name) => getComputedStyle(element).getPropertyValue(name),
+      property,
+    ),
+  );
+}
+
+// The tab bar's unselected colour in the dark theme is the shell's own, checked with the shell.
+const TAB_BAR_TARGET = /^\["#[^"]*-tab-\d"\]$/;
+
+function withoutTabBar(line: string): string | undefined {
+  if (!line.startsWith("color-contrast:")) return line;
+  const open = line.lastIndexOf(" (");
+  const targets = line
+    .slice(open + 2, -1)
+    .split(", ")
+    .filter((target) => !TAB_BAR_TARGET.test(target));
+  return targets.length > 0 ? `${line.slice(0, open)} (${targets.join(", ")})` : undefined;
+}
+
+/** Serious axe violations with the whole Guide tab on screen at once (axe skips what is not). */
+export async function guideAxeViolations(page: Page): Promise<string[]> {
+  await page.setViewportSize({ width: 390, height: 2600 });
+  const violations = await seriousAxeViolations(page);
+  return violations.flatMap((line) => withoutTabBar(line) ?? []);
+}
