@@ -172,7 +172,7 @@ test.describe("the chip's devices page", () => {
       await open(page);
       const devices = page.getByRole("region", { name: "Bluetooth devices" });
       await expect(devices).toBeVisible();
-      await expect(devices.getByRole("heading", { name: "Bluetooth" })).toBeVisible();
+      await expect(devices.getByRole("heading", { name: /^Paired Socks/ })).toBeVisible();
 
       await back(page);
       await expect(devices).toHaveCount(0);

@@ -160,8 +160,10 @@ test("works from the keyboard alone: chip, privacy button, the dialog and back",
   page,
 }) => {
   await openGuide(page);
-  // From the top of the document, as a keyboard user arrives.
+  // From the top of the document, as a keyboard user arrives: past the simulator's own mark.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Simulated socks" })).toBeFocused();
   await page.keyboard.press("Tab");
   await expect(statusChip(page)).toBeFocused();
   await page.keyboard.press("Tab");
