@@ -6,8 +6,11 @@ export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "det
 export interface AppLifecycle {
   /** Each change of state, as it happens; returns the removal. */
   onStateChange(listener: (state: LifecycleState) => void): () => void;
-  /** A back action of the system outside the page's history (Android's back button). */
-  onBackAction(listener: () => void): () => void;
+  /**
+   * A back action of the system outside the page's history (Android's back button). The
+   * listener answers true when it closed something; when none did, the platform does its own.
+   */
+  onBackAction(listener: () => unknown): () => void;
 }
 
 export function webLifecycle(): AppLifecycle {
