@@ -78,6 +78,8 @@ export class BluetoothEmulation {
   private readonly pendingReads: number[][] = [];
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | undefined;
+  private advertising = true;
+  private readonly advertisers: Promise<void>[] = [];
 
   private constructor(
     private readonly browserSession: CDPSession,
@@ -128,6 +130,9 @@ export class BluetoothEmulation {
   }
 
   async stop(): Promise<void> {
+    // An advertisement still on its way when the emulation goes can crash the browser.
+    this.advertising = false;
+    await Promise.all(this.advertisers);
     await this.browserSession.send("BluetoothEmulation.disable").catch(() => {});
     await this.browserSession.detach().catch(() => {});
   }
@@ -205,6 +210,17 @@ export class BluetoothEmulation {
 
   async dropLink(address: string): Promise<void> {
     await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address });
+  }
+
+  /** Keeps the sock advertising, as a switched-on sock does, until the emulation stops. */
+  keepAdvertising(address: string): void {
+    const advertiser = async () => {
+      while (this.advertising) {
+        await this.advertise(address, -58).catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+    };
+    this.advertisers.push(advertiser());
   }
 
   async advertise(address: string, rssi: number): Promise<void> {

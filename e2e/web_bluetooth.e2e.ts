@@ -33,14 +33,6 @@ async function pairedIds(page: Page): Promise<string[]> {
   return stored ? (JSON.parse(stored.slice(stored.indexOf(":") + 1)) as string[]) : [];
 }
 
-/** Keeps the sock advertising, as a switched-on sock does, until the test ends. */
-function keepAdvertising(emulation: BluetoothEmulation, address: string): () => void {
-  const timer = setInterval(() => {
-    void emulation.advertise(address, -58).catch(() => {});
-  }, 400);
-  return () => clearInterval(timer);
-}
-
 /** Waits for a new link's first query, answers it with a status frame, and waits for the pairing. */
 async function confirmLink(
   page: Page,
@@ -75,9 +67,8 @@ test.describe("the app on Web Bluetooth", () => {
     await page.goto("/");
     await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
     const id = await permitFromPage(page, emulation, SOCK);
-    const stopAdverts = keepAdvertising(emulation, SOCK);
+    emulation.keepAdvertising(SOCK);
     await confirmLink(page, emulation, sock, id);
-    stopAdverts();
 
     expect(emulation.subscriptions).toEqual([sock.notifyId]);
     // Both write types are offered: the link writes without response, byte for byte.
@@ -102,9 +93,8 @@ test.describe("the app on Web Bluetooth", () => {
     const sock = await emulation.addSock(SOCK, "writableOutside");
     await page.goto("/");
     const id = await permitFromPage(page, emulation, SOCK);
-    const stopAdverts = keepAdvertising(emulation, SOCK);
+    emulation.keepAdvertising(SOCK);
     await confirmLink(page, emulation, sock, id);
-    stopAdverts();
 
     expect(sock.names.get(sock.writeId)).toBe("fff0/ffe1");
     expect(
@@ -121,7 +111,7 @@ test.describe("the app on Web Bluetooth", () => {
     const lines = consoleLines(page);
     await page.goto("/");
     const id = await permitFromPage(page, emulation, SOCK);
-    const stopAdverts = keepAdvertising(emulation, SOCK);
+    emulation.keepAdvertising(SOCK);
     await confirmLink(page, emulation, sock, id);
     const drops = () =>
       lines.filter((line) => line === `[BLE] ConnectionState disconnected on ${id}`);
@@ -151,7 +141,6 @@ test.describe("the app on Web Bluetooth", () => {
       .poll(() => lines.filter((line) => line === "[BLE] Adapter state: on").length)
       .toBe(2);
     await expect.poll(links, { timeout: 15_000 }).toBeGreaterThan(linksWhileOff);
-    stopAdverts();
   });
 
   test("asks for Bluetooth while the adapter is missing, and stops asking once it is back", async ({
