@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { offlineApp } from "./scripts/offline_app.mjs";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineApp("public")],
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",
   build: { outDir: "dist", target: "es2022" },

@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { CalidorAppWrapper } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
+import { keepAppOffline } from "./app/offline_cache";
 import { chooseRadio } from "./app/radio_choice";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root element");
   applyThemeToDocument(AppTheme.dark, false);
+  keepAppOffline();
   const root = createRoot(rootElement);
   const hasWebBluetooth = "bluetooth" in navigator;
   const radio = chooseRadio({
