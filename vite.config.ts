@@ -8,7 +8,7 @@ export default defineConfig({
   base: "./",
   build: { outDir: "dist", target: "es2022" },
   test: {
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
     // The link and the controller log a line per packet; show them only for a failing test.
     silent: "passed-only",
