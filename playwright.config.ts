@@ -4,6 +4,11 @@ import { chromiumLaunchOptions } from "./scripts/chromium.mjs";
 // `npm run test:e2e` builds the app and makes sure a Chromium exists before Playwright starts.
 // Another port through CALIDOR_E2E_PORT lets two checkouts run their browser tests at once.
 const PORT = Number(process.env.CALIDOR_E2E_PORT ?? 4317);
+const launchOptions = chromiumLaunchOptions();
+// The Web Bluetooth tests drive Chromium's own Web Bluetooth stack, which Linux builds offer only
+// with the experimental web platform features; every other test runs without it, on the
+// simulated socks the app picks where Web Bluetooth is missing.
+const WEB_BLUETOOTH_TESTS = /web_bluetooth.*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: "e2e",
@@ -15,8 +20,21 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: "chromium",
     headless: true,
-    launchOptions: chromiumLaunchOptions(),
+    launchOptions,
   },
+  projects: [
+    { name: "simulated", testIgnore: WEB_BLUETOOTH_TESTS },
+    {
+      name: "web-bluetooth",
+      testMatch: WEB_BLUETOOTH_TESTS,
+      use: {
+        launchOptions: {
+          ...launchOptions,
+          args: [...launchOptions.args, "--enable-experimental-web-platform-features"],
+        },
+      },
+    },
+  ],
   webServer: {
     command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,

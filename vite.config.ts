@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { offlineApp } from "./scripts/offline_app.mjs";
 import { readBuildSettings } from "./src/app/build_settings_check.ts";
 
 const { version } = JSON.parse(
@@ -12,7 +13,7 @@ const { version } = JSON.parse(
 const settings = readBuildSettings(process.env);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineApp("public")],
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",
   build: { outDir: "dist", target: "es2022" },
@@ -22,7 +23,7 @@ export default defineConfig({
     __CALIDOR_PRIVACY_URL__: JSON.stringify(settings.privacyUrl),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
     // The link and the controller log a line per packet; show them only for a failing test.
     silent: "passed-only",

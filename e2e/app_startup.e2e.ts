@@ -49,7 +49,7 @@ test("the foreground check runs after the first frame and once per return to the
   expect(checks).toHaveLength(3);
 });
 
-test("a platform radio never downloads the simulator, and says it is not wired in yet", async ({
+test("a browser without Web Bluetooth says so on ?ble=device, without downloading the simulator", async ({
   page,
 }) => {
   const scripts: string[] = [];
@@ -58,7 +58,9 @@ test("a platform radio never downloads the simulator, and says it is not wired i
   });
 
   await page.goto("/?ble=device");
-  await expect(page.getByRole("heading", { name: "Bluetooth is not wired in yet" })).toBeVisible();
+  await expect(
+    page.getByRole("heading", { name: "This browser has no Web Bluetooth" }),
+  ).toBeVisible();
   expect(scripts.some((url) => url.includes("simulated_radio"))).toBe(false);
   expect(await page.evaluate(() => window.calidor)).toBeUndefined();
 

@@ -1,6 +1,6 @@
 // Renders the artwork into public/: the sock and battery pictures from their geometry, and the
-// logo PNG and JPG, the app icons and the favicon from artwork/logo.svg; then the preview sheet
-// docs/artwork.png. Run it after changing either: `node scripts/render_artwork.mjs`.
+// logo PNG and JPG, the app icons, the favicon and the Android and iOS launcher icons and launch
+// screens from artwork/logo.svg; then the preview sheet docs/artwork.png. Run it after changing either: `node scripts/render_artwork.mjs`.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { batterySvg, SOCK_GREY, SOCK_ORANGE, sockSvg } from "./artwork_pictures.mjs";
 import { previewHtml } from "./artwork_preview.mjs";
 import { chromiumLaunchOptions } from "./chromium.mjs";
+import { nativePictures } from "./native_artwork.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PUBLIC = join(ROOT, "public");
@@ -72,6 +73,17 @@ try {
   write(join(ASSETS, "icons", "icon-192.png"), await raster(logo, 192, "png"));
   write(join(ASSETS, "icons", "icon-512.png"), await raster(logo, 512, "png"));
   write(join(ASSETS, "icons", "icon-maskable-512.png"), await raster(maskableLogo, 512, "png"));
+
+  const rounded = replaceOnce(logo, 'id="backdrop"', 'id="backdrop" rx="96"');
+  for (const picture of nativePictures({ logo, maskable: maskableLogo, rounded })) {
+    await page.setViewportSize({ width: picture.width, height: picture.height });
+    await page.setContent(picture.html);
+    const png = await page.screenshot({
+      type: "png",
+      omitBackground: picture.transparent ?? false,
+    });
+    write(join(ROOT, picture.path), png);
+  }
 
   // The sheet loads the pictures from public/ as the app does (CSS masks need a real origin).
   const sheet = await browser.newPage({

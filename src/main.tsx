@@ -5,10 +5,11 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { CalidorAppWrapper } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
+import { keepAppOffline } from "./app/offline_cache";
 import { chooseRadio } from "./app/radio_choice";
-import { RadioNotReadyPage, StartFailurePage } from "./app/start_pages";
+import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
-import { webLifecycle } from "./platform/lifecycle";
+import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
 import { platformUrlOpener } from "./platform/url_opener";
@@ -18,7 +19,12 @@ import { StorageService } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";
 
 /** Options call, controller and its start-up, then the first frame; a failure shows its reason. */
-async function start(central: BleCentral, root: Root, onStarted: (provider: SockProvider) => void) {
+async function start(
+  central: BleCentral,
+  lifecycle: AppLifecycle,
+  root: Root,
+  onStarted: (provider: SockProvider) => void,
+) {
   BleService.install(central);
   try {
     await central.setOptions({ showPowerAlert: true, restoreState: false });
@@ -33,7 +39,7 @@ async function start(central: BleCentral, root: Root, onStarted: (provider: Sock
     sockProvider.dispose();
     const retry = () => {
       root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);
-      void start(central, root, onStarted).catch(logError);
+      void start(central, lifecycle, root, onStarted).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
     return;
@@ -43,7 +49,7 @@ async function start(central: BleCentral, root: Root, onStarted: (provider: Sock
     <StrictMode>
       <CalidorAppWrapper
         sockProvider={sockProvider}
-        lifecycle={webLifecycle()}
+        lifecycle={lifecycle}
         urlOpener={platformUrlOpener()}
       />
     </StrictMode>,
@@ -54,15 +60,24 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root element");
   applyThemeToDocument(AppTheme.dark, false);
+  keepAppOffline();
   const root = createRoot(rootElement);
+  const hasWebBluetooth = "bluetooth" in navigator;
   const radio = chooseRadio({
     query: window.location.search,
     isNative: Capacitor.isNativePlatform(),
-    hasWebBluetooth: "bluetooth" in navigator,
+    hasWebBluetooth,
     preferSimulated: import.meta.env.DEV,
   });
+  StorageService.install(openCapacitorPreferences);
   if (radio !== "simulated") {
-    root.render(<RadioNotReadyPage radio={radio} />);
+    if (radio === "webBluetooth" && !hasWebBluetooth) {
+      root.render(<WebBluetoothMissingPage />);
+      return;
+    }
+    const { platformRadio } = await import("./platform_radio");
+    const { central, lifecycle } = platformRadio(radio);
+    await start(central, lifecycle, root, () => {});
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
@@ -70,8 +85,7 @@ async function main(): Promise<void> {
   const simulation = await import("./simulated_radio");
   const central = simulation.simulatedPair(window.location.search);
   simulation.showSimulatorPanel(central, rootElement);
-  StorageService.install(openCapacitorPreferences);
-  await start(central, root, (controller) => {
+  await start(central, webLifecycle(), root, (controller) => {
     simulation.exposeToPage({ simulator: central, controller });
   });
 }

@@ -1,7 +1,5 @@
 // What is shown instead of the app when it cannot start: a plain page with the reason.
 
-import type { RadioKind } from "./radio_choice";
-
 interface StartFailurePageProps {
   readonly reason: string;
   readonly onRetry: () => void;
@@ -21,19 +19,15 @@ export function StartFailurePage({ reason, onRetry, retrying }: StartFailurePage
   );
 }
 
-const RADIO_NAMES: Record<Exclude<RadioKind, "simulated">, string> = {
-  phone: "this phone's Bluetooth",
-  webBluetooth: "this browser's Web Bluetooth",
-};
-
-/** Until the platform radios are wired in, the simulated socks are the only way in. */
-export function RadioNotReadyPage({ radio }: { readonly radio: Exclude<RadioKind, "simulated"> }) {
+/** A browser without Web Bluetooth cannot reach real socks; the simulated ones are offered. */
+export function WebBluetoothMissingPage() {
   return (
     <main className="start-page">
-      <h1 className="t-headline-small">Bluetooth is not wired in yet</h1>
+      <h1 className="t-headline-small">This browser has no Web Bluetooth</h1>
       <p className="t-body-medium">
-        This version of Calidor cannot use {RADIO_NAMES[radio]} yet. You can try every screen on a
-        pair of simulated socks instead.
+        Calidor cannot reach your socks from this browser. Open it in a browser that offers Web
+        Bluetooth, or in the phone app. You can try every screen on a pair of simulated socks
+        instead.
       </p>
       <a className="elevated-button" href="?ble=sim">
         Use simulated socks

@@ -1,0 +1,337 @@
+// Chromium's emulated Bluetooth adapter, driven through the DevTools protocol, with socks on it
+// that answer every GATT step the app takes. Only for the tests of the Web Bluetooth project,
+// whose Chromium runs with the experimental web platform features.
+
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { SockFirmware } from "../src/simulator/sock_firmware";
+
+const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+const CCCD = uuid("2902");
+export const SOCK_NAME = "Q7731-Heat Sock";
+// What the app's own chooser asks access to: the sock service and the one some socks write in.
+const SOCK_SERVICES = [uuid("ffe0"), uuid("fff0")];
+
+interface Properties {
+  write?: boolean;
+  writeWithoutResponse?: boolean;
+  notify?: boolean;
+  read?: boolean;
+}
+
+/** How an emulated sock lays out its GATT table. */
+export type SockLayout =
+  /** ffe0 with a writable ffe1 (both write types) and a notifying ffe2. */
+  | "standard"
+  /** ffe0 keeps an ffe1 that takes no writes; the writable one (with response only) is in fff0. */
+  | "writableOutside";
+
+export interface EmulatedSock {
+  readonly address: string;
+  readonly layout: SockLayout;
+  readonly serviceIds: readonly string[];
+  /** The characteristic the app should write to, and the one it should listen to. */
+  readonly writeId: string;
+  readonly notifyId: string;
+  /** Every characteristic the sock has, by id: "service/characteristic" short forms. */
+  readonly names: ReadonlyMap<string, string>;
+}
+
+export interface ReceivedWrite {
+  readonly characteristicId: string;
+  readonly bytes: number[];
+  readonly writeType: string;
+}
+
+// The protocol's event payloads, as far as they are read here.
+interface GattEvent {
+  address: string;
+  type: "connection" | "discovery";
+}
+
+interface CharacteristicEvent {
+  characteristicId: string;
+  type: "read" | "write" | "subscribe-to-notifications" | "unsubscribe-from-notifications";
+  data?: string;
+  writeType?: string;
+}
+
+interface DescriptorEvent {
+  descriptorId: string;
+  type: "read" | "write";
+}
+
+interface PromptEvent {
+  id: string;
+  devices: { id: string; name: string }[];
+}
+
+/** A status frame as a sock in standby sends it. */
+export function standbyFrame(setPoint = 45, battery = 80): number[] {
+  return [...new SockFirmware(setPoint, battery).frame("standby", "index")];
+}
+
+export class BluetoothEmulation {
+  readonly writes: ReceivedWrite[] = [];
+  readonly subscriptions: string[] = [];
+  /** GATT steps asked for, "connection" or "discovery", with the sock's address. */
+  readonly gattSteps: string[] = [];
+  private readonly pendingReads: number[][] = [];
+  private readonly answeredPrompts = new Set<string>();
+  private chooserPick: string | undefined;
+  private advertising = true;
+  private readonly advertisers: Promise<void>[] = [];
+
+  private constructor(
+    private readonly browserSession: CDPSession,
+    private readonly pageSession: CDPSession,
+  ) {}
+
+  /** Switches the emulated adapter on (or to `state`) and answers the app's every GATT step. */
+  static async start(
+    browser: Browser,
+    page: Page,
+    state: "powered-on" | "absent" = "powered-on",
+  ): Promise<BluetoothEmulation> {
+    const browserSession = await browser.newBrowserCDPSession();
+    const pageSession = await page.context().newCDPSession(page);
+    const emulation = new BluetoothEmulation(browserSession, pageSession);
+    await browserSession.send("BluetoothEmulation.enable", { state, leSupported: true });
+    browserSession.on("BluetoothEmulation.gattOperationReceived", (event: GattEvent) => {
+      emulation.gattSteps.push(`${event.type} ${event.address}`);
+      void browserSession
+        .send("BluetoothEmulation.simulateGATTOperationResponse", {
+          address: event.address,
+          type: event.type,
+          code: 0,
+        })
+        .catch(() => {});
+    });
+    browserSession.on(
+      "BluetoothEmulation.characteristicOperationReceived",
+      (event: CharacteristicEvent) => emulation.onCharacteristic(event),
+    );
+    browserSession.on(
+      "BluetoothEmulation.descriptorOperationReceived",
+      (event: DescriptorEvent) => {
+        void browserSession
+          .send("BluetoothEmulation.simulateDescriptorOperationResponse", {
+            descriptorId: event.descriptorId,
+            type: event.type,
+            code: 0,
+          })
+          .catch(() => {});
+      },
+    );
+    await pageSession.send("DeviceAccess.enable");
+    pageSession.on("DeviceAccess.deviceRequestPrompted", (event: PromptEvent) =>
+      emulation.onPrompt(event),
+    );
+    return emulation;
+  }
+
+  async stop(): Promise<void> {
+    // An advertisement still on its way when the emulation goes can crash the browser.
+    this.advertising = false;
+    await Promise.all(this.advertisers);
+    await this.browserSession.send("BluetoothEmulation.disable").catch(() => {});
+    await this.browserSession.detach().catch(() => {});
+  }
+
+  async addSock(address: string, layout: SockLayout = "standard"): Promise<EmulatedSock> {
+    await this.browserSession.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+      address,
+      name: SOCK_NAME,
+      manufacturerData: [],
+      knownServiceUuids: [uuid("ffe0")],
+    });
+    return this.addGatt(address, layout);
+  }
+
+  /** The emulated peripheral forgets its services when its link drops: they are laid anew. */
+  async renewGatt(sock: EmulatedSock): Promise<EmulatedSock> {
+    for (const serviceId of sock.serviceIds) {
+      await this.browserSession
+        .send("BluetoothEmulation.removeService", { serviceId })
+        .catch(() => {});
+    }
+    return this.addGatt(sock.address, sock.layout);
+  }
+
+  private async addGatt(address: string, layout: SockLayout): Promise<EmulatedSock> {
+    const names = new Map<string, string>();
+    const serviceIds: string[] = [];
+    const service = async (short: string) => {
+      const { serviceId } = (await this.browserSession.send("BluetoothEmulation.addService", {
+        address,
+        serviceUuid: uuid(short),
+      })) as { serviceId: string };
+      serviceIds.push(serviceId);
+      return serviceId;
+    };
+    const characteristic = async (serviceId: string, name: string, properties: Properties) => {
+      const short = name.split("/")[1] ?? name;
+      const { characteristicId } = (await this.browserSession.send(
+        "BluetoothEmulation.addCharacteristic",
+        { serviceId, characteristicUuid: uuid(short), properties },
+      )) as { characteristicId: string };
+      if (properties.notify) {
+        await this.browserSession.send("BluetoothEmulation.addDescriptor", {
+          characteristicId,
+          descriptorUuid: CCCD,
+        });
+      }
+      names.set(characteristicId, name);
+      return characteristicId;
+    };
+    const ffe0 = await service("ffe0");
+    if (layout === "standard") {
+      const writeId = await characteristic(ffe0, "ffe0/ffe1", {
+        write: true,
+        writeWithoutResponse: true,
+      });
+      const notifyId = await characteristic(ffe0, "ffe0/ffe2", { notify: true, read: true });
+      return { address, layout, serviceIds, writeId, notifyId, names };
+    }
+    await characteristic(ffe0, "ffe0/ffe1", { read: true });
+    const notifyId = await characteristic(ffe0, "ffe0/ffe2", { notify: true, read: true });
+    const fff0 = await service("fff0");
+    const writeId = await characteristic(fff0, "fff0/ffe1", { write: true });
+    return { address, layout, serviceIds, writeId, notifyId, names };
+  }
+
+  /** The next device chooser picks this sock. */
+  chooseNext(address: string): void {
+    this.chooserPick = address;
+  }
+
+  async setAdapter(state: "powered-on" | "powered-off" | "absent"): Promise<void> {
+    await this.browserSession.send("BluetoothEmulation.setSimulatedCentralState", { state });
+  }
+
+  async dropLink(address: string): Promise<void> {
+    await this.browserSession.send("BluetoothEmulation.simulateGATTDisconnection", { address });
+  }
+
+  /** Keeps the sock advertising, as a switched-on sock does, until the emulation stops. */
+  keepAdvertising(address: string): void {
+    const advertiser = async () => {
+      while (this.advertising) {
+        await this.advertise(address, -58).catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+    };
+    this.advertisers.push(advertiser());
+  }
+
+  async advertise(address: string, rssi: number): Promise<void> {
+    await this.browserSession.send("BluetoothEmulation.simulateAdvertisement", {
+      entry: {
+        deviceAddress: address,
+        rssi,
+        scanRecord: {
+          name: SOCK_NAME,
+          uuids: [uuid("ffe0")],
+          appearance: 0,
+          txPower: 0,
+          manufacturerData: [{ key: 0x5844, data: Buffer.from([0x10, 0x01]).toString("base64") }],
+        },
+      },
+    });
+  }
+
+  /**
+   * Hands the app a status frame. No emulation command pushes a notification, but a read answered
+   * with a value fires the same value-changed event the app listens to.
+   */
+  async feedStatus(page: Page, frame: number[]): Promise<void> {
+    this.pendingReads.push(frame);
+    await page.evaluate(
+      async ({ service, characteristic }) => {
+        type Gatt = {
+          getPrimaryService(uuid: string): Promise<{
+            getCharacteristic(uuid: string): Promise<{ readValue(): Promise<DataView> }>;
+          }>;
+        };
+        const bluetooth = (
+          navigator as Navigator & {
+            bluetooth: { getDevices(): Promise<{ gatt: Gatt & { connected: boolean } }[]> };
+          }
+        ).bluetooth;
+        const devices = await bluetooth.getDevices();
+        const device = devices.find((candidate) => candidate.gatt.connected);
+        if (!device) throw new Error("no connected sock to feed");
+        const gattService = await device.gatt.getPrimaryService(service);
+        const notify = await gattService.getCharacteristic(characteristic);
+        await notify.readValue();
+      },
+      { service: uuid("ffe0"), characteristic: uuid("ffe2") },
+    );
+  }
+
+  writesTo(characteristicId: string): ReceivedWrite[] {
+    return this.writes.filter((write) => write.characteristicId === characteristicId);
+  }
+
+  private onCharacteristic(event: CharacteristicEvent): void {
+    let data: string | undefined;
+    if (event.type === "write") {
+      this.writes.push({
+        characteristicId: event.characteristicId,
+        bytes: [...Buffer.from(event.data ?? "", "base64")],
+        writeType: event.writeType ?? "",
+      });
+    } else if (event.type === "subscribe-to-notifications") {
+      this.subscriptions.push(event.characteristicId);
+    } else if (event.type === "read") {
+      data = Buffer.from(this.pendingReads.shift() ?? []).toString("base64");
+    }
+    void this.browserSession
+      .send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+        characteristicId: event.characteristicId,
+        type: event.type,
+        code: 0,
+        ...(data === undefined ? {} : { data }),
+      })
+      .catch(() => {});
+  }
+
+  private onPrompt(event: PromptEvent): void {
+    // The prompt is told more than once; a second answer to the same one crashes the browser.
+    const pick = event.devices.find((device) => device.id === this.chooserPick);
+    if (!pick || this.answeredPrompts.has(event.id)) return;
+    this.answeredPrompts.add(event.id);
+    void this.pageSession
+      .send("DeviceAccess.selectPrompt", { id: event.id, deviceId: pick.id })
+      .catch(() => {});
+  }
+}
+
+/**
+ * Lets the app's origin use the sock, as a person's choice on an earlier visit would have. The
+ * chooser opens from a key press, not a tap, so the app takes none of its own scans for a
+ * person's. (The emulated adapter is lost on a second navigation, so this happens in the app.)
+ */
+export async function permitFromPage(page: Page, emulation: BluetoothEmulation, address: string) {
+  emulation.chooseNext(address);
+  await page.evaluate((services) => {
+    const hooks = window as Window & { permitted?: Promise<string> };
+    hooks.permitted = new Promise<string>((resolve, reject) => {
+      window.addEventListener(
+        "keydown",
+        () => {
+          const bluetooth = (
+            navigator as Navigator & {
+              bluetooth: { requestDevice(options: object): Promise<{ id: string }> };
+            }
+          ).bluetooth;
+          bluetooth
+            .requestDevice({ acceptAllDevices: true, optionalServices: services })
+            .then((device) => resolve(device.id), reject);
+        },
+        { once: true },
+      );
+    });
+  }, SOCK_SERVICES);
+  await page.keyboard.press("F2");
+  return page.evaluate(() => (window as Window & { permitted?: Promise<string> }).permitted ?? "");
+}

@@ -1,0 +1,73 @@
+// The native projects declare what the BLE adapter asks for at run time: Android 12 and later
+// are asked for the Bluetooth permissions only, with scans that never derive a location; older
+// releases for the legacy ones and location. A permission the app asks for but does not declare
+// is refused without a dialog.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import config from "../capacitor.config";
+
+const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), "utf8");
+
+type Attributes = Record<string, string>;
+
+function permissions(manifest: string): Map<string, Attributes> {
+  const found = new Map<string, Attributes>();
+  for (const [, body = ""] of manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)) {
+    const attributes = Object.fromEntries(
+      [...body.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name = "", value = ""]) => [name, value]),
+    );
+    found.set(attributes["android:name"] ?? "", attributes);
+  }
+  return found;
+}
+
+describe("the Android project", () => {
+  const declared = permissions(read("android/app/src/main/AndroidManifest.xml"));
+  const pluginDeclared = permissions(
+    read("node_modules/@capacitor-community/bluetooth-le/android/src/main/AndroidManifest.xml"),
+  );
+
+  it.each<[string, Attributes]>([
+    ["BLUETOOTH_SCAN", { "android:usesPermissionFlags": "neverForLocation" }],
+    ["BLUETOOTH_CONNECT", {}],
+    ["BLUETOOTH", { "android:maxSdkVersion": "30" }],
+    ["BLUETOOTH_ADMIN", { "android:maxSdkVersion": "30" }],
+    ["ACCESS_FINE_LOCATION", { "android:maxSdkVersion": "30" }],
+    ["ACCESS_COARSE_LOCATION", { "android:maxSdkVersion": "30" }],
+  ])("declares %s as the adapter needs it", (name, expected) => {
+    const permission = declared.get(`android.permission.${name}`);
+    expect(permission).toMatchObject(expected);
+    if (!("android:maxSdkVersion" in expected)) {
+      expect(permission?.["android:maxSdkVersion"]).toBeUndefined();
+    }
+  });
+
+  it("replaces the BLE plugin's own entries wherever ours are narrower", () => {
+    for (const [name, theirs] of pluginDeclared) {
+      const ours = declared.get(name);
+      const narrower =
+        ours !== undefined &&
+        (ours["android:maxSdkVersion"] !== theirs["android:maxSdkVersion"] ||
+          ours["android:usesPermissionFlags"] !== theirs["android:usesPermissionFlags"]);
+      if (narrower) expect(ours?.["tools:node"], name).toBe("replace");
+    }
+  });
+
+  it("is called Calidor", () => {
+    expect(read("android/app/src/main/res/values/strings.xml")).toContain(
+      '<string name="app_name">Calidor</string>',
+    );
+    expect(config.appName).toBe("Calidor");
+  });
+});
+
+describe("the iOS project", () => {
+  const plist = read("ios/App/App/Info.plist");
+  const entry = (key: string) =>
+    new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+
+  it("tells why it uses Bluetooth, and is called Calidor", () => {
+    expect(entry("NSBluetoothAlwaysUsageDescription")).toMatch(/Bluetooth .*heated socks/);
+    expect(entry("CFBundleDisplayName")).toBe("Calidor");
+  });
+});

@@ -1,0 +1,17 @@
+// The built web app keeps itself for offline use through its service worker (written by the
+// build). Phones load the app from the app's own files and need none.
+
+import { Capacitor } from "@capacitor/core";
+import { logError } from "../platform/log";
+
+export function keepAppOffline(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) {
+    return;
+  }
+  // After the page has loaded, so that caching the app never slows its start.
+  const register = () => {
+    navigator.serviceWorker.register("./sw.js").catch(logError);
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
