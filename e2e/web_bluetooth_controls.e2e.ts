@@ -16,7 +16,6 @@ test("the scan button's chooser picks a sock, which connects and takes a power-o
   browser,
   page,
 }) => {
-  test.fixme(true, "needs the Bluetooth tab's scan button and the Control tab's power button");
   const emulation = await BluetoothEmulation.start(browser, page);
   try {
     const sock = await emulation.addSock(SOCK);
@@ -24,7 +23,7 @@ test("the scan button's chooser picks a sock, which connects and takes a power-o
     await page.getByRole("tab", { name: "Bluetooth" }).click();
 
     emulation.chooseNext(SOCK);
-    await page.getByRole("button", { name: "Scan for devices" }).click();
+    await page.getByRole("button", { name: "Scan for devices", exact: true }).click();
     await expect
       .poll(() => emulation.writesTo(sock.writeId).length, { timeout: 15_000 })
       .toBeGreaterThan(0);
