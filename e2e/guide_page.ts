@@ -76,22 +76,8 @@ export async function cssColour(locator: Locator, property: string): Promise<num
   );
 }
 
-// The tab bar's unselected colour in the dark theme is the shell's own, checked with the shell.
-const TAB_BAR_TARGET = /^\["#[^"]*-tab-\d"\]$/;
-
-function withoutTabBar(line: string): string | undefined {
-  if (!line.startsWith("color-contrast:")) return line;
-  const open = line.lastIndexOf(" (");
-  const targets = line
-    .slice(open + 2, -1)
-    .split(", ")
-    .filter((target) => !TAB_BAR_TARGET.test(target));
-  return targets.length > 0 ? `${line.slice(0, open)} (${targets.join(", ")})` : undefined;
-}
-
 /** Serious axe violations with the whole Guide tab on screen at once (axe skips what is not). */
 export async function guideAxeViolations(page: Page): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 2600 });
-  const violations = await seriousAxeViolations(page);
-  return violations.flatMap((line) => withoutTabBar(line) ?? []);
+  return seriousAxeViolations(page);
 }

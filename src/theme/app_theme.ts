@@ -229,7 +229,8 @@ export const AppTheme = {
         glassFill: argb(0xff3a3a3c, 0.5),
         glassBorder: argb(0x33ffffff),
         glassShadow: argb(BLACK, 0.3),
-        elevatedButtonContent: argb(WHITE),
+        // White on the accent is too faint to read (2.2:1); the light theme's dark tone is used.
+        elevatedButtonContent: argb(0xff643700),
         sliderInactive: argb(0xff3a3a3c),
         switchTrackOff: argb(0xff3a3a3c),
         chipBackground: argb(0xff3a3a3c),
@@ -239,7 +240,8 @@ export const AppTheme = {
         navBorder: argb(0xff3a3a3c, 0.4),
         navShadow: argb(0x42000000),
         navSelected: argb(ACCENT),
-        navUnselected: argb(0xff6e6e73),
+        // 0xFF6E6E73 is too faint on the dark bar (2.6:1); the muted label grey reads (5:1).
+        navUnselected: label,
         divider: argb(0xff3a3a3c),
         scrim: argb(BLACK, 0.54),
       },
