@@ -2,7 +2,6 @@
 // and a sock whose connect hangs so that others stay on offer while it connects.
 
 import { expect, type Locator, type Page } from "@playwright/test";
-import { AppTheme, themeVariables } from "../src/theme/app_theme";
 import { openApp } from "./support";
 
 /** The Bluetooth tab's panel, opened from the tab bar. */
@@ -31,18 +30,6 @@ export function scanButton(panel: Locator): Locator {
 /** The text of a card: name, then "MAC: …" — the paragraphs run together. */
 export function cardText(name: string): RegExp {
   return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}MAC: `);
-}
-
-/**
- * Switches the document to the light theme as the root writes it. Until the Control tab's
- * light/dark button lands, the tests write the same custom properties themselves.
- */
-export async function switchToLightTheme(page: Page): Promise<void> {
-  await page.evaluate((variables) => {
-    const root = document.documentElement;
-    for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
-    root.dataset.theme = "light";
-  }, themeVariables(AppTheme.light));
 }
 
 export const HANGING_ID = "AA:BB:CC:DD:20:01";

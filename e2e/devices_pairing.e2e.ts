@@ -7,9 +7,8 @@ import {
   recordCalls,
   recordedCalls,
   scanButton,
-  switchToLightTheme,
 } from "./devices_helpers";
-import { connectedIds, LEFT_ID, RIGHT_ID, seriousAxeViolations } from "./support";
+import { chooseTheme, connectedIds, LEFT_ID, RIGHT_ID, seriousAxeViolations } from "./support";
 
 const DISCONNECTED = "Disconnected — tap connect or power on sock";
 const FAULT_1 = "Heating element disconnected. Auto shut down in ~90s if not plugged in";
@@ -266,7 +265,7 @@ for (const theme of ["dark", "light"] as const) {
     await expect(availableSection(panel)).toBeVisible();
     await sock(page, RIGHT_ID, "battery 0");
     await expect(pairedCards(panel).nth(1).getByRole("status")).toHaveText(BATTERY);
-    if (theme === "light") await switchToLightTheme(page);
+    if (theme === "light") await chooseTheme(page, "light");
     expect(await seriousAxeViolations(page, SHOWN_TAB)).toEqual([]);
   });
 
@@ -279,7 +278,7 @@ for (const theme of ["dark", "light"] as const) {
     await expect(
       panel.getByRole("button", { name: "Scan for Devices", exact: true }),
     ).toBeVisible();
-    if (theme === "light") await switchToLightTheme(page);
+    if (theme === "light") await chooseTheme(page, "light");
     // axe waits on timers of its own.
     await page.clock.resume();
     expect(await seriousAxeViolations(page, SHOWN_TAB)).toEqual([]);

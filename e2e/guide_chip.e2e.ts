@@ -1,13 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import {
-  cssColour,
-  guideBody,
-  guidePanel,
-  openGuide,
-  showLightTheme,
-  statusChip,
-} from "./guide_page";
-import { connectedIds, LEFT_ID, openApp, RIGHT_ID } from "./support";
+import { cssColour, guideBody, guidePanel, openGuide, statusChip } from "./guide_page";
+import { chooseTheme, connectedIds, LEFT_ID, openApp, RIGHT_ID } from "./support";
 
 type Scene = (page: Page) => Promise<void>;
 
@@ -123,7 +116,7 @@ test.describe("the status chip", () => {
 
   test("takes the light theme's muted colour when offline", async ({ page }) => {
     await openOffline(page);
-    await showLightTheme(page);
+    await chooseTheme(page, "light");
     const chip = statusChip(page);
     await expect(chip).toHaveText("Offline");
     expect(await cssColour(chip, "background-color")).toEqual([...MUTED_LIGHT, 0.12]);

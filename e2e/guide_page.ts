@@ -4,7 +4,6 @@
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { readBuildSettings } from "../src/app/build_settings_check";
-import { AppTheme, themeVariables } from "../src/theme/app_theme";
 import { openApp, seriousAxeViolations } from "./support";
 
 // The settings the app under test was built with: the same environment, the same defaults.
@@ -44,15 +43,6 @@ export function privacyButton(page: Page): Locator {
 
 export function privacyDialog(page: Page): Locator {
   return page.getByRole("dialog", { name: "Privacy Policy" });
-}
-
-/** The light theme as the root writes it on a toggle; the Guide tab reads nothing else of it. */
-export async function showLightTheme(page: Page): Promise<void> {
-  await page.evaluate((variables) => {
-    const root = document.documentElement;
-    for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
-    root.dataset.theme = "light";
-  }, themeVariables(AppTheme.light));
 }
 
 /** A computed CSS colour as [red, green, blue] (0..255) and alpha (0..1), rounded. */

@@ -7,11 +7,10 @@ import {
   privacyButton,
   privacyDialog,
   SUPPORT_EMAIL,
-  showLightTheme,
   statusChip,
   VERSION_LINE,
 } from "./guide_page";
-import { connectedIds, LEFT_ID, openApp, RIGHT_ID } from "./support";
+import { chooseTheme, connectedIds, LEFT_ID, openApp, RIGHT_ID } from "./support";
 
 const OVERVIEW =
   "Calidor Socks use advanced carbon fiber heating elements to keep your feet warm in cold environments. Connected via BLE 5.0, the app lets you independently control left and right sock temperature from 30°C to 65°C, set auto-off timers, and monitor battery levels — all without an internet connection.";
@@ -146,7 +145,7 @@ const THEME_COLOURS = [
 for (const { theme, email, version } of THEME_COLOURS) {
   test(`gives the support address and the version their ${theme} colours`, async ({ page }) => {
     await openGuide(page);
-    if (theme === "light") await showLightTheme(page);
+    if (theme === "light") await chooseTheme(page, "light");
     const panel = guidePanel(page);
     expect(await cssColour(panel.getByText(`Email: ${SUPPORT_EMAIL}`), "color")).toEqual(email);
     expect(await cssColour(panel.getByText(VERSION_LINE), "color")).toEqual(version);
@@ -184,25 +183,26 @@ test("works from the keyboard alone: chip, privacy button, the dialog and back",
 
 type Scene = "both socks" | "offline" | "privacy dialog";
 
-async function openScene(page: Page, scene: Scene): Promise<void> {
+async function openScene(page: Page, scene: Scene, theme: "dark" | "light"): Promise<void> {
   if (scene === "offline") {
     await openApp(page, "?sim-socks=0&sim-adapter=off&sim-turn-on=decline");
     await page.getByRole("dialog", { name: "Bluetooth Required" }).getByRole("button").click();
     await page.getByRole("tab", { name: "Guide" }).click();
     await expect(statusChip(page)).toHaveText("Offline");
+    await chooseTheme(page, theme);
     return;
   }
   await openGuide(page);
   await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
+  await chooseTheme(page, theme);
   if (scene === "privacy dialog") await privacyButton(page).click();
 }
 
 test.describe("no serious accessibility violations", () => {
-  for (const theme of ["dark", "light"]) {
+  for (const theme of ["dark", "light"] as const) {
     for (const scene of ["both socks", "offline", "privacy dialog"] as const) {
       test(`in the ${theme} theme with ${scene}`, async ({ page }) => {
-        await openScene(page, scene);
-        if (theme === "light") await showLightTheme(page);
+        await openScene(page, scene, theme);
         expect(await guideAxeViolations(page)).toEqual([]);
       });
     }

@@ -57,3 +57,27 @@ export async function seriousAxeViolations(page: Page, within?: string): Promise
         `${violation.id}: ${violation.help} (${violation.nodes.map((node) => JSON.stringify(node.target)).join(", ")})`,
     );
 }
+
+/**
+ * Switches the theme with the Control tab's light/dark button, as a person does, and comes back
+ * to the tab that was in front once every surface has finished its change.
+ */
+export async function chooseTheme(page: Page, mode: "dark" | "light"): Promise<void> {
+  const html = page.locator("html");
+  if ((await html.getAttribute("data-theme")) === mode) return;
+  const front = await page.getByRole("tab", { selected: true }).textContent();
+  await page.getByRole("tab", { name: "Control" }).click();
+  await page.locator(".tab:not([inert])").getByRole("button", { name: "Light / Dark" }).click();
+  await expect(html).toHaveAttribute("data-theme", mode);
+  // Colours half-way through their change say nothing; endless spinners never finish.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  if (front) await page.getByRole("tab", { name: front }).click();
+}
