@@ -55,6 +55,7 @@ import {
   chooseSide,
   connectName,
   DEFAULT_SOCK_NAME,
+  distinctPairings,
   fixedSide,
   hasSockKeyword,
   isActive,
@@ -202,7 +203,10 @@ export class SockProvider extends Observable {
   async init(): Promise<void> {
     await this.storage.init();
     await this.heatingLog.restore();
-    const ids = await this.storage.getPairedDeviceIds();
+    const { ids, skipped } = distinctPairings(await this.storage.getPairedDeviceIds());
+    for (const { id, reason } of skipped) {
+      debugLog(`[APP] Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
+    }
     const storedLeft = await this.storage.getLeftSockId();
     const storedRight = await this.storage.getRightSockId();
     for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
