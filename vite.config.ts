@@ -1,8 +1,39 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
+// Only the app's own files may run or style the page: no inline script or style, no eval, nothing
+// from elsewhere. React sets style props through the CSSOM, which a policy does not govern.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  // Vite inlines small imported images as data URLs.
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+/** The policy as the built page's first element; the dev server injects inline styles of its own. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "calidor-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",
   build: { outDir: "dist", target: "es2022" },
