@@ -459,6 +459,24 @@ describe("scanning", () => {
     expect(log.lines).toContain("[APP] Unexpected error: Bluetooth not supported on this device");
   });
 
+  it("is marked off again when the radio refuses the scan, so the next tick scans and reconnects", async () => {
+    await start({ paired: [OTHER_ID], left: OTHER_ID });
+    await provider.stopScan();
+    const startScan = central.startScan.bind(central);
+    central.startScan = () => Promise.reject(new Error("location off"));
+    await provider.startScan();
+    await run(0);
+    expect(provider.isScanning).toBe(false);
+
+    central.startScan = startScan;
+    await run(5000);
+    expect(central.isScanningNow).toBe(true);
+    const sock = new TestSock(OTHER_ID, central);
+    sock.advertise();
+    await run(500);
+    expect(provider.leftSlot).toMatchObject({ id: OTHER_ID, isConnected: true });
+  });
+
   it("forgets the socks only seen in scans when it starts, keeping paired and slotted ones", async () => {
     const store = await start({ paired: [OTHER_ID] });
     // A connect that fails after the side was chosen leaves a slotted record that is not paired.

@@ -91,17 +91,21 @@ describe("scanning", () => {
     await expect(service.startScan()).rejects.toThrow("Bluetooth not supported on this device");
   });
 
-  it("clears the scanning flag when the scan cannot start, so a later one can", async () => {
+  it("clears the scanning flag and reports scanning off when the scan cannot start", async () => {
+    const reported: boolean[] = [];
+    service.isScanningStream.listen((scanning) => reported.push(scanning));
     const start = central.startScan.bind(central);
     central.startScan = () => Promise.reject(new Error("location off"));
     await service.startScan();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.isScanning).toBe(false);
+    expect(reported).toEqual([false]);
     expect(lines).toContain("[BLE] Scan start failed: location off");
     central.startScan = start;
     await service.startScan();
     expect(central.scanStarts).toHaveLength(1);
     expect(service.isScanning).toBe(true);
+    expect(reported).toEqual([false, true]);
   });
 
   it("finds a result up to 12 whole seconds old and purges stale ones at the next scan", async () => {
