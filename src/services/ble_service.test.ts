@@ -267,14 +267,22 @@ describe("connect", () => {
     expect(peripheral.calls).toEqual(["connect", "discover", "disconnect"]);
   });
 
-  it("lets a discovery that never completes fail the connect after its bound", async () => {
-    const sock = standardSock("AA:BB:CC:DD:00:0C");
-    sock.peripheral.discoverOutcome = "hang";
-    const pending = service.connect(sock.peripheral, vi.fn(), vi.fn());
-    const failure = expect(pending).rejects.toThrow("service discovery timed out");
-    await vi.advanceTimersByTimeAsync(11_000);
-    await failure;
-  });
+  it.each<[string, Outcome, string]>([
+    ["never completes", "hang", "service discovery timed out"],
+    ["fails", { fail: "GATT error 133" }, "GATT error 133"],
+  ])(
+    "closes the link of a sock whose discovery %s, and passes the error on",
+    async (_, outcome, error) => {
+      const sock = standardSock("AA:BB:CC:DD:00:0C");
+      sock.peripheral.discoverOutcome = outcome;
+      const pending = service.connect(sock.peripheral, vi.fn(), vi.fn());
+      const failure = expect(pending).rejects.toThrow(error);
+      await vi.advanceTimersByTimeAsync(11_000);
+      await failure;
+      // Left linked, the sock would neither advertise nor be connected again.
+      expect(sock.peripheral.calls).toEqual(["connect", "discover", "disconnect"]);
+    },
+  );
 
   it("removes both keys when the link drops, then calls the caller", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:0D");

@@ -3,6 +3,7 @@ import type {
   BleCentral,
   BleCharacteristic,
   BlePeripheral,
+  GattService,
   ScanResult,
   ScanSettings,
 } from "../platform/ble_central";
@@ -212,11 +213,20 @@ export class BleService {
     await pause(CONNECT_SETTLE_MS);
     if (!(await this.attemptConnection(peripheral))) return undefined;
 
-    const services = await withTimeout(
-      peripheral.discoverServices(),
-      DISCOVERY_TIMEOUT_MS,
-      "service discovery",
-    );
+    let services: readonly GattService[];
+    try {
+      services = await withTimeout(
+        peripheral.discoverServices(),
+        DISCOVERY_TIMEOUT_MS,
+        "service discovery",
+      );
+    } catch (error) {
+      // Left linked, the sock would stop advertising and could not be found to connect again.
+      await ignoringFailure(() =>
+        withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
+      );
+      throw error;
+    }
     let writeCharacteristic: BleCharacteristic | undefined;
     const notifyCharacteristics: BleCharacteristic[] = [];
     for (const service of services) {
