@@ -519,9 +519,11 @@ export class SockProvider extends Observable {
       slotState(this.leftSlot),
       slotState(this.rightSlot),
     );
+    const displaced = choice.side === "left" ? this.leftSlot : this.rightSlot;
     if (choice.side === "left") this.leftSlot = record;
     else this.rightSlot = record;
     record.side = choice.side;
+    await this.leaveOtherSlot(record, choice.side, displaced);
     if (choice.log) {
       debugLog(
         `[SIDE-ASSIGN] devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
@@ -529,6 +531,28 @@ export class SockProvider extends Observable {
       );
     }
     if (choice.store) await this.storage.assignSockSide(record.id, choice.side);
+  }
+
+  /**
+   * A sock is one foot. One that takes a slot while it still holds the other (a fixed side
+   * reasserted after a swap, or a stale stored side) leaves the other slot to the sock it
+   * displaced; left holding both, it would count as both socks and the other would never be
+   * connected again.
+   */
+  private async leaveOtherSlot(
+    record: SockDevice,
+    side: "left" | "right",
+    displaced: SockDevice | undefined,
+  ): Promise<void> {
+    const otherSide = side === "left" ? "right" : "left";
+    const other = side === "left" ? this.rightSlot : this.leftSlot;
+    if (!other || !sameId(other.id, record.id)) return;
+    const heir = displaced && !sameId(displaced.id, record.id) ? displaced : undefined;
+    if (otherSide === "left") this.leftSlot = heir;
+    else this.rightSlot = heir;
+    if (!heir) return;
+    heir.side = otherSide;
+    await this.storage.assignSockSide(heir.id, otherSide);
   }
 
   /** A link was lost; the BLE service has already forgotten it. */
