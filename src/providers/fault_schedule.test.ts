@@ -24,11 +24,16 @@ const RUN_TIMEOUT_MS = 30_000;
 
 describe("a seeded fault schedule", () => {
   it(
-    "keeps every invariant for 4 simulated hours on each of three seeds, drawing every fault",
+    "keeps every invariant for 4 simulated hours on three seeds and both pairs, drawing every fault",
     async () => {
       const kinds = new Set<string>();
-      for (const seed of [1, 2, 3]) {
-        const { figures } = await runFaultSchedule({ seed, hours: 4 });
+      const runs = [
+        { seed: 1, pair: "plain" },
+        { seed: 2, pair: "plain" },
+        { seed: 3, pair: "fixed sides" },
+      ] as const;
+      for (const { seed, pair } of runs) {
+        const { figures } = await runFaultSchedule({ seed, pair, hours: 4 });
         print(formatSummary(figures));
         for (const [kind] of figures.faults.entries()) kinds.add(kind);
         expect(figures.reconnects.count).toBeGreaterThan(10);
@@ -64,7 +69,9 @@ describe("a seeded fault schedule", () => {
       );
     const first = await report();
     expect(first).toMatch(/^seed 7, step \d+ \(.+\): at \+[\d.]+s: a sock is out of range\n/);
-    expect(first).toContain("reproduce: npm run soak -- --hours 2 --seed 7\nlast steps:\n");
+    expect(first).toMatch(
+      /\nreproduce: npm run soak -- --hours 2 --seed 7\nstate: left slot .+; socks .+\nlast steps:\n/,
+    );
     expect(first).toMatch(
       /\n {4}out of range on AA:BB:CC:DD:00:0\d for [\d.]+ s\nlast log lines:\n/,
     );

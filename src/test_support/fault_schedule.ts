@@ -24,7 +24,13 @@ import { checkRecords, checkStore } from "./schedule_invariants";
 import { durations, type ScheduleFigures, Tally } from "./schedule_report";
 import { APP_CLOSED, WatchedCentral, type WatchedWrite } from "./watched_central";
 
-const SOCK_IDS = ["AA:BB:CC:DD:00:01", "AA:BB:CC:DD:00:02"] as const;
+/** The pairs a run can use: plain addresses, or the two whose address fixes their foot. */
+export const PAIRS = {
+  plain: ["AA:BB:CC:DD:00:01", "AA:BB:CC:DD:00:02"],
+  "fixed sides": ["AA:BB:CC:DD:03:7E", "AA:BB:CC:DD:03:22"],
+} as const;
+export type PairName = keyof typeof PAIRS;
+const PAIR_SIZE = 2;
 
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
@@ -38,7 +44,7 @@ const RUN_START = Date.UTC(2026, 11, 19, 7, 0, 0);
  */
 const CONNECT_BOUND_MS = 50 * SECOND;
 /** A reconnect run connects each paired sock in turn, 250 ms apart. */
-const RECONNECT_RUN_BOUND_MS = SOCK_IDS.length * (CONNECT_BOUND_MS + 250) + 5 * SECOND;
+const RECONNECT_RUN_BOUND_MS = PAIR_SIZE * (CONNECT_BOUND_MS + 250) + 5 * SECOND;
 /**
  * A sock back in range and on, with every fault cleared, is connected again within this: the other
  * sock's connect may still be running out its time-outs (50 s), then the next maintenance tick
@@ -71,6 +77,8 @@ const UNEXPECTED_ERROR = "[APP] Unexpected error: ";
 export interface FaultScheduleOptions {
   readonly seed: number;
   readonly hours: number;
+  /** Plain unless said otherwise. */
+  readonly pair?: PairName;
   /** A further check after every step; a text says what is wrong. */
   readonly extraCheck?: (context: ScheduleContext) => string | undefined;
 }
@@ -183,7 +191,7 @@ class ScheduleRun implements ScheduleContext {
   constructor(private readonly options: FaultScheduleOptions) {
     this.choices = new Choices(seededRandom(options.seed));
     this.central = new SimulatedCentral({ seed: options.seed });
-    this.socks = SOCK_IDS.map((id) => this.central.addSock({ id }));
+    this.socks = PAIRS[options.pair ?? "plain"].map((id) => this.central.addSock({ id }));
     for (const sock of this.socks) this.comebacks.set(sock, { available: false, since: undefined });
   }
 
@@ -566,7 +574,9 @@ class ScheduleRun implements ScheduleContext {
     throw new ScheduleFailure(
       [
         `seed ${seed}, step ${this.step} (${clock}): ${this.violations.join("; ")}`,
-        `reproduce: npm run soak -- --hours ${hours} --seed ${seed}`,
+        `reproduce: npm run soak -- --hours ${hours} --seed ${seed}` +
+          (this.options.pair === "fixed sides" ? " (the fixed-side pair)" : ""),
+        `state: ${this.describeState()}`,
         "last steps:",
         ...this.trace.map((line) => `  ${line}`),
         "last log lines:",
@@ -577,9 +587,31 @@ class ScheduleRun implements ScheduleContext {
     );
   }
 
+  /** What the controller and the radio hold, for a failure report. */
+  private describeState(): string {
+    const provider = this.app?.provider;
+    if (!provider) return "the app is not running";
+    const record = (slot: { id: string; side: string; isConnected: boolean } | undefined) =>
+      slot ? `${slot.id} ${slot.side}${slot.isConnected ? "" : " (down)"}` : "none";
+    const socks = this.socks.map(
+      (sock) =>
+        `${sock.id} ${sock.powered ? "on" : "off"}${sock.inRange ? "" : " away"}` +
+        `${sock.connected ? " linked" : ""}${sock.advertising ? " advertising" : ""}`,
+    );
+    return [
+      `left slot ${record(provider.leftSlot)}, right slot ${record(provider.rightSlot)}`,
+      `records ${provider.devices.map(record).join(", ") || "none"}`,
+      `scanning ${provider.isScanning} (radio ${this.central.isScanningNow})`,
+      `connecting [${[...provider.connectingIds].join(", ")}]`,
+      `reconnect run ${provider.autoConnectRunning}`,
+      `socks ${socks.join(", ")}`,
+    ].join("; ");
+  }
+
   private figures(): ScheduleFigures {
     return {
       seed: this.options.seed,
+      pair: this.options.pair ?? "plain",
       simulatedHours: this.options.hours,
       steps: this.step,
       faults: this.faults,

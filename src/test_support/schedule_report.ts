@@ -51,6 +51,7 @@ export function durations(samples: readonly number[]): Durations {
 
 export interface ScheduleFigures {
   readonly seed: number;
+  readonly pair: string;
   readonly simulatedHours: number;
   readonly steps: number;
   readonly faults: Tally;
@@ -92,7 +93,7 @@ function tallyLine(name: string, tally: Tally): string {
 export function formatSummary(f: ScheduleFigures): string {
   const r = f.reconnects;
   return (
-    `fault schedule, seed ${f.seed}, ${f.simulatedHours} h: ${f.faults.total} faults, ` +
+    `fault schedule, seed ${f.seed}, ${f.pair} pair, ${f.simulatedHours} h: ${f.faults.total} faults, ` +
     `${f.userCommands.total} taps, ${r.count} recoveries (p50 ${seconds(r.p50)}, ` +
     `p95 ${seconds(r.p95)}, max ${seconds(r.max)}), ${f.wallSeconds.toFixed(1)} s`
   );
@@ -100,7 +101,7 @@ export function formatSummary(f: ScheduleFigures): string {
 
 export function formatFigures(f: ScheduleFigures): string {
   return [
-    `fault schedule, seed ${f.seed}: ${f.simulatedHours} simulated hours, ${f.steps} steps, ` +
+    `fault schedule, seed ${f.seed}, ${f.pair} pair: ${f.simulatedHours} simulated hours, ${f.steps} steps, ` +
       `${f.wallSeconds.toFixed(1)} s of wall time`,
     `  ${tallyLine("faults injected", f.faults)}`,
     `  ${tallyLine("user commands", f.userCommands)}`,
