@@ -20,7 +20,12 @@ import {
   type ScheduleContext,
   switchOnCharged,
 } from "./schedule_events";
-import { checkRecords, checkStore } from "./schedule_invariants";
+import {
+  checkRecords,
+  checkStore,
+  isExplainedFailure,
+  UNEXPECTED_ERROR,
+} from "./schedule_invariants";
 import { durations, type ScheduleFigures, Tally } from "./schedule_report";
 import { APP_CLOSED, WatchedCentral, type WatchedWrite } from "./watched_central";
 
@@ -58,21 +63,6 @@ const TIMER_LIMIT = 100;
 // What a failure report shows of the run before it.
 const TRACE_LINES = 40;
 const LOG_TAIL_LINES = 40;
-
-// Failures of work started without waiting that a simulated fault explains.
-const EXPECTED_FAILURES: readonly RegExp[] = [
-  /timed out after \d+ ms$/,
-  /is not connected$/,
-  /^Bluetooth is (off|not available)$/,
-  /^Bluetooth was turned off$/,
-  /^Connecting to \S+ timed out$/,
-  /^Connecting was cancelled$/,
-  /^The scan could not start$/,
-  /^A scan is already running$/,
-  /^Write to \w+ failed$/,
-  new RegExp(`^${APP_CLOSED}$`),
-];
-const UNEXPECTED_ERROR = "[APP] Unexpected error: ";
 
 export interface FaultScheduleOptions {
   readonly seed: number;
@@ -415,7 +405,7 @@ class ScheduleRun implements ScheduleContext {
 
   /** A failure of work started without waiting: one a simulated fault explains, or a violation. */
   private caught(message: string): void {
-    if (EXPECTED_FAILURES.some((pattern) => pattern.test(message))) {
+    if (isExplainedFailure(message)) {
       this.loggedFailures.add(message.replace(/([0-9A-F]{2}:){5}[0-9A-F]{2}/i, "{id}"));
     } else {
       this.violate(`an unexpected failure was caught: ${message}`);

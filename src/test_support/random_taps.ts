@@ -5,14 +5,19 @@
 import fc from "fast-check";
 import { vi } from "vitest";
 import type { SockControlMode, SockSide } from "../models/sock_device";
-import { logLines } from "../platform/log";
+import { logError, logLines } from "../platform/log";
 import { openMemoryPreferences } from "../platform/preferences";
 import { run, startProvider } from "../providers/provider_test_fixture";
 import type { SockProvider } from "../providers/sock_provider";
 import { BleService } from "../services/ble_service";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { checkRecords, checkStore } from "./schedule_invariants";
+import {
+  checkRecords,
+  checkStore,
+  isExplainedFailure,
+  UNEXPECTED_ERROR,
+} from "./schedule_invariants";
 
 const IDS = ["AA:BB:CC:DD:00:01", "AA:BB:CC:DD:00:02"] as const;
 
@@ -99,15 +104,17 @@ async function problemsAfter(
   const provider = await startProvider(central, store);
   const failures: string[] = [];
   const caught = logLines.listen((line) => {
-    if (line.startsWith("[APP] Unexpected error")) failures.push(line);
+    if (!line.startsWith(UNEXPECTED_ERROR)) return;
+    const message = line.slice(UNEXPECTED_ERROR.length);
+    if (!isExplainedFailure(message)) failures.push(`caught: ${message}`);
   });
   try {
     await run(3000);
     const world = { provider, socks };
     for (const [i, { action, waitMs }] of steps.entries()) {
       const result = action.apply(world);
-      if (result instanceof Promise)
-        void result.catch((error: unknown) => failures.push(String(error)));
+      // As the screens do: work started without waiting, its failure logged.
+      if (result instanceof Promise) void result.catch(logError);
       await run(waitMs);
       const problems = [
         ...failures,

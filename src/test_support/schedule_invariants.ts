@@ -6,6 +6,28 @@ import type { PreferenceStore } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";
 import type { BleService } from "../services/ble_service";
 import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
+import { APP_CLOSED } from "./watched_central";
+
+/** How the app logs a failure of work it started without waiting for it. */
+export const UNEXPECTED_ERROR = "[APP] Unexpected error: ";
+
+// Failures of such work that a simulated fault explains: a radio call that failed or timed out.
+const EXPLAINED_FAILURES: readonly RegExp[] = [
+  /timed out after \d+ ms$/,
+  /is not connected$/,
+  /^Bluetooth is (off|not available)$/,
+  /^Bluetooth was turned off$/,
+  /^Connecting to \S+ timed out$/,
+  /^Connecting was cancelled$/,
+  /^The scan could not start$/,
+  /^A scan is already running$/,
+  /^Write to \w+ failed$/,
+  new RegExp(`^${APP_CLOSED}$`),
+];
+
+export function isExplainedFailure(message: string): boolean {
+  return EXPLAINED_FAILURES.some((pattern) => pattern.test(message));
+}
 
 const BATTERY_BUCKETS: ReadonlySet<number> = new Set([0, 25, 50, 75, 100]);
 const TIMER_STEPS: ReadonlySet<number> = new Set([0, 30, 60, 90, 120, 150]);
