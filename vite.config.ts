@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { offlineApp } from "./scripts/offline_app.mjs";
 import { readBuildSettings } from "./src/app/build_settings_check.ts";
@@ -12,8 +13,38 @@ const { version } = JSON.parse(
 // Fails the build, the dev server and the tests alike when a setting is wrong.
 const settings = readBuildSettings(process.env);
 
+// Only the app's own files may run or style the page: no inline script or style, no eval, nothing
+// from elsewhere. React sets style props through the CSSOM, which a policy does not govern.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  // Vite inlines small imported images as data URLs.
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+/** The policy as the built page's first element; the dev server injects inline styles of its own. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "calidor-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), offlineApp("public")],
+  plugins: [react(), offlineApp("public"), contentSecurityPolicy()],
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",
   build: { outDir: "dist", target: "es2022" },

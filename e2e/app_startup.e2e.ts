@@ -1,24 +1,52 @@
 import { expect, test } from "@playwright/test";
-import { openApp, openAppConnected } from "./support";
+import { LEFT_ID, openApp, openAppConnected, RIGHT_ID } from "./support";
 
-const PAIRED_KEY = "CapacitorStorage.paired_devices";
+declare global {
+  interface Window {
+    storageBlocked?: boolean;
+  }
+}
 
 test("a start-up failure shows its reason, and Try again starts the app once the cause is gone", async ({
   page,
 }) => {
+  // The browser refuses the page its storage, as it does under some privacy settings: the
+  // preference store cannot be read at all, which no default can stand in for.
+  await page.addInitScript(() => {
+    window.storageBlocked = true;
+    const getItem = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (window.storageBlocked) throw new DOMException("Storage is blocked", "SecurityError");
+      return getItem.call(this, key);
+    };
+  });
   await page.goto("/");
-  // A value of another type than the pairing list is: the store refuses to read it.
-  await page.evaluate((key) => localStorage.setItem(key, "int:3"), PAIRED_KEY);
-  await page.reload();
 
   await expect(page.getByRole("heading", { name: "Calidor could not start" })).toBeVisible();
-  await expect(page.getByText('Preference "paired_devices" holds a int value')).toBeVisible();
+  await expect(page.getByText("Storage is blocked")).toBeVisible();
   await page.getByRole("button", { name: "Try again" }).click();
   await expect(page.getByRole("heading", { name: "Calidor could not start" })).toBeVisible();
 
-  await page.evaluate((key) => localStorage.removeItem(key), PAIRED_KEY);
+  await page.evaluate(() => {
+    window.storageBlocked = false;
+  });
   await page.getByRole("button", { name: "Try again" }).click();
   await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
+});
+
+test("a pairing list of another type no longer stops start-up, and the first pairing replaces it", async ({
+  page,
+}) => {
+  const pairedKey = "CapacitorStorage.paired_devices";
+  await page.goto("/?sim-socks=0");
+  await page.evaluate((key) => localStorage.setItem(key, "int:3"), pairedKey);
+  await openApp(page, "?sim-socks=0");
+  expect(await page.evaluate((key) => localStorage.getItem(key), pairedKey)).toBe("int:3");
+
+  await openAppConnected(page);
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), pairedKey))
+    .toBe(`texts:${JSON.stringify([LEFT_ID, RIGHT_ID])}`);
 });
 
 test("the foreground check runs after the first frame and once per return to the foreground", async ({

@@ -1,6 +1,7 @@
 // What the browser tests share: opening the app on the simulated socks, reaching the page hooks,
 // and the accessibility check.
 
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page } from "@playwright/test";
 import type {} from "../src/simulated_radio";
@@ -30,7 +31,11 @@ export async function openAppConnected(page: Page, query = ""): Promise<void> {
   await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
 }
 
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 
 interface AxeResult {
   violations: { id: string; impact: string | null; help: string; nodes: { target: unknown }[] }[];
@@ -45,7 +50,7 @@ interface Axe {
  * elements `within` selects.
  */
 export async function seriousAxeViolations(page: Page, within?: string): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
+  await page.evaluate(axeSource);
   const result = await page.evaluate((selector) => {
     const { axe } = window as unknown as { axe: Axe };
     return selector ? axe.run({ include: [selector] }) : axe.run();

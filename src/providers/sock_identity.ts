@@ -116,6 +116,28 @@ export function restorationSideWrites(
   return writes;
 }
 
+export interface StoredPairings {
+  /** Each paired sock once, by its first entry, in stored order. */
+  readonly ids: string[];
+  readonly skipped: readonly { readonly id: string; readonly reason: string }[];
+}
+
+/**
+ * The stored pairings that get a record: an empty entry names no sock, and a repeat of one in any
+ * letter case would show the same sock twice.
+ */
+export function distinctPairings(stored: readonly string[]): StoredPairings {
+  const seen = new Map<string, string>();
+  const skipped: { id: string; reason: string }[] = [];
+  for (const id of stored) {
+    const first = seen.get(id.toLowerCase());
+    if (id.trim() === "") skipped.push({ id, reason: "names no sock" });
+    else if (first !== undefined) skipped.push({ id, reason: `repeats ${JSON.stringify(first)}` });
+    else seen.set(id.toLowerCase(), id);
+  }
+  return { ids: [...seen.values()], skipped };
+}
+
 /** The side a restored sock takes, from its identifier and the stored sides. */
 export function restoredSide(
   id: string,

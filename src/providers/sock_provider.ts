@@ -55,6 +55,7 @@ import {
   chooseSide,
   connectName,
   DEFAULT_SOCK_NAME,
+  distinctPairings,
   fixedSide,
   hasSockKeyword,
   isActive,
@@ -202,7 +203,10 @@ export class SockProvider extends Observable {
   async init(): Promise<void> {
     await this.storage.init();
     await this.heatingLog.restore();
-    const ids = await this.storage.getPairedDeviceIds();
+    const { ids, skipped } = distinctPairings(await this.storage.getPairedDeviceIds());
+    for (const { id, reason } of skipped) {
+      debugLog(`[APP] Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
+    }
     const storedLeft = await this.storage.getLeftSockId();
     const storedRight = await this.storage.getRightSockId();
     for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
@@ -515,9 +519,11 @@ export class SockProvider extends Observable {
       slotState(this.leftSlot),
       slotState(this.rightSlot),
     );
+    const displaced = choice.side === "left" ? this.leftSlot : this.rightSlot;
     if (choice.side === "left") this.leftSlot = record;
     else this.rightSlot = record;
     record.side = choice.side;
+    await this.leaveOtherSlot(record, choice.side, displaced);
     if (choice.log) {
       debugLog(
         `[SIDE-ASSIGN] devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
@@ -525,6 +531,28 @@ export class SockProvider extends Observable {
       );
     }
     if (choice.store) await this.storage.assignSockSide(record.id, choice.side);
+  }
+
+  /**
+   * A sock is one foot. One that takes a slot while it still holds the other (a fixed side
+   * reasserted after a swap, or a stale stored side) leaves the other slot to the sock it
+   * displaced; left holding both, it would count as both socks and the other would never be
+   * connected again.
+   */
+  private async leaveOtherSlot(
+    record: SockDevice,
+    side: "left" | "right",
+    displaced: SockDevice | undefined,
+  ): Promise<void> {
+    const otherSide = side === "left" ? "right" : "left";
+    const other = side === "left" ? this.rightSlot : this.leftSlot;
+    if (!other || !sameId(other.id, record.id)) return;
+    const heir = displaced && !sameId(displaced.id, record.id) ? displaced : undefined;
+    if (otherSide === "left") this.leftSlot = heir;
+    else this.rightSlot = heir;
+    if (!heir) return;
+    heir.side = otherSide;
+    await this.storage.assignSockSide(heir.id, otherSide);
   }
 
   /** A link was lost; the BLE service has already forgotten it. */

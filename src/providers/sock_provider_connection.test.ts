@@ -424,6 +424,43 @@ describe("sides", () => {
     expect(await store.getText("left_sock_id")).toBe(OTHER_ID);
   });
 
+  it("gives a fixed-side sock its side back on reconnecting after a swap, keeping one sock per slot", async () => {
+    await start();
+    const left = new TestSock(LEFT_ID, central);
+    const right = new TestSock(RIGHT_ID, central);
+    await bringUp(left);
+    await bringUp(right);
+    await provider.swapSides();
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([RIGHT_ID, LEFT_ID]);
+
+    left.peripheral.drop();
+    await run(5000);
+    await bringUp(left);
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([LEFT_ID, RIGHT_ID]);
+    expect(provider.devices.map((device) => device.side)).toEqual(["left", "right"]);
+    expect(provider.bothConnected).toBe(true);
+  });
+
+  it("connects the other sock again after a lone sock swapped to the right comes back left", async () => {
+    await start();
+    const lone = new TestSock(OTHER_ID, central);
+    const other = new TestSock(THIRD_ID, central);
+    await bringUp(lone);
+    await bringUp(other);
+    await provider.disconnectDevice(THIRD_ID);
+    await provider.swapSides();
+    // The stored left still names it: back, it takes the left slot.
+    lone.peripheral.drop();
+    await run(5000);
+    await bringUp(lone);
+    expect(provider.leftSlot?.id).toBe(OTHER_ID);
+    expect(provider.rightSlot).toBeUndefined();
+    expect(provider.bothConnected).toBe(false);
+
+    await bringUp(other);
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([OTHER_ID, THIRD_ID]);
+  });
+
   it("unpairs the left sock: slot, pairing and side go, its session is recorded", async () => {
     const store = await start();
     await bringUp(new TestSock(OTHER_ID, central));
@@ -457,6 +494,24 @@ describe("scanning", () => {
     expect(provider.isScanning).toBe(false);
     expect(notified).toHaveBeenCalled();
     expect(log.lines).toContain("[APP] Unexpected error: Bluetooth not supported on this device");
+  });
+
+  it("is marked off again when the radio refuses the scan, so the next tick scans and reconnects", async () => {
+    await start({ paired: [OTHER_ID], left: OTHER_ID });
+    await provider.stopScan();
+    const startScan = central.startScan.bind(central);
+    central.startScan = () => Promise.reject(new Error("location off"));
+    await provider.startScan();
+    await run(0);
+    expect(provider.isScanning).toBe(false);
+
+    central.startScan = startScan;
+    await run(5000);
+    expect(central.isScanningNow).toBe(true);
+    const sock = new TestSock(OTHER_ID, central);
+    sock.advertise();
+    await run(500);
+    expect(provider.leftSlot).toMatchObject({ id: OTHER_ID, isConnected: true });
   });
 
   it("forgets the socks only seen in scans when it starts, keeping paired and slotted ones", async () => {

@@ -191,17 +191,28 @@ describe("write modes and fallbacks", () => {
     expect(link.isDisposed).toBe(false);
   });
 
-  it("lets nothing more be written after a dispose during a pending write", async () => {
-    const sock = standardSock("AA:BB:CC:DD:00:06");
-    sock.write.writeOutcomes.withoutResponse = ["hang"];
-    const { link, peripheral } = open(sock);
-    void link.sendCommand(SockProtocol.powerOn(), true);
-    link.dispose();
-    expect(await link.sendCommand(SockProtocol.powerOff(), true)).toBe(false);
-    await vi.advanceTimersByTimeAsync(60_000);
-    // The hung write times out, falls back once (it was already being written), then nothing.
-    expect(peripheral.written.map((w) => w.hex)).toEqual([QUERY]);
-  });
+  it.each([
+    ["with response", { write: true, writeWithoutResponse: true }],
+    ["through the notify characteristic", { writeWithoutResponse: true }],
+  ])(
+    "lets nothing more be written after a dispose during a pending write, not even %s",
+    async (_, props) => {
+      const sock = sockWith(props);
+      const notify = sock.peripheral.characteristic("ffe0", "ffe2", {
+        notify: true,
+        writeWithoutResponse: true,
+      });
+      sock.write.writeOutcomes.withoutResponse = ["hang"];
+      const { link, peripheral } = open({ ...sock, notify }, [notify]);
+      void link.sendCommand(SockProtocol.powerOn(), true);
+      link.dispose();
+      expect(await link.sendCommand(SockProtocol.powerOff(), true)).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      // The hung write times out and is not tried again another way: by then the sock may be
+      // linked anew, and a packet this old would reach it out of turn.
+      expect(peripheral.written).toEqual([]);
+    },
+  );
 });
 
 describe("status poll", () => {

@@ -140,7 +140,8 @@ export class BleConnection {
         debugLog(`[BLE-WRITE-ERR] writeNoResp on ${characteristic.uuid}: ${errorText(error)}`);
       }
     }
-    if (characteristic.properties.write) {
+    // A link stopped while a write hung writes nothing more: by now the sock may be linked anew.
+    if (characteristic.properties.write && !this.isDisposed) {
       try {
         await this.write(characteristic, packet, false);
         return true;
@@ -155,6 +156,7 @@ export class BleConnection {
   private async writeToNotifyRoute(packet: Uint8Array): Promise<boolean> {
     for (const characteristic of this.notifyCharacteristics) {
       const { writeWithoutResponse, write } = characteristic.properties;
+      if (this.isDisposed) return false;
       if (!writeWithoutResponse && !write) continue;
       try {
         await this.write(characteristic, packet, writeWithoutResponse);

@@ -91,17 +91,21 @@ describe("scanning", () => {
     await expect(service.startScan()).rejects.toThrow("Bluetooth not supported on this device");
   });
 
-  it("clears the scanning flag when the scan cannot start, so a later one can", async () => {
+  it("clears the scanning flag and reports scanning off when the scan cannot start", async () => {
+    const reported: boolean[] = [];
+    service.isScanningStream.listen((scanning) => reported.push(scanning));
     const start = central.startScan.bind(central);
     central.startScan = () => Promise.reject(new Error("location off"));
     await service.startScan();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.isScanning).toBe(false);
+    expect(reported).toEqual([false]);
     expect(lines).toContain("[BLE] Scan start failed: location off");
     central.startScan = start;
     await service.startScan();
     expect(central.scanStarts).toHaveLength(1);
     expect(service.isScanning).toBe(true);
+    expect(reported).toEqual([false, true]);
   });
 
   it("finds a result up to 12 whole seconds old and purges stale ones at the next scan", async () => {
@@ -263,14 +267,22 @@ describe("connect", () => {
     expect(peripheral.calls).toEqual(["connect", "discover", "disconnect"]);
   });
 
-  it("lets a discovery that never completes fail the connect after its bound", async () => {
-    const sock = standardSock("AA:BB:CC:DD:00:0C");
-    sock.peripheral.discoverOutcome = "hang";
-    const pending = service.connect(sock.peripheral, vi.fn(), vi.fn());
-    const failure = expect(pending).rejects.toThrow("service discovery timed out");
-    await vi.advanceTimersByTimeAsync(11_000);
-    await failure;
-  });
+  it.each<[string, Outcome, string]>([
+    ["never completes", "hang", "service discovery timed out"],
+    ["fails", { fail: "GATT error 133" }, "GATT error 133"],
+  ])(
+    "closes the link of a sock whose discovery %s, and passes the error on",
+    async (_, outcome, error) => {
+      const sock = standardSock("AA:BB:CC:DD:00:0C");
+      sock.peripheral.discoverOutcome = outcome;
+      const pending = service.connect(sock.peripheral, vi.fn(), vi.fn());
+      const failure = expect(pending).rejects.toThrow(error);
+      await vi.advanceTimersByTimeAsync(11_000);
+      await failure;
+      // Left linked, the sock would neither advertise nor be connected again.
+      expect(sock.peripheral.calls).toEqual(["connect", "discover", "disconnect"]);
+    },
+  );
 
   it("removes both keys when the link drops, then calls the caller", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:0D");

@@ -3,6 +3,7 @@ import type {
   BleCentral,
   BleCharacteristic,
   BlePeripheral,
+  GattService,
   ScanResult,
   ScanSettings,
 } from "../platform/ble_central";
@@ -100,6 +101,11 @@ export class BleService {
   // connects the sock it was just told of finds it.
   private readonly relayedResults = new StreamController<readonly ScanResult[]>();
   private resultsRelay: Subscription | undefined;
+  // Scanning events reach listeners through the service too, which adds an "off" of its own when a
+  // scan it asked for could not start: the radio reports nothing of a scan that never ran, and a
+  // listener left believing it scans would never start another.
+  private readonly scanningStates = new StreamController<boolean>();
+  private scanningRelay: Subscription | undefined;
   readonly connections = new Map<string, BleConnection>();
 
   private constructor(private readonly central: BleCentral) {}
@@ -117,7 +123,10 @@ export class BleService {
   }
 
   get isScanningStream(): Stream<boolean> {
-    return this.streamOrSilent(() => this.central.isScanningChanges);
+    this.scanningRelay ??= this.streamOrSilent(() => this.central.isScanningChanges).listen(
+      (scanning) => this.scanningStates.add(scanning),
+    );
+    return this.scanningStates.stream;
   }
 
   get scanResultsStream(): Stream<readonly ScanResult[]> {
@@ -159,6 +168,7 @@ export class BleService {
       // Otherwise a scan that never ran would block every later one.
       debugLog(`[BLE] Scan start failed: ${errorText(error)}`);
       this.isScanning = false;
+      this.scanningStates.add(false);
     });
   }
 
@@ -203,11 +213,20 @@ export class BleService {
     await pause(CONNECT_SETTLE_MS);
     if (!(await this.attemptConnection(peripheral))) return undefined;
 
-    const services = await withTimeout(
-      peripheral.discoverServices(),
-      DISCOVERY_TIMEOUT_MS,
-      "service discovery",
-    );
+    let services: readonly GattService[];
+    try {
+      services = await withTimeout(
+        peripheral.discoverServices(),
+        DISCOVERY_TIMEOUT_MS,
+        "service discovery",
+      );
+    } catch (error) {
+      // Left linked, the sock would stop advertising and could not be found to connect again.
+      await ignoringFailure(() =>
+        withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
+      );
+      throw error;
+    }
     let writeCharacteristic: BleCharacteristic | undefined;
     const notifyCharacteristics: BleCharacteristic[] = [];
     for (const service of services) {
@@ -328,6 +347,8 @@ export class BleService {
     this.scanningSubscription = undefined;
     this.resultsRelay?.cancel();
     this.resultsRelay = undefined;
+    this.scanningRelay?.cancel();
+    this.scanningRelay = undefined;
     for (const link of this.connections.values()) link.dispose();
     this.connections.clear();
   }

@@ -1,13 +1,15 @@
 // Everything the app remembers between runs, as typed keys in the phone's preference store: the
 // paired socks, their sides, the swap flag, each sock's last values and the heating history.
 
-import { HeatingSession, type SockSide } from "../models/sock_device";
+import type { HeatingSession, SockSide } from "../models/sock_device";
 import { debugLog, errorText } from "../platform/log";
 import {
   type OpenPreferenceStore,
   openCapacitorPreferences,
   type PreferenceStore,
 } from "../platform/preferences";
+import { type DecodedHistory, decodeHistory } from "./history_text";
+import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 
 const PAIRED_DEVICES = "paired_devices";
 const LEFT_SOCK_ID = "left_sock_id";
@@ -29,36 +31,11 @@ function sameId(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-/** The readable records of a stored history text, and what kept the rest from being read. */
-interface DecodedHistory {
-  sessions: HeatingSession[];
-  problem: string | undefined;
-}
+// A log line shows this much of why a value is unreadable; the value itself may be megabytes.
+const MAX_REASON_LENGTH = 160;
 
-function decodeHistory(text: string): DecodedHistory {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    return { sessions: [], problem: `is not JSON (${errorText(error)})` };
-  }
-  if (!Array.isArray(json)) return { sessions: [], problem: "is not a JSON array" };
-  const sessions: HeatingSession[] = [];
-  const skipped: string[] = [];
-  json.forEach((element: unknown, index) => {
-    try {
-      sessions.push(HeatingSession.fromJson(element));
-    } catch (error) {
-      skipped.push(`#${index}: ${errorText(error)}`);
-    }
-  });
-  return {
-    sessions,
-    problem:
-      skipped.length === 0
-        ? undefined
-        : `has ${skipped.length} of ${json.length} records unreadable (${skipped.join("; ")})`,
-  };
+function shortened(text: string): string {
+  return text.length <= MAX_REASON_LENGTH ? text : `${text.slice(0, MAX_REASON_LENGTH)}…`;
 }
 
 interface StoredHistory extends DecodedHistory {
@@ -100,6 +77,8 @@ export class StorageService {
 
   private store: PreferenceStore | undefined;
   private opening: Promise<void> | undefined;
+  /** Key and reason of every unreadable value logged, so a value read every tick is logged once. */
+  private readonly reported = new Set<string>();
   // Read-modify-write calls overlap across their waits; in turn per key, none loses an update.
   private readonly queue = new PerKeyQueue();
 
@@ -120,7 +99,8 @@ export class StorageService {
   }
 
   async getPairedDeviceIds(): Promise<string[]> {
-    return (await this.store?.getTextList(PAIRED_DEVICES)) ?? [];
+    const store = this.store;
+    return (store && (await this.readPairedIds(store))) ?? [];
   }
 
   /** Appends the identifier unless the list holds exactly that text already. */
@@ -128,7 +108,7 @@ export class StorageService {
     const store = this.store;
     if (!store) return;
     await this.queue.run(PAIRED_DEVICES, async () => {
-      const ids = (await store.getTextList(PAIRED_DEVICES)) ?? [];
+      const ids = (await this.readPairedIds(store)) ?? [];
       if (ids.includes(id)) return;
       await this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, [...ids, id]));
     });
@@ -139,24 +119,24 @@ export class StorageService {
     const store = this.store;
     if (!store) return;
     await this.queue.run(PAIRED_DEVICES, async () => {
-      const ids = (await store.getTextList(PAIRED_DEVICES)) ?? [];
+      const ids = (await this.readPairedIds(store)) ?? [];
       const kept = ids.filter((entry) => !sameId(entry, id));
       await this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, kept));
     });
     for (const key of [LEFT_SOCK_ID, RIGHT_SOCK_ID]) {
       await this.queue.run(key, async () => {
-        const held = await store.getText(key);
+        const held = await this.readable(key, () => store.getText(key));
         if (held !== undefined && sameId(held, id)) await this.write(key, store.remove(key));
       });
     }
   }
 
   async getLeftSockId(): Promise<string | undefined> {
-    return this.store?.getText(LEFT_SOCK_ID);
+    return this.readText(LEFT_SOCK_ID);
   }
 
   async getRightSockId(): Promise<string | undefined> {
-    return this.store?.getText(RIGHT_SOCK_ID);
+    return this.readText(RIGHT_SOCK_ID);
   }
 
   /** Writes only the given side's key; `unknown` writes nothing. */
@@ -168,7 +148,10 @@ export class StorageService {
   }
 
   async isSwapped(): Promise<boolean> {
-    return (await this.store?.getBool(SWAPPED_SIDES)) ?? false;
+    const store = this.store;
+    return (
+      (store && (await this.readable(SWAPPED_SIDES, () => store.getBool(SWAPPED_SIDES)))) ?? false
+    );
   }
 
   async setSwapped(swapped: boolean): Promise<void> {
@@ -187,7 +170,7 @@ export class StorageService {
   }
 
   async getDeviceTimer(id: string): Promise<number | undefined> {
-    return this.store?.getInt(deviceKey("timer", id));
+    return this.readInt(deviceKey("timer", id));
   }
 
   async saveDeviceTemperature(id: string, celsius: number): Promise<void> {
@@ -195,8 +178,15 @@ export class StorageService {
     await this.write(key, this.store?.setInt(key, celsius));
   }
 
+  /** A stored value that is no set point a sock can hold reads as absent. */
   async getDeviceTemperature(id: string): Promise<number | undefined> {
-    return this.store?.getInt(deviceKey("temp", id));
+    const key = deviceKey("temp", id);
+    const celsius = await this.readInt(key);
+    if (celsius === undefined || (celsius >= MIN_SET_POINT && celsius <= MAX_SET_POINT)) {
+      return celsius;
+    }
+    this.reportUnreadable(key, `${celsius} °C is no set point`);
+    return undefined;
   }
 
   async saveDeviceBattery(id: string, percent: number): Promise<void> {
@@ -205,7 +195,7 @@ export class StorageService {
   }
 
   async getDeviceBattery(id: string): Promise<number | undefined> {
-    return this.store?.getInt(deviceKey("battery", id));
+    return this.readInt(deviceKey("battery", id));
   }
 
   /**
@@ -237,6 +227,47 @@ export class StorageService {
     });
   }
 
+  private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {
+    return this.readable(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
+  }
+
+  private async readText(key: string): Promise<string | undefined> {
+    const store = this.store;
+    return store && this.readable(key, () => store.getText(key));
+  }
+
+  private async readInt(key: string): Promise<number | undefined> {
+    const store = this.store;
+    return store && this.readable(key, () => store.getInt(key));
+  }
+
+  /**
+   * A value of another type than its key's, or one the store cannot decode, reads as absent: the
+   * app starts without it instead of never starting. It stays stored until a write replaces it.
+   * Any other failure of the store is passed on.
+   */
+  private async readable<T>(
+    key: string,
+    read: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    try {
+      return await read();
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      this.reportUnreadable(key, errorText(error));
+      return undefined;
+    }
+  }
+
+  private reportUnreadable(key: string, reason: string): void {
+    const report = `${key}\n${reason}`;
+    if (this.reported.has(report)) return;
+    this.reported.add(report);
+    debugLog(
+      `[STORAGE] "${key}" is unreadable (${shortened(reason)}); read as absent, kept until written`,
+    );
+  }
+
   private async readHistory(store: PreferenceStore): Promise<StoredHistory> {
     let text: string | undefined;
     try {
@@ -244,7 +275,7 @@ export class StorageService {
     } catch (error) {
       // Not text at all, so no history can be in it: start afresh rather than never start.
       debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" is unreadable (${errorText(error)}); kept 0 records`,
+        `[STORAGE] "${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
       );
       return { text: undefined, sessions: [], problem: errorText(error) };
     }
@@ -252,7 +283,7 @@ export class StorageService {
     const decoded = decodeHistory(text);
     if (decoded.problem !== undefined) {
       debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" ${decoded.problem}; kept ${decoded.sessions.length} records`,
+        `[STORAGE] "${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
       );
     }
     return { text, ...decoded };

@@ -163,20 +163,109 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
       });
 
+      // Every read the app makes, each over a value of another type than its key's.
       it.each([
-        {
-          read: "getDeviceTemperature",
-          key: "temp_aa",
-          run: (s: StorageService) => s.getDeviceTemperature("AA"),
-        },
         {
           read: "getPairedDeviceIds",
           key: "paired_devices",
           run: (s: StorageService) => s.getPairedDeviceIds(),
+          value: [],
         },
-      ])("fails $read with a TypeError when the key holds another type", async ({ key, run }) => {
-        await store.setText(key, "40");
-        await expect(run(storage)).rejects.toThrow(TypeError);
+        {
+          read: "getLeftSockId",
+          key: "left_sock_id",
+          run: (s: StorageService) => s.getLeftSockId(),
+          value: undefined,
+        },
+        {
+          read: "getRightSockId",
+          key: "right_sock_id",
+          run: (s: StorageService) => s.getRightSockId(),
+          value: undefined,
+        },
+        {
+          read: "isSwapped",
+          key: "swapped_sides",
+          run: (s: StorageService) => s.isSwapped(),
+          value: false,
+        },
+        {
+          read: "getDeviceTemperature",
+          key: "temp_aa",
+          run: (s: StorageService) => s.getDeviceTemperature("AA"),
+          value: undefined,
+        },
+        {
+          read: "getDeviceTimer",
+          key: "timer_aa",
+          run: (s: StorageService) => s.getDeviceTimer("AA"),
+          value: undefined,
+        },
+        {
+          read: "getDeviceBattery",
+          key: "battery_aa",
+          run: (s: StorageService) => s.getDeviceBattery("AA"),
+          value: undefined,
+        },
+      ])(
+        "$read gives its default over a value of another type, logs it once and keeps it",
+        async ({ key, run, value }) => {
+          const other =
+            key === "paired_devices"
+              ? () => store.setInt(key, 40)
+              : () => store.setTextList(key, ["40"]);
+          await other();
+          expect(await run(storage)).toEqual(value);
+          expect(await run(storage)).toEqual(value);
+          expect(logged).toEqual([
+            expect.stringMatching(new RegExp(`^\\[STORAGE\\] "${key}" is unreadable `)),
+          ]);
+          const kept = key === "paired_devices" ? store.getTextList(key) : store.getInt(key);
+          await expect(kept).rejects.toThrow(TypeError);
+        },
+      );
+
+      it.each([
+        {
+          case: "a pairing",
+          run: (s: StorageService) => s.savePairedDeviceId(LEFT_ID),
+          ids: [LEFT_ID],
+        },
+        {
+          case: "an unpairing",
+          run: (s: StorageService) => s.removePairedDevice(LEFT_ID),
+          ids: [],
+        },
+      ])("replaces a pairing list of another type with $case", async ({ run, ids }) => {
+        await store.setText("paired_devices", LEFT_ID);
+        await run(storage);
+        expect(await store.getTextList("paired_devices")).toEqual(ids);
+      });
+
+      it("unpairs without touching a side key of another type", async () => {
+        await store.setInt("left_sock_id", 1);
+        await storage.assignSockSide(LEFT_ID, "right");
+        await storage.removePairedDevice(LEFT_ID);
+        expect(await store.getInt("left_sock_id")).toBe(1);
+        expect(await store.getText("right_sock_id")).toBeUndefined();
+      });
+
+      it.each([20, 76, -1])("reads a stored set point of %i °C as absent", async (celsius) => {
+        await store.setInt("temp_aa", celsius);
+        expect(await storage.getDeviceTemperature("AA")).toBeUndefined();
+        expect(logged).toEqual([
+          `[STORAGE] "temp_aa" is unreadable (${celsius} °C is no set point); read as absent, kept until written`,
+        ]);
+        expect(await store.getInt("temp_aa")).toBe(celsius);
+      });
+
+      it("passes on a failure of the store itself", async () => {
+        const failing = new StorageService(async () => ({
+          ...store,
+          getTextList: () => Promise.reject(new Error("storage is blocked")),
+        }));
+        await failing.init();
+        await expect(failing.getPairedDeviceIds()).rejects.toThrow("storage is blocked");
       });
 
       it("logs a write the store refuses and completes", async () => {
@@ -221,7 +310,8 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       });
 
       it.each([
-        { stored: "malformed JSON", text: `[${JSON.stringify(GOOD)},`, kept: [] },
+        { stored: "text that is not JSON", text: "[GOOD]", kept: [] },
+        { stored: "JSON cut off", text: `[${JSON.stringify(GOOD)},{"startTime"`, kept: [GOOD] },
         { stored: "an object, not an array", text: JSON.stringify(GOOD), kept: [] },
         {
           stored: "a number among good records",

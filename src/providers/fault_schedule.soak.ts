@@ -1,0 +1,52 @@
+// The long fault schedule: `npm run soak -- --hours 200 --seed 7` (seeds may repeat or be listed
+// as --seeds 1,2,3), each seed on the plain pair and on the fixed-side one. Prints the figures of
+// each run and of all of them together.
+
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runOnFakeClock } from "../test_support/fake_clock";
+import { PAIRS, type PairName, runFaultSchedule } from "../test_support/fault_schedule";
+import { env, print } from "../test_support/node_process";
+import { type Durations, formatFigures } from "../test_support/schedule_report";
+
+runOnFakeClock();
+
+const HOURS = Number(env.CALIDOR_SOAK_HOURS ?? 200);
+const SEEDS = (env.CALIDOR_SOAK_SEEDS ?? "1,2,3").split(",").map(Number);
+const reconnects: Durations[] = [];
+
+let silenced: typeof console.debug;
+
+beforeEach(() => {
+  silenced = console.debug;
+  console.debug = () => {};
+});
+
+afterEach(() => {
+  console.debug = silenced;
+});
+
+afterAll(() => {
+  if (reconnects.length < 2) return;
+  const all = {
+    count: reconnects.reduce((sum, r) => sum + r.count, 0),
+    max: Math.max(...reconnects.map((r) => r.max)),
+    p95: Math.max(...reconnects.map((r) => r.p95)),
+  };
+  print(
+    `all ${reconnects.length} runs: ${all.count} recoveries, worst p95 ${(all.p95 / 1000).toFixed(1)} s, ` +
+      `max ${(all.max / 1000).toFixed(1)} s`,
+  );
+});
+
+const RUNS = SEEDS.flatMap((seed) =>
+  (Object.keys(PAIRS) as PairName[]).map((pair) => ({ seed, pair })),
+);
+
+describe(`the fault schedule over ${HOURS} simulated hours`, () => {
+  it.each(RUNS)("keeps every invariant, seed $seed, $pair pair", async ({ seed, pair }) => {
+    const { figures } = await runFaultSchedule({ seed, pair, hours: HOURS });
+    print(formatFigures(figures));
+    reconnects.push(figures.reconnects);
+    expect(figures.reconnects.count).toBeGreaterThan(0);
+  });
+});

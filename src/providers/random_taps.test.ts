@@ -1,0 +1,22 @@
+import { afterEach, beforeEach, describe, it } from "vitest";
+import { runOnFakeClock } from "../test_support/fake_clock";
+import { assertRandomTapsHold } from "../test_support/random_taps";
+
+runOnFakeClock();
+
+let silenced: typeof console.debug;
+
+beforeEach(() => {
+  silenced = console.debug;
+  console.debug = () => {};
+});
+
+afterEach(() => {
+  console.debug = silenced;
+});
+
+describe("random taps on the controls, with the socks doing as they please", () => {
+  it("never leave a record in a state a sock cannot be in, nor the store behind", async () => {
+    await assertRandomTapsHold(200, 20_261_219);
+  }, 60_000);
+});

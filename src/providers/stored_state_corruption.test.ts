@@ -1,0 +1,351 @@
+// Start-up over whatever an older version, a crash or a full disk left in the preference store:
+// the real storage service and Capacitor adapter over raw stored texts, then the controller.
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { BleCentral } from "../platform/ble_central";
+import { openCapacitorPreferences } from "../platform/preferences";
+import { SimulatedCentral } from "../simulator/simulated_central";
+import { runOnFakeClock } from "../test_support/fake_clock";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import { stringPlugin } from "../test_support/string_preferences";
+import { collectLog, run, startProvider } from "./provider_test_fixture";
+import type { SockProvider } from "./sock_provider";
+
+runOnFakeClock();
+
+const FIRST = "AA:BB:CC:DD:00:01";
+const SECOND = "AA:BB:CC:DD:00:02";
+const TEMP_FIRST = `temp_${FIRST.toLowerCase()}`;
+
+function period(hour: number, side: string): Record<string, unknown> {
+  const at = (h: number) => `2026-12-18T${String(h).padStart(2, "0")}:00:00.000`;
+  return {
+    startTime: at(hour),
+    endTime: at(hour + 1),
+    avgTemperature: 55,
+    durationMinutes: 60,
+    side,
+  };
+}
+
+const EARLY = period(7, "left");
+const LATE = period(9, "right");
+const history = (...elements: unknown[]) => `text:${JSON.stringify(elements)}`;
+const texts = (ids: unknown) => `texts:${JSON.stringify(ids)}`;
+
+/** What a healthy earlier run leaves behind: two paired socks on their sides and two periods. */
+function healthyStore(): Record<string, string> {
+  return {
+    paired_devices: texts([FIRST, SECOND]),
+    left_sock_id: `text:${FIRST}`,
+    right_sock_id: `text:${SECOND}`,
+    swapped_sides: "bool:false",
+    [TEMP_FIRST]: "int:40",
+    [`temp_${SECOND.toLowerCase()}`]: "int:50",
+    [`timer_${FIRST.toLowerCase()}`]: "int:60",
+    [`battery_${FIRST.toLowerCase()}`]: "int:75",
+    [`heating_${FIRST.toLowerCase()}`]: "bool:true",
+    heating_history: history(LATE, EARLY),
+  };
+}
+
+const HEALTHY_SOCKS = [`${FIRST} left 40`, `${SECOND} right 50`];
+
+let provider: SockProvider | undefined;
+let log: ReturnType<typeof collectLog>;
+
+beforeEach(() => {
+  log = collectLog();
+});
+
+afterEach(() => {
+  log.stop();
+  provider?.dispose();
+  provider = undefined;
+});
+
+async function startOn(
+  stored: Record<string, string>,
+  central: BleCentral = new ScriptedCentral(),
+) {
+  const plugin = stringPlugin(stored);
+  provider = await startProvider(central, await openCapacitorPreferences(plugin));
+  await run(0);
+  return {
+    provider,
+    plugin,
+    socks: provider.devices.map((d) => `${d.id} ${d.side} ${d.temperature}`),
+    history: provider.history.map((s) => s.startTime.hour),
+    notes: log.lines.filter((line) => line.startsWith("[STORAGE]") || line.includes("Skipped")),
+  };
+}
+
+interface Corruption {
+  readonly what: string;
+  readonly key: string;
+  readonly text: string;
+  /** The records restored, as "id side set-point". */
+  readonly socks: readonly string[];
+  /** Start hours of the periods restored, newest first. */
+  readonly history?: readonly number[];
+  /** What the log must say about it, line by line; nothing when start-up does not read it. */
+  readonly notes?: readonly RegExp[];
+  /** What the key holds after start-up: the damaged text itself unless start-up wrote over it. */
+  readonly after?: string;
+}
+
+const FIRST_LEFT = `text:${FIRST}`;
+const UNREADABLE_PAIRING = /^\[STORAGE\] "paired_devices" is unreadable/;
+const UNREADABLE_TEMP = new RegExp(`^\\[STORAGE\\] "${TEMP_FIRST}" is unreadable`);
+const FIRST_AT_65 = [`${FIRST} left 65`, `${SECOND} right 50`];
+const NOTES_BY_KEY: Readonly<Record<string, readonly RegExp[]>> = {
+  paired_devices: [UNREADABLE_PAIRING],
+  [TEMP_FIRST]: [UNREADABLE_TEMP],
+  heating_history: [/^\[STORAGE\] "heating_history" /],
+};
+
+describe("starting on a damaged store", () => {
+  it.each<Corruption>([
+    { what: "nothing damaged", key: "swapped_sides", text: "bool:true", socks: HEALTHY_SOCKS },
+    {
+      what: "an empty history",
+      key: "heating_history",
+      text: "text:",
+      socks: HEALTHY_SOCKS,
+      history: [],
+      notes: [],
+    },
+    // The pairing list: no sock can be restored, the sides and the history still are.
+    { what: "pairing as a number", key: "paired_devices", text: "int:3", socks: [] },
+    { what: "pairing as one text", key: "paired_devices", text: FIRST_LEFT, socks: [] },
+    {
+      what: "pairing cut off",
+      key: "paired_devices",
+      text: `texts:["${FIRST}","AA:BB:CC:`,
+      socks: [],
+    },
+    { what: "pairing as an object", key: "paired_devices", text: 'texts:{"0":"A"}', socks: [] },
+    { what: "pairing holding a number", key: "paired_devices", text: `texts:[1]`, socks: [] },
+    { what: "pairing without a type", key: "paired_devices", text: "AA:BB", socks: [] },
+    { what: "pairing as an empty text", key: "paired_devices", text: "", socks: [] },
+    {
+      what: "pairing with an empty and a repeated identifier",
+      key: "paired_devices",
+      text: texts([FIRST, "", FIRST.toLowerCase(), SECOND]),
+      socks: HEALTHY_SOCKS,
+      notes: [
+        /^\[APP\] Skipped the stored pairing "": names no sock$/,
+        /^\[APP\] Skipped the stored pairing "aa:/,
+      ],
+    },
+    // A side key: the default rules give the side back and store it, replacing the damage.
+    {
+      what: "left side as a number",
+      key: "left_sock_id",
+      text: "int:7",
+      socks: HEALTHY_SOCKS,
+      notes: [/^\[STORAGE\] "left_sock_id" is unreadable/],
+      after: FIRST_LEFT,
+    },
+    {
+      what: "right side as a list",
+      key: "right_sock_id",
+      text: "texts:[]",
+      socks: HEALTHY_SOCKS,
+      notes: [/^\[STORAGE\] "right_sock_id" is unreadable/],
+      after: `text:${SECOND}`,
+    },
+    {
+      what: "left side without a type",
+      key: "left_sock_id",
+      text: FIRST,
+      socks: HEALTHY_SOCKS,
+      notes: [/^\[STORAGE\] "left_sock_id" is unreadable/],
+      after: FIRST_LEFT,
+    },
+    // A set point: the default one instead.
+    { what: "set point as text", key: TEMP_FIRST, text: "text:40", socks: FIRST_AT_65 },
+    { what: "set point with a fraction", key: TEMP_FIRST, text: "int:40.5", socks: FIRST_AT_65 },
+    {
+      what: "set point beyond any integer",
+      key: TEMP_FIRST,
+      text: `int:${"9".repeat(30)}`,
+      socks: FIRST_AT_65,
+    },
+    { what: "set point of 5000 °C", key: TEMP_FIRST, text: "int:5000", socks: FIRST_AT_65 },
+    { what: "set point below zero", key: TEMP_FIRST, text: "int:-40", socks: FIRST_AT_65 },
+    // The history: every record that can still be read is kept.
+    {
+      what: "history as a number",
+      key: "heating_history",
+      text: "int:5",
+      socks: HEALTHY_SOCKS,
+      history: [],
+    },
+    {
+      what: "history not JSON",
+      key: "heating_history",
+      text: "text:not json",
+      socks: HEALTHY_SOCKS,
+      history: [],
+    },
+    {
+      what: "history as an object",
+      key: "heating_history",
+      text: "text:{}",
+      socks: HEALTHY_SOCKS,
+      history: [],
+    },
+    {
+      what: "history cut off inside its second record",
+      key: "heating_history",
+      text: history(LATE, EARLY).slice(0, -30),
+      socks: HEALTHY_SOCKS,
+      history: [9],
+    },
+    {
+      what: "history cut off right after a record",
+      key: "heating_history",
+      text: `${history(LATE, EARLY).slice(0, -1)},`,
+      socks: HEALTHY_SOCKS,
+      history: [9, 7],
+    },
+    {
+      what: "history damaged in its second record",
+      key: "heating_history",
+      text: `text:[${JSON.stringify(LATE)},{"startTime":},${JSON.stringify(EARLY)}]`,
+      socks: HEALTHY_SOCKS,
+      history: [9],
+    },
+    {
+      what: "history naming an unknown side",
+      key: "heating_history",
+      text: history(LATE, period(8, "middle"), EARLY),
+      socks: HEALTHY_SOCKS,
+      history: [9, 7],
+    },
+    {
+      what: "history with a number and a wrong-typed field among its records",
+      key: "heating_history",
+      text: history(5, { ...LATE, durationMinutes: "60" }, EARLY),
+      socks: HEALTHY_SOCKS,
+      history: [7],
+    },
+    // Written only, or read only later: start-up does not trip over them.
+    {
+      what: "heating state as text",
+      key: `heating_${FIRST.toLowerCase()}`,
+      text: "text:on",
+      socks: HEALTHY_SOCKS,
+    },
+    {
+      what: "timer as a list",
+      key: `timer_${FIRST.toLowerCase()}`,
+      text: "texts:[]",
+      socks: HEALTHY_SOCKS,
+    },
+    {
+      what: "battery cut off",
+      key: `battery_${FIRST.toLowerCase()}`,
+      text: "int:",
+      socks: HEALTHY_SOCKS,
+    },
+    { what: "swap flag as text", key: "swapped_sides", text: "text:yes", socks: HEALTHY_SOCKS },
+  ])("$what: starts, keeps every valid record and logs the rest", async (corruption) => {
+    const started = await startOn({ ...healthyStore(), [corruption.key]: corruption.text });
+
+    expect(started.socks).toEqual(corruption.socks);
+    expect(started.history).toEqual(corruption.history ?? [9, 7]);
+    const notes = corruption.notes ?? NOTES_BY_KEY[corruption.key] ?? [];
+    expect(started.notes).toEqual(notes.map((note) => expect.stringMatching(note)));
+    expect(started.plugin.texts.get(corruption.key)).toBe(corruption.after ?? corruption.text);
+  });
+
+  it("starts with nothing restored, and one line per key read, when every key is damaged", async () => {
+    const damaged = Object.fromEntries(
+      Object.keys(healthyStore()).map((key) => [key, key === "paired_devices" ? "bool:1" : "x"]),
+    );
+    const started = await startOn(damaged);
+    expect(started.socks).toEqual([]);
+    expect(started.history).toEqual([]);
+    expect(started.notes.map((line) => line.match(/^\[STORAGE\] "(\w+)"/)?.[1])).toEqual([
+      "heating_history",
+      "paired_devices",
+      "left_sock_id",
+      "right_sock_id",
+    ]);
+  });
+});
+
+describe("huge stored values", () => {
+  it("restores a pairing list of 10,000 socks", async () => {
+    const ids = Array.from(
+      { length: 10_000 },
+      (_, i) => `AA:BB:CC:${i.toString(16).padStart(6, "0")}`,
+    );
+    const started = await startOn({
+      paired_devices: texts(ids),
+      left_sock_id: `text:${ids[0]}`,
+      right_sock_id: `text:${ids[1]}`,
+    });
+    expect(started.provider.devices).toHaveLength(10_000);
+    expect([started.provider.leftSlot?.id, started.provider.rightSlot?.id]).toEqual([
+      ids[0],
+      ids[1],
+    ]);
+    expect(started.notes).toEqual([]);
+  });
+
+  it("restores 10,000 periods of history in their order", async () => {
+    const periods = Array.from({ length: 10_000 }, (_, i) => period(i % 20, "left"));
+    const started = await startOn({ ...healthyStore(), heating_history: history(...periods) });
+    expect(started.history).toEqual(periods.map((_, i) => i % 20));
+    expect(started.notes).toEqual([]);
+  });
+
+  it("logs a megabyte of unreadable pairing in a short line, and keeps it", async () => {
+    const huge = `texts:["${"A".repeat(1 << 20)}`;
+    const started = await startOn({ ...healthyStore(), paired_devices: huge });
+    expect(started.socks).toEqual([]);
+    expect(started.notes).toEqual([expect.stringMatching(UNREADABLE_PAIRING)]);
+    expect(started.notes[0]?.length).toBeLessThan(400);
+    expect(started.plugin.texts.get("paired_devices")).toBe(huge);
+  });
+
+  it("takes a megabyte-long identifier as any other", async () => {
+    const long = `AA:${"B".repeat(1 << 20)}`;
+    const started = await startOn({ paired_devices: texts([long]) });
+    expect(started.provider.devices.map((d) => [d.id.length, d.side])).toEqual([
+      [long.length, "left"],
+    ]);
+    expect(started.plugin.texts.get("left_sock_id")).toBe(`text:${long}`);
+  });
+});
+
+describe("damaged values after start-up", () => {
+  it("replaces an unreadable pairing list with the first sock that pairs", async () => {
+    const central = new SimulatedCentral();
+    central.addSock({ id: FIRST });
+    const started = await startOn({ paired_devices: "int:3" }, central);
+    await run(5000);
+    expect(started.provider.devices.map((d) => [d.id, d.isConnected])).toEqual([[FIRST, true]]);
+    expect(started.plugin.texts.get("paired_devices")).toBe(texts([FIRST]));
+    expect(started.notes).toEqual([expect.stringMatching(UNREADABLE_PAIRING)]);
+    central.dispose();
+  });
+
+  it("swaps the sides over an unreadable swap flag, and unpairs over an unreadable list", async () => {
+    const started = await startOn({ ...healthyStore(), swapped_sides: "text:yes" });
+    await started.provider.swapSides();
+    expect(started.provider.devices.map((d) => d.side)).toEqual(["right", "left"]);
+    expect(started.plugin.texts.get("swapped_sides")).toBe("bool:true");
+
+    started.plugin.texts.set("paired_devices", "int:3");
+    started.plugin.texts.set("left_sock_id", "int:4");
+    await started.provider.disconnectDevice(FIRST);
+    expect(started.provider.rightSlot).toBeUndefined();
+    expect(started.plugin.texts.get("paired_devices")).toBe("texts:[]");
+    expect(started.plugin.texts.get("left_sock_id")).toBe("int:4");
+    expect(started.plugin.texts.has("right_sock_id")).toBe(false);
+  });
+});

@@ -1,0 +1,144 @@
+// Random sequences of what the screens can ask of the controller, mixed with what the socks do on
+// their own, on the simulated pair: after every step each record is in a state a sock can be in,
+// and the store agrees with the controller. fast-check shrinks a failing sequence to a short one.
+
+import fc from "fast-check";
+import { vi } from "vitest";
+import type { SockControlMode, SockSide } from "../models/sock_device";
+import { logError, logLines } from "../platform/log";
+import { openMemoryPreferences } from "../platform/preferences";
+import { run, startProvider } from "../providers/provider_test_fixture";
+import type { SockProvider } from "../providers/sock_provider";
+import { BleService } from "../services/ble_service";
+import { SimulatedCentral } from "../simulator/simulated_central";
+import type { VirtualSock } from "../simulator/virtual_sock";
+import {
+  checkRecords,
+  checkStore,
+  isExplainedFailure,
+  UNEXPECTED_ERROR,
+} from "./schedule_invariants";
+
+const IDS = ["AA:BB:CC:DD:00:01", "AA:BB:CC:DD:00:02"] as const;
+
+interface World {
+  readonly provider: SockProvider;
+  readonly socks: readonly VirtualSock[];
+}
+
+interface Step {
+  readonly label: string;
+  readonly apply: (world: World) => unknown;
+}
+
+const step = (label: string, apply: (world: World) => unknown): Step => ({ label, apply });
+const sock = fc.integer({ min: 0, max: IDS.length - 1 });
+const on = (world: World, index: number) => world.socks[index] as VirtualSock;
+
+const TAPS: fc.Arbitrary<Step> = fc.oneof(
+  fc.constant(step("power", (w) => w.provider.togglePower())),
+  fc
+    .constantFrom<SockSide>("left", "right", "unknown")
+    .map((side) => step(`heating ${side}`, (w) => w.provider.toggleSockHeating(side))),
+  fc.constant(step("rapid heat", (w) => w.provider.toggleRapidHeat())),
+  fc
+    .constantFrom(30, 60, 90, 120, 150)
+    .map((minutes) => step(`timer ${minutes}`, (w) => w.provider.selectTimer(minutes))),
+  fc.constant(step("timer off", (w) => w.provider.stopTimer())),
+  fc
+    .integer({ min: -50, max: 150 })
+    .map((celsius) =>
+      step(`set point ${celsius}`, (w) => w.provider.setTemperatureForActive(celsius)),
+    ),
+  fc
+    .constantFrom<SockControlMode>("group", "left", "right")
+    .map((mode) => step(`mode ${mode}`, (w) => w.provider.setControlMode(mode))),
+  fc.constant(step("unit", (w) => w.provider.toggleUnit())),
+  fc.constant(step("swap", (w) => w.provider.swapSides())),
+  fc.constant(step("scan", (w) => w.provider.startScan())),
+  fc.constant(step("stop scan", (w) => w.provider.stopScan())),
+  fc.constant(step("connect all", (w) => w.provider.connectAllSocks())),
+  fc.constant(step("foreground", (w) => w.provider.onAppOpened())),
+  fc.constant(step("query", (w) => w.provider.queryAllConnectedSocks())),
+  fc.constant(
+    step("alerts", (w) => {
+      w.provider.consumeLowBattery();
+      w.provider.consumePendingFault();
+    }),
+  ),
+  sock.map((i) => step(`connect ${i}`, (w) => w.provider.connectDevice(IDS[i] as string))),
+  sock.map((i) => step(`unpair ${i}`, (w) => w.provider.disconnectDevice(IDS[i] as string))),
+);
+
+const SOCK_EVENTS: fc.Arbitrary<Step> = fc.oneof(
+  sock.map((i) => step(`sock ${i} off`, (w) => on(w, i).switchOff())),
+  sock.map((i) => step(`sock ${i} on`, (w) => on(w, i).switchOn())),
+  sock.map((i) => step(`sock ${i} away`, (w) => on(w, i).leaveRange())),
+  sock.map((i) => step(`sock ${i} back`, (w) => on(w, i).returnToRange())),
+  sock.map((i) => step(`sock ${i} fault`, (w) => on(w, i).raiseFault(1))),
+  sock.map((i) => step(`sock ${i} mended`, (w) => on(w, i).clearFault())),
+  fc
+    .tuple(sock, fc.constantFrom(0, 20, 60, 100))
+    .map(([i, percent]) =>
+      step(`sock ${i} battery ${percent}`, (w) => on(w, i).setBattery(percent)),
+    ),
+);
+
+/** Up to 40 steps, each a tap or a sock event and the time until the next one. */
+const STEPS = fc.array(
+  fc.record({
+    action: fc.oneof({ weight: 4, arbitrary: TAPS }, { weight: 1, arbitrary: SOCK_EVENTS }),
+    waitMs: fc.oneof(fc.integer({ min: 0, max: 200 }), fc.integer({ min: 200, max: 8000 })),
+  }),
+  { minLength: 1, maxLength: 40 },
+);
+
+/** Runs the steps on a fresh pair of socks; the problems found after the first step that has any. */
+async function problemsAfter(
+  steps: readonly { action: Step; waitMs: number }[],
+): Promise<string[]> {
+  vi.clearAllTimers();
+  const central = new SimulatedCentral();
+  const socks = IDS.map((id) => central.addSock({ id }));
+  const store = await openMemoryPreferences();
+  const provider = await startProvider(central, store);
+  const failures: string[] = [];
+  const caught = logLines.listen((line) => {
+    if (!line.startsWith(UNEXPECTED_ERROR)) return;
+    const message = line.slice(UNEXPECTED_ERROR.length);
+    if (!isExplainedFailure(message)) failures.push(`caught: ${message}`);
+  });
+  try {
+    await run(3000);
+    const world = { provider, socks };
+    for (const [i, { action, waitMs }] of steps.entries()) {
+      const result = action.apply(world);
+      // As the screens do: work started without waiting, its failure logged.
+      if (result instanceof Promise) void result.catch(logError);
+      await run(waitMs);
+      const problems = [
+        ...failures,
+        ...checkRecords(provider, BleService.instance),
+        ...(await checkStore(provider, store)),
+      ];
+      if (problems.length > 0) return [`after step ${i} (${action.label}):`, ...problems];
+    }
+    return [];
+  } finally {
+    caught.cancel();
+    provider.dispose();
+    central.dispose();
+    vi.clearAllTimers();
+  }
+}
+
+/** Runs the property on `runs` random sequences; fails with the shortest failing one. */
+export async function assertRandomTapsHold(runs: number, seed: number): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(STEPS, async (steps) => {
+      const problems = await problemsAfter(steps);
+      if (problems.length > 0) throw new Error(problems.join("\n"));
+    }),
+    { numRuns: runs, seed },
+  );
+}

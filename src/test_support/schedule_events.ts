@@ -1,0 +1,392 @@
+// What can happen to the app in one step of a fault schedule: a fault of the socks, the radio or the
+// phone (undone again after a while), a person using the controls, or the app's own life cycle.
+
+import type { SockControlMode, SockSide } from "../models/sock_device";
+import type { AdapterState } from "../platform/ble_central";
+import type { SockProvider } from "../providers/sock_provider";
+import type { SockFaults, SockOperation, TurnOnAnswer } from "../simulator/faults";
+import type { SimulatedCentral } from "../simulator/simulated_central";
+import type { VirtualSock } from "../simulator/virtual_sock";
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+/** A seeded source of choices. */
+export class Choices {
+  constructor(private readonly next: () => number) {}
+
+  /** A number in [low, high). */
+  between(low: number, high: number): number {
+    return low + (high - low) * this.next();
+  }
+
+  /** A whole number from low to high, both included. */
+  whole(low: number, high: number): number {
+    return Math.floor(this.between(low, high + 1));
+  }
+
+  chance(probability: number): boolean {
+    return this.next() < probability;
+  }
+
+  pick<T>(items: readonly T[]): T {
+    const item = items[Math.floor(this.next() * items.length)];
+    if (item === undefined) throw new Error("nothing to pick from");
+    return item;
+  }
+}
+
+/** What an event can do to the world of a run. */
+export interface ScheduleContext {
+  readonly choices: Choices;
+  readonly central: SimulatedCentral;
+  readonly socks: readonly VirtualSock[];
+  /** The controller of the app as it runs now; a restart makes a new one. */
+  readonly provider: SockProvider;
+  /** Applies a fault now and undoes it after `forMs`; a fault on `sock` keeps that sock away. */
+  inject(
+    kind: string,
+    sock: VirtualSock | undefined,
+    forMs: number,
+    apply: () => void,
+    heal: () => void,
+  ): void;
+  /** A person using the app: `command` is what a control calls, without waiting for it. */
+  user(name: string, command: (provider: SockProvider) => unknown): void;
+  /** Something that is no fault: a sock of another build, its timer reported another way. */
+  other(name: string): void;
+  /** The app sent to the background, and `onAppOpened` when it comes back after `forMs`. */
+  background(forMs: number, asleep: boolean): void;
+  /** The app's process ends and it starts again on the same store. */
+  restart(): Promise<void>;
+}
+
+export interface ScheduleEvent {
+  readonly weight: number;
+  run(context: ScheduleContext): void | Promise<void>;
+}
+
+const HANGING: readonly SockOperation[] = [
+  "connect",
+  "disconnect",
+  "write",
+  "discoverServices",
+  "enableNotifications",
+  "requestConnectionPriority",
+];
+
+type CountedSockFault = Exclude<keyof SockFaults, "hang" | "frameDelayMs">;
+
+const COUNTED: readonly { kind: string; fault: CountedSockFault; most: number }[] = [
+  { kind: "connect failures", fault: "failConnects", most: 4 },
+  { kind: "write failures with response", fault: "failWritesWithResponse", most: 20 },
+  { kind: "write failures without response", fault: "failWritesWithoutResponse", most: 20 },
+  { kind: "notification enabling failures", fault: "failEnableNotifications", most: 3 },
+  { kind: "ignored packets", fault: "ignorePackets", most: 10 },
+  { kind: "dropped notifications", fault: "dropFrames", most: 20 },
+  { kind: "duplicated notifications", fault: "repeatFrames", most: 20 },
+  { kind: "split notifications", fault: "splitFrames", most: 20 },
+  { kind: "noisy notifications", fault: "padFrames", most: 20 },
+];
+
+const ADAPTER_DOWN: readonly AdapterState[] = ["off", "off", "turningOff", "unavailable"];
+const TURN_ON_ANSWERS: readonly TurnOnAnswer[] = ["accept", "decline", "hang"];
+const SIDES: readonly SockSide[] = ["left", "right"];
+const MODES: readonly SockControlMode[] = ["group", "left", "right"];
+const TIMER_STEPS = [30, 60, 90, 120, 150];
+
+function someSock(context: ScheduleContext): VirtualSock {
+  return context.choices.pick(context.socks);
+}
+
+/** A charged sock switched on again; the person charges one that is low while it is off. */
+export function switchOnCharged(sock: VirtualSock): void {
+  if (sock.batteryPercent < 30) sock.setBattery(100);
+  sock.switchOn();
+}
+
+const FAULTS: readonly ScheduleEvent[] = [
+  {
+    weight: 6,
+    run: (c) => {
+      const sock = someSock(c);
+      c.inject(
+        "switch-off",
+        sock,
+        c.choices.between(5 * SECOND, 10 * MINUTE),
+        () => sock.switchOff(),
+        () => switchOnCharged(sock),
+      );
+    },
+  },
+  {
+    weight: 6,
+    run: (c) => {
+      const sock = someSock(c);
+      c.inject(
+        "out of range",
+        sock,
+        c.choices.between(2 * SECOND, 5 * MINUTE),
+        () => sock.leaveRange(),
+        () => sock.returnToRange(),
+      );
+    },
+  },
+  {
+    weight: 4,
+    run: (c) => {
+      const state = c.choices.pick(ADAPTER_DOWN);
+      const answer = c.choices.pick(TURN_ON_ANSWERS);
+      c.inject(
+        "adapter off",
+        undefined,
+        c.choices.between(SECOND, 2 * MINUTE),
+        () => {
+          c.central.faults.turnOn = answer;
+          c.central.setAdapterState(state);
+        },
+        () => {
+          c.central.faults.turnOn = "accept";
+          c.central.setAdapterState("on");
+        },
+      );
+    },
+  },
+  {
+    weight: 1,
+    run: (c) =>
+      c.inject(
+        "adapter state unreadable",
+        undefined,
+        c.choices.between(SECOND, 30 * SECOND),
+        () => {
+          c.central.faults.adapterStateUnreadable = true;
+        },
+        () => {
+          c.central.faults.adapterStateUnreadable = false;
+        },
+      ),
+  },
+  {
+    weight: 2,
+    run: (c) => {
+      const starts = c.choices.whole(1, 3);
+      c.inject(
+        "scan start failures",
+        undefined,
+        c.choices.between(5 * SECOND, MINUTE),
+        () => {
+          c.central.faults.failScanStarts = starts;
+        },
+        () => {
+          c.central.faults.failScanStarts = 0;
+        },
+      );
+    },
+  },
+  {
+    weight: 1,
+    run: (c) =>
+      c.inject(
+        "hanging stop-scan",
+        undefined,
+        c.choices.between(5 * SECOND, MINUTE),
+        () => {
+          c.central.faults.hangStopScans = 1;
+        },
+        () => {
+          c.central.faults.hangStopScans = 0;
+        },
+      ),
+  },
+  {
+    weight: 6,
+    run: (c) => {
+      const sock = someSock(c);
+      const operation = c.choices.pick(HANGING);
+      c.inject(
+        `hanging ${operation}`,
+        sock,
+        c.choices.between(5 * SECOND, 2 * MINUTE),
+        () => {
+          sock.faults.hang[operation] = 1;
+        },
+        () => {
+          sock.faults.hang[operation] = 0;
+        },
+      );
+    },
+  },
+  {
+    weight: 14,
+    run: (c) => {
+      const sock = someSock(c);
+      const { kind, fault, most } = c.choices.pick(COUNTED);
+      const count = c.choices.whole(1, most);
+      c.inject(
+        kind,
+        sock,
+        c.choices.between(5 * SECOND, 2 * MINUTE),
+        () => {
+          sock.faults[fault] = count;
+        },
+        () => {
+          sock.faults[fault] = 0;
+        },
+      );
+    },
+  },
+  {
+    weight: 2,
+    run: (c) => {
+      const sock = someSock(c);
+      const delay = c.choices.whole(50, 3000);
+      c.inject(
+        "slow notifications",
+        sock,
+        c.choices.between(5 * SECOND, 2 * MINUTE),
+        () => {
+          sock.faults.frameDelayMs = delay;
+        },
+        () => {
+          sock.faults.frameDelayMs = 0;
+        },
+      );
+    },
+  },
+  {
+    weight: 2,
+    run: (c) => {
+      const sock = someSock(c);
+      c.inject(
+        "heating element fault",
+        sock,
+        c.choices.between(10 * SECOND, 4 * MINUTE),
+        () => sock.raiseFault(1),
+        () => sock.clearFault(),
+      );
+    },
+  },
+  {
+    weight: 1,
+    run: (c) => {
+      const sock = someSock(c);
+      c.inject(
+        "battery empty",
+        sock,
+        c.choices.between(MINUTE, 20 * MINUTE),
+        () => sock.setBattery(0),
+        () => switchOnCharged(sock),
+      );
+    },
+  },
+];
+
+const USER: readonly ScheduleEvent[] = [
+  { weight: 6, run: (c) => c.user("power", (p) => p.togglePower()) },
+  {
+    weight: 3,
+    run: (c) => {
+      const side = c.choices.pick(SIDES);
+      c.user(`heating ${side}`, (p) => p.toggleSockHeating(side));
+    },
+  },
+  { weight: 3, run: (c) => c.user("rapid heat", (p) => p.toggleRapidHeat()) },
+  {
+    weight: 3,
+    run: (c) => {
+      const minutes = c.choices.pick(TIMER_STEPS);
+      c.user(`timer ${minutes}`, (p) => p.selectTimer(minutes));
+    },
+  },
+  { weight: 1, run: (c) => c.user("timer off", (p) => p.stopTimer()) },
+  {
+    weight: 5,
+    run: (c) => {
+      // The disk offers 30 to 65; a drag past either end reaches further.
+      const celsius = c.choices.whole(20, 75);
+      c.user(`set point ${celsius}`, (p) => p.setTemperatureForActive(celsius));
+    },
+  },
+  {
+    weight: 2,
+    run: (c) => {
+      const mode = c.choices.pick(MODES);
+      c.user(`mode ${mode}`, (p) => p.setControlMode(mode));
+    },
+  },
+  { weight: 1, run: (c) => c.user("unit", (p) => p.toggleUnit()) },
+  { weight: 1, run: (c) => c.user("swap sides", (p) => p.swapSides()) },
+  { weight: 2, run: (c) => c.user("scan", (p) => p.startScan()) },
+  { weight: 1, run: (c) => c.user("stop scan", (p) => p.stopScan()) },
+  { weight: 1, run: (c) => c.user("connect all", (p) => p.connectAllSocks()) },
+  {
+    weight: 1,
+    run: (c) => {
+      const sock = someSock(c);
+      c.user("connect one", (p) => p.connectDevice(sock.id));
+    },
+  },
+  {
+    weight: 0.5,
+    run: (c) => {
+      const sock = someSock(c);
+      c.user("unpair", (p) => p.disconnectDevice(sock.id));
+    },
+  },
+  {
+    weight: 2,
+    run: (c) =>
+      c.user("read alerts", (p) => {
+        p.consumeLowBattery();
+        p.consumePendingFault();
+      }),
+  },
+];
+
+const LIFE: readonly ScheduleEvent[] = [
+  { weight: 3, run: (c) => c.background(c.choices.between(SECOND, 5 * MINUTE), false) },
+  { weight: 2, run: (c) => c.background(c.choices.between(10 * SECOND, 30 * MINUTE), true) },
+  { weight: 0.6, run: (c) => c.restart() },
+  {
+    weight: 0.5,
+    run: (c) => {
+      const sock = someSock(c);
+      sock.timerReport = sock.timerReport === "index" ? "minutes" : "index";
+      c.other(`timer reported as ${sock.timerReport}`);
+    },
+  },
+  {
+    weight: 0.3,
+    run: (c) => {
+      const sock = someSock(c);
+      sock.gatt = {
+        writeModes: c.choices.pick(["both", "withResponse", "withoutResponse"] as const),
+        writeOutsideVendorService: c.choices.chance(0.3),
+        notifyCount: c.choices.pick([1, 2] as const),
+        notifyWritable: c.choices.chance(0.5),
+      };
+      c.other("sock of another build");
+    },
+  },
+];
+
+/** Every event with its weight: faults and a person's taps come up about equally often. */
+export const SCHEDULE_EVENTS: readonly ScheduleEvent[] = [...FAULTS, ...USER, ...LIFE];
+
+export function pickEvent(choices: Choices): ScheduleEvent {
+  const total = SCHEDULE_EVENTS.reduce((sum, event) => sum + event.weight, 0);
+  let left = choices.between(0, total);
+  for (const event of SCHEDULE_EVENTS) {
+    left -= event.weight;
+    if (left < 0) return event;
+  }
+  return SCHEDULE_EVENTS[SCHEDULE_EVENTS.length - 1] as ScheduleEvent;
+}
+
+/** The time to the next step: mostly seconds, now and then long enough to heat and drain. */
+export function nextGap(choices: Choices): number {
+  return choices.chance(0.1)
+    ? choices.between(MINUTE, 15 * MINUTE)
+    : choices.between(100, 20 * SECOND);
+}

@@ -1,0 +1,18 @@
+import type { StringPreferences } from "../platform/preferences";
+
+/** The plugin's string storage as the Capacitor adapter sees it, with its texts open to a test. */
+export function stringPlugin(initial: Record<string, string> = {}): StringPreferences & {
+  readonly texts: Map<string, string>;
+} {
+  const texts = new Map(Object.entries(initial));
+  return {
+    texts,
+    get: async ({ key }) => ({ value: texts.get(key) ?? null }),
+    set: async ({ key, value }) => {
+      texts.set(key, value);
+    },
+    remove: async ({ key }) => {
+      texts.delete(key);
+    },
+  };
+}
