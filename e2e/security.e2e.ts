@@ -103,7 +103,9 @@ test("runs through its pages under the policy without a violation, fetching noth
   await openApp(page, "?sim-adapter=off&sim-turn-on=decline");
   await expect(page.getByRole("dialog", { name: "Bluetooth Required" })).toBeVisible();
   await page.goto("/?ble=device");
-  await expect(page.getByRole("heading", { name: "Bluetooth is not wired in yet" })).toBeVisible();
+  await expect(
+    page.getByRole("heading", { name: "This browser has no Web Bluetooth" }),
+  ).toBeVisible();
 
   expect(await violations()).toEqual([]);
   expect(foreign).toEqual([]);
