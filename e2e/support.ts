@@ -45,11 +45,25 @@ interface Axe {
   run(context?: { include: string[] }): Promise<AxeResult>;
 }
 
+/** Waits until every finite animation and transition has ended; endless spinners never do. */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+}
+
 /**
  * Serious and critical accessibility violations on the page as it stands, or only within the
- * elements `within` selects.
+ * elements `within` selects, once colours have stopped changing: a half-way colour says nothing.
  */
 export async function seriousAxeViolations(page: Page, within?: string): Promise<string[]> {
+  await animationsSettled(page);
   await page.evaluate(axeSource);
   const result = await page.evaluate((selector) => {
     const { axe } = window as unknown as { axe: Axe };
@@ -74,15 +88,6 @@ export async function chooseTheme(page: Page, mode: "dark" | "light"): Promise<v
   await page.getByRole("tab", { name: "Control" }).click();
   await page.locator(".tab:not([inert])").getByRole("button", { name: "Light / Dark" }).click();
   await expect(html).toHaveAttribute("data-theme", mode);
-  // Colours half-way through their change say nothing; endless spinners never finish.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" ||
-          animation.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await animationsSettled(page);
   if (front) await page.getByRole("tab", { name: front }).click();
 }
