@@ -2,10 +2,11 @@
 // as --seeds 1,2,3), each seed on the plain pair and on the fixed-side one. Prints the figures of
 // each run and of all of them together.
 
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { PAIRS, type PairName, runFaultSchedule } from "../test_support/fault_schedule";
 import { env, print } from "../test_support/node_process";
+import { muteDebugLog } from "../test_support/quiet_log";
 import { type Durations, formatFigures } from "../test_support/schedule_report";
 
 runOnFakeClock();
@@ -14,16 +15,7 @@ const HOURS = Number(env.CALIDOR_SOAK_HOURS ?? 200);
 const SEEDS = (env.CALIDOR_SOAK_SEEDS ?? "1,2,3").split(",").map(Number);
 const reconnects: Durations[] = [];
 
-let silenced: typeof console.debug;
-
-beforeEach(() => {
-  silenced = console.debug;
-  console.debug = () => {};
-});
-
-afterEach(() => {
-  console.debug = silenced;
-});
+muteDebugLog();
 
 afterAll(() => {
   if (reconnects.length < 2) return;

@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { runFaultSchedule, ScheduleFailure } from "../test_support/fault_schedule";
 import { print } from "../test_support/node_process";
+import { muteDebugLog } from "../test_support/quiet_log";
 import type { ScheduleContext } from "../test_support/schedule_events";
 import { formatSummary } from "../test_support/schedule_report";
 
 runOnFakeClock();
 
-let silenced: typeof console.debug;
-
-beforeEach(() => {
-  // The link logs a line per packet; a run's own report says what went wrong.
-  silenced = console.debug;
-  console.debug = () => {};
-});
-
-afterEach(() => {
-  console.debug = silenced;
-});
+muteDebugLog();
 
 // A run of a few hours takes about a second; the machine may be busier than that.
 const RUN_TIMEOUT_MS = 30_000;

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, it } from "vitest";
+import { describe, it } from "vitest";
 import { runOnFakeClock } from "../test_support/fake_clock";
+import { muteDebugLog } from "../test_support/quiet_log";
 import { assertRandomTapsHold } from "../test_support/random_taps";
 
 runOnFakeClock();
 
-let silenced: typeof console.debug;
-
-beforeEach(() => {
-  silenced = console.debug;
-  console.debug = () => {};
-});
-
-afterEach(() => {
-  console.debug = silenced;
-});
+muteDebugLog();
 
 describe("random taps on the controls, with the socks doing as they please", () => {
   it("never leave a record in a state a sock cannot be in, nor the store behind", async () => {

@@ -1,25 +1,17 @@
 // `npm run soak -- --notifications N` (a million by default), with a seed per soak seed.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { sendHostileNotifications } from "../test_support/hostile_notifications";
 import { env, print, wallSeconds } from "../test_support/node_process";
+import { muteDebugLog } from "../test_support/quiet_log";
 
 runOnFakeClock();
 
 const COUNT = Number(env.CALIDOR_SOAK_NOTIFICATIONS ?? 1_000_000);
 const SEED = Number((env.CALIDOR_SOAK_SEEDS ?? "1").split(",")[0]);
 
-let silenced: typeof console.debug;
-
-beforeEach(() => {
-  silenced = console.debug;
-  console.debug = () => {};
-});
-
-afterEach(() => {
-  console.debug = silenced;
-});
+muteDebugLog();
 
 describe(`${COUNT} hostile notifications through a link`, () => {
   it("deliver a status for exactly those that hold a frame, and never throw", () => {

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { sendHostileNotifications } from "../test_support/hostile_notifications";
+import { muteDebugLog } from "../test_support/quiet_log";
 
 runOnFakeClock();
 
-let silenced: typeof console.debug;
-
-beforeEach(() => {
-  // The link logs every notification; only what it delivers matters here.
-  silenced = console.debug;
-  console.debug = () => {};
-});
-
-afterEach(() => {
-  console.debug = silenced;
-});
+muteDebugLog();
 
 describe("a link fed hostile notifications", () => {
   // A hundred thousand take about a second; `npm run soak` sends a million.
