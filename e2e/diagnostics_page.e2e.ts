@@ -27,8 +27,11 @@ async function shownReport(pushed: Locator): Promise<string> {
   const blocks = await pushed.locator("section").evaluateAll((sections) =>
     sections.map((element) => {
       const title = element.querySelector("h2")?.textContent ?? "";
-      const log = element.querySelector("pre");
-      if (log) return [title, ...(log.textContent ?? "").split("\n")].join("\n");
+      const log = element.querySelector('[role="log"]');
+      if (log) {
+        const lines = [...log.querySelectorAll("p")].map((line) => line.textContent ?? "");
+        return [title, ...lines].join("\n");
+      }
       const rows = [...element.querySelectorAll(".diagnostics-row")].map(
         (row) => `${row.querySelector("dt")?.textContent}: ${row.querySelector("dd")?.textContent}`,
       );
@@ -119,18 +122,14 @@ test("follows the log live, newest last, unless scrolled up to read", async ({ p
   await expect(log).toContainText(`[BLE-CAPS] ${LEFT_ID}: write=ffe1`);
   const atBottom = () =>
     log.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight < 2);
-  const lastLine = () => log.evaluate((element) => element.textContent?.split("\n").at(-1));
+  const lastLine = () => log.locator("p").last().textContent();
   const before = await lastLine();
   await expect.poll(lastLine, { timeout: 10_000 }).not.toBe(before);
   expect(await atBottom()).toBe(true);
 
   await log.evaluate((element) => element.scrollTo(0, 0));
-  const lines = await log.evaluate((element) => element.textContent?.split("\n").length ?? 0);
-  await expect
-    .poll(() => log.evaluate((element) => element.textContent?.split("\n").length ?? 0), {
-      timeout: 10_000,
-    })
-    .toBeGreaterThan(lines);
+  const lines = await log.locator("p").count();
+  await expect.poll(() => log.locator("p").count(), { timeout: 10_000 }).toBeGreaterThan(lines);
   expect(await log.evaluate((element) => element.scrollTop)).toBe(0);
 });
 

@@ -76,15 +76,14 @@ function Section({ section }: { readonly section: DiagnosticsSection }) {
 
 /** The log's lines, newest last; it follows new lines unless the user has scrolled up to read. */
 function LogView({ lines }: { readonly lines: readonly string[] }) {
-  const box = useRef<HTMLPreElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const following = useRef(true);
   const headingId = useId();
-  const text = lines.join("\n");
 
   useLayoutEffect(() => {
     const element = box.current;
-    if (element && following.current && text) element.scrollTop = element.scrollHeight;
-  }, [text]);
+    if (element && following.current && lines.length > 0) element.scrollTop = element.scrollHeight;
+  }, [lines]);
 
   return (
     <GlassCard padding="16px">
@@ -92,7 +91,7 @@ function LogView({ lines }: { readonly lines: readonly string[] }) {
         <h2 id={headingId} className="diagnostics-section-title">
           {logTitle(lines)}
         </h2>
-        <pre
+        <div
           ref={box}
           className="diagnostics-log"
           role="log"
@@ -107,8 +106,18 @@ function LogView({ lines }: { readonly lines: readonly string[] }) {
               element.scrollHeight - element.scrollTop - element.clientHeight <= FOLLOW_SLACK_PX;
           }}
         >
-          {text || "No lines yet"}
-        </pre>
+          {lines.length === 0 ? (
+            <p>No lines yet</p>
+          ) : (
+            lines.map((line, index) => (
+              // Lines have no identity of their own; the ring moves them all along as it fills.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <p key={index} className="diagnostics-log-line">
+                {line}
+              </p>
+            ))
+          )}
+        </div>
       </section>
     </GlassCard>
   );
