@@ -275,3 +275,20 @@ for (const theme of ["dark", "light"] as const) {
     expect(await seriousAxeViolations(page, ".pushed-page")).toEqual([]);
   });
 }
+
+test.describe("a page whose code cannot be had", () => {
+  // The offline worker would answer from its cache, out of reach of the test's network.
+  test.use({ serviceWorkers: "block" });
+
+  test("says so with a way back, and loads on the next opening", async ({ page }) => {
+    await openApp(page, "?sim-socks=0");
+    await page.route(/history_screen-[^/]*\.js$/, (route) => route.abort());
+    const pushed = await openMorePage(page, "Heating History");
+    await expect(pushed).toContainText("This page could not be loaded. Go back and try again.");
+    await pushed.getByRole("button", { name: "Back" }).click();
+
+    await page.unroute(/history_screen-[^/]*\.js$/);
+    const again = await openMorePage(page, "Heating History");
+    await expect(again.getByRole("heading", { name: "No heating periods yet" })).toBeVisible();
+  });
+});
