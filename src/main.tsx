@@ -6,7 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { CalidorAppWrapper } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
-import { chooseRadio } from "./app/radio_choice";
+import { chooseRadio, type RadioKind } from "./app/radio_choice";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
 import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
@@ -20,6 +20,7 @@ import { AppTheme } from "./theme/app_theme";
 
 /** Options call, controller and its start-up, then the first frame; a failure shows its reason. */
 async function start(
+  radio: RadioKind,
   central: BleCentral,
   lifecycle: AppLifecycle,
   root: Root,
@@ -39,7 +40,7 @@ async function start(
     sockProvider.dispose();
     const retry = () => {
       root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);
-      void start(central, lifecycle, root, onStarted).catch(logError);
+      void start(radio, central, lifecycle, root, onStarted).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
     return;
@@ -51,6 +52,7 @@ async function start(
         sockProvider={sockProvider}
         lifecycle={lifecycle}
         urlOpener={platformUrlOpener()}
+        radio={radio}
       />
     </StrictMode>,
   );
@@ -77,7 +79,7 @@ async function main(): Promise<void> {
     }
     const { platformRadio } = await import("./platform_radio");
     const { central, lifecycle } = platformRadio(radio);
-    await start(central, lifecycle, root, () => {});
+    await start(radio, central, lifecycle, root, () => {});
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
@@ -85,7 +87,7 @@ async function main(): Promise<void> {
   const simulation = await import("./simulated_radio");
   const central = simulation.simulatedPair(window.location.search);
   simulation.showSimulatorPanel(central, rootElement);
-  await start(central, webLifecycle(), root, (controller) => {
+  await start(radio, central, webLifecycle(), root, (controller) => {
     simulation.exposeToPage({ simulator: central, controller });
   });
 }

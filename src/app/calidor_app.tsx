@@ -22,6 +22,7 @@ import { browserHistory, PageStack } from "../widgets/page_stack";
 import { RootPageStackHost } from "../widgets/root_page_stack_host";
 import { type Shell, ShellContext, type UrlOpener } from "../widgets/shell_context";
 import { applyThemeToDocument } from "./document_theme";
+import type { RadioKind } from "./radio_choice";
 
 const CONTROL_TAB = 1;
 
@@ -29,15 +30,22 @@ interface CalidorAppWrapperProps {
   readonly sockProvider: SockProvider;
   readonly lifecycle: AppLifecycle;
   readonly urlOpener: UrlOpener;
+  readonly radio: RadioKind;
 }
 
 /** Owns the theme setting and the root's page stack and message bar; hosts the root. */
-export function CalidorAppWrapper({ sockProvider, lifecycle, urlOpener }: CalidorAppWrapperProps) {
+export function CalidorAppWrapper({
+  sockProvider,
+  lifecycle,
+  urlOpener,
+  radio,
+}: CalidorAppWrapperProps) {
   const [providers] = useState(() => ({ sockProvider, themeProvider: new ThemeProvider() }));
   const [shell] = useState<Shell>(() => ({
     pageStack: new PageStack(browserHistory()),
     messageBar: new MessageBar(),
     urlOpener,
+    radio,
   }));
   return (
     <ProvidersContext value={providers}>

@@ -47,6 +47,7 @@ beforeEach(async () => {
     pageStack: stack,
     messageBar: new MessageBar(),
     urlOpener: { canOpen: () => Promise.resolve(false), open: () => Promise.resolve() },
+    radio: "simulated",
   };
   applyThemeToDocument(AppTheme.dark, false);
   host = document.createElement("div");

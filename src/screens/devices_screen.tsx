@@ -9,6 +9,7 @@ import { Icon } from "../widgets/icons";
 import { TooltipIconButton } from "../widgets/tooltip_icon_button";
 import { AvailableDeviceCard, PairedSockCard, startInBackground } from "./devices_cards";
 import { connectAllCount, pairingCandidates } from "./devices_rules";
+import { useOpenDiagnosticsPage, useOpenHistoryPage } from "./more_pages";
 
 interface DevicesScreenProps {
   /** Given when the screen is a page of its own above the tabs: the back arrow's action. */
@@ -113,6 +114,26 @@ function AvailableSection({ provider }: { readonly provider: SockProvider }) {
   );
 }
 
+/** The rows that open the heating history and the diagnostics, each a page of its own. */
+function PageRows() {
+  const openHistory = useOpenHistoryPage();
+  const openDiagnostics = useOpenDiagnosticsPage();
+  return (
+    <>
+      <button type="button" className="text-button devices-page-row" onClick={openHistory}>
+        <Icon name="history" size={18} />
+        <span className="devices-page-row-label">Heating History</span>
+        <Icon name="chevronRight" size={20} className="devices-page-row-chevron" />
+      </button>
+      <button type="button" className="text-button devices-page-row" onClick={openDiagnostics}>
+        <Icon name="troubleshoot" size={18} />
+        <span className="devices-page-row-label">Diagnostics</span>
+        <Icon name="chevronRight" size={20} className="devices-page-row-chevron" />
+      </button>
+    </>
+  );
+}
+
 function SettingsPanel({
   provider,
   both,
@@ -141,6 +162,8 @@ function SettingsPanel({
         <Icon name="linkOff" size={18} />
         Unpair All
       </button>
+      <hr className="divider devices-settings-divider" />
+      <PageRows />
     </GlassCard>
   );
 }
@@ -188,7 +211,15 @@ export function DevicesScreen({ onBack }: DevicesScreenProps) {
           <EmptyState provider={provider} />
         )}
         <AvailableSection provider={provider} />
-        {(leftSock || rightSock) && <SettingsPanel provider={provider} both={both} />}
+        {leftSock || rightSock ? (
+          <SettingsPanel provider={provider} both={both} />
+        ) : (
+          // Without a paired sock there is no settings panel, but the history of earlier socks
+          // and the diagnostics of a sock that will not pair are still wanted.
+          <GlassCard padding="8px 16px" className="devices-settings">
+            <PageRows />
+          </GlassCard>
+        )}
       </div>
     </div>
   );

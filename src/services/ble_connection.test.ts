@@ -346,3 +346,70 @@ describe("link lifetime", () => {
     expect(peripheral.stateListenerCount).toBe(0);
   });
 });
+
+describe("statistics", () => {
+  it("count what reached the radio, what was dropped, and every notification and report", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:0D");
+    const { link, peripheral, notify, write } = open(sock, [sock.notify], { answered: false });
+    await vi.advanceTimersByTimeAsync(200);
+    write.writeOutcomes = { withoutResponse: [{ fail: "a" }], withResponse: [{ fail: "b" }] };
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    void link.sendCommand(SockProtocol.powerOff(), true);
+    notify.notify(Uint8Array.from([1, 2, 3]));
+    notify.notify(FRAME_45_RUNNING);
+    const reportedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(1000);
+    notify.notify(Uint8Array.from([9, 9]));
+    notify.notify(new Uint8Array());
+
+    const statistics = link.statistics;
+    expect(statistics).toMatchObject({
+      packetsSent: peripheral.written.length,
+      packetsDropped: lines.filter((line) => line.startsWith("[BLE-WARN]")).length,
+      notifications: 3,
+      statusReports: 1,
+      lastStatusAt: reportedAt,
+    });
+    expect([statistics.packetsSent, statistics.packetsDropped]).toEqual([3, 1]);
+    expect(Array.from(statistics.lastNotification ?? [])).toEqual([9, 9]);
+  });
+
+  it("keep a copy of the last notification, so a reused buffer cannot change it", () => {
+    const sock = standardSock("AA:BB:CC:DD:00:0E");
+    const { link, notify } = open(sock, [sock.notify], { answered: false });
+    const buffer = FRAME_30_STANDBY.slice();
+    notify.notify(buffer);
+    buffer.fill(0);
+    const held = link.statistics.lastNotification;
+    held?.fill(1);
+    expect(link.statistics.lastNotification).toEqual(FRAME_30_STANDBY);
+  });
+
+  it.each<[string, Partial<Record<"write" | "writeWithoutResponse", boolean>>, string, boolean]>([
+    ["without response only", { writeWithoutResponse: true }, "ffe1", true],
+    ["with response only", { write: true }, "ffe1", false],
+    ["neither, so queries go by the notify characteristic", {}, "ffe2", true],
+  ])("name the route the last packet took: %s", async (_, props, uuid, withoutResponse) => {
+    const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:0F");
+    const write = peripheral.characteristic("ffe0", "FFE1", props);
+    const notify = peripheral.characteristic("ffe0", "FFE2", {
+      notify: true,
+      writeWithoutResponse: true,
+    });
+    const { link } = open({ peripheral, write, notify }, [notify]);
+    expect(link.statistics.lastWriteRoute).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(link.statistics.lastWriteRoute).toEqual({ uuid, withoutResponse });
+  });
+
+  it("follow a fallback: a failed write without response leaves the route with response", async () => {
+    const sock = standardSock("AA:BB:CC:DD:00:10");
+    const { link, write } = open(sock);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(link.statistics.lastWriteRoute).toEqual({ uuid: "ffe1", withoutResponse: true });
+    write.writeOutcomes.withoutResponse = [{ fail: "busy" }];
+    void link.sendCommand(SockProtocol.powerOn(), true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(link.statistics.lastWriteRoute).toEqual({ uuid: "ffe1", withoutResponse: false });
+  });
+});

@@ -30,6 +30,29 @@ function sameQuery(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a[0] === b[0] && a[2] === b[2] && a[5] === b[5];
 }
 
+/** The characteristic and mode of a write that went through. */
+export interface WriteRoute {
+  readonly uuid: string;
+  readonly withoutResponse: boolean;
+}
+
+/** What a link has done so far, for the diagnostics page; reading it changes nothing. */
+export interface LinkStatistics {
+  /** Packets handed to the radio. */
+  readonly packetsSent: number;
+  /** Packets no route would take. */
+  readonly packetsDropped: number;
+  /** Non-empty notifications, whether they held a frame or not. */
+  readonly notifications: number;
+  readonly statusReports: number;
+  /** Milliseconds since the epoch of the last status report. */
+  readonly lastStatusAt: number | undefined;
+  /** The last non-empty notification as it arrived. */
+  readonly lastNotification: Uint8Array | undefined;
+  /** The route of the last packet written. */
+  readonly lastWriteRoute: WriteRoute | undefined;
+}
+
 /** The app's side of one connected sock: its write queue, its status poll and its notifications. */
 export class BleConnection {
   readonly peripheral: BlePeripheral;
@@ -47,6 +70,13 @@ export class BleConnection {
   private isProcessing = false;
   isDisposed = false;
   hasReceivedStatus = false;
+  private packetsSent = 0;
+  private packetsDropped = 0;
+  private notifications = 0;
+  private statusReports = 0;
+  private lastStatusAt: number | undefined;
+  private lastNotification: Uint8Array | undefined;
+  private lastWriteRoute: WriteRoute | undefined;
 
   constructor(
     peripheral: BlePeripheral,
@@ -92,6 +122,18 @@ export class BleConnection {
     return true;
   }
 
+  get statistics(): LinkStatistics {
+    return {
+      packetsSent: this.packetsSent,
+      packetsDropped: this.packetsDropped,
+      notifications: this.notifications,
+      statusReports: this.statusReports,
+      lastStatusAt: this.lastStatusAt,
+      lastNotification: this.lastNotification?.slice(),
+      lastWriteRoute: this.lastWriteRoute,
+    };
+  }
+
   queryStatus(): void {
     if (this.isDisposed) return;
     void this.sendCommand(SockProtocol.query(), false);
@@ -121,8 +163,12 @@ export class BleConnection {
         const written =
           (await this.writeToSock(packet)) ||
           (isQuery(packet) && (await this.writeToNotifyRoute(packet)));
-        if (!written)
+        if (written) {
+          this.packetsSent++;
+        } else {
+          this.packetsDropped++;
           debugLog(`[BLE-WARN] Packet write failed on ${this.id}, packet dropped safely.`);
+        }
         await pause(PACKET_SPACING_MS);
       }
     } finally {
@@ -168,8 +214,13 @@ export class BleConnection {
     return false;
   }
 
-  private write(characteristic: BleCharacteristic, packet: Uint8Array, withoutResponse: boolean) {
-    return withTimeout(characteristic.write(packet, withoutResponse), WRITE_TIMEOUT_MS, "write");
+  private async write(
+    characteristic: BleCharacteristic,
+    packet: Uint8Array,
+    withoutResponse: boolean,
+  ): Promise<void> {
+    await withTimeout(characteristic.write(packet, withoutResponse), WRITE_TIMEOUT_MS, "write");
+    this.lastWriteRoute = { uuid: characteristic.uuid.toLowerCase(), withoutResponse };
   }
 
   private after(ms: number, step: () => void): void {
@@ -220,9 +271,13 @@ export class BleConnection {
     return (bytes) => {
       if (this.isDisposed || bytes.length === 0) return;
       debugLog(`[BLE-RECV-${uuid}] ${this.id}: ${bytesToHex(bytes)}`);
+      this.notifications++;
+      this.lastNotification = bytes.slice();
       const status = SockProtocol.parseNotify(bytes);
       if (!status) return;
       this.hasReceivedStatus = true;
+      this.statusReports++;
+      this.lastStatusAt = Date.now();
       debugLog(
         `[BLE-STATUS] ${this.id}: temp=${status.temp}°C, heat=${status.status === "running"}, ` +
           `timer=${status.timerMinutes}m, bat=${status.battery}%`,

@@ -310,6 +310,64 @@ describe("connect", () => {
   });
 });
 
+describe("connect records", () => {
+  /** A sock whose connects go the way `setUp` scripts. */
+  function sockThat(setUp: (peripheral: ScriptedPeripheral) => void): ScriptedPeripheral {
+    const sock = standardSock("AA:BB:CC:DD:00:20");
+    setUp(sock.peripheral);
+    return sock.peripheral;
+  }
+
+  it.each<[string, (peripheral: ScriptedPeripheral) => void, string]>([
+    ["links", () => {}, "linked"],
+    [
+      "gets no answer",
+      (p) => {
+        p.connectOutcomes = [{ fail: "133" }, { fail: "133" }];
+      },
+      "no answer to 2 connection attempts",
+    ],
+    [
+      "lacks the sock characteristics",
+      (p) => {
+        p.services.length = 0;
+        p.characteristic("180f", "2a19", { notify: true });
+      },
+      "no writable ffe1 or notifying ffe2 characteristic",
+    ],
+  ])("say how the last connect of a sock that %s ended", async (_, setUp, outcome) => {
+    const peripheral = sockThat(setUp);
+    const startedAt = Date.now();
+    expect(service.connectRecord("aa:bb:cc:dd:00:20")).toBeUndefined();
+    await connect(peripheral);
+    const record = service.connectRecord("aa:bb:cc:dd:00:20");
+    expect(record).toMatchObject({ attempts: 1, lastOutcome: outcome });
+    expect(record?.linked).toBe(outcome === "linked" ? 1 : 0);
+    expect(record?.lastOutcomeAt).toBeGreaterThan(startedAt);
+  });
+
+  it("name the discovery failure that stopped a connect, which still reaches the caller", async () => {
+    const peripheral = sockThat((p) => {
+      p.discoverOutcome = { fail: "GATT error 133" };
+    });
+    const failure = expect(service.connect(peripheral, vi.fn(), vi.fn())).rejects.toThrow("133");
+    await vi.advanceTimersByTimeAsync(11_000);
+    await failure;
+    expect(service.connectRecord("AA:BB:CC:DD:00:20")?.lastOutcome).toBe(
+      "service discovery failed: GATT error 133",
+    );
+  });
+
+  it("count every connect started, but not the reuse of a live link", async () => {
+    const peripheral = sockThat(() => {});
+    const { link } = await connect(peripheral);
+    await connect(peripheral);
+    link?.dispose();
+    await connect(peripheral);
+    expect(service.connectRecord("AA:BB:CC:DD:00:20")).toMatchObject({ attempts: 2, linked: 2 });
+  });
+});
+
 describe("disconnect, queryAll and dispose", () => {
   it("drops a sock connected long ago through its link's own handle", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:10");

@@ -67,6 +67,18 @@ function canNotify(characteristic: BleCharacteristic): boolean {
   return notify || indicate;
 }
 
+/** How the connects of one sock went, for the diagnostics page. */
+export interface ConnectRecord {
+  /** Connects started; one that found a live link to reuse is not counted. */
+  readonly attempts: number;
+  /** Connects that ended with a link. */
+  readonly linked: number;
+  /** "connecting", "linked" or what stopped the last connect. */
+  readonly lastOutcome: string;
+  /** Milliseconds since the epoch of the last outcome. */
+  readonly lastOutcomeAt: number;
+}
+
 async function ignoringFailure(operation: () => Promise<unknown>): Promise<void> {
   try {
     await operation();
@@ -107,6 +119,8 @@ export class BleService {
   private readonly scanningStates = new StreamController<boolean>();
   private scanningRelay: Subscription | undefined;
   readonly connections = new Map<string, BleConnection>();
+  /** By lower-case identifier. */
+  private readonly connectRecords = new Map<string, ConnectRecord>();
 
   private constructor(private readonly central: BleCentral) {}
 
@@ -187,6 +201,11 @@ export class BleService {
     return result && isFresh(result) ? result : undefined;
   }
 
+  /** How the connects of this sock went; nothing before the first one. */
+  connectRecord(identifier: string): ConnectRecord | undefined {
+    return this.connectRecords.get(identifier.toLowerCase());
+  }
+
   getConnection(identifier: string): BleConnection | undefined {
     return this.connections.get(identifier) ?? this.connections.get(identifier.toLowerCase());
   }
@@ -204,6 +223,7 @@ export class BleService {
       if (existing && !existing.isDisposed) return existing;
       this.connections.delete(existingKey);
     }
+    this.noteConnect(lowerId, "connecting");
     if (this.isCentralScanning()) {
       await ignoringFailure(() =>
         withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan"),
@@ -211,7 +231,10 @@ export class BleService {
       this.isScanning = false;
     }
     await pause(CONNECT_SETTLE_MS);
-    if (!(await this.attemptConnection(peripheral))) return undefined;
+    if (!(await this.attemptConnection(peripheral))) {
+      this.noteConnect(lowerId, `no answer to ${CONNECT_ATTEMPTS} connection attempts`);
+      return undefined;
+    }
 
     let services: readonly GattService[];
     try {
@@ -221,6 +244,7 @@ export class BleService {
         "service discovery",
       );
     } catch (error) {
+      this.noteConnect(lowerId, `service discovery failed: ${errorText(error)}`);
       // Left linked, the sock would stop advertising and could not be found to connect again.
       await ignoringFailure(() =>
         withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
@@ -260,6 +284,7 @@ export class BleService {
       }
     }
     if (!writeCharacteristic || notifyCharacteristics.length === 0) {
+      this.noteConnect(lowerId, "no writable ffe1 or notifying ffe2 characteristic");
       await withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect");
       return undefined;
     }
@@ -284,6 +309,7 @@ export class BleService {
     );
     this.connections.set(id, link);
     this.connections.set(lowerId, link);
+    this.noteConnect(lowerId, "linked");
     return link;
   }
 
@@ -351,6 +377,17 @@ export class BleService {
     this.scanningRelay = undefined;
     for (const link of this.connections.values()) link.dispose();
     this.connections.clear();
+  }
+
+  private noteConnect(lowerId: string, outcome: string): void {
+    const previous = this.connectRecords.get(lowerId);
+    const starting = outcome === "connecting";
+    this.connectRecords.set(lowerId, {
+      attempts: (previous?.attempts ?? 0) + (starting ? 1 : 0),
+      linked: (previous?.linked ?? 0) + (outcome === "linked" ? 1 : 0),
+      lastOutcome: outcome,
+      lastOutcomeAt: Date.now(),
+    });
   }
 
   private keyFor(identifier: string): string | undefined {

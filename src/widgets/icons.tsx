@@ -1,6 +1,7 @@
 // The symbols of the screens, from the Material Symbols set (weight 400): the outlined style,
 // whose paths are the smallest, and the rounded one for the soft-cornered minus and plus. Only the
-// path data of the symbols named here reaches the bundle.
+// path data of the symbols named here reaches the start's bundle; a page loaded later brings its
+// own through `SymbolIcon`.
 
 import snowflakeSvg from "@material-symbols/svg-400/outlined/ac_unit.svg?raw";
 import backSvg from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
@@ -10,9 +11,11 @@ import bluetoothConnectedSvg from "@material-symbols/svg-400/outlined/bluetooth_
 import bluetoothDisabledSvg from "@material-symbols/svg-400/outlined/bluetooth_disabled.svg?raw";
 import bluetoothSearchingSvg from "@material-symbols/svg-400/outlined/bluetooth_searching.svg?raw";
 import boltSvg from "@material-symbols/svg-400/outlined/bolt.svg?raw";
+import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import moonSvg from "@material-symbols/svg-400/outlined/dark_mode.svg?raw";
 import bandageSvg from "@material-symbols/svg-400/outlined/healing.svg?raw";
 import hikerSvg from "@material-symbols/svg-400/outlined/hiking.svg?raw";
+import historySvg from "@material-symbols/svg-400/outlined/history.svg?raw";
 import infoSvg from "@material-symbols/svg-400/outlined/info.svg?raw";
 import terrainSvg from "@material-symbols/svg-400/outlined/landscape.svg?raw";
 import sunSvg from "@material-symbols/svg-400/outlined/light_mode.svg?raw";
@@ -29,6 +32,7 @@ import stopSvg from "@material-symbols/svg-400/outlined/stop_circle.svg?raw";
 import swapSvg from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
 import thermostatSvg from "@material-symbols/svg-400/outlined/thermometer.svg?raw";
 import thermostatFilledSvg from "@material-symbols/svg-400/outlined/thermometer-fill.svg?raw";
+import troubleshootSvg from "@material-symbols/svg-400/outlined/troubleshoot.svg?raw";
 import warningSvg from "@material-symbols/svg-400/outlined/warning.svg?raw";
 import briefcaseSvg from "@material-symbols/svg-400/outlined/work.svg?raw";
 import addSvg from "@material-symbols/svg-400/rounded/add.svg?raw";
@@ -70,6 +74,9 @@ const PATHS = {
   privacy: pathOf(privacySvg),
   openInBrowser: pathOf(openInBrowserSvg),
   back: pathOf(backSvg),
+  chevronRight: pathOf(chevronRightSvg),
+  history: pathOf(historySvg),
+  troubleshoot: pathOf(troubleshootSvg),
 };
 
 export type IconName = keyof typeof PATHS;
@@ -81,8 +88,7 @@ interface IconProps {
   readonly className?: string;
 }
 
-/** A symbol in the current text colour; decorative, so the control around it carries the name. */
-export function Icon({ name, size, className }: IconProps) {
+function SymbolSvg({ path, size, className }: Omit<IconProps, "name"> & { readonly path: string }) {
   return (
     <svg
       className={className}
@@ -93,7 +99,20 @@ export function Icon({ name, size, className }: IconProps) {
       aria-hidden="true"
       focusable="false"
     >
-      <path d={PATHS[name]} />
+      <path d={path} />
     </svg>
   );
+}
+
+/** A symbol in the current text colour; decorative, so the control around it carries the name. */
+export function Icon({ name, ...rest }: IconProps) {
+  return <SymbolSvg path={PATHS[name]} {...rest} />;
+}
+
+/**
+ * A symbol from its own SVG text, imported by a page that is loaded later, so that its path
+ * reaches only that page's code.
+ */
+export function SymbolIcon({ svg, ...rest }: Omit<IconProps, "name"> & { readonly svg: string }) {
+  return <SymbolSvg path={pathOf(svg)} {...rest} />;
 }

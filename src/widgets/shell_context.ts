@@ -2,6 +2,7 @@
 // message bar and the way out to the system browser.
 
 import { createContext, useContext } from "react";
+import type { RadioKind } from "../app/radio_choice";
 import type { MessageBar } from "./message_bar";
 import type { PageStack } from "./page_stack";
 
@@ -15,6 +16,8 @@ export interface Shell {
   readonly pageStack: PageStack;
   readonly messageBar: MessageBar;
   readonly urlOpener: UrlOpener;
+  /** The radio the app runs on, chosen at start-up. */
+  readonly radio: RadioKind;
 }
 
 export const ShellContext = createContext<Shell | undefined>(undefined);
@@ -35,4 +38,8 @@ export function useMessageBar(): MessageBar {
 
 export function useUrlOpener(): UrlOpener {
   return useShell().urlOpener;
+}
+
+export function useRadioKind(): RadioKind {
+  return useShell().radio;
 }

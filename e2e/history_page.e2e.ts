@@ -1,0 +1,294 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { button, heatingSwitch } from "./control_page";
+import { openMorePage, type StoredPeriod, storeHistory, storeHistoryText } from "./more_pages";
+import {
+  chooseTheme,
+  LEFT_ID,
+  openApp,
+  openAppConnected,
+  RIGHT_ID,
+  seriousAxeViolations,
+} from "./support";
+
+// Day names and the split of a period over midnight follow the phone's own zone.
+test.use({ timezoneId: "Europe/Berlin" });
+
+const MINUTE = 60_000;
+
+/** Each period row's lines: day, times and duration, set point, side. */
+function periodRows(pushed: Locator): Promise<string[][]> {
+  return pushed
+    .getByRole("list", { name: /^Periods/ })
+    .getByRole("listitem")
+    .evaluateAll((items) =>
+      items.map((item) => [...item.querySelectorAll("p")].map((line) => line.textContent ?? "")),
+    );
+}
+
+/** The chart's days as a screen reader names them, oldest first. */
+function chartDays(pushed: Locator): Promise<string[]> {
+  return pushed
+    .getByRole("group", { name: /^Minutes heated per day/ })
+    .getByRole("radio")
+    .evaluateAll((radios) => radios.map((radio) => radio.getAttribute("aria-label") ?? ""));
+}
+
+async function fastForwardTo(page: Page, time: string): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(new Date(time).getTime() - now);
+}
+
+/** Both socks full again, so that a long day of heating never empties them. */
+async function rechargeSocks(page: Page): Promise<void> {
+  await page.evaluate(
+    (ids) => {
+      for (const id of ids) window.calidor?.simulator.sock(id)?.setBattery(100);
+    },
+    [LEFT_ID, RIGHT_ID],
+  );
+}
+
+/** Heats the left sock with its own switch for `minutes`, at a preset when one is named. */
+async function heatLeft(page: Page, minutes: number, preset?: string): Promise<void> {
+  await rechargeSocks(page);
+  await page.getByRole("tab", { name: "Control" }).click();
+  await heatingSwitch(page, "left").click();
+  await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "true");
+  if (preset) await button(page, new RegExp(`^${preset} `)).click();
+  await page.clock.fastForward(minutes * MINUTE);
+  await heatingSwitch(page, "left").click();
+  await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "false");
+}
+
+test("a heating day fills the chart and the list with its periods, in °C and then in °F", async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date("2025-01-14T07:00:00+01:00") });
+  await openAppConnected(page);
+  await heatLeft(page, 42);
+  await fastForwardTo(page, "2025-01-14T18:00:00+01:00");
+  await heatLeft(page, 95, "Med");
+  await fastForwardTo(page, "2025-01-14T21:30:00+01:00");
+  await heatLeft(page, 50);
+
+  const pushed = await openMorePage(page, "Heating History");
+  expect(await periodRows(pushed)).toEqual([
+    ["Today", "21:30–22:20 · 50 min", "65°C", "Left"],
+    ["Today", "18:00–19:35 · 1 h 35 min", "45°C", "Left"],
+    ["Today", "07:00–07:42 · 42 min", "65°C", "Left"],
+  ]);
+  await expect(pushed.getByRole("heading", { name: "Periods (3)" })).toBeVisible();
+  await expect(pushed.getByText("3.1 h heated")).toBeVisible();
+  const days = await chartDays(pushed);
+  expect(days).toHaveLength(14);
+  // 42 + 95 + 50 minutes; the set point averaged over them: (42·65 + 95·45 + 50·65) / 187.
+  expect(days.at(-1)).toBe("Today: 3 h 7 min heated, average set point 55°C");
+  expect(days.slice(0, -1).every((day) => day.endsWith(": no heating"))).toBe(true);
+  expect(days.at(-2)).toBe("Yesterday: no heating");
+
+  // The periods are in the store, and come back after a restart.
+  const stored = await page.evaluate(() =>
+    localStorage.getItem("CapacitorStorage.heating_history"),
+  );
+  expect(JSON.parse(stored?.replace(/^text:/, "") ?? "[]")).toHaveLength(3);
+
+  await pushed.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: "Control" }).click();
+  await page.getByRole("button", { name: /^°C °F/ }).click();
+  const again = await openMorePage(page, "Heating History");
+  expect((await periodRows(again)).map((row) => row[2])).toEqual(["149°F", "113°F", "149°F"]);
+  expect((await chartDays(again)).at(-1)).toBe("Today: 3 h 7 min heated, average set point 131°F");
+});
+
+const SEEDED: StoredPeriod[] = [
+  // Over midnight into today: 30 minutes yesterday, 40 today.
+  {
+    startTime: "2025-01-13T23:30:00.000",
+    endTime: "2025-01-14T00:40:00.000",
+    avgTemperature: 50,
+    durationMinutes: 70,
+    side: "right",
+  },
+  {
+    startTime: "2025-01-13T08:00:00.000",
+    endTime: "2025-01-13T09:00:00.000",
+    avgTemperature: 40,
+    durationMinutes: 60,
+    side: "left",
+  },
+  {
+    startTime: "2025-01-10T19:15:00.000",
+    endTime: null,
+    avgTemperature: 65,
+    durationMinutes: 25,
+    side: "unknown",
+  },
+  // Older than the chart's 14 days: listed, not counted.
+  {
+    startTime: "2024-12-30T10:00:00.000",
+    endTime: "2024-12-30T12:00:00.000",
+    avgTemperature: 55,
+    durationMinutes: 120,
+    side: "left",
+  },
+];
+
+test.describe("a stored history", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(new Date("2025-01-14T12:00:00+01:00"));
+  });
+
+  test("shows every period newest first, each day's share of them, and the totals by side", async ({
+    page,
+  }) => {
+    await storeHistory(page, SEEDED);
+    await openApp(page, "?sim-socks=0");
+    const pushed = await openMorePage(page, "Heating History");
+    expect(await periodRows(pushed)).toEqual([
+      ["Yesterday", "23:30–00:40 · 1 h 10 min", "50°C", "Right"],
+      ["Yesterday", "08:00–09:00 · 1 h", "40°C", "Left"],
+      ["Fri, Jan 10", "19:15–end not recorded · 25 min", "65°C", "Unknown side"],
+      ["Mon, Dec 30, 2024", "10:00–12:00 · 2 h", "55°C", "Left"],
+    ]);
+    await expect(pushed.getByText("2.6 h heated")).toBeVisible();
+    await expect(pushed.getByText("Left 1.0 h")).toBeVisible();
+    await expect(pushed.getByText("Right 1.2 h")).toBeVisible();
+    await expect(pushed.getByText("Unknown side 0.4 h")).toBeVisible();
+    const days = await chartDays(pushed);
+    expect(days.slice(-5)).toEqual([
+      "Fri, Jan 10: 25 min heated, average set point 65°C",
+      "Sat, Jan 11: no heating",
+      "Sun, Jan 12: no heating",
+      "Yesterday: 1 h 30 min heated, average set point 43°C",
+      "Today: 40 min heated, average set point 50°C",
+    ]);
+    expect(days[0]).toBe("Wed, Jan 1: no heating");
+  });
+
+  test("picks a day by tap, hover and arrow keys, and says what it held", async ({ page }) => {
+    await storeHistory(page, SEEDED);
+    await openApp(page, "?sim-socks=0");
+    const pushed = await openMorePage(page, "Heating History");
+    const detail = pushed.locator(".history-day");
+    await expect(detail).toHaveText(/^Today · 40 minRight 40 min · average 50°C$/);
+
+    const radios = pushed.getByRole("radio");
+    await radios.nth(12).click();
+    await expect(radios.nth(12)).toBeChecked();
+    await expect(detail).toHaveText(
+      /^Yesterday · 1 h 30 minLeft 1 h · Right 30 min · average 43°C$/,
+    );
+
+    await radios.nth(9).hover();
+    await expect(detail).toHaveText(/^Fri, Jan 10 · 25 minUnknown side 25 min · average 65°C$/);
+
+    await radios.nth(12).focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(radios.nth(13)).toBeFocused();
+    await expect(radios.nth(13)).toBeChecked();
+    await expect(detail).toHaveText(/^Today · 40 min/);
+  });
+
+  test("that is damaged still shows the periods that can be read", async ({ page }) => {
+    const [first, second] = SEEDED;
+    const readable = JSON.stringify([first, { ...second, side: "middle" }, second]);
+    // Cut off in the middle of a fourth record, as a crash while writing leaves it.
+    await storeHistoryText(page, `${readable.slice(0, -1)},{"startTime":"2025-01-0`);
+    await openApp(page, "?sim-socks=0");
+    const pushed = await openMorePage(page, "Heating History");
+    expect(await periodRows(pushed)).toEqual([
+      ["Yesterday", "23:30–00:40 · 1 h 10 min", "50°C", "Right"],
+      ["Yesterday", "08:00–09:00 · 1 h", "40°C", "Left"],
+    ]);
+  });
+});
+
+test("a fresh store shows how the history fills up, and no chart", async ({ page }) => {
+  await openAppConnected(page);
+  const pushed = await openMorePage(page, "Heating History");
+  await expect(pushed.getByRole("heading", { name: "No heating periods yet" })).toBeVisible();
+  await expect(pushed).toContainText("switch on a sock's heating or rapid heat");
+  await expect(pushed.getByRole("radio")).toHaveCount(0);
+  await expect(pushed.getByRole("list")).toHaveCount(0);
+});
+
+test("a running period is listed as running, and recorded once it stops", async ({ page }) => {
+  await page.clock.install({ time: new Date("2025-01-14T09:00:00+01:00") });
+  await openAppConnected(page);
+  await heatingSwitch(page, "left").click();
+  await page.clock.fastForward(12 * MINUTE);
+  const pushed = await openMorePage(page, "Heating History");
+  expect(await periodRows(pushed)).toEqual([["Today", "09:00–running · 12 min", "65°C", "Left"]]);
+
+  await pushed.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: "Control" }).click();
+  await heatingSwitch(page, "left").click();
+  const after = await openMorePage(page, "Heating History");
+  expect(await periodRows(after)).toEqual([["Today", "09:00–09:12 · 12 min", "65°C", "Left"]]);
+});
+
+test("back returns to the Bluetooth tab where it was, focus on the row that opened the page", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 500 });
+  await openAppConnected(page);
+  await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
+  const body = page.locator(".tab:not([inert]) .screen-body");
+  await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const scrolled = await body.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+
+  const pushed = await openMorePage(page, "Heating History");
+  await pushed.getByRole("button", { name: "Back" }).click();
+  await expect(pushed).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Heating History", exact: true })).toBeFocused();
+  expect(await body.evaluate((element) => element.scrollTop)).toBe(scrolled);
+
+  // The browser's back and Escape close the page the same way.
+  await openMorePage(page, "Heating History");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("region", { name: "Heating History" })).toHaveCount(0);
+});
+
+test("both pages are reachable with no sock paired, from a panel of their own", async ({
+  page,
+}) => {
+  await openApp(page, "?sim-socks=0");
+  const tab = page.getByRole("tabpanel", { name: "Bluetooth", exact: true });
+  await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
+  await expect(tab.getByRole("heading", { name: "Settings" })).toHaveCount(0);
+  await openMorePage(page, "Diagnostics");
+  await page.keyboard.press("Escape");
+  await openMorePage(page, "Heating History");
+});
+
+for (const theme of ["dark", "light"] as const) {
+  test(`the history page has no serious accessibility violation in the ${theme} theme`, async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date("2025-01-14T12:00:00+01:00"));
+    await storeHistory(page, SEEDED);
+    await openApp(page, "?sim-socks=0");
+    await chooseTheme(page, theme);
+    const pushed = await openMorePage(page, "Heating History");
+    await pushed.getByRole("radio").nth(12).focus();
+    expect(await seriousAxeViolations(page, ".pushed-page")).toEqual([]);
+  });
+}
+
+test.describe("a page whose code cannot be had", () => {
+  // The offline worker would answer from its cache, out of reach of the test's network.
+  test.use({ serviceWorkers: "block" });
+
+  test("says so with a way back, and loads on the next opening", async ({ page }) => {
+    await openApp(page, "?sim-socks=0");
+    await page.route(/history_screen-[^/]*\.js$/, (route) => route.abort());
+    const pushed = await openMorePage(page, "Heating History");
+    await expect(pushed).toContainText("This page could not be loaded. Go back and try again.");
+    await pushed.getByRole("button", { name: "Back" }).click();
+
+    await page.unroute(/history_screen-[^/]*\.js$/);
+    const again = await openMorePage(page, "Heating History");
+    await expect(again.getByRole("heading", { name: "No heating periods yet" })).toBeVisible();
+  });
+});

@@ -1,0 +1,41 @@
+// What the heating-history and diagnostics browser tests share: opening each page from the
+// Bluetooth tab's row, and a heating history put in the store before the app starts.
+
+import { expect, type Locator, type Page } from "@playwright/test";
+
+export type PageName = "Heating History" | "Diagnostics";
+
+/** The page, opened with its row at the end of the Bluetooth tab. */
+export async function openMorePage(page: Page, name: PageName): Promise<Locator> {
+  await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
+  await page
+    .getByRole("tabpanel", { name: "Bluetooth", exact: true })
+    .getByRole("button", { name, exact: true })
+    .click();
+  const pushed = page.getByRole("region", { name, exact: true });
+  await expect(pushed.getByRole("heading", { level: 1, name })).toBeVisible();
+  // The page's own code comes in a chunk of its own; until then a spinner stands in.
+  await expect(pushed.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  return pushed;
+}
+
+export interface StoredPeriod {
+  readonly startTime: string;
+  readonly endTime: string | null;
+  readonly avgTemperature: number;
+  readonly durationMinutes: number;
+  readonly side: string;
+}
+
+/** Puts `text` in the store as the heating history before the app's first start in this page. */
+export async function storeHistoryText(page: Page, text: string): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem("history-stored")) return;
+    sessionStorage.setItem("history-stored", "yes");
+    localStorage.setItem("CapacitorStorage.heating_history", `text:${stored}`);
+  }, text);
+}
+
+export function storeHistory(page: Page, periods: readonly StoredPeriod[]): Promise<void> {
+  return storeHistoryText(page, JSON.stringify(periods));
+}
