@@ -85,7 +85,8 @@ test.describe("the app on Web Bluetooth", () => {
       },
     ]);
     expect(emulation.writes.every((write) => write.characteristicId === sock.writeId)).toBe(true);
-    expect(scripts.some((url) => url.includes("platform_radio"))).toBe(true);
+    expect(scripts.some((url) => url.includes("radio_web_bluetooth"))).toBe(true);
+    expect(scripts.some((url) => url.includes("radio_phone"))).toBe(false);
     expect(scripts.some((url) => url.includes("simulated_radio"))).toBe(false);
   });
 

@@ -77,8 +77,11 @@ async function main(): Promise<void> {
       root.render(<WebBluetoothMissingPage />);
       return;
     }
-    const { platformRadio } = await import("./platform_radio");
-    const { central, lifecycle } = platformRadio(radio);
+    // Each radio in a chunk of its own: a phone never loads the browser's, nor a browser the phone's.
+    const { central, lifecycle } =
+      radio === "phone"
+        ? (await import("./radio_phone")).phoneRadio()
+        : (await import("./radio_web_bluetooth")).webBluetoothRadio();
     await start(radio, central, lifecycle, root, () => {});
     return;
   }

@@ -1,7 +1,7 @@
 // The application root: the theme in force, the root page stack, the foreground check, and the
 // tabbed home with its three screens, all kept alive.
 
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { logError } from "../platform/log";
 import {
@@ -13,7 +13,6 @@ import type { SockProvider } from "../providers/sock_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 import { ControlScreen } from "../screens/control_screen";
 import { DevicesScreen } from "../screens/devices_screen";
-import { GuideScreen } from "../screens/guide_screen";
 import { AppTheme } from "../theme/app_theme";
 import { navigatorKey } from "../widgets/bluetooth_prompt";
 import { AppBottomNav, TAB_LABELS } from "../widgets/bottom_nav";
@@ -121,6 +120,26 @@ interface CalidorHomeProps {
   readonly onTap: (index: number) => void;
 }
 
+// The Guide tab is not in front at start: its code comes in a chunk of its own, fetched as the
+// app starts rather than before its first frame. Should the fetch fail (offline before the app
+// was ever cached), the tab says so instead of taking the app down.
+const GuideScreen = lazy(() =>
+  import("../screens/guide_screen").then(
+    (module) => ({ default: module.GuideScreen }),
+    () => ({ default: GuideUnavailable }),
+  ),
+);
+
+function GuideUnavailable() {
+  return (
+    <div className="screen">
+      <div className="screen-body start-page">
+        <p className="t-body-medium">The guide could not be loaded. Open the app again to retry.</p>
+      </div>
+    </div>
+  );
+}
+
 const SCREENS = [GuideScreen, ControlScreen, DevicesScreen];
 
 /** The three tab screens in one stack, only the current one visible; then the tab bar. */
@@ -138,7 +157,9 @@ function CalidorHome({ currentIndex, onTap }: CalidorHomeProps) {
             aria-labelledby={`${idPrefix}-tab-${index}`}
             inert={index !== currentIndex}
           >
-            <Screen />
+            <Suspense fallback={<div className="screen" />}>
+              <Screen />
+            </Suspense>
           </div>
         ))}
       </div>

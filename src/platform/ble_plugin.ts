@@ -19,6 +19,9 @@ import type {
   WriteOptions,
 } from "@capacitor-community/bluetooth-le";
 
+/** The weakest value: a device whose signal is unknown is never preferred over a measured one. */
+export const UNKNOWN_RSSI = -127;
+
 export interface BlePlugin {
   initialize(options: InitializeOptions): Promise<void>;
   isEnabled(): Promise<BooleanResult>;

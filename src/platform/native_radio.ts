@@ -2,14 +2,18 @@
 // permissions and watched for on/off, and scans that run on the phone's own BLE stack.
 
 import type { AdapterState, ScanMode, ScanSettings } from "./ble_central";
-import { type BlePlugin, booleanValue, fromPluginValue, isRecord, shortUuid } from "./ble_plugin";
+import {
+  type BlePlugin,
+  booleanValue,
+  fromPluginValue,
+  isRecord,
+  shortUuid,
+  UNKNOWN_RSSI,
+} from "./ble_plugin";
 import type { AdapterSource, FoundDevice, Scanner, ScanSink } from "./capacitor_central";
 import { debugLog, errorText } from "./log";
 import { callSafely } from "./serial_queue";
 import { withTimeout } from "./timeout";
-
-/** The weakest value: a device whose signal is unknown is never preferred over a measured one. */
-export const UNKNOWN_RSSI = -127;
 
 // Covers a person answering the permission dialog on the first launch.
 const INITIALIZE_TIMEOUT_MS = 60_000;

@@ -6,10 +6,9 @@
 
 import type { AdapterState } from "./ble_central";
 import type { BlePlugin } from "./ble_plugin";
-import { shortUuid } from "./ble_plugin";
+import { shortUuid, UNKNOWN_RSSI } from "./ble_plugin";
 import type { AdapterSource, FoundDevice, Scanner, ScanSink } from "./capacitor_central";
 import { debugLog, errorText } from "./log";
-import { UNKNOWN_RSSI } from "./native_radio";
 import { callSafely } from "./serial_queue";
 import { withTimeout } from "./timeout";
 
