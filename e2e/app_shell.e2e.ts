@@ -138,3 +138,15 @@ test.describe("no serious accessibility violations in the shell", () => {
     });
   }
 });
+
+test("a Guide tab whose code cannot be fetched says so, and the other tabs work", async ({
+  page,
+}) => {
+  await page.route(/guide_screen-[^/]*\.js$/, (route) => route.abort());
+  await openAppConnected(page);
+
+  await tab(page, "Guide").click();
+  await expect(panel(page)).toContainText("The guide could not be loaded.");
+  await tab(page, "Control").click();
+  await expect(panel(page).getByRole("button", { name: "Power" })).toBeEnabled();
+});
