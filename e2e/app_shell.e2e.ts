@@ -83,8 +83,21 @@ test("the theme switches every surface with a 200 ms change, and every start is 
     );
   expect(await colours()).toEqual(["rgb(28, 28, 30)", "rgba(58, 58, 60, 0.7)", "rgb(58, 58, 60)"]);
 
+  // The bar's transition as the change begins; it lasts only as long as the change.
+  const transition = page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const html = document.documentElement;
+        new MutationObserver((_, observer) => {
+          if (!html.classList.contains("theme-changing")) return;
+          observer.disconnect();
+          const bar = document.querySelector('[role="tablist"]');
+          resolve(bar ? getComputedStyle(bar).transitionDuration : "");
+        }).observe(html, { attributes: true, attributeFilter: ["class"] });
+      }),
+  );
   await panel(page).getByRole("button", { name: "Light / Dark" }).click();
-  await expect(surfaces.bar).toHaveCSS("transition-duration", /0\.2s/);
+  expect(await transition).toMatch(/^0\.2s/);
   await expect
     .poll(colours)
     .toEqual(["rgb(249, 249, 251)", "rgba(249, 249, 251, 0.7)", "rgb(140, 80, 0)"]);
