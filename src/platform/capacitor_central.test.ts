@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeBlePlugin } from "../test_support/fake_ble_plugin";
 import { runOnFakeClock } from "../test_support/fake_clock";
+import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
 import type {
   AdapterState,
   BleCharacteristic,
   BlePeripheral,
   ConnectionState,
   ScanResult,
-  ScanSettings,
 } from "./ble_central";
 import type { ValueForm } from "./ble_plugin";
 import { CapacitorCentral } from "./capacitor_central";
@@ -16,15 +16,6 @@ import { ScanStartBudget } from "./scan_start_budget";
 import { TimeoutError } from "./timeout";
 
 const START = runOnFakeClock();
-
-const SETTINGS: ScanSettings = {
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  scanMode: "lowLatency",
-  androidUsesFineLocation: false,
-  androidCheckLocationServices: true,
-  timeoutMs: 15_000,
-};
 
 const LEFT = "AA:BB:CC:DD:20:01";
 const RIGHT = "AA:BB:CC:DD:20:02";
@@ -62,7 +53,7 @@ function advert(deviceId: string, rssi: number, extra: Record<string, unknown> =
 /** Scans until both socks have been seen; returns their peripherals. */
 async function findSocks(plugin: FakeBlePlugin, central: CapacitorCentral) {
   const lists = record(central.scanResults);
-  await central.startScan(SETTINGS);
+  await central.startScan(SERVICE_SCAN_SETTINGS);
   plugin.emit("onScanResult", advert(LEFT, -60));
   plugin.emit("onScanResult", advert(RIGHT, -61));
   await central.stopScan();
@@ -172,7 +163,7 @@ describe("CapacitorCentral: scanning", () => {
     const lists = record(central.scanResults);
     const scanning = record(central.isScanningChanges);
 
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     plugin.emit("onScanResult", advert(LEFT, -70, { manufacturerData: { "22596": "10 01" } }));
     plugin.emit(
       "onScanResult",
@@ -209,7 +200,7 @@ describe("CapacitorCentral: scanning", () => {
     const delivered = lists.length;
     plugin.emit("onScanResult", advert(LEFT, -50));
     expect(lists).toHaveLength(delivered);
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     plugin.emit("onScanResult", advert(RIGHT, -66));
     expect((lists.at(-1) ?? []).map((result) => result.peripheral.remoteId)).toEqual([RIGHT]);
   });
@@ -221,7 +212,7 @@ describe("CapacitorCentral: scanning", () => {
     const failing = new FakeBlePlugin();
     const hold = plugin.hold("requestLEScan");
 
-    const start = central.startScan(SETTINGS);
+    const start = central.startScan(SERVICE_SCAN_SETTINGS);
     start.catch(() => {});
     await vi.advanceTimersByTimeAsync(5000);
     await expect(start).rejects.toBeInstanceOf(TimeoutError);
@@ -237,7 +228,7 @@ describe("CapacitorCentral: scanning", () => {
     });
     failing.locationEnabled = false;
     const oldScanning = record(old.isScanningChanges);
-    await expect(old.startScan(SETTINGS)).rejects.toThrow("Location services are off");
+    await expect(old.startScan(SERVICE_SCAN_SETTINGS)).rejects.toThrow("Location services are off");
     expect(oldScanning).toEqual([true, false]);
     expect(failing.callsOf("requestLEScan")).toHaveLength(0);
   });
@@ -248,13 +239,13 @@ describe("CapacitorCentral: scan-start budget", () => {
     const { plugin, central } = makeCentral(undefined, { budget: new ScanStartBudget() });
     const scanning = record(central.isScanningChanges);
     for (let i = 0; i < 5; i++) {
-      await central.startScan(SETTINGS);
+      await central.startScan(SERVICE_SCAN_SETTINGS);
       await central.stopScan();
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(plugin.callsOf("requestLEScan")).toHaveLength(5);
 
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     expect(central.isScanningNow).toBe(true);
     expect(scanning.at(-1)).toBe(true);
     expect(plugin.callsOf("requestLEScan")).toHaveLength(5);
@@ -275,7 +266,7 @@ describe("CapacitorCentral: scan-start budget", () => {
   it("never starts a deferred scan that was stopped before its turn", async () => {
     const { plugin, central } = makeCentral(undefined, { budget: new ScanStartBudget() });
     for (let i = 0; i < 6; i++) {
-      await central.startScan(SETTINGS);
+      await central.startScan(SERVICE_SCAN_SETTINGS);
       await central.stopScan();
     }
     await vi.advanceTimersByTimeAsync(60_000);
@@ -290,11 +281,11 @@ describe("CapacitorCentral: the adapter", () => {
     const states = record<AdapterState>(central.adapterStateChanges);
     await central.setOptions({ showPowerAlert: true, restoreState: false });
     await central.isSupported();
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     const { left } = await findSocks(plugin, central);
     await left.connect(CONNECT);
     const linkStates = record<ConnectionState>(left.connectionState);
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
 
     plugin.emit("onEnabledChanged", { value: false });
     plugin.emit("onEnabledChanged", { value: true });

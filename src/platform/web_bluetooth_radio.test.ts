@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeBlePlugin } from "../test_support/fake_ble_plugin";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import type { AdapterState, ScanResult, ScanSettings } from "./ble_central";
+import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
+import type { AdapterState, ScanResult } from "./ble_central";
 import { CapacitorCentral } from "./capacitor_central";
 import {
   tapDetector,
@@ -13,14 +14,6 @@ import {
 
 const START = runOnFakeClock();
 
-const SETTINGS: ScanSettings = {
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  scanMode: "lowLatency",
-  androidUsesFineLocation: false,
-  androidCheckLocationServices: true,
-  timeoutMs: 15_000,
-};
 const SERVICES = ["0000ffe0-0000-1000-8000-00805f9b34fb"];
 
 class FakeDevice extends EventTarget implements WebBluetoothDevice {
@@ -78,7 +71,7 @@ describe("WebBluetoothScanner", () => {
     const { plugin, central, scanning, summary } = browserCentral(() => true);
     plugin.chosen = { deviceId: "q7Jz0w==", name: "Q7731-Heat Sock" };
 
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(plugin.callsOf("requestDevice").map((call) => call.options)).toEqual([
@@ -95,7 +88,7 @@ describe("WebBluetoothScanner", () => {
     known.watchAdvertisements = undefined;
     bluetooth.permitted = [known];
 
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(plugin.callsOf("requestDevice")).toHaveLength(1);
@@ -111,14 +104,14 @@ describe("WebBluetoothScanner", () => {
     unwatchable.watchAdvertisements = undefined;
     bluetooth.permitted = [heard, silent, unwatchable];
 
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     await vi.advanceTimersByTimeAsync(0);
     // Socks whose advertisements can be watched are offered once heard from; the others always.
     expect(summary()).toEqual([["unw4tch==", "Q7731-Heat Sock", -127]]);
 
     await vi.advanceTimersByTimeAsync(3000);
     heard.advertise(-64);
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     await vi.advanceTimersByTimeAsync(0);
 
     expect(plugin.callsOf("requestDevice")).toHaveLength(0);

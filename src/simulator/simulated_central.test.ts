@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AdapterState, ScanResult, ScanSettings } from "../platform/ble_central";
+import type { AdapterState, ScanResult } from "../platform/ble_central";
 import { SockProtocol } from "../services/sock_protocol";
+import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
 import { SimulatedCentral } from "./simulated_central";
 import { connectSock, settle, staysPending } from "./test_link";
 
-const SETTINGS: ScanSettings = {
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  scanMode: "lowLatency",
-  androidUsesFineLocation: false,
-  androidCheckLocationServices: true,
-  timeoutMs: 15_000,
-};
 const CONNECT = { autoConnect: false, timeoutMs: 4000 };
 const ADVERT_MS = 300;
 const CONNECT_MS = 400;
@@ -41,7 +34,7 @@ describe("scan", () => {
     const left = central.addSock({ id: "AA:BB:CC:DD:03:7E", rssi: -55 });
     const right = central.addSock({ rssi: -70 });
     const { lists } = record();
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
 
     await vi.advanceTimersByTimeAsync(ADVERT_MS * 20);
     expect(lists).toHaveLength(20);
@@ -62,7 +55,7 @@ describe("scan", () => {
     const rssiOf = async (target: SimulatedCentral) => {
       target.addSock();
       const { lists } = record(target);
-      await target.startScan(SETTINGS);
+      await target.startScan(SERVICE_SCAN_SETTINGS);
       await vi.advanceTimersByTimeAsync(ADVERT_MS * 10);
       target.dispose();
       return lists.map((list) => list[0]?.rssi);
@@ -75,7 +68,7 @@ describe("scan", () => {
   it("stops by itself after its time-out and leaves no timer behind", async () => {
     central.addSock();
     const { lists, scanning } = record();
-    await central.startScan({ ...SETTINGS, timeoutMs: 1000 });
+    await central.startScan({ ...SERVICE_SCAN_SETTINGS, timeoutMs: 1000 });
     expect(central.isScanningNow).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
     expect(scanning).toEqual([true]);
@@ -96,7 +89,7 @@ describe("scan", () => {
     async (_name, away, back) => {
       const sock = central.addSock();
       const { lists } = record();
-      await central.startScan(SETTINGS);
+      await central.startScan(SERVICE_SCAN_SETTINGS);
       await vi.advanceTimersByTimeAsync(ADVERT_MS);
       const seenAt = Date.now();
       sock[away]();
@@ -109,8 +102,8 @@ describe("scan", () => {
   );
 
   it("does not start a second scan while one runs", async () => {
-    await central.startScan(SETTINGS);
-    await expect(central.startScan(SETTINGS)).rejects.toThrow();
+    await central.startScan(SERVICE_SCAN_SETTINGS);
+    await expect(central.startScan(SERVICE_SCAN_SETTINGS)).rejects.toThrow();
   });
 });
 
@@ -185,17 +178,17 @@ describe("adapter", () => {
     async (_name, lose, restore) => {
       const sock = central.addSock();
       const link = await connectSock(sock);
-      await central.startScan(SETTINGS);
+      await central.startScan(SERVICE_SCAN_SETTINGS);
       const { lists, scanning } = record();
 
       lose(central);
       expect(scanning).toEqual([false]);
       expect(link.states).toEqual(["connected", "disconnected"]);
-      await expect(central.startScan(SETTINGS)).rejects.toThrow();
+      await expect(central.startScan(SERVICE_SCAN_SETTINGS)).rejects.toThrow();
       await expect(sock.peripheral.connect(CONNECT)).rejects.toThrow();
 
       restore(central);
-      await central.startScan(SETTINGS);
+      await central.startScan(SERVICE_SCAN_SETTINGS);
       await vi.advanceTimersByTimeAsync(ADVERT_MS);
       expect(lists).toHaveLength(1);
       await settle(sock.peripheral.connect(CONNECT));
@@ -247,7 +240,7 @@ describe("adapter", () => {
 
   it("stop-scan can hang once", async () => {
     central.faults.hangStopScans = 1;
-    await central.startScan(SETTINGS);
+    await central.startScan(SERVICE_SCAN_SETTINGS);
     expect(await staysPending(central.stopScan())).toBe(true);
     await central.stopScan();
     expect(central.isScanningNow).toBe(false);

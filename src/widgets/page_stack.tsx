@@ -56,8 +56,8 @@ export class PageStack extends Observable implements RootPageStack {
     super();
   }
 
-  pushPage(spec: PageSpec): void {
-    this.add({ kind: "page", label: spec.label, render: spec.render, onClosed: undefined });
+  pushPage(page: PageSpec): void {
+    this.add({ kind: "page", label: page.label, render: page.render, onClosed: undefined });
   }
 
   /** A modal dialog; every dialog also closes by the back action and a tap outside it. */
