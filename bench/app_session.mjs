@@ -6,6 +6,9 @@ import { LEFT_ID, RIGHT_ID } from "./browser_session.mjs";
 
 // Command codes of the packets a tap sends (queries are the other codes).
 const COMMAND_CODES = [0x01, 0x02, 0x03, 0x04, 0x05, 0x06];
+// The status query the link polls with, every 3.5 s.
+const STATUS_QUERY = 0xff;
+const POLL_PERIOD_MS = 3500;
 // Battery levels that show different pictures on the card, both above the low-battery tint.
 const BATTERY_LEVELS = [100, 60];
 
@@ -96,28 +99,58 @@ export async function openConnected(page, origin) {
  */
 
 /**
+ * Resolves `delayMs` after the left link's next status poll is written (a command holds the poll
+ * off for a while, so this is seconds after the last tap), with the socks' logs of received packets
+ * cleared.
+ * @param {import("playwright").Page} page
+ * @param {number} delayMs
+ */
+function afterNextLeftPoll(page, delayMs) {
+  return page.evaluate(
+    ({ ids, query, delayMs }) =>
+      new Promise((resolve, reject) => {
+        const state = window.calidorBench;
+        if (!state) throw new Error("The bench's page state is missing");
+        const seen = state.writes.length;
+        const giveUp = performance.now() + 10_000;
+        const look = () => {
+          if (!state.writes.slice(seen).some((w) => w.id === ids[0] && w.bytes[2] === query)) {
+            if (performance.now() > giveUp) reject(new Error("The left link stopped polling"));
+            else setTimeout(look, 1);
+            return;
+          }
+          setTimeout(() => {
+            for (const id of ids) window.calidor?.simulator.sock(id)?.clearReceived();
+            resolve(undefined);
+          }, delayMs);
+        };
+        look();
+      }),
+    { ids: [LEFT_ID, RIGHT_ID], query: STATUS_QUERY, delayMs },
+  );
+}
+
+/**
  * Taps "Power" and times, from the click event, the app's first command write to each sock and its
- * arrival at the virtual sock. The taps come 2.6 to 3.6 s apart, so the link's 3.5 s poll runs
- * between them as it does for a person, and now and then a tap meets a poll being written.
+ * arrival at the virtual sock. A person taps at any moment of the link's 3.5 s poll; the taps are
+ * spread evenly over that period, the k-th of n taps k/n of it after a poll was written, so that
+ * the first meets the poll's own packet spacing as some taps of a person do.
  * @param {import("playwright").Page} page
  * @param {number} taps
  * @returns {Promise<TapTimes[]>}
  */
 export async function measureTapToPacket(page, taps) {
-  const power = page.getByRole("tabpanel", { name: "Control" }).getByRole("button", {
-    name: "Power",
-    exact: true,
-  });
+  const box = await page
+    .getByRole("tabpanel", { name: "Control" })
+    .getByRole("button", { name: "Power", exact: true })
+    .boundingBox();
+  if (!box) throw new Error('The "Power" button is not on screen');
   /** @type {TapTimes[]} */
   const results = [];
   for (let tap = 0; tap < taps; tap++) {
-    await page.evaluate(
-      (ids) => {
-        for (const id of ids) window.calidor?.simulator.sock(id)?.clearReceived();
-      },
-      [LEFT_ID, RIGHT_ID],
-    );
-    await power.click();
+    await afterNextLeftPoll(page, (tap * POLL_PERIOD_MS) / taps);
+    // The mouse straight away: a locator's click waits for the button to keep still first.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page.waitForFunction(
       ({ ids, codes }) => {
         const state = window.calidorBench;
@@ -152,7 +185,6 @@ export async function measureTapToPacket(page, taps) {
       { timeout: 5000 },
     );
     results.push(/** @type {TapTimes} */ (await handle.jsonValue()));
-    await sleep(2600 + Math.random() * 1000);
   }
   return results;
 }

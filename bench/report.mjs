@@ -98,7 +98,7 @@ function browserRows(m) {
       over: rightArrived > RIGHT_SOCK_DELAY_MS + frame + rightRadio,
     },
     {
-      what: "Left → right command spacing, smallest of all taps",
+      what: `Left → right command writes, closest pair of the ${m.taps.length} taps`,
       figure: ms(spacing),
       reference: `${RIGHT_SOCK_DELAY_MS} ms`,
       ratio: times(spacing / RIGHT_SOCK_DELAY_MS),
@@ -261,7 +261,7 @@ export function report(m, run) {
   const renderTimes = m.renderCost.reportTimes;
   const notes = [
     `Measured by \`${run.command}\` on ${run.machine}, in ${run.minutes.toFixed(1)} minutes.`,
-    `Tap: the app wrote the left sock's first command ${ms(median(m.taps.map((tap) => tap.leftWritten)))} after the click (median); the rest is the simulator's radio delay of 15 ms, stretched by whatever else the page's thread was doing.`,
+    `Tap: the app wrote the left sock's first command ${ms(median(m.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...m.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of 15 ms, stretched by whatever else the page's thread was doing. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
     `Render cost: p90 ${ms(quantile(renderTimes, 0.9) - median(m.renderCost.idleTimes))}; Chromium's own script time over the loop, less an idle loop, is ${ms(m.renderCost.scriptPerReportMs)} per report.`,
     `Requests: ${m.network.requests} in all, ${m.network.byServiceWorker} of them by the service worker caching the app.`,
     `Soak: ${m.soak.notifications} controller notifications; ${(m.soak.wallSeconds).toFixed(1)} s of wall time.`,
