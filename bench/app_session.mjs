@@ -10,7 +10,9 @@ const COMMAND_CODES = [0x01, 0x02, 0x03, 0x04, 0x05, 0x06];
 const STATUS_QUERY = 0xff;
 const POLL_PERIOD_MS = 3500;
 // Battery levels that show different pictures on the card, both above the low-battery tint.
-const BATTERY_LEVELS = [100, 60];
+const FULL_BATTERY = 100;
+const PART_BATTERY = 60;
+const BATTERY_LEVELS = [FULL_BATTERY, PART_BATTERY];
 
 /**
  * Notes, on both socks' current links, every write the app makes and every frame a sock notifies,
@@ -201,7 +203,7 @@ export async function measureStatusToScreen(page, runs) {
   const results = [];
   for (let run = 0; run < runs; run++) {
     const took = await page.evaluate(
-      ({ id, levels }) =>
+      ({ id, full, part }) =>
         new Promise((resolve, reject) => {
           const sock = window.calidor?.simulator.sock(id);
           const controller = window.calidor?.controller;
@@ -211,13 +213,14 @@ export async function measureStatusToScreen(page, runs) {
             reject(new Error("The page hooks or the left card are missing"));
             return;
           }
-          const level = levels.find((candidate) => candidate !== sock.batteryPercent) ?? 0;
           const giveUp = setTimeout(
             () => reject(new Error("The new battery level never showed")),
             5000,
           );
           const picture = () => card.querySelector(".control-card-battery > img");
           const before = picture()?.getAttribute("src");
+          // The level whose picture is not the one on the card now.
+          const level = before?.includes(`battery-${full}`) ? part : full;
           const since = state.notices.length;
           const observer = new MutationObserver(async () => {
             const shown = picture();
@@ -244,7 +247,7 @@ export async function measureStatusToScreen(page, runs) {
           sock.setBattery(level);
           controller.queryAllConnectedSocks();
         }),
-      { id: LEFT_ID, levels: BATTERY_LEVELS },
+      { id: LEFT_ID, full: FULL_BATTERY, part: PART_BATTERY },
     );
     results.push(/** @type {number} */ (took));
     await sleep(300 + Math.random() * 200);
