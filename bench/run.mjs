@@ -21,7 +21,7 @@ import { measureBrowserStartUp, measureStartUp } from "./start_up.mjs";
 import { serveBuild } from "./static_server.mjs";
 
 const COMMAND = "npm run bench";
-// Ports 4391-4395 are this checkout's; another can be given.
+// Another port through CALIDOR_BENCH_PORT lets two checkouts measure at once.
 const PORT = Number(process.env.CALIDOR_BENCH_PORT ?? 4391);
 const START_UP_RUNS = 15;
 const BROWSER_START_UP_RUNS = 10;
