@@ -2,7 +2,7 @@
 
 import { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession, type SockSide } from "../models/sock_device";
-import type { StorageService } from "../services/storage_service";
+import { MAX_HISTORY, type StorageService } from "../services/storage_service";
 import { MIN_SESSION_MINUTES, MINUTE_MS, wholeSince } from "./controller_timing";
 
 export class HeatingLog {
@@ -47,7 +47,8 @@ export class HeatingLog {
       this.sessionStart ??= start;
       throw error;
     }
-    this.history.unshift(session);
+    // The same newest sessions the store keeps, so a long run shows what a restart would.
+    this.history = [session, ...this.history].slice(0, MAX_HISTORY);
     return true;
   }
 }

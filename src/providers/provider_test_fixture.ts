@@ -2,6 +2,7 @@
 // and scripted socks that answer status queries as a switched-on sock does.
 
 import { vi } from "vitest";
+import type { HeatingSession } from "../models/sock_device";
 import type { BleCentral } from "../platform/ble_central";
 import { logLines } from "../platform/log";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
@@ -128,6 +129,8 @@ export interface StoredState {
   left?: string;
   right?: string;
   temperatures?: Record<string, number>;
+  /** Finished heating sessions, newest first. */
+  history?: readonly HeatingSession[];
 }
 
 /** A store holding what an earlier run left behind. */
@@ -138,6 +141,10 @@ export async function seededStore(stored: StoredState = {}): Promise<PreferenceS
   if (stored.right !== undefined) await store.setText("right_sock_id", stored.right);
   for (const [id, celsius] of Object.entries(stored.temperatures ?? {})) {
     await store.setInt(`temp_${id.toLowerCase()}`, celsius);
+  }
+  if (stored.history) {
+    const sessions = stored.history.map((session) => session.toJson());
+    await store.setText("heating_history", JSON.stringify(sessions));
   }
   return store;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "../models/local_date_time";
-import type { SockSide } from "../models/sock_device";
+import { HeatingSession, type SockSide } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
 import { StorageService } from "../services/storage_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
@@ -322,6 +322,31 @@ describe("what the commands change", () => {
     expect(await StorageService.instance.getHistory()).toEqual(provider.history);
     // Switching off writes no heating state; the last one written stays.
     expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
+  });
+
+  it("keeps in memory only the newest 200 sessions, as the store does", async () => {
+    const earlier = Array.from(
+      { length: 200 },
+      (_, hour) =>
+        new HeatingSession({
+          startTime: LocalDateTime.fromDate(new Date(Date.now() - (hour + 2) * 3_600_000)),
+          endTime: LocalDateTime.fromDate(new Date(Date.now() - (hour + 1) * 3_600_000)),
+          avgTemperature: 45,
+          durationMinutes: 60,
+          side: "left",
+        }),
+    );
+    await connected({ status: "running" }, [left], { history: earlier });
+    expect(provider.history).toHaveLength(200);
+    provider.toggleSockHeating("left");
+    provider.toggleSockHeating("left");
+    await run(61_000);
+    provider.toggleSockHeating("left");
+    await run(0);
+    expect(provider.history).toHaveLength(200);
+    expect(provider.history[0]?.durationMinutes).toBe(1);
+    expect(provider.history.at(-1)).toEqual(earlier.at(-2));
+    expect(await StorageService.instance.getHistory()).toEqual(provider.history);
   });
 
   it.each<[string, boolean, (p: SockProvider) => void]>([

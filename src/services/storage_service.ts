@@ -20,7 +20,7 @@ const HEATING_HISTORY = "heating_history";
 const HEATING_HISTORY_BACKUP = "heating_history_backup";
 
 // Enough for months of daily use; keeps the history text and its parse small.
-const MAX_HISTORY = 200;
+export const MAX_HISTORY = 200;
 
 /** Per-sock keys use the lower-case identifier, so any letter case finds the same values. */
 function deviceKey(prefix: string, id: string): string {

@@ -1,0 +1,33 @@
+// What the bench keeps in the page between its steps.
+
+/** A packet crossing the simulated radio, noted as it started: a write by the app or a frame notified by a sock. */
+interface CalidorBenchPacket {
+  readonly id: string;
+  /** performance.now() */
+  readonly at: number;
+  readonly bytes: Uint8Array;
+}
+
+interface CalidorBenchState {
+  /** performance.now() of the latest click, from the event's own time stamp. */
+  lastTapAt: number;
+  /** Every write the app made on the socks' current links, oldest first. */
+  readonly writes: CalidorBenchPacket[];
+  /** Every frame the socks notified on their current links, oldest first. */
+  readonly notices: CalidorBenchPacket[];
+}
+
+/** The first frame a cold load was waiting for. */
+interface CalidorBenchFirstFrame {
+  /** performance.now() once it was drawn. */
+  readonly paintedAt: number;
+  /** performance.timeOrigin of the page: the start of its navigation, on the machine's clock. */
+  readonly pageOrigin: number;
+  /** The controller's left and right sock ids at that moment; none on the empty page. */
+  readonly slots: readonly (string | undefined)[];
+}
+
+interface Window {
+  calidorBench?: CalidorBenchState;
+  calidorBenchFirstFrame?: Promise<CalidorBenchFirstFrame>;
+}

@@ -1,0 +1,273 @@
+// Turns the measurements into the table `npm run bench` prints, each figure beside its reference
+// and its budget, and says whether any figure is over.
+import { median, quantile } from "./stats.mjs";
+
+const START_UP_BUDGET = 1.5;
+const PHONE_JS_BUDGET_BYTES = 110_000;
+const RIGHT_SOCK_DELAY_MS = 60;
+// One poll per 3.5 s is the most the link sends to an idle sock.
+const POLLS_PER_HOUR = 3_600_000 / 3500;
+// Below this share of the bound, the poll has stalled somewhere.
+const POLL_FLOOR = 0.9;
+// Growth allowed between the first and the last hour: the JIT's code and the history filling up
+// to its 200 sessions; a leak of a few bytes per packet is more.
+const HEAP_GROWTH_BUDGET = 1.1;
+const MAX_HISTORY = 200;
+
+/** @param {number} value */
+const ms = (value) => `${value.toFixed(1)} ms`;
+/** @param {number} bytes */
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+/** @param {number} value */
+const times = (value) => `${value.toFixed(2)}×`;
+
+/**
+ * @typedef {object} Row
+ * @property {string} what
+ * @property {string} figure
+ * @property {string} reference
+ * @property {string} ratio
+ * @property {string} budget
+ * @property {boolean | undefined} over undefined: shown for comparison, without a budget
+ */
+
+/**
+ * @typedef {object} Measurements
+ * @property {{ app: number[], empty: number[] }} startUp
+ * @property {{ app: number[], empty: number[] }} browserStartUp
+ * @property {number} frameMs
+ * @property {import("./app_session.mjs").TapTimes[]} taps
+ * @property {number[]} statusToScreen
+ * @property {{ idleTimes: number[], reportTimes: number[], scriptPerReportMs: number }} renderCost
+ * @property {Awaited<ReturnType<typeof import("./sizes.mjs").buildAndWeigh>>} sizes
+ * @property {{ requests: number, byServiceWorker: number, offOrigin: string[] }} network
+ * @property {import("./soak_result").SoakResult} soak
+ */
+
+/** @param {{ app: number[], empty: number[] }} loads @param {string} what @param {boolean} budgeted */
+function startUpRow(loads, what, budgeted) {
+  const app = median(loads.app);
+  const empty = median(loads.empty);
+  const ratio = app / empty;
+  return {
+    what,
+    figure: `${ms(app)} (median of ${loads.app.length})`,
+    reference: `empty page: ${ms(empty)}`,
+    ratio: times(ratio),
+    budget: budgeted ? `≤ ${START_UP_BUDGET}×` : "—",
+    over: budgeted ? ratio > START_UP_BUDGET : undefined,
+  };
+}
+
+/** @param {Measurements} m @returns {Row[]} */
+function browserRows(m) {
+  const frame = m.frameMs;
+  const leftRadio = median(m.taps.map((tap) => tap.leftArrived - tap.leftWritten));
+  const rightRadio = median(m.taps.map((tap) => tap.rightArrived - tap.rightWritten));
+  const leftArrived = median(m.taps.map((tap) => tap.leftArrived));
+  const rightArrived = median(m.taps.map((tap) => tap.rightArrived));
+  const spacing = Math.min(...m.taps.map((tap) => tap.rightWritten - tap.leftWritten));
+  const status = median(m.statusToScreen);
+  const idle = median(m.renderCost.idleTimes);
+  const render = median(m.renderCost.reportTimes) - idle;
+  return [
+    startUpRow(
+      m.startUp,
+      "Start-up, cold page: Control tab with the 2 restored socks painted, from navigation",
+      true,
+    ),
+    startUpRow(
+      m.browserStartUp,
+      "Start-up, cold browser: the same, from launching Chromium",
+      false,
+    ),
+    {
+      what: `Tap "Power" → first command packet at the left sock`,
+      figure: `${ms(leftArrived)} (median of ${m.taps.length})`,
+      reference: `1 frame ${ms(frame)} + radio delay ${ms(leftRadio)}`,
+      ratio: times(leftArrived / (frame + leftRadio)),
+      budget: "≤ 1×",
+      over: leftArrived > frame + leftRadio,
+    },
+    {
+      what: `Tap "Power" → first command packet at the right sock`,
+      figure: ms(rightArrived),
+      reference: `${RIGHT_SOCK_DELAY_MS} ms + 1 frame + radio delay ${ms(rightRadio)}`,
+      ratio: times(rightArrived / (RIGHT_SOCK_DELAY_MS + frame + rightRadio)),
+      budget: "≤ 1×",
+      over: rightArrived > RIGHT_SOCK_DELAY_MS + frame + rightRadio,
+    },
+    {
+      what: `Left → right command writes, closest pair of the ${m.taps.length} taps`,
+      figure: ms(spacing),
+      reference: `${RIGHT_SOCK_DELAY_MS} ms`,
+      ratio: times(spacing / RIGHT_SOCK_DELAY_MS),
+      budget: "≥ 1×",
+      over: spacing < RIGHT_SOCK_DELAY_MS,
+    },
+    {
+      what: "Status frame notified → new battery picture painted",
+      figure: `${ms(status)} (median of ${m.statusToScreen.length})`,
+      reference: `1 frame ${ms(frame)}`,
+      ratio: times(status / frame),
+      budget: "≤ 1×",
+      over: status > frame,
+    },
+    {
+      what: "Script time per controller notification, both socks, 3 tabs mounted",
+      figure: `${ms(render)} (median of ${m.renderCost.reportTimes.length})`,
+      reference: `frame budget ${ms(frame)}`,
+      ratio: times(render / frame),
+      budget: "≤ 1×",
+      over: render > frame,
+    },
+  ];
+}
+
+/** @param {Measurements} m @returns {Row[]} */
+function sizeRows(m) {
+  const { phone, simulator, simulatorInPhone } = m.sizes;
+  const offOrigin = m.network.offOrigin.length;
+  return [
+    {
+      what: "JavaScript of the phone build's initial load (gzip)",
+      figure: kB(phone.js),
+      reference: `budget ${kB(PHONE_JS_BUDGET_BYTES)}`,
+      ratio: times(phone.js / PHONE_JS_BUDGET_BYTES),
+      budget: "≤ 1×",
+      over: phone.js > PHONE_JS_BUDGET_BYTES,
+    },
+    {
+      what: "CSS of the phone build's initial load (gzip)",
+      figure: kB(phone.css),
+      reference: "—",
+      ratio: "—",
+      budget: "—",
+      over: undefined,
+    },
+    {
+      what: "Simulator chunk, JS + CSS (gzip), loaded only on the simulated radio",
+      figure: `${kB(simulator.js)} + ${kB(simulator.css)}`,
+      reference: "simulator modules in the initial load",
+      ratio: String(simulatorInPhone.length),
+      budget: "0",
+      over: simulatorInPhone.length > 0,
+    },
+    {
+      what: "Requests outside the app's origin, whole run",
+      figure: String(offOrigin),
+      reference: `of ${m.network.requests} requests`,
+      ratio: "—",
+      budget: "0",
+      over: offOrigin > 0,
+    },
+  ];
+}
+
+/** @param {Measurements} m @returns {Row[]} */
+function soakRows(m) {
+  const { soak } = m;
+  const growth = soak.end.heapBytes / soak.warm.heapBytes;
+  const perHour = soak.hours.flatMap((hour) => hour.packets);
+  const meanPackets = perHour.reduce((sum, count) => sum + count, 0) / perHour.length;
+  const fewest = Math.min(...perHour);
+  const most = Math.max(...perHour);
+  // Expected at the end: the adapter, scanning and scan-result streams, and per connected sock its
+  // connection state and notifications; the controller's maintenance timer and each link's poll.
+  const expectedSubscriptions = 3 + 2 * soak.end.connected;
+  const expectedTimers = 1 + soak.end.connected + soak.end.simulatorTimers;
+  const subscriptions = (/** @type {Record<string, number>} */ counts) =>
+    Object.values(counts).reduce((sum, count) => sum + count, 0);
+  const extraSubscriptions =
+    subscriptions(soak.end.subscriptions) -
+    expectedSubscriptions +
+    subscriptions(soak.subscriptionsAfterDispose);
+  const extraTimers = soak.end.timers - expectedTimers + soak.timersAfterDispose;
+  const scripted = soak.hours.filter(
+    (hour) => hour.timersRanOut && hour.reconnectMs !== null,
+  ).length;
+  return [
+    {
+      what: "Soak, 24 simulated h: heap after vs after the first hour (forced GC)",
+      figure: `${(soak.end.heapBytes / 1e6).toFixed(2)} MB`,
+      reference: `${(soak.warm.heapBytes / 1e6).toFixed(2)} MB`,
+      ratio: times(growth),
+      budget: `≤ ${HEAP_GROWTH_BUDGET}×`,
+      over: growth > HEAP_GROWTH_BUDGET,
+    },
+    {
+      what: "Soak: timers and subscriptions alive beyond the expected ones",
+      figure: `${extraTimers} timers, ${extraSubscriptions} subscriptions`,
+      reference: `expected ${expectedTimers} timers, ${expectedSubscriptions} subscriptions; none after dispose`,
+      ratio: "—",
+      budget: "0",
+      over: extraTimers !== 0 || extraSubscriptions !== 0,
+    },
+    {
+      what: "Soak: packets per sock per hour (mean, fewest–most)",
+      figure: `${meanPackets.toFixed(0)} (${fewest}–${most})`,
+      reference: `3600 / 3.5 = ${POLLS_PER_HOUR.toFixed(1)}`,
+      ratio: `${times(fewest / POLLS_PER_HOUR)}–${times(most / POLLS_PER_HOUR)}`,
+      budget: `${POLL_FLOOR}–1×`,
+      over: most > POLLS_PER_HOUR || fewest < POLL_FLOOR * POLLS_PER_HOUR,
+    },
+    {
+      what: "Soak: heating history length, in memory and stored",
+      figure: `${soak.history} / ${soak.storedHistory}`,
+      reference: `${soak.sessions} sessions closed`,
+      ratio: "—",
+      budget: `≤ ${MAX_HISTORY}`,
+      over: soak.history > MAX_HISTORY || soak.storedHistory > MAX_HISTORY,
+    },
+    {
+      what: "Soak: unhandled rejections",
+      figure: String(soak.unhandledRejections.length),
+      reference: "—",
+      ratio: "—",
+      budget: "0",
+      over: soak.unhandledRejections.length > 0,
+    },
+    {
+      what: "Soak: hours whose timers ran out and whose socks reconnected",
+      figure: `${scripted} of ${soak.hours.length}`,
+      reference: `reconnect ${ms(median(soak.hours.map((hour) => hour.reconnectMs ?? Number.NaN)))} median`,
+      ratio: "—",
+      budget: `${soak.hours.length}`,
+      over: scripted !== soak.hours.length,
+    },
+  ];
+}
+
+/** @param {Row} row */
+function verdict(row) {
+  if (row.over === undefined) return "";
+  return row.over ? "**over**" : "ok";
+}
+
+/**
+ * @param {Measurements} m
+ * @param {{ command: string, minutes: number, machine: string }} run
+ */
+export function report(m, run) {
+  const rows = [...browserRows(m), ...sizeRows(m), ...soakRows(m)];
+  const lines = [
+    "| What | Figure | Reference (same run) | Ratio | Budget | |",
+    "| --- | --- | --- | --- | --- | --- |",
+    ...rows.map(
+      (row) =>
+        `| ${row.what} | ${row.figure} | ${row.reference} | ${row.ratio} | ${row.budget} | ${verdict(row)} |`,
+    ),
+  ];
+  const renderTimes = m.renderCost.reportTimes;
+  const notes = [
+    `Measured by \`${run.command}\` on ${run.machine}, in ${run.minutes.toFixed(1)} minutes.`,
+    `Tap: the app wrote the left sock's first command ${ms(median(m.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...m.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of 15 ms, stretched by whatever else the page's thread was doing. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
+    `Render cost: p90 ${ms(quantile(renderTimes, 0.9) - median(m.renderCost.idleTimes))}; Chromium's own script time over the loop, less an idle loop, is ${ms(m.renderCost.scriptPerReportMs)} per report.`,
+    `Requests: ${m.network.requests} in all, ${m.network.byServiceWorker} of them by the service worker caching the app.`,
+    `Soak: ${m.soak.notifications} controller notifications; ${(m.soak.wallSeconds).toFixed(1)} s of wall time.`,
+  ];
+  return {
+    markdown: [...lines, "", ...notes.map((note) => `- ${note}`)].join("\n"),
+    over: rows.filter((row) => row.over).map((row) => row.what),
+  };
+}

@@ -1,0 +1,117 @@
+// `npm run bench`: builds the app, serves the build, measures it in headless Chromium and runs the
+// day-long soak in Node, then prints the table of figures, each beside a reference measured in the
+// same run, and exits non-zero when a figure is over its budget. Machines here are shared and
+// noisy: every timed figure is a median of several runs, and the budgets are ratios.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import {
+  measureFrameInterval,
+  measureRenderCost,
+  measureStatusToScreen,
+  measureTapToPacket,
+  openConnected,
+  visitTabs,
+} from "./app_session.mjs";
+import { freshContext, launchBrowser, RequestWatch } from "./browser_session.mjs";
+import { report } from "./report.mjs";
+import { buildAndWeigh } from "./sizes.mjs";
+import { measureBrowserStartUp, measureStartUp } from "./start_up.mjs";
+import { serveBuild } from "./static_server.mjs";
+
+const COMMAND = "npm run bench";
+// Another port through CALIDOR_BENCH_PORT lets two checkouts measure at once.
+const PORT = Number(process.env.CALIDOR_BENCH_PORT ?? 4391);
+const START_UP_RUNS = 15;
+const BROWSER_START_UP_RUNS = 10;
+const TAPS = 12;
+const STATUS_RUNS = 20;
+const STATUS_REPORTS = 1200;
+
+const started = performance.now();
+const root = resolve(import.meta.dirname, "..");
+process.chdir(root);
+
+/** @param {string} step */
+function say(step) {
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  console.log(`[bench ${seconds.padStart(3)} s] ${step}`);
+}
+
+/** Runs the soak in its own Vitest process, with the garbage collector exposed. */
+function runSoak() {
+  const dir = mkdtempSync(join(tmpdir(), "calidor-bench-"));
+  const out = join(dir, "soak.json");
+  try {
+    const run = spawnSync("npx", ["vitest", "run", "--config", "bench/vitest.config.ts"], {
+      env: { ...process.env, CALIDOR_BENCH_SOAK_OUT: out },
+      encoding: "utf8",
+    });
+    if (run.status !== 0) {
+      console.error(run.stdout, run.stderr);
+      throw new Error("The soak failed to run");
+    }
+    return /** @type {import("./soak_result").SoakResult} */ (
+      JSON.parse(readFileSync(out, "utf8"))
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+say("building the app");
+const sizes = await buildAndWeigh();
+const server = await serveBuild(join(root, "dist"), PORT);
+const requests = new RequestWatch(server.origin);
+const browser = await launchBrowser();
+/** @type {Omit<import("./report.mjs").Measurements, "soak">} */
+let measured;
+try {
+  say(`start-up: ${START_UP_RUNS} cold loads of the app and of an empty page`);
+  const startUp = await measureStartUp(browser, requests, server.origin, START_UP_RUNS);
+  say(`start-up: ${BROWSER_START_UP_RUNS} of each in a browser launched for it`);
+  const browserStartUp = await measureBrowserStartUp(
+    launchBrowser,
+    requests,
+    server.origin,
+    BROWSER_START_UP_RUNS,
+  );
+  say("opening the app on the two simulated socks");
+  const context = await freshContext(browser, requests);
+  const page = await context.newPage();
+  await openConnected(page, server.origin);
+  await visitTabs(page);
+  const frameMs = await measureFrameInterval(page);
+  say(`tap to packet: ${TAPS} taps on "Power"`);
+  const taps = await measureTapToPacket(page, TAPS);
+  say(`status to screen: ${STATUS_RUNS} battery changes`);
+  const statusToScreen = await measureStatusToScreen(page, STATUS_RUNS);
+  say(`render cost: ${STATUS_REPORTS} status reports`);
+  const renderCost = await measureRenderCost(page, STATUS_REPORTS);
+  await context.close();
+  measured = {
+    startUp,
+    browserStartUp,
+    frameMs,
+    taps,
+    statusToScreen,
+    renderCost,
+    sizes,
+    network: requests,
+  };
+} finally {
+  await browser.close();
+  await server.close();
+}
+say("soak: 24 simulated hours in Node");
+const soak = runSoak();
+
+const minutes = (performance.now() - started) / 60_000;
+const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? "CPU"}`;
+const table = report({ ...measured, soak }, { command: COMMAND, minutes, machine });
+console.log(`\n${table.markdown}\n`);
+if (table.over.length > 0) {
+  console.error(`Over budget: ${table.over.join("; ")}`);
+  process.exit(1);
+}
