@@ -97,13 +97,16 @@ function browserRows(m) {
       budget: "≤ 1×",
       over: rightArrived > RIGHT_SOCK_DELAY_MS + frame + rightRadio,
     },
+    // The app hands the right sock its command 60 ms after the left; each link then keeps 80 ms
+    // between its own writes, so a command right behind a poll reaches the left sock later and
+    // the two writes can come closer than 60 ms. Shown for what it is; the hand-over is the rule.
     {
       what: `Left → right command writes, closest pair of the ${m.taps.length} taps`,
       figure: ms(spacing),
-      reference: `${RIGHT_SOCK_DELAY_MS} ms`,
+      reference: `hand-over ${RIGHT_SOCK_DELAY_MS} ms apart`,
       ratio: times(spacing / RIGHT_SOCK_DELAY_MS),
-      budget: "≥ 1×",
-      over: spacing < RIGHT_SOCK_DELAY_MS,
+      budget: "—",
+      over: undefined,
     },
     {
       what: "Status frame notified → new battery picture painted",

@@ -81,7 +81,7 @@ export async function buildAndWeigh() {
     }
   }
   const entry = onlyChunk(chunks, (chunk) => chunk.isEntry);
-  const radio = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/platform_radio.ts"));
+  const radio = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/radio_phone.ts"));
   const simulator = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/simulated_radio.ts"));
   const phone = new Set([...staticClosure(chunks, entry), ...staticClosure(chunks, radio)]);
   const simulatorOnly = [...staticClosure(chunks, simulator)].filter((name) => !phone.has(name));

@@ -120,9 +120,9 @@ interface CalidorHomeProps {
   readonly onTap: (index: number) => void;
 }
 
-// The Guide tab is not in front at start: its code comes in a chunk of its own, fetched as the
-// app starts rather than before its first frame. Should the fetch fail (offline before the app
-// was ever cached), the tab says so instead of taking the app down.
+// The Guide tab is not in front at start: its code comes in a chunk of its own, fetched once the
+// first frame is up, so it neither weighs on nor competes with the start. Should the fetch fail
+// (offline before the app was ever cached), the tab says so instead of taking the app down.
 const GuideScreen = lazy(() =>
   import("../screens/guide_screen").then(
     (module) => ({ default: module.GuideScreen }),
@@ -145,6 +145,8 @@ const SCREENS = [GuideScreen, ControlScreen, DevicesScreen];
 /** The three tab screens in one stack, only the current one visible; then the tab bar. */
 function CalidorHome({ currentIndex, onTap }: CalidorHomeProps) {
   const idPrefix = useId();
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  useEffect(() => afterFirstFrame(() => setFirstFrameDrawn(true)), []);
   return (
     <>
       <div className="tab-stack">
@@ -157,9 +159,13 @@ function CalidorHome({ currentIndex, onTap }: CalidorHomeProps) {
             aria-labelledby={`${idPrefix}-tab-${index}`}
             inert={index !== currentIndex}
           >
-            <Suspense fallback={<div className="screen" />}>
-              <Screen />
-            </Suspense>
+            {Screen === GuideScreen && !firstFrameDrawn ? (
+              <div className="screen" />
+            ) : (
+              <Suspense fallback={<div className="screen" />}>
+                <Screen />
+              </Suspense>
+            )}
           </div>
         ))}
       </div>
