@@ -81,6 +81,8 @@ export interface AppThemeData {
     strongText: string;
     /** Secondary text: captions, off or offline states. */
     mutedText: string;
+    /** Text that marks a fault: fault red is too dark to read as text on the dark panels. */
+    faultText: string;
     topBarBackground: string;
     topBarContent: string;
     cardFill: string;
@@ -159,6 +161,7 @@ export const AppTheme = {
       components: {
         strongText: strong,
         mutedText: label,
+        faultText: argb(FAULT),
         topBarBackground: argb(0xff8c5000),
         topBarContent: argb(WHITE),
         cardFill: argb(WHITE, 0.7),
@@ -223,6 +226,7 @@ export const AppTheme = {
       components: {
         strongText: strong,
         mutedText: label,
+        faultText: argb(0xffff8a80),
         topBarBackground: argb(0xff3a3a3c),
         topBarContent: strong,
         cardFill: argb(0xff3a3a3c, 0.5),
