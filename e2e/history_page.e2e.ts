@@ -78,7 +78,7 @@ test("a heating day fills the chart and the list with its periods, in °C and th
     ["Today", "07:00–07:42 · 42 min", "65°C", "Left"],
   ]);
   await expect(pushed.getByRole("heading", { name: "Periods (3)" })).toBeVisible();
-  await expect(pushed.getByText("3.1 h heated")).toBeVisible();
+  await expect(pushed.getByText("3 h 7 min heated")).toBeVisible();
   const days = await chartDays(pushed);
   expect(days).toHaveLength(14);
   // 42 + 95 + 50 minutes; the set point averaged over them: (42·65 + 95·45 + 50·65) / 187.
@@ -150,10 +150,10 @@ test.describe("a stored history", () => {
       ["Fri, Jan 10", "19:15–end not recorded · 25 min", "65°C", "Unknown side"],
       ["Mon, Dec 30, 2024", "10:00–12:00 · 2 h", "55°C", "Left"],
     ]);
-    await expect(pushed.getByText("2.6 h heated")).toBeVisible();
-    await expect(pushed.getByText("Left 1.0 h")).toBeVisible();
-    await expect(pushed.getByText("Right 1.2 h")).toBeVisible();
-    await expect(pushed.getByText("Unknown side 0.4 h")).toBeVisible();
+    await expect(pushed.getByText("2 h 35 min heated")).toBeVisible();
+    await expect(pushed.getByText("Left 1 h", { exact: true })).toBeVisible();
+    await expect(pushed.getByText("Right 1 h 10 min")).toBeVisible();
+    await expect(pushed.getByText("Unknown side 25 min")).toBeVisible();
     const days = await chartDays(pushed);
     expect(days.slice(-5)).toEqual([
       "Fri, Jan 10: 25 min heated, average set point 65°C",
