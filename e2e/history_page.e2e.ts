@@ -237,6 +237,7 @@ test.describe("a long stored history", () => {
       "08:00–08:30 · 30 min",
     ]);
     await expect(pushed.getByText("27 of 60 shown")).toBeVisible();
+    expect(await seriousAxeViolations(page, ".pushed-page")).toEqual([]);
 
     const more = pushed.getByRole("button", { name: /^Show \d+ older periods$/ });
     await expect(more).toHaveText("Show 20 older periods");
