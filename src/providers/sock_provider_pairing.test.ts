@@ -198,6 +198,16 @@ describe("a sock never paired before", () => {
     expect(await store.getTextList("paired_devices")).toEqual([A, B, STRANGER]);
   });
 
+  it("becomes the second sock on its own after one of two was unpaired, which stays on offer", async () => {
+    const [a, b] = await pairBoth();
+    await provider.disconnectDevice(B);
+    const stranger = new TestSock(STRANGER, central);
+    await advertiseFor([a, b, stranger], 6000);
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([A, STRANGER]);
+    expect(provider.bothConnected).toBe(true);
+    expect(record(B)).toMatchObject({ isConnected: false });
+  });
+
   it("is taken on its own once Unpair All has left nothing paired, unlike the unpaired socks", async () => {
     const socks = await pairBoth();
     await provider.disconnectDevice(A);
