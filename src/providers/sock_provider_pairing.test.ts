@@ -86,29 +86,28 @@ async function connectByHand(sock: TestSock): Promise<boolean> {
 
 describe("a sock the user unpaired", () => {
   it.each([
-    { how: "Unpair", unpaired: [B] },
-    { how: "Unpair All", unpaired: [A, B] },
-  ])("stays unconnected after $how, also after a restart", async ({ unpaired }) => {
+    { how: "Unpair", unpaired: [B], kept: [A] },
+    { how: "Unpair All", unpaired: [A, B], kept: [] },
+  ])("stays unconnected after $how, also after a restart", async ({ unpaired, kept }) => {
     const socks = await pairBoth();
     for (const id of unpaired) await provider.disconnectDevice(id);
-    const attempts = socks.map(connectAttempts);
+    const gone = socks.filter((sock) => unpaired.includes(sock.id));
+    const attempts = gone.map(connectAttempts);
 
     await advertiseFor(socks, 20_000);
     for (const id of unpaired) {
       expect(record(id)).toMatchObject({ isConnected: false });
       expect(provider.isUnpaired(id)).toBe(true);
     }
-    expect(
-      socks.map(connectAttempts).filter((_, i) => unpaired.includes(socks[i]?.id ?? "")),
-    ).toEqual(attempts.filter((_, i) => unpaired.includes(socks[i]?.id ?? "")));
+    expect(gone.map(connectAttempts)).toEqual(attempts);
     expect(await store.getTextList("unpaired_devices")).toEqual(unpaired);
 
     await restart();
     await advertiseFor(socks, 10_000);
-    expect(
-      provider.devices.filter((device) => device.isConnected).map((device) => device.id),
-    ).toEqual(unpaired.length === 1 ? [A] : []);
-    expect(await store.getTextList("paired_devices")).toEqual(unpaired.length === 1 ? [A] : []);
+    const connected = provider.devices.filter((device) => device.isConnected);
+    expect(connected.map((device) => device.id)).toEqual(kept);
+    expect(gone.map(connectAttempts)).toEqual(attempts);
+    expect(await store.getTextList("paired_devices")).toEqual(kept);
   });
 
   it("is connected again by its card's Connect, and is then reconnected on its own", async () => {
