@@ -51,11 +51,11 @@ import {
 } from "./controller_timing";
 import { HeatingLog } from "./heating_log";
 import { Observable } from "./observable";
+import { Pairings } from "./pairings";
 import {
   chooseSide,
   connectName,
   DEFAULT_SOCK_NAME,
-  distinctPairings,
   fixedSide,
   hasSockKeyword,
   isActive,
@@ -104,6 +104,7 @@ export class SockProvider extends Observable {
   /** Lower-case identifiers with a connect in progress. */
   readonly connectingIds = new Set<string>();
   autoConnectRunning = false;
+  private readonly pairings = new Pairings(this.storage);
   timerSelection = 0;
   private readonly heatingLog = new HeatingLog(this.storage);
   /** Milliseconds since the epoch, as every time below. */
@@ -203,12 +204,10 @@ export class SockProvider extends Observable {
   async init(): Promise<void> {
     await this.storage.init();
     await this.heatingLog.restore();
-    const { ids, skipped } = distinctPairings(await this.storage.getPairedDeviceIds());
-    for (const { id, reason } of skipped) {
-      debugLog(`[APP] Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
-    }
+    const stored = await this.storage.getPairedDeviceIds();
     const storedLeft = await this.storage.getLeftSockId();
     const storedRight = await this.storage.getRightSockId();
+    const ids = await this.pairings.restore(stored, { left: storedLeft, right: storedRight });
     for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
       await this.storage.assignSockSide(id, side);
     }
@@ -404,8 +403,10 @@ export class SockProvider extends Observable {
       ) {
         continue;
       }
-      if (candidates.has(id.toLowerCase()) || sockLike) {
-        void this.connectDevice(id).catch(logError);
+      if (
+        this.pairings.mayConnectOnOwn(id, { slotted: candidates.has(id.toLowerCase()), sockLike })
+      ) {
+        void this.connectOnOwn(id).catch(logError);
         this.notifyListeners();
         return;
       }
@@ -425,7 +426,7 @@ export class SockProvider extends Observable {
         if (sameId(id, this.leftSlot?.id) && this.leftSlot?.isConnected) continue;
         if (sameId(id, this.rightSlot?.id) && this.rightSlot?.isConnected) continue;
         if (!this.bleService.findScanResult(id)) continue;
-        await this.connectDevice(id);
+        await this.connectOnOwn(id);
         await pause(RECONNECT_SPACING_MS);
       }
     } finally {
@@ -433,9 +434,24 @@ export class SockProvider extends Observable {
     }
   }
 
-  /** Connects one sock; true only once it is linked and has reported its status. */
-  async connectDevice(id: string): Promise<boolean> {
+  /** The user connects one sock; true only once it is linked and has reported its status. */
+  connectDevice(id: string): Promise<boolean> {
+    return this.connect(id, true);
+  }
+
+  /** A connect the user did not ask for: never of a sock they unpaired. */
+  private connectOnOwn(id: string): Promise<boolean> {
+    return this.connect(id, false);
+  }
+
+  /** The user unpaired the sock and has not connected it since. */
+  isUnpaired(id: string): boolean {
+    return this.pairings.isUnpaired(id);
+  }
+
+  private async connect(id: string, asked: boolean): Promise<boolean> {
     const idL = id.toLowerCase();
+    if (!asked && this.pairings.isUnpaired(id)) return false;
     if (this.isRecentlyShutdown(id)) {
       debugLog(`[BLE] Refusing connect to ${id}: in 7s shutdown cooldown`);
       return false;
@@ -444,7 +460,7 @@ export class SockProvider extends Observable {
     this.connectingIds.add(idL);
     this.notifyListeners();
     try {
-      return await this.linkAndConfirm(id);
+      return await this.linkAndConfirm(id, asked);
     } finally {
       this.connectingIds.delete(idL);
       this.notifyListeners();
@@ -459,7 +475,7 @@ export class SockProvider extends Observable {
     }
   }
 
-  private async linkAndConfirm(id: string): Promise<boolean> {
+  private async linkAndConfirm(id: string, asked: boolean): Promise<boolean> {
     const device = this.bleService.findDevice(id);
     if (!device) return false;
     const existing = this.findRecord(id);
@@ -490,16 +506,20 @@ export class SockProvider extends Observable {
     ) {
       await pause(FIRST_STATUS_STEP_MS);
     }
-    if (record.hasStatus && !link.isDisposed) {
+    // Unpaired while the link came up: the user's choice stands.
+    const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
+    if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
       record.isConnected = true;
-      await this.storage.savePairedDeviceId(id);
+      await this.pairings.pair(id);
       await this._autoAssignSide(record);
       this._autoAdjustControlMode();
       this.notifyListeners();
       return true;
     }
     debugLog(
-      `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
+      unpairedMeanwhile
+        ? `[BLE] ${id} was unpaired while it connected. Disconnecting.`
+        : `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
     );
     reset(record, { keepFault: true });
     await this.bleService.disconnect(id);
@@ -587,7 +607,7 @@ export class SockProvider extends Observable {
   async disconnectDevice(id: string): Promise<void> {
     const record = this.findRecord(id);
     if (record) reset(record);
-    await this.storage.removePairedDevice(id);
+    await this.pairings.unpair(id);
     if (sameId(this.leftSlot?.id, id)) {
       await this._saveSessionIfRunning();
       this.leftSlot = undefined;

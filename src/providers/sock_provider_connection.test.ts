@@ -60,6 +60,14 @@ function result(peripheral: ScriptedPeripheral, fields: Partial<ScanResult> = {}
   };
 }
 
+/** The user connects a sock that is switched on nearby. */
+async function connectByHand(sock: TestSock): Promise<void> {
+  sock.advertise();
+  const connecting = provider.connectDevice(sock.id);
+  await run(500);
+  expect(await connecting).toBe(true);
+}
+
 /** Brings a sock up through its scan results, as it happens when it is switched on nearby. */
 async function bringUp(sock: TestSock): Promise<void> {
   sock.advertise();
@@ -364,7 +372,7 @@ describe("connectDevice", () => {
     expect(provider.isScanning).toBe(true);
     expect(central.isScanningNow).toBe(true);
     expect(attempts).toBeGreaterThan(0);
-    await bringUp(new TestSock(RIGHT_ID, central));
+    await connectByHand(new TestSock(RIGHT_ID, central));
     expect(provider.isScanning).toBe(false);
     expect(central.isScanningNow).toBe(false);
   });
@@ -457,7 +465,7 @@ describe("sides", () => {
     expect(provider.rightSlot).toBeUndefined();
     expect(provider.bothConnected).toBe(false);
 
-    await bringUp(other);
+    await connectByHand(other);
     expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([OTHER_ID, THIRD_ID]);
   });
 

@@ -12,6 +12,8 @@ import { type DecodedHistory, decodeHistory } from "./history_text";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 
 const PAIRED_DEVICES = "paired_devices";
+/** Socks the user unpaired and has not connected since, oldest first. */
+const UNPAIRED_DEVICES = "unpaired_devices";
 const LEFT_SOCK_ID = "left_sock_id";
 const RIGHT_SOCK_ID = "right_sock_id";
 const SWAPPED_SIDES = "swapped_sides";
@@ -24,6 +26,8 @@ const HEATING_HISTORY_BACKUP = "heating_history_backup";
 
 // Enough for months of daily use; keeps the history text and its parse small.
 export const MAX_HISTORY = 200;
+// More socks than a household keeps near the phone; an older entry falls off the end.
+export const MAX_UNPAIRED = 8;
 
 /** Per-sock keys use the lower-case identifier, so any letter case finds the same values. */
 function deviceKey(prefix: string, id: string): string {
@@ -133,6 +137,43 @@ export class StorageService {
         if (held !== undefined && sameId(held, id)) await this.write(key, store.remove(key));
       });
     }
+  }
+
+  /** Writes the list as given; used to drop pairings the app no longer keeps. */
+  async replacePairedDeviceIds(ids: readonly string[]): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    await this.queue.run(PAIRED_DEVICES, () =>
+      this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, [...ids])),
+    );
+  }
+
+  async getUnpairedDeviceIds(): Promise<string[]> {
+    const store = this.store;
+    return (store && (await this.readUnpairedIds(store))) ?? [];
+  }
+
+  /** Puts the identifier last, once in any letter case, and keeps the newest entries. */
+  async saveUnpairedDeviceId(id: string): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    await this.queue.run(UNPAIRED_DEVICES, async () => {
+      const others = ((await this.readUnpairedIds(store)) ?? []).filter((e) => !sameId(e, id));
+      const ids = [...others, id].slice(-MAX_UNPAIRED);
+      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, ids));
+    });
+  }
+
+  /** Forgets every entry of the identifier in any letter case; writes only when one was there. */
+  async removeUnpairedDevice(id: string): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    await this.queue.run(UNPAIRED_DEVICES, async () => {
+      const ids = (await this.readUnpairedIds(store)) ?? [];
+      const kept = ids.filter((entry) => !sameId(entry, id));
+      if (kept.length === ids.length) return;
+      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, kept));
+    });
   }
 
   async getLeftSockId(): Promise<string | undefined> {
@@ -245,6 +286,10 @@ export class StorageService {
 
   private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {
     return this.readable(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
+  }
+
+  private readUnpairedIds(store: PreferenceStore): Promise<string[] | undefined> {
+    return this.readable(UNPAIRED_DEVICES, () => store.getTextList(UNPAIRED_DEVICES));
   }
 
   private async readText(key: string): Promise<string | undefined> {

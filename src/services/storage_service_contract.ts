@@ -5,7 +5,7 @@ import { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession, type HeatingSessionJson, type SockSide } from "../models/sock_device";
 import { logLines } from "../platform/log";
 import type { PreferenceStore } from "../platform/preferences";
-import { StorageService } from "./storage_service";
+import { MAX_UNPAIRED, StorageService } from "./storage_service";
 
 type Open = () => Promise<PreferenceStore>;
 
@@ -29,6 +29,8 @@ function session(durationMinutes: number, side: SockSide = "left"): HeatingSessi
 }
 
 const asJson = (sessions: readonly HeatingSession[]) => sessions.map((s) => s.toJson());
+
+const LIST_KEYS = ["paired_devices", "unpaired_devices"];
 
 const GOOD: HeatingSessionJson = session(30).toJson();
 const GOOD_TOO: HeatingSessionJson = session(45, "right").toJson();
@@ -108,10 +110,54 @@ export function describeStorageService(name: string, openEmpty: Open): void {
           ],
           ids: [RIGHT_ID],
         },
+        {
+          overlap: "a pruning and a pairing",
+          seed: [LEFT_ID, "AA:BB:CC:DD:00:01"],
+          calls: (s: StorageService) => [
+            s.replacePairedDeviceIds([LEFT_ID]),
+            s.savePairedDeviceId(RIGHT_ID),
+          ],
+          ids: [LEFT_ID, RIGHT_ID],
+        },
       ])("loses no update when $overlap overlap", async ({ seed, calls, ids }) => {
         await store.setTextList("paired_devices", seed);
         await Promise.all(calls(storage));
         expect(await storage.getPairedDeviceIds()).toEqual(ids);
+      });
+    });
+
+    describe("unpaired socks", () => {
+      it("keeps each unpaired sock once, newest last, and forgets it in any letter case", async () => {
+        await storage.saveUnpairedDeviceId(LEFT_ID);
+        await storage.saveUnpairedDeviceId(RIGHT_ID);
+        await storage.saveUnpairedDeviceId(LEFT_ID.toLowerCase());
+        expect(await storage.getUnpairedDeviceIds()).toEqual([RIGHT_ID, LEFT_ID.toLowerCase()]);
+
+        await storage.removeUnpairedDevice(LEFT_ID);
+        expect(await storage.getUnpairedDeviceIds()).toEqual([RIGHT_ID]);
+        expect(await store.getTextList("paired_devices")).toBeUndefined();
+      });
+
+      it(`keeps the newest ${MAX_UNPAIRED}`, async () => {
+        const ids = Array.from({ length: MAX_UNPAIRED + 2 }, (_, i) => `AA:BB:CC:DD:00:${i}`);
+        for (const id of ids) await storage.saveUnpairedDeviceId(id);
+        expect(await storage.getUnpairedDeviceIds()).toEqual(ids.slice(2));
+      });
+
+      it("loses no update when two unpairings overlap", async () => {
+        await Promise.all([
+          storage.saveUnpairedDeviceId(LEFT_ID),
+          storage.saveUnpairedDeviceId(RIGHT_ID),
+        ]);
+        expect(await storage.getUnpairedDeviceIds()).toEqual([LEFT_ID, RIGHT_ID]);
+      });
+
+      it("writes nothing when forgetting a sock that is not listed", async () => {
+        await store.setInt("unpaired_devices", 3);
+        await storage.removeUnpairedDevice(LEFT_ID);
+        expect(await store.getInt("unpaired_devices")).toBe(3);
+        await storage.saveUnpairedDeviceId(LEFT_ID);
+        expect(await storage.getUnpairedDeviceIds()).toEqual([LEFT_ID]);
       });
     });
 
@@ -173,6 +219,12 @@ export function describeStorageService(name: string, openEmpty: Open): void {
           value: [],
         },
         {
+          read: "getUnpairedDeviceIds",
+          key: "unpaired_devices",
+          run: (s: StorageService) => s.getUnpairedDeviceIds(),
+          value: [],
+        },
+        {
           read: "getLeftSockId",
           key: "left_sock_id",
           run: (s: StorageService) => s.getLeftSockId(),
@@ -211,17 +263,15 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       ])(
         "$read gives its default over a value of another type, logs it once and keeps it",
         async ({ key, run, value }) => {
-          const other =
-            key === "paired_devices"
-              ? () => store.setInt(key, 40)
-              : () => store.setTextList(key, ["40"]);
+          const list = LIST_KEYS.includes(key);
+          const other = list ? () => store.setInt(key, 40) : () => store.setTextList(key, ["40"]);
           await other();
           expect(await run(storage)).toEqual(value);
           expect(await run(storage)).toEqual(value);
           expect(logged).toEqual([
             expect.stringMatching(new RegExp(`^\\[STORAGE\\] "${key}" is unreadable `)),
           ]);
-          const kept = key === "paired_devices" ? store.getTextList(key) : store.getInt(key);
+          const kept = list ? store.getTextList(key) : store.getInt(key);
           await expect(kept).rejects.toThrow(TypeError);
         },
       );
@@ -498,6 +548,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       // Everything the service can read back, read through an opened service.
       const snapshot = async () => ({
         ids: await storage.getPairedDeviceIds(),
+        unpaired: await storage.getUnpairedDeviceIds(),
         left: await storage.getLeftSockId(),
         right: await storage.getRightSockId(),
         swapped: await storage.isSwapped(),
@@ -510,6 +561,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
 
       beforeEach(async () => {
         await storage.savePairedDeviceId(LEFT_ID);
+        await storage.saveUnpairedDeviceId(RIGHT_ID);
         await storage.assignSockSide(LEFT_ID, "left");
         await storage.assignSockSide(RIGHT_ID, "right");
         await storage.setSwapped(true);
@@ -529,6 +581,11 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         {
           read: "getPairedDeviceIds",
           run: (s: StorageService) => s.getPairedDeviceIds(),
+          value: [],
+        },
+        {
+          read: "getUnpairedDeviceIds",
+          run: (s: StorageService) => s.getUnpairedDeviceIds(),
           value: [],
         },
         { read: "getLeftSockId", run: (s: StorageService) => s.getLeftSockId(), value: undefined },
@@ -564,6 +621,9 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         await Promise.all([
           idle.savePairedDeviceId(RIGHT_ID),
           idle.removePairedDevice(LEFT_ID),
+          idle.replacePairedDeviceIds([]),
+          idle.saveUnpairedDeviceId(LEFT_ID),
+          idle.removeUnpairedDevice(RIGHT_ID),
           idle.assignSockSide(RIGHT_ID, "left"),
           idle.setSwapped(false),
           idle.saveDeviceHeating(LEFT_ID, false),

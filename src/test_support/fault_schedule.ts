@@ -452,6 +452,8 @@ class ScheduleRun implements ScheduleContext {
     if ([...this.episodes].some((episode) => episode.sock === undefined || episode.sock === sock)) {
       return false;
     }
+    // A sock the user unpaired waits for them to connect it again.
+    if (this.app.provider.isUnpaired(sock.id)) return false;
     return (
       sock.powered &&
       sock.inRange &&
