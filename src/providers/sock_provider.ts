@@ -992,10 +992,13 @@ export class SockProvider extends Observable {
         this.rightSockTurn.follow(leftWrite, () => {
           const now = this.rightSlot;
           if (!now?.isConnected) return;
+          if (now.temperature === t && now.isHeating && now.runningStatus === "running") {
+            this._sendCmd(now, SockProtocol.setTemperature(t));
+            return;
+          }
           // A report that came before the packet went out described the sock before it.
-          const stale = now.temperature !== t || !now.isHeating || now.runningStatus !== "running";
           this._applyTempToSock(now, t);
-          if (stale) this.notifyListeners();
+          this.notifyListeners();
         });
       }
     } else {

@@ -527,6 +527,8 @@ describe("what the commands change", () => {
     await run(60);
     expect(record(right)).toMatchObject({ temperature: 45, isHeating: true });
     expect(notified).toHaveBeenCalled();
+    expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(45);
+    expect(commandsSince(right, Date.now() - 60)).toEqual([`${hex.setTemperature(45)} +60`]);
   });
 
   it("follows the right sock in group mode while only it heats; Power then switches both off", async () => {
