@@ -10,6 +10,7 @@ import {
   heatingSwitch,
   highlights,
   openHeating,
+  queryNow,
   received,
   type Side,
 } from "./control_page";
@@ -133,6 +134,29 @@ test("with only the right sock heating, the controls follow it and Power switche
   expect(await received(page, "right", CMD.powerOn)).toEqual([]);
   await expect(readout(page)).toHaveText("OFF");
   await expect(power).toHaveAttribute("aria-pressed", "false");
+});
+
+test("rapid heat ended while only the right sock heats leaves the left one in standby", async ({
+  page,
+}) => {
+  await openHeating(page);
+  await button(page, "Rapid Heating").click();
+  await page.getByRole("dialog").getByRole("button", { name: "Start" }).click();
+  await expect(card(page, "right")).toContainText("HEATING (75°C)");
+  await heatingSwitch(page, "left").click();
+  await expect(card(page, "left")).toContainText("STANDBY");
+  const rapid = button(page, "Rapid Heating");
+  await expect(rapid).toHaveAttribute("aria-pressed", "true");
+
+  await forgetReceived(page);
+  await rapid.click();
+  await expect(card(page, "right")).toContainText("HEATING (65°C)");
+  await expect.poll(() => received(page, "right", CMD.setTemperature)).toEqual([65]);
+  await queryNow(page);
+  await page.waitForTimeout(300);
+  await expect(card(page, "left")).toContainText("STANDBY");
+  expect(await received(page, "left", CMD.setTemperature)).toEqual([]);
+  expect(await received(page, "left", CMD.rapidHeatOff)).toEqual([]);
 });
 
 test("the cards are highlighted again 6 s after a power-off, within a frame", async ({ page }) => {

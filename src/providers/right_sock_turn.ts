@@ -10,9 +10,10 @@ export class RightSockTurn {
   private disposed = false;
 
   /**
-   * Runs `step` 60 ms after the left link began writing the packet `leftWrite` waits for, or 60 ms
-   * from now when the left sock was sent nothing or its link stopped first. A left link stuck on
-   * a hung write holds the right sock back no longer than the wait limit.
+   * Runs `step` 60 ms after the left link began writing the packet `leftWrite` waits for. Without
+   * a left packet, or when the left link stops before writing it, the 60 ms count from the
+   * hand-over. A left link stuck behind a hung write holds the right sock back no longer than the
+   * wait limit.
    */
   follow(leftWrite: Promise<number | undefined> | undefined, step: () => void): void {
     const handedOverAt = Date.now();

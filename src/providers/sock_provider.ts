@@ -930,9 +930,10 @@ export class SockProvider extends Observable {
       return this.sendEach(record, packets);
     };
     if (this.controlMode === "group") {
-      const leftWrite = left?.isConnected ? endBoost(left) : undefined;
+      // The set point that ends the boost would switch a sock in standby on.
+      const leftWrite = left?.isConnected && left.isHeating ? endBoost(left) : undefined;
       // A sock in both slots has had its packets as the left one.
-      if (right?.isConnected && !sameId(right.id, left?.id)) {
+      if (right?.isConnected && right.isHeating && !sameId(right.id, left?.id)) {
         right.temperature = DEFAULT_SET_POINT;
         this.sendToRightLater(leftWrite, packets, (sock) => sock.isConnected);
       }

@@ -553,6 +553,24 @@ describe("what the commands change", () => {
     expect(commandsSince(right, t0)[0]).toBe(`${hex.powerOff} +60`);
   });
 
+  it("ends rapid heat in group mode on the sock that heats, leaving the other in standby", async () => {
+    await connected({ status: "running" });
+    provider.toggleRapidHeat();
+    provider.toggleSockHeating("left");
+    await run(1000);
+    expect(provider.rapidHeatOn).toBe(true);
+    const t0 = Date.now();
+    provider.toggleRapidHeat();
+    await run(1000);
+    expect(commandsSince(left, t0)).toEqual([]);
+    expect(commandsSince(right, t0)).toEqual([
+      `${hex.rapidHeatOff} +60`,
+      `${hex.setTemperature(65)} +140`,
+    ]);
+    expect(record(left)).toMatchObject({ isHeating: false, runningStatus: "standby" });
+    expect(record(right)).toMatchObject({ isHeating: true, temperature: 65 });
+  });
+
   it.each<[string, (p: SockProvider) => void]>([
     ["both socks", (p) => p.togglePower()],
     ["one sock", (p) => p.toggleSockHeating("left")],
