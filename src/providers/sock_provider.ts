@@ -43,7 +43,6 @@ import {
   POWER_OFF_GRACE_SECONDS,
   RECONNECT_SPACING_MS,
   RESCAN_AFTER_LOSS_MS,
-  RIGHT_SOCK_DELAY_MS,
   SCAN_RESULT_MAX_AGE_SECONDS,
   SECOND_MS,
   SHUTDOWN_COOLDOWN_SECONDS,
@@ -52,6 +51,7 @@ import {
 import { HeatingLog } from "./heating_log";
 import { Observable } from "./observable";
 import { Pairings } from "./pairings";
+import { RightSockTurn } from "./right_sock_turn";
 import {
   chooseSide,
   connectName,
@@ -118,6 +118,7 @@ export class SockProvider extends Observable {
   private scanningSubscription: Subscription | undefined;
   private adapterStateSubscription: Subscription | undefined;
   private readonly delayedSteps = new Set<ReturnType<typeof setTimeout>>();
+  private readonly rightSockTurn = new RightSockTurn();
 
   // ---- derived state ----
 
@@ -254,6 +255,7 @@ export class SockProvider extends Observable {
     clearInterval(this.maintenanceTimer);
     for (const step of this.delayedSteps) clearTimeout(step);
     this.delayedSteps.clear();
+    this.rightSockTurn.dispose();
     this.bleService.dispose();
     this.releaseListeners();
   }
@@ -771,36 +773,48 @@ export class SockProvider extends Observable {
 
   // ---- heating commands ----
 
-  _sendCmd(record: SockDevice, packet: Uint8Array): void {
-    if (!record.isConnected) return;
+  /** Hands `packet` to the sock's link; settles with the time its write began, if it does. */
+  _sendCmd(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
+    if (!record.isConnected) return undefined;
     const isCommand = !SockProtocol.isStatusQuery(packet);
     if (isCommand) this.lastCommandAt = Date.now();
     const link = this.bleService.getConnection(record.id);
-    if (link) void link.sendCommand(packet, isCommand).catch(logError);
+    return link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
+      logError(error);
+      return undefined;
+    });
   }
 
-  /** To the left sock now and to the right one 60 ms later; a sock in both slots gets it once. */
+  /** Hands `packets` to the sock's link in order; settles as the first one's write begins. */
+  private sendEach(
+    record: SockDevice,
+    packets: readonly Uint8Array[],
+  ): Promise<number | undefined> | undefined {
+    return packets.map((packet) => this._sendCmd(record, packet))[0];
+  }
+
+  /** To the left sock now and to the right one on its turn; a sock in both slots gets it once. */
   _sendCmdAll(packet: Uint8Array): void {
     const left = this.leftSlot;
-    if (left?.isConnected) this._sendCmd(left, packet);
+    const leftWrite = left?.isConnected ? this._sendCmd(left, packet) : undefined;
     const right = this.rightSlot;
     if (right?.isConnected && !sameId(right.id, left?.id)) {
-      this.later(RIGHT_SOCK_DELAY_MS, () => {
+      this.rightSockTurn.follow(leftWrite, () => {
         const now = this.rightSlot;
         if (now?.isConnected) this._sendCmd(now, packet);
       });
     }
   }
 
-  /** Sends `packets` to the right sock 60 ms from now, if it is then still in a state `ready`. */
+  /** Sends `packets` to the right sock on its turn, if it is then still in a state `ready`. */
   private sendToRightLater(
+    leftWrite: Promise<number | undefined> | undefined,
     packets: readonly Uint8Array[],
     ready: (sock: SockDevice) => boolean,
   ): void {
-    this.later(RIGHT_SOCK_DELAY_MS, () => {
+    this.rightSockTurn.follow(leftWrite, () => {
       const right = this.rightSlot;
-      if (!right || !ready(right)) return;
-      for (const packet of packets) this._sendCmd(right, packet);
+      if (right && ready(right)) this.sendEach(right, packets);
     });
   }
 
@@ -837,21 +851,22 @@ export class SockProvider extends Observable {
     this.lastPowerOffAt = EPOCH;
     const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
     const left = this.leftSlot;
+    let leftWrite: Promise<number | undefined> | undefined;
     if (isActive(left)) {
       this.heatAtDefault(left);
-      for (const packet of powerOn) this._sendCmd(left, packet);
+      leftWrite = this.sendEach(left, powerOn);
     }
     // A sock in both slots has had its packets as the left one.
     const right = this.rightSlot;
     if (isActive(right) && !sameId(right.id, left?.id)) {
       this.heatAtDefault(right);
-      this.sendToRightLater(powerOn, isActive);
+      this.sendToRightLater(leftWrite, powerOn, isActive);
     }
   }
 
   private groupPowerOff(): void {
     const now = Date.now();
-    this.lastPowerOffAt = now;
+    this.markPoweredOff(now);
     for (const slot of [this.leftSlot, this.rightSlot]) {
       if (!slot || slot.runningStatus === "shutdown") continue;
       this.shutdownAt.set(slot.id.toLowerCase(), now);
@@ -861,6 +876,19 @@ export class SockProvider extends Observable {
     this._sendCmdAll(SockProtocol.powerOff());
     this.stopTimer();
     void this._saveSessionIfRunning().catch(logError);
+  }
+
+  /** Nothing is highlighted for a moment after a power-off; the screens redraw as it ends. */
+  private markPoweredOff(now: number): void {
+    this.lastPowerOffAt = now;
+    const over = () => {
+      // A later power-off, or a power-on, redraws for itself.
+      if (this.lastPowerOffAt !== now) return;
+      const remaining = now + POWER_OFF_GRACE_SECONDS * SECOND_MS - Date.now();
+      if (remaining > 0) this.later(remaining, over);
+      else this.notifyListeners();
+    };
+    this.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
   }
 
   /** Heating of one sock; any side but `left` means the right sock. */
@@ -876,7 +904,7 @@ export class SockProvider extends Observable {
       this.heatingLog.startIfNone();
     } else {
       const now = Date.now();
-      this.lastPowerOffAt = now;
+      this.markPoweredOff(now);
       this.shutdownAt.set(record.id.toLowerCase(), now);
       record.runningStatus = "standby";
       this._sendCmd(record, SockProtocol.powerOff());
@@ -919,14 +947,15 @@ export class SockProvider extends Observable {
     const { leftSlot: left, rightSlot: right } = this;
     const endBoost = (record: SockDevice) => {
       record.temperature = DEFAULT_SET_POINT;
-      for (const packet of packets) this._sendCmd(record, packet);
+      return this.sendEach(record, packets);
     };
     if (this.controlMode === "group") {
-      if (left?.isConnected) endBoost(left);
+      // The set point that ends the boost would switch a sock in standby on.
+      const leftWrite = left?.isConnected && left.isHeating ? endBoost(left) : undefined;
       // A sock in both slots has had its packets as the left one.
-      if (right?.isConnected && !sameId(right.id, left?.id)) {
+      if (right?.isConnected && right.isHeating && !sameId(right.id, left?.id)) {
         right.temperature = DEFAULT_SET_POINT;
-        this.sendToRightLater(packets, (sock) => sock.isConnected);
+        this.sendToRightLater(leftWrite, packets, (sock) => sock.isConnected);
       }
     } else if (this.controlMode === "left" && left?.isConnected) {
       endBoost(left);
@@ -976,11 +1005,21 @@ export class SockProvider extends Observable {
     const t = Math.min(MAX_USER_SET_POINT, Math.max(MIN_SET_POINT, celsius));
     if (this.controlMode === "group") {
       const left = this.leftSlot;
-      this._applyTempToSock(left, t);
+      const leftWrite = this._applyTempToSock(left, t);
       const right = this.rightSlot;
       if (right?.isConnected && !sameId(right.id, left?.id)) {
-        this.later(RIGHT_SOCK_DELAY_MS, () => {
-          if (this.rightSlot?.isConnected) this._applyTempToSock(this.rightSlot, t);
+        // Both cards show the new set point at once; only the right sock's packet waits its turn.
+        this.setTempInRecord(right, t);
+        this.rightSockTurn.follow(leftWrite, () => {
+          const now = this.rightSlot;
+          if (!now?.isConnected) return;
+          if (now.temperature === t && now.isHeating && now.runningStatus === "running") {
+            this._sendCmd(now, SockProtocol.setTemperature(t));
+            return;
+          }
+          // A report that came before the packet went out described the sock before it.
+          this._applyTempToSock(now, t);
+          this.notifyListeners();
         });
       }
     } else {
@@ -990,14 +1029,21 @@ export class SockProvider extends Observable {
   }
 
   /** A new set point heats the sock; it is not a power-on and starts no session. */
-  _applyTempToSock(record: SockDevice | undefined, t: number): void {
-    if (!record?.isConnected) return;
+  _applyTempToSock(
+    record: SockDevice | undefined,
+    t: number,
+  ): Promise<number | undefined> | undefined {
+    if (!record?.isConnected) return undefined;
+    this.setTempInRecord(record, t);
+    return this._sendCmd(record, SockProtocol.setTemperature(t));
+  }
+
+  private setTempInRecord(record: SockDevice, t: number): void {
     record.temperature = t;
     record.isHeating = true;
     record.runningStatus = "running";
     void this.storage.saveDeviceTemperature(record.id, t).catch(logError);
     void this.storage.saveDeviceHeating(record.id, true).catch(logError);
-    this._sendCmd(record, SockProtocol.setTemperature(t));
   }
 
   /** A single-sock mode is refused for a sock that does not work; group needs both. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession, type SockSide } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
+import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
@@ -194,6 +195,63 @@ describe("the packets of each command", () => {
     await run(1000);
     expect(commandsSince(left, t0)).toEqual(toLeft);
     expect(commandsSince(right, t0)).toEqual(toRight);
+  });
+
+  it.each<[string, Partial<SockState>, (p: SockProvider) => void, string[], string[]]>([
+    [
+      "power on",
+      {},
+      (p) => p.togglePower(),
+      [`${hex.powerOn} +80`, `${hex.setTemperature(65)} +160`],
+      [`${hex.powerOn} +140`, `${hex.setTemperature(65)} +220`],
+    ],
+    [
+      "a set point",
+      {},
+      (p) => p.setTemperatureForActive(40),
+      [`${hex.setTemperature(40)} +80`],
+      [`${hex.setTemperature(40)} +140`],
+    ],
+    [
+      "a timer",
+      { status: "running" },
+      (p) => p.selectTimer(30),
+      [`${hex.setTimer(30)} +80`],
+      [`${hex.setTimer(30)} +140`],
+    ],
+    [
+      "rapid heat off",
+      { status: "running", temp: 75 },
+      (p) => p.toggleRapidHeat(),
+      [`${hex.rapidHeatOff} +80`, `${hex.setTemperature(65)} +160`],
+      [`${hex.rapidHeatOff} +140`, `${hex.setTemperature(65)} +220`],
+    ],
+  ])(
+    "keeps the right sock 60 ms behind a left link that has just polled: %s",
+    async (_case, state, command, toLeft, toRight) => {
+      await connected(state);
+      const t0 = Date.now();
+      // The left link writes a poll now and keeps its spacing before the command's first packet.
+      BleService.instance.getConnection(LEFT_ID)?.queryStatus();
+      command(provider);
+      await run(1000);
+      expect(commandsSince(left, t0)).toEqual(toLeft);
+      expect(commandsSince(right, t0)).toEqual(toRight);
+    },
+  );
+
+  it("holds the right sock back no longer than a second behind a left link stuck on a write", async () => {
+    await connected();
+    left.write.writeOutcomes.withoutResponse = ["hang"];
+    const t0 = Date.now();
+    BleService.instance.getConnection(LEFT_ID)?.queryStatus();
+    provider.togglePower();
+    await run(2000);
+    expect(commandsSince(left, t0)).toEqual([]);
+    expect(commandsSince(right, t0)).toEqual([
+      `${hex.powerOn} +1000`,
+      `${hex.setTemperature(65)} +1080`,
+    ]);
   });
 
   it("sends the right sock nothing when it has gone within the 60 ms", async () => {
@@ -432,6 +490,117 @@ describe("what the commands change", () => {
     expect(notified).toHaveBeenCalledTimes(notifies ? 1 : 0);
     expect(provider.controlMode).toBe(controlMode);
     expect(provider.preferredMode).toBe(preferred);
+  });
+
+  it.each<[string, Partial<SockState>, (p: SockProvider) => void]>([
+    ["a preset", { status: "running" }, (p) => p.setTemperatureForActive(45)],
+    ["minus", { status: "running" }, (p) => p.setTemperatureForActive(64)],
+    ["plus", { status: "running", temp: 50 }, (p) => p.setTemperatureForActive(51)],
+    ["a set point in standby", {}, (p) => p.setTemperatureForActive(40)],
+    ["rapid heat on", { status: "running" }, (p) => p.toggleRapidHeat()],
+    ["rapid heat off", { status: "running", temp: 75 }, (p) => p.toggleRapidHeat()],
+    ["a timer", { status: "running" }, (p) => p.selectTimer(60)],
+    ["power on", {}, (p) => p.togglePower()],
+  ])("%s in group mode changes both records before it notifies", async (_case, state, command) => {
+    await connected(state);
+    const look = (sock: TestSock) => {
+      const { temperature, isHeating, runningStatus, timerMinutes } = record(sock);
+      return `${temperature} °C, heating ${isHeating}, ${runningStatus}, timer ${timerMinutes}`;
+    };
+    const before = look(left);
+    const seen: string[][] = [];
+    provider.subscribe(() => seen.push([look(left), look(right)]));
+    command(provider);
+    const [left1, right1] = seen[0] ?? [];
+    expect(left1).not.toBe(before);
+    expect(right1).toBe(left1);
+  });
+
+  it("puts back a set point that a report from before the right sock's packet took away", async () => {
+    await connected({ status: "running" });
+    provider.setTemperatureForActive(45);
+    // The right sock answers a query it had before the packet: still 65.
+    right.report();
+    expect(record(right).temperature).toBe(65);
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    await run(60);
+    expect(record(right)).toMatchObject({ temperature: 45, isHeating: true });
+    expect(notified).toHaveBeenCalled();
+    expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(45);
+    expect(commandsSince(right, Date.now() - 60)).toEqual([`${hex.setTemperature(45)} +60`]);
+  });
+
+  it("follows the right sock in group mode while only it heats; Power then switches both off", async () => {
+    await connected();
+    provider.toggleSockHeating("right");
+    provider.selectTimer(90);
+    expect(provider.controlMode).toBe("group");
+    expect(provider.displaySock).toBe(record(right));
+    expect([provider.isPoweredOn, provider.rapidHeatOn, provider.selectedTimerMinutes]).toEqual([
+      true,
+      false,
+      90,
+    ]);
+    await run(1000);
+    const t0 = Date.now();
+    provider.togglePower();
+    for (const sock of [left, right]) {
+      expect(record(sock)).toMatchObject({ isHeating: false, runningStatus: "standby" });
+    }
+    await run(1000);
+    expect(commandsSince(left, t0)[0]).toBe(`${hex.powerOff} +0`);
+    expect(commandsSince(right, t0)[0]).toBe(`${hex.powerOff} +60`);
+  });
+
+  it("ends rapid heat in group mode on the sock that heats, leaving the other in standby", async () => {
+    await connected({ status: "running" });
+    provider.toggleRapidHeat();
+    provider.toggleSockHeating("left");
+    await run(1000);
+    expect(provider.rapidHeatOn).toBe(true);
+    const t0 = Date.now();
+    provider.toggleRapidHeat();
+    await run(1000);
+    expect(commandsSince(left, t0)).toEqual([]);
+    expect(commandsSince(right, t0)).toEqual([
+      `${hex.rapidHeatOff} +60`,
+      `${hex.setTemperature(65)} +140`,
+    ]);
+    expect(record(left)).toMatchObject({ isHeating: false, runningStatus: "standby" });
+    expect(record(right)).toMatchObject({ isHeating: true, temperature: 65 });
+  });
+
+  it.each<[string, (p: SockProvider) => void]>([
+    ["both socks", (p) => p.togglePower()],
+    ["one sock", (p) => p.toggleSockHeating("left")],
+  ])("redraws as the 6 s after a power-off of %s end", async (_case, powerOff) => {
+    await connected({ status: "running" });
+    // No status report comes to redraw by chance.
+    left.answering = false;
+    right.answering = false;
+    const notified = vi.fn();
+    powerOff(provider);
+    provider.subscribe(notified);
+    await run(6000 - 17);
+    expect([provider.isRecentlyPoweredOff, notified.mock.calls.length]).toEqual([true, 0]);
+    await run(34);
+    expect([provider.isRecentlyPoweredOff, notified.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it("redraws once, 6 s after the last of two power-offs", async () => {
+    await connected({ status: "running" });
+    left.answering = false;
+    right.answering = false;
+    const notified = vi.fn();
+    provider.toggleSockHeating("left");
+    await run(3000);
+    provider.toggleSockHeating("right");
+    provider.subscribe(notified);
+    await run(6000 - 17);
+    expect(notified).not.toHaveBeenCalled();
+    await run(34);
+    expect([provider.isRecentlyPoweredOff, notified.mock.calls.length]).toEqual([false, 1]);
   });
 
   it("converts to °F for display only", async () => {
