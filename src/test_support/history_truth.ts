@@ -1,10 +1,10 @@
 // What the heating history must show, held against what happened to the socks and against what
 // the store keeps. It reads only the recorded periods, whatever rules the controller makes them by.
 
-import type { LocalDateTime } from "../models/local_date_time";
 import type { HeatingSession } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";
+import { epochOf } from "../screens/history_rules";
 import { decodeHistory } from "../services/history_text";
 
 const SECOND = 1000;
@@ -15,19 +15,6 @@ const CLOSED_WITHIN_MS = 5 * SECOND;
 // The newest periods are the ones a fault would leave wrong; older ones were checked when new.
 const NEWEST = 10;
 const SHUTDOWNS_KEPT = 50;
-
-function epochOf(time: LocalDateTime): number {
-  const millis = Math.trunc(time.microsecond / 1000);
-  return new Date(
-    time.year,
-    time.month - 1,
-    time.day,
-    time.hour,
-    time.minute,
-    time.second,
-    millis,
-  ).getTime();
-}
 
 const keyOf = (session: HeatingSession) => JSON.stringify(session.toJson());
 

@@ -17,6 +17,8 @@ const HUNG_WRITE_MS = 20 * SECOND;
 const LANDING_MS = SECOND;
 /** A report this soon after a command may keep a timer the sock has not got (the command grace). */
 const GRACE_MS = 3500;
+/** Well inside the command grace, a timer just chosen is still shown whatever the reports say. */
+const CHOICE_KEPT_MS = 2500;
 /** How long a report can be on its way, so that it shows what the sock was before a change. */
 const IN_FLIGHT_MS = 100;
 /**
@@ -326,16 +328,7 @@ export class SockTruth {
     now: number,
   ): string[] {
     const intent = watch.intent;
-    if (
-      !intent ||
-      now - this.lastTapAt < LANDING_MS ||
-      intent.links !== watch.links ||
-      watch.changedByItselfAt >= intent.since ||
-      sock.batteryPercent === 0 ||
-      !this.quietSince(sock, intent.since - HUNG_WRITE_MS)
-    ) {
-      return [];
-    }
+    if (!intent || !this.landedSince(sock, watch, intent.since, intent.links, now)) return [];
     const changed = (["heating", "setPoint", "timer"] as const).filter(
       (field) => belief[field] !== intent.before[field],
     );
@@ -361,14 +354,12 @@ export class SockTruth {
     now: number,
   ): string[] {
     const chosen = this.groupSetPoint;
+    const links = chosen?.links.get(sock);
     if (
       !chosen ||
+      links === undefined ||
       chosen.at !== this.lastTapAt ||
-      now - chosen.at < LANDING_MS ||
-      chosen.links.get(sock) !== watch.links ||
-      watch.changedByItselfAt >= chosen.at ||
-      sock.batteryPercent === 0 ||
-      !this.quietSince(sock, chosen.at - HUNG_WRITE_MS)
+      !this.landedSince(sock, watch, chosen.at, links, now)
     ) {
       return [];
     }
@@ -390,7 +381,7 @@ export class SockTruth {
   ): string[] {
     const choice = watch.timerChoice;
     if (!choice || choice.links !== watch.links) return [];
-    if (now - choice.at >= GRACE_MS - 1000 || watch.reportAt < choice.at) return [];
+    if (now - choice.at >= CHOICE_KEPT_MS || watch.reportAt < choice.at) return [];
     if (truth.timer !== choice.minutes || !truth.heating) return [];
     this.timersKept += 1;
     if (belief.timer === choice.minutes) return [];
@@ -398,6 +389,26 @@ export class SockTruth {
       `${sock.id} runs the ${choice.minutes} min timer just chosen, but a report still without it ` +
         `made the controller show ${belief.timer} min`,
     ];
+  }
+
+  /**
+   * The packets of the taps since `since` have landed on the same link, nothing that could lose
+   * them came up, and the sock has changed by nothing else (a battery that ran flat heats nothing).
+   */
+  private landedSince(
+    sock: VirtualSock,
+    watch: Watch,
+    since: number,
+    links: number,
+    now: number,
+  ): boolean {
+    return (
+      now - this.lastTapAt >= LANDING_MS &&
+      links === watch.links &&
+      watch.changedByItselfAt < since &&
+      sock.batteryPercent > 0 &&
+      this.quietSince(sock, since - HUNG_WRITE_MS)
+    );
   }
 
   /** No fault on the sock or the phone since `since`, and none now; nor a start or a wake-up. */
