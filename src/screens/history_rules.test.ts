@@ -47,7 +47,7 @@ function session(
 
 /** Minutes of each day that had any, keyed by the day's local date. */
 function heatedDays(sessions: HeatingSession[], now: string) {
-  const days = dailyTotals(heatingPeriods(sessions, undefined, at(now)), at(now));
+  const days = dailyTotals(heatingPeriods(sessions, [], at(now)), at(now));
   return Object.fromEntries(
     days
       .filter((day) => day.total > 0)
@@ -138,7 +138,7 @@ describe("minutes per day", () => {
         session("2025-01-14T08:00:00.000", "2025-01-14T08:30:00.000", 30, "left", 40),
         session("2025-01-14T18:00:00.000", "2025-01-14T19:30:00.000", 90, "right", 60),
       ],
-      { start: at("2025-01-14T19:45:00.000"), setPoint: 65, side: "unknown" },
+      [{ start: at("2025-01-14T19:45:00.000"), setPoint: 65, side: "unknown" }],
       now,
     );
     const today = dailyTotals(periods, now).at(-1);
@@ -160,7 +160,7 @@ describe("the list of periods", () => {
         session("2025-01-14T09:00:00.000", "2025-01-14T09:45:00.000", 45),
         session("2025-01-13T20:00:00.000", "2025-01-13T21:00:00.000", 60),
       ],
-      { start: at("2025-01-14T12:00:00.000"), setPoint: 55, side: "left" },
+      [{ start: at("2025-01-14T12:00:00.000"), setPoint: 55, side: "left" }],
       now,
     );
     expect(periods.map((period) => [period.minutes, period.running])).toEqual([

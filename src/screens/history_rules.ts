@@ -24,7 +24,7 @@ export interface HeatingPeriod {
   readonly running: boolean;
 }
 
-/** The period in progress, as it would be recorded if it ended now. */
+/** A period in progress, as it would be recorded if it ended now. */
 export interface RunningPeriod {
   /** Milliseconds since the epoch. */
   readonly start: number;
@@ -74,22 +74,22 @@ function recordedPeriod(session: HeatingSession): HeatingPeriod {
   };
 }
 
-/** The finished periods and the one in progress, newest start first. */
+/** The finished periods and those in progress, newest start first. */
 export function heatingPeriods(
   history: readonly HeatingSession[],
-  running: RunningPeriod | undefined,
+  running: readonly RunningPeriod[],
   now: number,
 ): HeatingPeriod[] {
   const periods = history.map(recordedPeriod);
-  if (running) {
+  for (const period of running) {
     periods.push({
-      startTime: LocalDateTime.fromDate(new Date(running.start)),
+      startTime: LocalDateTime.fromDate(new Date(period.start)),
       endTime: null,
-      start: running.start,
-      end: Math.max(now, running.start),
-      minutes: Math.max(0, Math.trunc((now - running.start) / MINUTE_MS)),
-      setPoint: running.setPoint,
-      side: running.side,
+      start: period.start,
+      end: Math.max(now, period.start),
+      minutes: Math.max(0, Math.trunc((now - period.start) / MINUTE_MS)),
+      setPoint: period.setPoint,
+      side: period.side,
       running: true,
     });
   }
