@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { button, heatingSwitch } from "./control_page";
+import { button, cardButton, heatingSwitch, queryNow } from "./control_page";
 import { openMorePage, type StoredPeriod, storeHistory, storeHistoryText } from "./more_pages";
 import {
   chooseTheme,
@@ -48,16 +48,64 @@ async function rechargeSocks(page: Page): Promise<void> {
   );
 }
 
-/** Heats the left sock with its own switch for `minutes`, at a preset when one is named. */
+/** How many periods are running and how many are recorded, as the controller has them. */
+function periodCounts(page: Page): Promise<{ running: number; recorded: number }> {
+  return page.evaluate(() => ({
+    running: window.calidor?.controller.openPeriods.length ?? 0,
+    recorded: window.calidor?.controller.history.length ?? 0,
+  }));
+}
+
+/** Waits for the sock's first report of heating, asked for at once rather than at the next poll. */
+async function periodRunning(page: Page): Promise<void> {
+  await queryNow(page);
+  await expect.poll(async () => (await periodCounts(page)).running).toBe(1);
+}
+
+/**
+ * Lets `minutes` pass for the period running, up to a report that says it heated that long: a
+ * period runs from the sock's first report of heating to its last.
+ */
+async function heatFor(page: Page, minutes: number): Promise<void> {
+  await periodRunning(page);
+  await page.clock.fastForward(minutes * MINUTE);
+  await queryNow(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (ms) =>
+          window.calidor?.controller.openPeriods.every(
+            (period) => period.lastReport - period.start >= ms,
+          ),
+        minutes * MINUTE,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Puts the controls on one sock alone; a tap on a card takes effect once it is no double tap. */
+async function controlOnly(page: Page, side: "left" | "right"): Promise<void> {
+  await cardButton(page, side).click();
+  await expect.poll(() => page.evaluate(() => window.calidor?.controller.controlMode)).toBe(side);
+}
+
+/**
+ * Heats the left sock with its own switch for `minutes`, at a preset when one is named, which is
+ * then set on the left sock alone: on both, it would switch the right one on too.
+ */
 async function heatLeft(page: Page, minutes: number, preset?: string): Promise<void> {
   await rechargeSocks(page);
   await page.getByRole("tab", { name: "Control" }).click();
+  if (preset) await controlOnly(page, "left");
+  const { recorded } = await periodCounts(page);
   await heatingSwitch(page, "left").click();
   await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "true");
   if (preset) await button(page, new RegExp(`^${preset} `)).click();
-  await page.clock.fastForward(minutes * MINUTE);
+  await heatFor(page, minutes);
   await heatingSwitch(page, "left").click();
   await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "false");
+  await queryNow(page);
+  await expect.poll(async () => (await periodCounts(page)).recorded).toBe(recorded + 1);
 }
 
 test("a heating day fills the chart and the list with its periods, in °C and then in °F", async ({
@@ -216,15 +264,40 @@ test("a running period is listed as running, and recorded once it stops", async 
   await page.clock.install({ time: new Date("2025-01-14T09:00:00+01:00") });
   await openAppConnected(page);
   await heatingSwitch(page, "left").click();
-  await page.clock.fastForward(12 * MINUTE);
+  await heatFor(page, 12);
   const pushed = await openMorePage(page, "Heating History");
   expect(await periodRows(pushed)).toEqual([["Today", "09:00–running · 12 min", "65°C", "Left"]]);
 
   await pushed.getByRole("button", { name: "Back" }).click();
   await page.getByRole("tab", { name: "Control" }).click();
   await heatingSwitch(page, "left").click();
+  await queryNow(page);
+  await expect.poll(async () => (await periodCounts(page)).recorded).toBe(1);
   const after = await openMorePage(page, "Heating History");
   expect(await periodRows(after)).toEqual([["Today", "09:00–09:12 · 12 min", "65°C", "Left"]]);
+});
+
+test("a timer that runs out ends the period, shown with its side, length and set point averaged", async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date("2025-01-14T09:00:00+01:00") });
+  // Eight times faster, the 30-minute timer runs out after 3 min 45 s.
+  await openAppConnected(page, "?sim-speed=8");
+  await controlOnly(page, "right");
+  await button(page, "Power").click();
+  await expect(heatingSwitch(page, "right")).toHaveAttribute("aria-checked", "true");
+  await periodRunning(page);
+  await button(page, /^30m/).click();
+  await page.clock.runFor(112_000);
+  await button(page, /^Med /).click();
+  await page.clock.runFor(120_000);
+  await expect(heatingSwitch(page, "right")).toHaveAttribute("aria-checked", "false");
+  expect(await periodCounts(page)).toEqual({ running: 0, recorded: 1 });
+
+  const pushed = await openMorePage(page, "Heating History");
+  // 65 °C for half of it, 45 °C for the other half.
+  expect(await periodRows(pushed)).toEqual([["Today", "09:00–09:03 · 3 min", "55°C", "Right"]]);
+  await expect(pushed.getByText("Right 0.1 h")).toBeVisible();
 });
 
 test("back returns to the Bluetooth tab where it was, focus on the row that opened the page", async ({
