@@ -278,6 +278,7 @@ describe("on the way to the store", () => {
     await store.setText("open_heating_periods", running ?? "");
     await restartApp();
     expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
+    expect(await store.getText("open_heating_periods")).toBe("[]");
   });
 
   it("writes the running periods when they start and change, and once a minute, not per report", async () => {
