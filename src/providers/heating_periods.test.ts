@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HeatingSession } from "../models/sock_device";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import { StorageService } from "../services/storage_service";
@@ -226,23 +226,35 @@ describe("the heating periods recorded", () => {
   });
 });
 
+/** The store, refusing to write the history while `full` is set, as a full one does. */
+function refusingHistory(inner: PreferenceStore): PreferenceStore & { full: boolean } {
+  const store = {
+    ...inner,
+    full: false,
+    setText: (key: string, value: string) =>
+      store.full && key === "heating_history"
+        ? Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"))
+        : inner.setText(key, value),
+  };
+  return store;
+}
+
 describe("on the way to the store", () => {
   it("keeps a period the store refused pending, out of the history, and stores it later", async () => {
+    const refusing = refusingHistory(store);
+    store = refusing;
     await bothConnected();
-    const refuse = vi
-      .spyOn(StorageService.instance, "addHistorySession")
-      .mockRejectedValue(new Error("The store is full"));
+    refusing.full = true;
     provider.togglePower();
     await run(3.5 * MINUTE);
     provider.togglePower();
     await run(20_000);
-    expect(refuse).toHaveBeenCalled();
     expect(provider.history).toEqual([]);
     expect(provider.openPeriods).toEqual([]);
     // Still in the record of running periods, so that a kill now loses nothing.
     expect(JSON.parse((await store.getText("open_heating_periods")) ?? "")).toHaveLength(2);
 
-    refuse.mockRestore();
+    refusing.full = false;
     await run(10_000);
     expect(periods(provider.history)).toEqual(["left 3 min 65°C", "right 3 min 65°C"]);
     expect(await StorageService.instance.getHistory()).toEqual(provider.history);
@@ -250,17 +262,18 @@ describe("on the way to the store", () => {
   });
 
   it("records at the next start what was refused or still running when the app was killed", async () => {
+    const refusing = refusingHistory(store);
+    store = refusing;
     await bothConnected();
     provider.togglePower();
     await run(2.5 * MINUTE);
     provider.toggleSockHeating("left");
-    vi.spyOn(StorageService.instance, "addHistorySession").mockRejectedValue(
-      new Error("The store is full"),
-    );
+    refusing.full = true;
     await run(20_000);
     expect(provider.history).toEqual([]);
     // Killed: no clean-up of any kind, the socks heat on.
     await run(2 * MINUTE);
+    refusing.full = false;
     await restartApp();
     expect(periods(provider.history)).toEqual(["left 2 min 65°C", "right 4 min 65°C"]);
     expect(await StorageService.instance.getHistory()).toEqual(provider.history);

@@ -296,10 +296,10 @@ describe("huge stored values", () => {
     expect(started.notes).toEqual([]);
   });
 
-  it("restores 10,000 periods of history in their order", async () => {
-    const periods = Array.from({ length: 10_000 }, (_, i) => period(i % 20, "left"));
+  it("restores the newest 200 of 100,000 periods of history, in their order", async () => {
+    const periods = Array.from({ length: 100_000 }, (_, i) => period(i % 20, "left"));
     const started = await startOn({ ...healthyStore(), heating_history: history(...periods) });
-    expect(started.history).toEqual(periods.map((_, i) => i % 20));
+    expect(started.history).toEqual(periods.slice(0, 200).map((_, i) => i % 20));
     expect(started.notes).toEqual([]);
   });
 

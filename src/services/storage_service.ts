@@ -20,7 +20,10 @@ const LEFT_SOCK_ID = "left_sock_id";
 const RIGHT_SOCK_ID = "right_sock_id";
 const SWAPPED_SIDES = "swapped_sides";
 const HEATING_HISTORY = "heating_history";
-/** Every stored history text that could not be read in full, oldest first, kept for recovery. */
+/**
+ * Every stored history value that could not be read in full, oldest first, kept for recovery: the
+ * text itself, or the value as the store keeps it when it was no text.
+ */
 const HEATING_HISTORY_BACKUP = "heating_history_backup";
 /** The heating periods still running, so that a crash or a kill does not lose them. */
 const OPEN_HEATING_PERIODS = "open_heating_periods";
@@ -45,7 +48,8 @@ function shortened(text: string): string {
 }
 
 interface StoredHistory extends DecodedHistory {
-  text: string | undefined;
+  /** The stored value as kept, when it could not be read in full: backed up before a write. */
+  unreadValue: string | undefined;
 }
 
 /** Runs the operations on one key one after another; each caller gets its own outcome. */
@@ -205,15 +209,27 @@ export class StorageService {
   }
 
   /**
-   * The stored periods, newest first. Records that cannot be read are skipped with one log line,
-   * so a damaged history never keeps the app from starting.
+   * The newest 200 stored periods, newest first. Records that cannot be read, or that no sock can
+   * have recorded, are skipped with one log line, so a damaged history never keeps the app from
+   * starting.
    */
   async getHistory(): Promise<HeatingSession[]> {
     if (!this.store) return [];
-    return (await this.readHistory(this.store)).sessions;
+    try {
+      return (await this.readHistory(this.store)).sessions;
+    } catch (error) {
+      // The app starts without it; every write fails until the stored value can be read again.
+      debugLog(
+        `[STORAGE] "${HEATING_HISTORY}" could not be read (${shortened(errorText(error))}); kept 0 records`,
+      );
+      return [];
+    }
   }
 
-  /** Replaces the history; a stored text that could not be read in full is backed up first. */
+  /**
+   * Replaces the history; a stored value that could not be read in full is backed up first.
+   * Rejects when the history was not written.
+   */
   async saveHistory(sessions: readonly HeatingSession[]): Promise<void> {
     const store = this.store;
     if (!store) return;
@@ -222,7 +238,7 @@ export class StorageService {
     });
   }
 
-  /** Puts the period first and keeps the newest 200. */
+  /** Puts the period first and keeps the newest 200; rejects when it was not stored. */
   async addHistorySession(session: HeatingSession): Promise<void> {
     const store = this.store;
     if (!store) return;
@@ -309,25 +325,29 @@ export class StorageService {
     );
   }
 
+  /** A failure of the store itself is passed on: a history that was not read is not replaced. */
   private async readHistory(store: PreferenceStore): Promise<StoredHistory> {
     let text: string | undefined;
     try {
       text = await store.getText(HEATING_HISTORY);
     } catch (error) {
-      // Not text at all, so no history can be in it: start afresh rather than never start.
+      if (!(error instanceof TypeError)) throw error;
+      // Of another type, or of none the store knows: no record can be read, all the more to keep.
       debugLog(
         `[STORAGE] "${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
       );
-      return { text: undefined, sessions: [], problem: errorText(error) };
+      const unreadValue = await store.getRawText(HEATING_HISTORY);
+      return { sessions: [], problem: errorText(error), unreadValue };
     }
-    if (text === undefined || text === "") return { text, sessions: [], problem: undefined };
-    const decoded = decodeHistory(text);
-    if (decoded.problem !== undefined) {
-      debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
-      );
+    if (text === undefined || text === "") {
+      return { sessions: [], problem: undefined, unreadValue: undefined };
     }
-    return { text, ...decoded };
+    const decoded = decodeHistory(text, Date.now(), MAX_HISTORY);
+    if (decoded.problem === undefined) return { ...decoded, unreadValue: undefined };
+    debugLog(
+      `[STORAGE] "${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
+    );
+    return { ...decoded, unreadValue: text };
   }
 
   private async replaceHistory(
@@ -335,20 +355,30 @@ export class StorageService {
     stored: StoredHistory,
     sessions: readonly HeatingSession[],
   ): Promise<void> {
-    if (stored.problem !== undefined && stored.text !== undefined) {
-      try {
-        const backups = (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
-        if (!backups.includes(stored.text)) {
-          await store.setTextList(HEATING_HISTORY_BACKUP, [...backups, stored.text]);
-        }
-      } catch (error) {
-        // Without a backup the old text stays where it is: better a lost period than a lost past.
-        debugLog(`[STORAGE] "${HEATING_HISTORY}" not replaced, backup failed: ${errorText(error)}`);
-        return;
-      }
+    if (stored.unreadValue !== undefined) {
+      await this.backUpHistory(store, stored.unreadValue, stored.sessions.length);
     }
     const text = JSON.stringify(sessions.map((session) => session.toJson()));
-    await this.write(HEATING_HISTORY, store.setText(HEATING_HISTORY, text));
+    try {
+      await store.setText(HEATING_HISTORY, text);
+    } catch (error) {
+      debugLog(`[STORAGE] Write of "${HEATING_HISTORY}" failed: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async backUpHistory(store: PreferenceStore, value: string, kept: number): Promise<void> {
+    try {
+      const backups = (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
+      if (!backups.includes(value)) {
+        await store.setTextList(HEATING_HISTORY_BACKUP, [...backups, value]);
+      }
+    } catch (error) {
+      // Keeping the damaged value instead would keep every later period from being stored.
+      debugLog(
+        `[STORAGE] "${HEATING_HISTORY}" could not be backed up (${shortened(errorText(error))}); kept ${kept} readable records, dropped the rest`,
+      );
+    }
   }
 
   /** Waits for a write; a refusal is logged and not passed on, as callers go on regardless. */

@@ -53,6 +53,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
     afterEach(() => {
       cancelLog();
       vi.restoreAllMocks();
+      vi.useRealTimers();
     });
 
     describe("paired socks", () => {
@@ -361,19 +362,133 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         expect(asJson(await storage.getHistory())).toEqual(asJson([session(1)]));
       });
 
-      it("leaves an unreadable history in place when it cannot be backed up", async () => {
+      it("keeps the readable records and drops the rest when the backup is refused", async () => {
         const refusing = new StorageService(async () => ({
           ...store,
-          setTextList: () => Promise.reject(new Error("store full")),
+          setTextList: () => Promise.reject(new Error("quota exceeded")),
         }));
         await refusing.init();
-        await store.setText("heating_history", "[");
+        const damaged = `[${JSON.stringify(GOOD)},{"startTime"`;
+        await store.setText("heating_history", damaged);
         await refusing.addHistorySession(session(1));
-        expect(await store.getText("heating_history")).toBe("[");
-        expect(logged.at(-1)).toBe(
-          '[STORAGE] "heating_history" not replaced, backup failed: store full',
+        await refusing.addHistorySession(session(2));
+        expect(logged.at(1)).toBe(
+          '[STORAGE] "heating_history" could not be backed up (quota exceeded); kept 1 readable records, dropped the rest',
+        );
+        // Read afresh, as after a restart: both new periods are there, and the damage is gone.
+        const restarted = new StorageService(() => Promise.resolve(store));
+        await restarted.init();
+        expect(asJson(await restarted.getHistory())).toEqual([
+          session(2).toJson(),
+          session(1).toJson(),
+          GOOD,
+        ]);
+        expect(logged).toHaveLength(2);
+      });
+
+      it.each([
+        { write: "addHistorySession", run: (s: StorageService) => s.addHistorySession(session(1)) },
+        { write: "saveHistory", run: (s: StorageService) => s.saveHistory([session(1)]) },
+      ])("$write rejects when the store refuses the history", async ({ run }) => {
+        await storage.saveHistory([session(30)]);
+        const refusing = new StorageService(async () => ({
+          ...store,
+          setText: (key: string, value: string) =>
+            key === "heating_history"
+              ? Promise.reject(new Error("store full"))
+              : store.setText(key, value),
+        }));
+        await refusing.init();
+        await expect(run(refusing)).rejects.toThrow("store full");
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(30)]));
+        expect(logged).toEqual(['[STORAGE] Write of "heating_history" failed: store full']);
+      });
+
+      it("writes nothing over a history the store failed to read, and starts without it", async () => {
+        await storage.saveHistory([session(30)]);
+        const blocked = new StorageService(async () => ({
+          ...store,
+          getText: (key: string) =>
+            key === "heating_history"
+              ? Promise.reject(new Error("storage is blocked"))
+              : store.getText(key),
+        }));
+        await blocked.init();
+        expect(await blocked.getHistory()).toEqual([]);
+        await expect(blocked.addHistorySession(session(1))).rejects.toThrow("storage is blocked");
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(30)]));
+        expect(logged[0]).toBe(
+          '[STORAGE] "heating_history" could not be read (storage is blocked); kept 0 records',
         );
       });
+
+      it.each([
+        {
+          stored: "a list of texts",
+          put: (s: PreferenceStore) => s.setTextList("heating_history", [JSON.stringify([GOOD])]),
+          raw: `texts:${JSON.stringify([JSON.stringify([GOOD])])}`,
+        },
+        {
+          stored: "an integer",
+          put: (s: PreferenceStore) => s.setInt("heating_history", 7),
+          raw: "int:7",
+        },
+      ])("backs up a history stored as $stored before replacing it", async ({ put, raw }) => {
+        await put(store);
+        await storage.addHistorySession(session(1));
+        expect(await store.getTextList("heating_history_backup")).toEqual([raw]);
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(1)]));
+      });
+
+      it.each([
+        { record: "a negative duration", change: { durationMinutes: -1 }, why: "lasts -1 minutes" },
+        {
+          record: "a duration past a day",
+          change: { durationMinutes: 1441 },
+          why: "lasts 1441 minutes",
+        },
+        {
+          record: "a duration of a million million minutes",
+          change: { durationMinutes: 1_000_000_000_000 },
+          why: "lasts 1000000000000 minutes",
+        },
+        { record: "29 °C", change: { avgTemperature: 29 }, why: "holds 29 °C" },
+        { record: "9999 °C", change: { avgTemperature: 9999 }, why: "holds 9999 °C" },
+        {
+          record: "the year 0000",
+          change: { startTime: "0000-01-15T10:30:00.000" },
+          why: "start is before 2020: 0000-01-15T10:30:00.000",
+        },
+        {
+          record: "a start in 2019",
+          change: { startTime: "2019-12-31T23:59:59.999" },
+          why: "start is before 2020: 2019-12-31T23:59:59.999",
+        },
+        {
+          record: "an end in the year 9999",
+          change: { endTime: "9999-01-15T11:00:00.000" },
+          why: "end is in the future: 9999-01-15T11:00:00.000",
+        },
+        {
+          record: "a start two days ahead",
+          change: { startTime: "2024-01-17T10:30:00.000", endTime: null },
+          why: "start is in the future: 2024-01-17T10:30:00.000",
+        },
+      ])(
+        "skips a record of $record with a log line and keeps it in the backup",
+        async ({ change, why }) => {
+          // The good records read 22 hours ahead, as after a flight west: they are kept.
+          vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 0, 14, 12, 0) });
+          const text = JSON.stringify([GOOD, { ...GOOD, ...change }, GOOD_TOO]);
+          await store.setText("heating_history", text);
+          expect(asJson(await storage.getHistory())).toEqual([GOOD, GOOD_TOO]);
+          expect(logged).toEqual([
+            `[STORAGE] "heating_history" has 1 of 3 records unreadable (#1: ${why}); kept 2 records`,
+          ]);
+          await storage.addHistorySession(session(5));
+          expect(await store.getTextList("heating_history_backup")).toEqual([text]);
+        },
+      );
     });
 
     describe("before init", () => {

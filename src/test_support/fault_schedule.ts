@@ -127,6 +127,7 @@ function processStore(inner: PreferenceStore): PreferenceStore & { close(): void
     getBool: open((key) => inner.getBool(key)),
     setBool: open((key, value) => inner.setBool(key, value)),
     remove: open((key) => inner.remove(key)),
+    getRawText: open((key) => inner.getRawText(key)),
     close: () => {
       closed = true;
     },
