@@ -6,7 +6,7 @@
 import { LocalDateTime } from "../models/local_date_time";
 import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import { HeatingSession, type SockDevice, type SockSide } from "../models/sock_device";
-import { debugLog, errorText } from "../platform/log";
+import { debugLog, errorText, logError } from "../platform/log";
 import { MAX_HISTORY, type StorageService } from "../services/storage_service";
 import {
   HEATING_CHECKPOINT_MS,
@@ -179,7 +179,7 @@ export class HeatingPeriods {
         this.finish(period);
       }
     }
-    if (this.pending.length > 0) void this.storePending();
+    if (this.pending.length > 0) void this.storePending().catch(logError);
   }
 
   /** The sock's link went down; its period waits for the grace. */
@@ -210,7 +210,7 @@ export class HeatingPeriods {
     const session = finished(stored);
     if (session) {
       this.pending.push({ session, stored, failedBefore: false });
-      void this.storePending();
+      void this.storePending().catch(logError);
     }
     this.persist();
     this.changed();
