@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { button, heatingSwitch } from "./control_page";
+import { button, cardButton, heatingSwitch, queryNow } from "./control_page";
 import {
   openMorePage,
   type StoredPeriod,
@@ -54,16 +54,70 @@ async function rechargeSocks(page: Page): Promise<void> {
   );
 }
 
-/** Heats the left sock with its own switch for `minutes`, at a preset when one is named. */
+/** How many periods are running, and the newest recorded one, as the controller has them. */
+function periodCounts(page: Page): Promise<{ running: number; newest: string }> {
+  return page.evaluate(() => ({
+    running: window.calidor?.controller.openPeriods.length ?? 0,
+    newest: JSON.stringify(window.calidor?.controller.history[0] ?? null),
+  }));
+}
+
+/** Waits until the period that ran is recorded: the history is capped, so its length may not grow. */
+async function periodRecorded(page: Page, newestBefore: string): Promise<void> {
+  await queryNow(page);
+  await expect.poll(() => periodCounts(page)).not.toMatchObject({ newest: newestBefore });
+  expect((await periodCounts(page)).running).toBe(0);
+}
+
+/** Waits for the sock's first report of heating, asked for at once rather than at the next poll. */
+async function periodRunning(page: Page): Promise<void> {
+  await queryNow(page);
+  await expect.poll(async () => (await periodCounts(page)).running).toBe(1);
+}
+
+/**
+ * Lets `minutes` pass for the period running, up to a report that says it heated that long: a
+ * period runs from the sock's first report of heating to its last.
+ */
+async function heatFor(page: Page, minutes: number): Promise<void> {
+  await periodRunning(page);
+  await page.clock.fastForward(minutes * MINUTE);
+  await queryNow(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (ms) =>
+          window.calidor?.controller.openPeriods.every(
+            (period) => period.lastReport - period.start >= ms,
+          ),
+        minutes * MINUTE,
+      ),
+    )
+    .toBe(true);
+}
+
+/** Puts the controls on one sock alone; a tap on a card takes effect once it is no double tap. */
+async function controlOnly(page: Page, side: "left" | "right"): Promise<void> {
+  await cardButton(page, side).click();
+  await expect.poll(() => page.evaluate(() => window.calidor?.controller.controlMode)).toBe(side);
+}
+
+/**
+ * Heats the left sock with its own switch for `minutes`, at a preset when one is named, which is
+ * then set on the left sock alone: on both, it would switch the right one on too.
+ */
 async function heatLeft(page: Page, minutes: number, preset?: string): Promise<void> {
   await rechargeSocks(page);
   await page.getByRole("tab", { name: "Control" }).click();
+  if (preset) await controlOnly(page, "left");
+  const { newest } = await periodCounts(page);
   await heatingSwitch(page, "left").click();
   await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "true");
   if (preset) await button(page, new RegExp(`^${preset} `)).click();
-  await page.clock.fastForward(minutes * MINUTE);
+  await heatFor(page, minutes);
   await heatingSwitch(page, "left").click();
   await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "false");
+  await periodRecorded(page, newest);
 }
 
 test("a heating day fills the chart and the list with its periods, in °C and then in °F", async ({
@@ -339,7 +393,7 @@ test("the summary, each day's bar and the list add up, a running period and a cl
   ]);
   await openAppConnected(page);
   await heatingSwitch(page, "left").click();
-  await page.clock.fastForward(16 * MINUTE);
+  await heatFor(page, 16);
   const pushed = await openMorePage(page, "Heating History");
 
   const rows = await periodRows(pushed);
@@ -383,15 +437,41 @@ test("a running period is listed as running, and recorded once it stops", async 
   await page.clock.install({ time: new Date("2025-01-14T09:00:00+01:00") });
   await openAppConnected(page);
   await heatingSwitch(page, "left").click();
-  await page.clock.fastForward(12 * MINUTE);
+  await heatFor(page, 12);
   const pushed = await openMorePage(page, "Heating History");
   expect(await periodRows(pushed)).toEqual([["Today", "09:00–running · 12 min", "65°C", "Left"]]);
 
   await pushed.getByRole("button", { name: "Back" }).click();
   await page.getByRole("tab", { name: "Control" }).click();
   await heatingSwitch(page, "left").click();
+  await periodRecorded(page, "null");
   const after = await openMorePage(page, "Heating History");
   expect(await periodRows(after)).toEqual([["Today", "09:00–09:12 · 12 min", "65°C", "Left"]]);
+});
+
+test("a timer that runs out ends the period, shown with its side, length and set point averaged", async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date("2025-01-14T09:00:00+01:00") });
+  // Eight times faster, the 30-minute timer runs out after 3 min 45 s.
+  await openAppConnected(page, "?sim-speed=8");
+  await controlOnly(page, "right");
+  await button(page, "Power").click();
+  await expect(heatingSwitch(page, "right")).toHaveAttribute("aria-checked", "true");
+  await periodRunning(page);
+  await button(page, /^30m/).click();
+  await page.clock.runFor(110_000);
+  await button(page, /^Med /).click();
+  // The report of the new set point at once, rather than after the poll held back by the command.
+  await queryNow(page);
+  await page.clock.runFor(122_000);
+  await expect(heatingSwitch(page, "right")).toHaveAttribute("aria-checked", "false");
+  await periodRecorded(page, "null");
+
+  const pushed = await openMorePage(page, "Heating History");
+  // 65 °C for 110 s, then 45 °C for the remaining 115 s.
+  expect(await periodRows(pushed)).toEqual([["Today", "09:00–09:03 · 3 min", "55°C", "Right"]]);
+  await expect(pushed.locator(".history-breakdown")).toHaveText("Left 0 minRight 3 min");
 });
 
 test("back returns to the Bluetooth tab where it was, focus on the row that opened the page", async ({

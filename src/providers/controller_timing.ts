@@ -25,6 +25,10 @@ export const COMMAND_GRACE_MS = 3000;
 export const POWER_OFF_GRACE_SECONDS = 6;
 // Shorter heating is a tap to try, not a period worth remembering.
 export const MIN_SESSION_MINUTES = 1;
+// A sock that comes back this soon after losing its link, still heating, heated all along.
+export const HEATING_RESUME_GRACE_MS = 2 * 60_000;
+// How stale a running period's last report may be in the store; what a crash can cost it.
+export const HEATING_CHECKPOINT_MS = 60_000;
 
 export const SECOND_MS = 1000;
 export const MINUTE_MS = 60_000;

@@ -48,7 +48,7 @@ import {
   SHUTDOWN_COOLDOWN_SECONDS,
   wholeSince,
 } from "./controller_timing";
-import { HeatingLog } from "./heating_log";
+import { HeatingPeriods, type OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
 import { Pairings } from "./pairings";
 import { RightSockTurn } from "./right_sock_turn";
@@ -106,7 +106,7 @@ export class SockProvider extends Observable {
   autoConnectRunning = false;
   private readonly pairings = new Pairings(this.storage);
   timerSelection = 0;
-  private readonly heatingLog = new HeatingLog(this.storage);
+  private readonly heatingPeriods = new HeatingPeriods(this.storage, () => this.notifyListeners());
   /** Milliseconds since the epoch, as every time below. */
   lastCommandAt = EPOCH;
   lastPowerOffAt = EPOCH;
@@ -122,14 +122,18 @@ export class SockProvider extends Observable {
 
   // ---- derived state ----
 
-  /** Finished heating sessions, newest first. */
+  /** Finished heating periods, newest first. */
   get history(): readonly HeatingSession[] {
-    return this.heatingLog.history;
+    return this.heatingPeriods.history;
   }
 
-  /** Start of the heating session in progress. */
-  get sessionStart(): number | undefined {
-    return this.heatingLog.sessionStart;
+  /** The heating periods in progress, one per heating sock. */
+  get openPeriods(): readonly OpenHeatingPeriod[] {
+    return this.heatingPeriods.open;
+  }
+
+  get isHeatingPeriodRunning(): boolean {
+    return this.heatingPeriods.open.length > 0;
   }
 
   get leftSock(): SockDevice | undefined {
@@ -204,7 +208,7 @@ export class SockProvider extends Observable {
 
   async init(): Promise<void> {
     await this.storage.init();
-    await this.heatingLog.restore();
+    await this.heatingPeriods.restore();
     const stored = await this.storage.getPairedDeviceIds();
     const storedLeft = await this.storage.getLeftSockId();
     const storedRight = await this.storage.getRightSockId();
@@ -282,6 +286,7 @@ export class SockProvider extends Observable {
   }
 
   private maintenanceTick(): void {
+    this.heatingPeriods.tick(this.devices);
     for (const device of this.devices) {
       const idL = device.id.toLowerCase();
       const since = this.faultSince.get(idL);
@@ -294,6 +299,7 @@ export class SockProvider extends Observable {
       this.faultSince.delete(idL);
       this.shutdownAt.set(idL, Date.now());
       if (sameId(this.pendingFaultId, device.id)) this.pendingFaultId = undefined;
+      void this.heatingPeriods.end(device.id).catch(logError);
       void this.disconnectLinkOnly(device.id).catch(logError);
     }
     if (this.bothConnected) return;
@@ -581,6 +587,7 @@ export class SockProvider extends Observable {
   _onDeviceDisconnected(id: string): void {
     const record = this.findRecord(id);
     if (record) reset(record);
+    this.heatingPeriods.linkLost(id);
     if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
     this.faultSince.delete(id.toLowerCase());
     this._autoAdjustControlMode();
@@ -610,14 +617,9 @@ export class SockProvider extends Observable {
     const record = this.findRecord(id);
     if (record) reset(record);
     await this.pairings.unpair(id);
-    if (sameId(this.leftSlot?.id, id)) {
-      await this._saveSessionIfRunning();
-      this.leftSlot = undefined;
-    }
-    if (sameId(this.rightSlot?.id, id)) {
-      await this._saveSessionIfRunning();
-      this.rightSlot = undefined;
-    }
+    await this.heatingPeriods.end(id);
+    if (sameId(this.leftSlot?.id, id)) this.leftSlot = undefined;
+    if (sameId(this.rightSlot?.id, id)) this.rightSlot = undefined;
     await this.bleService.disconnect(id);
     this._autoAdjustControlMode();
     this.notifyListeners();
@@ -687,7 +689,7 @@ export class SockProvider extends Observable {
       reset(record);
       if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
       this.faultSince.delete(idL);
-      void this._saveSessionIfRunning().catch(logError);
+      this.heatingPeriods.report(record, false);
       void this.disconnectLinkOnly(id).catch(logError);
       return;
     }
@@ -701,6 +703,7 @@ export class SockProvider extends Observable {
     record.applyStatus(status);
     // A report still in flight must not wipe the timer just set.
     if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
+    this.heatingPeriods.report(record, status.status === "running");
 
     void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
     void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
@@ -745,15 +748,6 @@ export class SockProvider extends Observable {
     this.controlMode = choice.controlMode;
     this.preferredMode = choice.preferredMode;
     this.notifyListeners();
-  }
-
-  /** Closes the heating session in progress into the history; one under a minute is dropped. */
-  async _saveSessionIfRunning(): Promise<void> {
-    const { leftSlot, rightSlot } = this;
-    const setPoint = leftSlot?.temperature ?? rightSlot?.temperature ?? DEFAULT_SET_POINT;
-    if (await this.heatingLog.close(setPoint, leftSlot?.side ?? "unknown")) {
-      this.notifyListeners();
-    }
   }
 
   /** True once per raised low-battery alert. */
@@ -875,7 +869,6 @@ export class SockProvider extends Observable {
     }
     this._sendCmdAll(SockProtocol.powerOff());
     this.stopTimer();
-    void this._saveSessionIfRunning().catch(logError);
   }
 
   /** Nothing is highlighted for a moment after a power-off; the screens redraw as it ends. */
@@ -901,14 +894,12 @@ export class SockProvider extends Observable {
       this.heatAtDefault(record);
       this._sendCmd(record, SockProtocol.powerOn());
       this._sendCmd(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
-      this.heatingLog.startIfNone();
     } else {
       const now = Date.now();
       this.markPoweredOff(now);
       this.shutdownAt.set(record.id.toLowerCase(), now);
       record.runningStatus = "standby";
       this._sendCmd(record, SockProtocol.powerOff());
-      void this._saveSessionIfRunning().catch(logError);
     }
     this.notifyListeners();
   }
@@ -939,7 +930,6 @@ export class SockProvider extends Observable {
       boost(right);
       this._sendCmd(right, SockProtocol.rapidHeatOn());
     }
-    this.heatingLog.startIfNone();
   }
 
   private rapidHeatOff(): void {

@@ -294,7 +294,7 @@ describe("the packets of each command", () => {
 });
 
 describe("what the commands change", () => {
-  it("powers both socks on at 65 without starting a session", async () => {
+  it("powers both socks on at 65, the heating periods waiting for their reports", async () => {
     await connected();
     provider.lastPowerOffAt = Date.now();
     provider.togglePower();
@@ -306,7 +306,7 @@ describe("what the commands change", () => {
       });
     }
     expect(provider.lastPowerOffAt).toBe(0);
-    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.openPeriods).toEqual([]);
     await run(0);
     expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(65);
     expect(await store.getBool(`heating_${RIGHT_ID.toLowerCase()}`)).toBe(true);
@@ -331,13 +331,12 @@ describe("what the commands change", () => {
     expect(commandsSince(right, t0)).toEqual([]);
   });
 
-  it("powers off into standby with the cooldown, clears the timer and closes the session", async () => {
+  it("powers off into standby with the cooldown, clears the timer and ends both periods", async () => {
     await connected({ status: "running" });
-    // Off and on again, which starts a session.
     provider.toggleSockHeating("left");
     provider.toggleSockHeating("left");
     provider.selectTimer(60);
-    await run(60_000);
+    await run(65_000);
     provider.togglePower();
     for (const sock of [left, right]) {
       expect(record(sock)).toMatchObject({
@@ -350,23 +349,30 @@ describe("what the commands change", () => {
     }
     expect(provider.isRecentlyPoweredOff).toBe(true);
     expect(provider.timerSelection).toBe(0);
-    await run(0);
-    expect(provider.history).toHaveLength(1);
+    // The socks confirm it.
+    for (const sock of [left, right]) sock.state.status = "standby";
+    await run(8000);
+    expect(provider.history.map((session) => session.side).sort()).toEqual(["left", "right"]);
+    expect(provider.isHeatingPeriodRunning).toBe(false);
   });
 
-  it("closes the session when a sock's heating goes off, storing it but not the heating", async () => {
+  it("ends the period when a sock's heating goes off, storing it but not the heating", async () => {
     await connected({ status: "running", temp: 50 }, [left]);
-    // Off and on again, which starts a session; the sock's reports then show its 50.
+    // Off and on again; the sock's reports then show its 50.
     provider.toggleSockHeating("left");
     provider.toggleSockHeating("left");
-    const startedAt = provider.sessionStart;
+    const startedAt = provider.openPeriods[0]?.start;
     await run(61_000);
     expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
     provider.toggleSockHeating("left");
     expect(record(left)).toMatchObject({ isHeating: false, runningStatus: "standby" });
     expect(provider.isRecentlyShutdown(LEFT_ID)).toBe(true);
     await run(0);
-    expect(provider.sessionStart).toBeUndefined();
+    // Switching off writes no heating state; the last one written stays until the sock reports.
+    expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
+    left.state.status = "standby";
+    await run(4000);
+    expect(provider.openPeriods).toEqual([]);
     expect(provider.history).toHaveLength(1);
     expect(provider.history[0]).toMatchObject({
       avgTemperature: 50,
@@ -378,8 +384,6 @@ describe("what the commands change", () => {
       LocalDateTime.fromDate(new Date(Number(startedAt))),
     );
     expect(await StorageService.instance.getHistory()).toEqual(provider.history);
-    // Switching off writes no heating state; the last one written stays.
-    expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
   });
 
   it("keeps in memory only the newest 200 sessions, as the store does", async () => {
@@ -396,11 +400,10 @@ describe("what the commands change", () => {
     );
     await connected({ status: "running" }, [left], { history: earlier });
     expect(provider.history).toHaveLength(200);
-    provider.toggleSockHeating("left");
-    provider.toggleSockHeating("left");
     await run(61_000);
     provider.toggleSockHeating("left");
-    await run(0);
+    left.state.status = "standby";
+    await run(4000);
     expect(provider.history).toHaveLength(200);
     expect(provider.history[0]?.durationMinutes).toBe(1);
     expect(provider.history.at(-1)).toEqual(earlier.at(-2));
@@ -422,10 +425,9 @@ describe("what the commands change", () => {
     expect(sent).toContain(marks ? hex.setTimer(0) : hex.query07);
   });
 
-  it("starts a session with a sock's heating and with rapid heat, and keeps heating after it", async () => {
+  it("switches rapid heat on and off and keeps heating after it", async () => {
     await connected({ status: "running" });
     provider.toggleRapidHeat();
-    expect(provider.sessionStart).toBe(Date.now());
     expect([provider.rapidHeatOn, record(left).temperature, record(right).temperature]).toEqual([
       true,
       75,
@@ -460,7 +462,7 @@ describe("what the commands change", () => {
       isHeating: true,
       runningStatus: "running",
     });
-    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.openPeriods).toEqual([]);
   });
 
   it.each<

@@ -469,12 +469,13 @@ describe("sides", () => {
     expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([OTHER_ID, THIRD_ID]);
   });
 
-  it("unpairs the left sock: slot, pairing and side go, its session is recorded", async () => {
+  it("unpairs the left sock: slot, pairing and side go, its period is recorded", async () => {
     const store = await start();
-    await bringUp(new TestSock(OTHER_ID, central));
+    const heating = new TestSock(OTHER_ID, central);
+    heating.state.status = "running";
+    await bringUp(heating);
     await bringUp(new TestSock(THIRD_ID, central));
-    provider.toggleSockHeating("left");
-    await run(61_000);
+    await run(65_000);
     await provider.disconnectDevice(OTHER_ID.toLowerCase());
     expect(provider.leftSlot).toBeUndefined();
     expect(provider.leftSock?.id).toBe(OTHER_ID);
@@ -483,7 +484,7 @@ describe("sides", () => {
     expect(await store.getText("left_sock_id")).toBeUndefined();
     expect(provider.history).toHaveLength(1);
     expect(provider.history[0]).toMatchObject({ durationMinutes: 1, side: "left" });
-    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.openPeriods).toEqual([]);
     expect(provider.controlMode).toBe("right");
     // The next scan start forgets it.
     await provider.startScan();

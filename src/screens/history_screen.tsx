@@ -35,12 +35,14 @@ function useNow(): number {
   return now;
 }
 
-/** The period in progress as it will be recorded: the left slot's set point and side, as a rule. */
-function runningPeriod(provider: SockProvider): RunningPeriod | undefined {
-  const start = provider.sessionStart;
-  const sock = provider.leftSlot ?? provider.rightSlot;
-  if (start === undefined || !sock) return undefined;
-  return { start, setPoint: sock.temperature, side: provider.leftSlot?.side ?? "unknown" };
+/**
+ * The periods in progress, one per sock that is heating and reporting, with the set point
+ * averaged so far: as each would be recorded if it ended now.
+ */
+function runningPeriods(provider: SockProvider): RunningPeriod[] {
+  return provider.openPeriods
+    .filter((period) => period.reporting)
+    .map(({ start, averageSetPoint, side }) => ({ start, setPoint: averageSetPoint, side }));
 }
 
 function temperatureText(provider: SockProvider, celsius: number): string {
@@ -211,8 +213,7 @@ function PeriodList({ periods, provider, now }: PeriodListProps) {
 export function HistoryScreen({ onBack }: { readonly onBack: () => void }) {
   const provider = useSockProvider();
   const now = useNow();
-  const running = runningPeriod(provider);
-  const periods = heatingPeriods(provider.history, running ? [running] : [], now);
+  const periods = heatingPeriods(provider.history, runningPeriods(provider), now);
   return (
     <div className="screen history-screen">
       <PageTopBar title="Heating History" onBack={onBack} />

@@ -1,6 +1,10 @@
 // Everything the app remembers between runs, as typed keys in the phone's preference store: the
 // paired socks, their sides, the swap flag, each sock's last values and the heating history.
 
+import {
+  type OpenHeatingPeriodJson,
+  openHeatingPeriodFromJson,
+} from "../models/open_heating_period";
 import type { HeatingSession, SockSide } from "../models/sock_device";
 import { debugLog, errorText } from "../platform/log";
 import {
@@ -23,6 +27,8 @@ const HEATING_HISTORY = "heating_history";
  * text itself, or the value as the store keeps it when it was no text.
  */
 const HEATING_HISTORY_BACKUP = "heating_history_backup";
+/** The heating periods still running, so that a crash or a kill does not lose them. */
+const OPEN_HEATING_PERIODS = "open_heating_periods";
 
 // Enough for months of daily use; keeps the history text and its parse small.
 export const MAX_HISTORY = 200;
@@ -282,6 +288,41 @@ export class StorageService {
       const sessions = [session, ...stored.sessions].slice(0, MAX_HISTORY);
       await this.replaceHistory(store, stored, sessions);
     });
+  }
+
+  /** The periods running when last written; an unreadable record or entry reads as none. */
+  async getOpenHeatingPeriods(): Promise<OpenHeatingPeriodJson[]> {
+    const text = await this.readText(OPEN_HEATING_PERIODS);
+    if (text === undefined || text === "") return [];
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      this.reportUnreadable(OPEN_HEATING_PERIODS, errorText(error));
+      return [];
+    }
+    if (!Array.isArray(json)) {
+      this.reportUnreadable(OPEN_HEATING_PERIODS, "not a JSON array");
+      return [];
+    }
+    const periods = json.map(openHeatingPeriodFromJson);
+    const readable = periods.filter((period) => period !== undefined);
+    if (readable.length < periods.length) {
+      this.reportUnreadable(
+        OPEN_HEATING_PERIODS,
+        `${periods.length - readable.length} of ${periods.length} entries are no running period`,
+      );
+    }
+    return readable;
+  }
+
+  async saveOpenHeatingPeriods(periods: readonly OpenHeatingPeriodJson[]): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const text = JSON.stringify(periods);
+    await this.queue.run(OPEN_HEATING_PERIODS, () =>
+      this.write(OPEN_HEATING_PERIODS, store.setText(OPEN_HEATING_PERIODS, text)),
+    );
   }
 
   private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {

@@ -12,6 +12,7 @@ import { StorageService } from "../services/storage_service";
 import { seededRandom } from "../simulator/seeded_random";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
+import { HeatingPeriodWatch } from "./heating_period_invariants";
 import { HistoryTruth } from "./history_truth";
 import { onUnhandledRejection, wallSeconds } from "./node_process";
 import {
@@ -202,6 +203,7 @@ class ScheduleRun implements ScheduleContext {
   private runStartedAt: number | undefined;
   private scanningMismatchSince: number | undefined;
   private readonly unhandled: unknown[] = [];
+  private readonly heatingPeriods = new HeatingPeriodWatch();
 
   constructor(private readonly options: FaultScheduleOptions) {
     this.choices = new Choices(seededRandom(options.seed));
@@ -450,6 +452,7 @@ class ScheduleRun implements ScheduleContext {
   // ---- what is followed as it happens ----
 
   private onLogLine(line: string): void {
+    this.heatingPeriods.onLogLine(line);
     if (line.startsWith("[BLE-STATUS]")) this.statusReports += 1;
     else if (line.startsWith(UNEXPECTED_ERROR)) this.caught(line.slice(UNEXPECTED_ERROR.length));
   }
@@ -502,6 +505,7 @@ class ScheduleRun implements ScheduleContext {
   private onNotified(): void {
     const provider = this.app?.provider;
     if (!provider) return;
+    this.heatingPeriods.observe(provider);
     const now = this.awake;
     for (const id of provider.connectingIds) {
       if (!this.connectingSince.has(id)) this.connectingSince.set(id, now);
@@ -617,6 +621,7 @@ class ScheduleRun implements ScheduleContext {
         );
       }
       for (const problem of checkRecords(provider, BleService.instance)) this.violate(problem);
+      for (const problem of this.heatingPeriods.check(provider)) this.violate(problem);
       for (const problem of await checkStore(provider, await this.store)) this.violate(problem);
       for (const problem of this.truth.problems(provider)) this.violate(problem);
       for (const problem of await this.historyTruth.problems(provider, await this.store)) {
