@@ -76,6 +76,14 @@ export class BluetoothEmulation {
   /** GATT steps asked for, "connection" or "discovery", with the sock's address. */
   readonly gattSteps: string[] = [];
   private readonly pendingReads: number[][] = [];
+  /** Frames for the reads of one characteristic, before the shared ones. */
+  private readonly pendingReadsOf = new Map<string, number[][]>();
+  private readonly heldConnections = new Set<string>();
+  /** Writes refused once each, by characteristic id: of one type and bytes, with an error code. */
+  private readonly refusedWrites = new Map<
+    string,
+    { writeType: string; bytes: number[]; code: number }
+  >();
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | undefined;
   private advertising = true;
@@ -98,6 +106,8 @@ export class BluetoothEmulation {
     await browserSession.send("BluetoothEmulation.enable", { state, leSupported: true });
     browserSession.on("BluetoothEmulation.gattOperationReceived", (event: GattEvent) => {
       emulation.gattSteps.push(`${event.type} ${event.address}`);
+      // A held connection is never answered, as a sock out of range would not answer.
+      if (event.type === "connection" && emulation.heldConnections.delete(event.address)) return;
       void browserSession
         .send("BluetoothEmulation.simulateGATTOperationResponse", {
           address: event.address,
@@ -199,6 +209,16 @@ export class BluetoothEmulation {
     return { address, layout, serviceIds, writeId, notifyId, names };
   }
 
+  /** The sock's next connection attempt goes unanswered. */
+  holdNextConnection(address: string): void {
+    this.heldConnections.add(address);
+  }
+
+  /** The next write of these bytes and this type to the characteristic fails with `code`. */
+  refuseNextWrite(characteristicId: string, writeType: string, bytes: number[], code: number) {
+    this.refusedWrites.set(characteristicId, { writeType, bytes, code });
+  }
+
   /** The next device chooser picks this sock. */
   chooseNext(address: string): void {
     this.chooserPick = address;
@@ -268,28 +288,67 @@ export class BluetoothEmulation {
     );
   }
 
+  /** Hands one sock of several a status frame, through a read of its own ffe2. */
+  async feedStatusTo(page: Page, sock: EmulatedSock, deviceId: string, frame: number[]) {
+    const queued = this.pendingReadsOf.get(sock.notifyId) ?? [];
+    queued.push(frame);
+    this.pendingReadsOf.set(sock.notifyId, queued);
+    await page.evaluate(
+      async ({ id, service, characteristic }) => {
+        type Gatt = {
+          getPrimaryService(uuid: string): Promise<{
+            getCharacteristic(uuid: string): Promise<{ readValue(): Promise<DataView> }>;
+          }>;
+        };
+        const bluetooth = (
+          navigator as Navigator & {
+            bluetooth: { getDevices(): Promise<{ id: string; gatt: Gatt }[]> };
+          }
+        ).bluetooth;
+        const device = (await bluetooth.getDevices()).find((candidate) => candidate.id === id);
+        if (!device) throw new Error(`no sock ${id} to feed`);
+        const gattService = await device.gatt.getPrimaryService(service);
+        const notify = await gattService.getCharacteristic(characteristic);
+        await notify.readValue();
+      },
+      { id: deviceId, service: uuid("ffe0"), characteristic: uuid("ffe2") },
+    );
+  }
+
   writesTo(characteristicId: string): ReceivedWrite[] {
     return this.writes.filter((write) => write.characteristicId === characteristicId);
   }
 
   private onCharacteristic(event: CharacteristicEvent): void {
     let data: string | undefined;
-    if (event.type === "write") {
+    let code = 0;
+    const refused = this.refusedWrites.get(event.characteristicId);
+    const bytes = [...Buffer.from(event.data ?? "", "base64")];
+    if (
+      event.type === "write" &&
+      refused &&
+      refused.writeType === event.writeType &&
+      refused.bytes.join() === bytes.join()
+    ) {
+      this.refusedWrites.delete(event.characteristicId);
+      code = refused.code;
+    } else if (event.type === "write") {
       this.writes.push({
         characteristicId: event.characteristicId,
-        bytes: [...Buffer.from(event.data ?? "", "base64")],
+        bytes,
         writeType: event.writeType ?? "",
       });
     } else if (event.type === "subscribe-to-notifications") {
       this.subscriptions.push(event.characteristicId);
     } else if (event.type === "read") {
-      data = Buffer.from(this.pendingReads.shift() ?? []).toString("base64");
+      const own = this.pendingReadsOf.get(event.characteristicId)?.shift();
+      data = Buffer.from(own ?? this.pendingReads.shift() ?? []).toString("base64");
     }
     void this.browserSession
       .send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
         characteristicId: event.characteristicId,
         type: event.type,
-        code: 0,
+        code,
         ...(data === undefined ? {} : { data }),
       })
       .catch(() => {});
