@@ -86,6 +86,7 @@ export class BluetoothEmulation {
   >();
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | undefined;
+  private cancelChooser = false;
   private advertising = true;
   private readonly advertisers: Promise<void>[] = [];
 
@@ -217,6 +218,11 @@ export class BluetoothEmulation {
   /** The next write of these bytes and this type to the characteristic fails with `code`. */
   refuseNextWrite(characteristicId: string, writeType: string, bytes: number[], code: number) {
     this.refusedWrites.set(characteristicId, { writeType, bytes, code });
+  }
+
+  /** The next device chooser is closed without a choice, as a person may close it. */
+  cancelNextChooser(): void {
+    this.cancelChooser = true;
   }
 
   /** The next device chooser picks this sock. */
@@ -356,6 +362,12 @@ export class BluetoothEmulation {
 
   private onPrompt(event: PromptEvent): void {
     // The prompt is told more than once; a second answer to the same one crashes the browser.
+    if (this.cancelChooser && !this.answeredPrompts.has(event.id)) {
+      this.cancelChooser = false;
+      this.answeredPrompts.add(event.id);
+      void this.pageSession.send("DeviceAccess.cancelPrompt", { id: event.id }).catch(() => {});
+      return;
+    }
     const pick = event.devices.find((device) => device.id === this.chooserPick);
     if (!pick || this.answeredPrompts.has(event.id)) return;
     this.answeredPrompts.add(event.id);

@@ -390,6 +390,31 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     expect((powerOnCalls[1]?.at ?? 0) - (powerOnCalls[0]?.at ?? 0)).toBeGreaterThanOrEqual(55);
   });
 
+  test("fails the plugin's chooser call as the browser does when a person closes the chooser", async ({
+    page,
+  }) => {
+    await emulation.addSock(LEFT);
+    const lines = consoleLines(page);
+    await page.goto(PAGE);
+    await page.getByRole("tab", { name: "Bluetooth" }).click();
+    emulation.cancelNextChooser();
+    await page.getByRole("button", { name: "Scan for devices", exact: true }).click();
+
+    await expect
+      .poll(async () => of(await pluginRecord(page), "requestDevice").at(-1))
+      .toMatchObject({
+        kind: "rejected",
+        error: {
+          error: "DOMException",
+          name: "NotFoundError",
+          message: "User cancelled the requestDevice() chooser.",
+        },
+      });
+    expect(lines).toContain(
+      "[BLE] Device chooser closed without a device: User cancelled the requestDevice() chooser.",
+    );
+  });
+
   test("starts without an adapter: the plugin refuses to start, the app asks for Bluetooth and starts once it is back", async ({
     page,
   }) => {

@@ -5,12 +5,10 @@
 // as a chunk of its own, only for `?ble=capacitor-web`.
 
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
-import { CapacitorCentral } from "./platform/capacitor_central";
 import { webLifecycle } from "./platform/lifecycle";
-import { nativeAdapter } from "./platform/native_radio";
 import { type PluginEntry, recordedPlugin } from "./platform/plugin_record";
 import type { WebBluetooth } from "./platform/web_bluetooth_radio";
-import type { PlatformRadio } from "./radio_phone";
+import { type PlatformRadio, phoneCentral } from "./radio_phone";
 import { chooserScanner } from "./radio_web_bluetooth";
 
 declare global {
@@ -27,12 +25,7 @@ export function capacitorWebRadio(): PlatformRadio {
   window.calidorPluginRecord = entries;
   const plugin = recordedPlugin(BluetoothLe, entries);
   return {
-    central: new CapacitorCentral({
-      plugin,
-      adapter: nativeAdapter(plugin),
-      scanner: chooserScanner(plugin, bluetooth),
-      valueForm: "hex",
-    }),
+    central: phoneCentral(plugin, chooserScanner(plugin, bluetooth)),
     lifecycle: webLifecycle(),
   };
 }

@@ -139,7 +139,9 @@ export class FakeBlePlugin implements BlePlugin {
     const chosen = this.chosen;
     if (!chosen) {
       this.log("requestDevice", options);
-      return Promise.reject(new Error("User cancelled the requestDevice() chooser."));
+      return Promise.reject(
+        new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError"),
+      );
     }
     return this.answer("requestDevice", options, chosen);
   }
