@@ -277,7 +277,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     );
     const refused = of(entries, "write").find((entry) => entry.kind === "rejected");
     const error = (refused?.kind === "rejected" ? refused.error : {}) as { message?: string };
-    expect(error).toMatchObject({ error: "DOMException" });
+    expect(error).toMatchObject({ error: "DOMException", name: "NotSupportedError" });
     expect(run.lines).toContain(`[BLE-WRITE-ERR] writeWithResp on ffe1: ${error.message}`);
     expect(run.lines).toContain(
       `[BLE-WARN] Packet write failed on ${run.id}, packet dropped safely.`,
