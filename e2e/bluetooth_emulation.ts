@@ -65,6 +65,19 @@ interface PromptEvent {
   devices: { id: string; name: string }[];
 }
 
+/** The page's console lines from now on, as they come: the app's debug log. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** The paired socks' ids, as the app has stored them. */
+export async function pairedIds(page: Page): Promise<string[]> {
+  const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.paired_devices"));
+  return stored ? (JSON.parse(stored.slice(stored.indexOf(":") + 1)) as string[]) : [];
+}
+
 /** A status frame as a sock in standby sends it. */
 export function standbyFrame(setPoint = 45, battery = 80): number[] {
   return [...new SockFirmware(setPoint, battery).frame("standby", "index")];
@@ -269,36 +282,15 @@ export class BluetoothEmulation {
    * Hands the app a status frame. No emulation command pushes a notification, but a read answered
    * with a value fires the same value-changed event the app listens to.
    */
-  async feedStatus(page: Page, frame: number[]): Promise<void> {
-    this.pendingReads.push(frame);
-    await page.evaluate(
-      async ({ service, characteristic }) => {
-        type Gatt = {
-          getPrimaryService(uuid: string): Promise<{
-            getCharacteristic(uuid: string): Promise<{ readValue(): Promise<DataView> }>;
-          }>;
-        };
-        const bluetooth = (
-          navigator as Navigator & {
-            bluetooth: { getDevices(): Promise<{ gatt: Gatt & { connected: boolean } }[]> };
-          }
-        ).bluetooth;
-        const devices = await bluetooth.getDevices();
-        const device = devices.find((candidate) => candidate.gatt.connected);
-        if (!device) throw new Error("no connected sock to feed");
-        const gattService = await device.gatt.getPrimaryService(service);
-        const notify = await gattService.getCharacteristic(characteristic);
-        await notify.readValue();
-      },
-      { service: uuid("ffe0"), characteristic: uuid("ffe2") },
-    );
-  }
-
-  /** Hands one sock of several a status frame, through a read of its own ffe2. */
-  async feedStatusTo(page: Page, sock: EmulatedSock, deviceId: string, frame: number[]) {
-    const queued = this.pendingReadsOf.get(sock.notifyId) ?? [];
-    queued.push(frame);
-    this.pendingReadsOf.set(sock.notifyId, queued);
+  async feedStatus(page: Page, frame: number[], to?: { sock: EmulatedSock; deviceId: string }) {
+    if (to) {
+      // One sock of several: the frame waits for a read of that sock's own ffe2.
+      const queued = this.pendingReadsOf.get(to.sock.notifyId) ?? [];
+      queued.push(frame);
+      this.pendingReadsOf.set(to.sock.notifyId, queued);
+    } else {
+      this.pendingReads.push(frame);
+    }
     await page.evaluate(
       async ({ id, service, characteristic }) => {
         type Gatt = {
@@ -308,16 +300,21 @@ export class BluetoothEmulation {
         };
         const bluetooth = (
           navigator as Navigator & {
-            bluetooth: { getDevices(): Promise<{ id: string; gatt: Gatt }[]> };
+            bluetooth: {
+              getDevices(): Promise<{ id: string; gatt: Gatt & { connected: boolean } }[]>;
+            };
           }
         ).bluetooth;
-        const device = (await bluetooth.getDevices()).find((candidate) => candidate.id === id);
-        if (!device) throw new Error(`no sock ${id} to feed`);
+        const devices = await bluetooth.getDevices();
+        const device = devices.find((candidate) =>
+          id === undefined ? candidate.gatt.connected : candidate.id === id,
+        );
+        if (!device) throw new Error(`no sock ${id ?? "connected"} to feed`);
         const gattService = await device.gatt.getPrimaryService(service);
         const notify = await gattService.getCharacteristic(characteristic);
         await notify.readValue();
       },
-      { id: deviceId, service: uuid("ffe0"), characteristic: uuid("ffe2") },
+      { id: to?.deviceId, service: uuid("ffe0"), characteristic: uuid("ffe2") },
     );
   }
 

@@ -11,7 +11,9 @@ import { SockProtocol } from "../src/services/sock_protocol";
 import { SOCK_SERVICES } from "../src/test_support/fake_ble_plugin";
 import {
   BluetoothEmulation,
+  consoleLines,
   type EmulatedSock,
+  pairedIds,
   type SockLayout,
   standbyFrame,
 } from "./bluetooth_emulation";
@@ -22,7 +24,6 @@ const RIGHT = "0C:0C:0C:0C:00:22";
 const FFE0 = "0000ffe0-0000-1000-8000-00805f9b34fb";
 const FFE1 = "0000ffe1-0000-1000-8000-00805f9b34fb";
 const FFE2 = "0000ffe2-0000-1000-8000-00805f9b34fb";
-const PAIRED_KEY = "CapacitorStorage.paired_devices";
 
 type Entry = PluginEntry;
 
@@ -47,21 +48,10 @@ function eventsNamed(entries: Entry[], name: string): unknown[] {
   );
 }
 
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  return lines;
-}
-
 const hex = (bytes: readonly number[]) =>
   bytes.map((byte) => byte.toString(16).padStart(2, "0")).join(" ");
 const packedHex = (bytes: readonly number[]) => hex(bytes).replaceAll(" ", "");
 const notificationKey = (id: string) => `notification|${id}|${FFE0}|${FFE2}`;
-
-async function pairedIds(page: Page): Promise<string[]> {
-  const stored = await page.evaluate((key) => localStorage.getItem(key), PAIRED_KEY);
-  return stored ? (JSON.parse(stored.slice(stored.indexOf(":") + 1)) as string[]) : [];
-}
 
 /** Opens the chooser from the scan button, picks the sock there, and answers the plugin's id. */
 async function chooseByScan(page: Page, emulation: BluetoothEmulation, address: string) {
@@ -94,7 +84,7 @@ async function confirmLink(
   await expect
     .poll(() => emulation.writesTo(sock.writeId).length, { timeout: 20_000 })
     .toBeGreaterThan(before);
-  await emulation.feedStatusTo(page, sock, id, frame);
+  await emulation.feedStatus(page, frame, { sock, deviceId: id });
   await expect.poll(() => pairedIds(page)).toContain(id);
 }
 
@@ -202,13 +192,19 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     expect(lines).toContain(`[BLE-STATUS] ${id}: temp=52°C, heat=false, timer=0m, bat=50%`);
   });
 
-  /** Links a sock of this layout, then taps Power: its commands, as the sock received them. */
-  async function tapPower(page: Page, layout: SockLayout) {
+  /** Opens the app with one sock of this layout, chosen and linked. */
+  async function linkedSock(page: Page, layout: SockLayout = "standard") {
     const sock = await emulation.addSock(LEFT, layout);
     const lines = consoleLines(page);
     await page.goto(PAGE);
     const id = await chooseByScan(page, emulation, LEFT);
     await confirmLink(page, emulation, sock, id);
+    return { sock, id, lines };
+  }
+
+  /** A linked sock, a tap on Power to come, and the commands the sock receives from it. */
+  async function tapPower(page: Page, layout: SockLayout) {
+    const { sock, id, lines } = await linkedSock(page, layout);
     const before = emulation.writes.length;
     const mark = (await pluginRecord(page)).length;
     return {
@@ -288,11 +284,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
   test("tells a sock's own disconnection once, with no payload, and builds the link anew", async ({
     page,
   }) => {
-    const sock = await emulation.addSock(LEFT);
-    const lines = consoleLines(page);
-    await page.goto(PAGE);
-    const id = await chooseByScan(page, emulation, LEFT);
-    await confirmLink(page, emulation, sock, id);
+    const { sock, id, lines } = await linkedSock(page);
 
     const mark = (await pluginRecord(page)).length;
     await emulation.dropLink(LEFT);
@@ -321,7 +313,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
 
     // One listener per characteristic across connections: a frame is heard once.
     const frame = standbyFrame(38, 20);
-    await emulation.feedStatusTo(page, renewed, id, frame);
+    await emulation.feedStatus(page, frame, { sock: renewed, deviceId: id });
     await expect
       .poll(() => lines.filter((line) => line === `[BLE-RECV-ffe2] ${id}: ${hex(frame)}`))
       .toHaveLength(1);
@@ -353,8 +345,8 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
 
     const frames = [standbyFrame(40, 80), standbyFrame(58, 20)] as const;
     await Promise.all([
-      emulation.feedStatusTo(page, socks[0], ids[0], frames[0]),
-      emulation.feedStatusTo(page, socks[1], ids[1], frames[1]),
+      emulation.feedStatus(page, frames[0], { sock: socks[0], deviceId: ids[0] }),
+      emulation.feedStatus(page, frames[1], { sock: socks[1], deviceId: ids[1] }),
     ]);
     await page.getByRole("tab", { name: "Control" }).click();
     await page.getByRole("button", { name: "Power" }).click();
@@ -443,11 +435,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
   test("keeps a link while the adapter goes off and on: the web layer tells no change of it", async ({
     page,
   }) => {
-    const sock = await emulation.addSock(LEFT);
-    const lines = consoleLines(page);
-    await page.goto(PAGE);
-    const id = await chooseByScan(page, emulation, LEFT);
-    await confirmLink(page, emulation, sock, id);
+    const { sock, id, lines } = await linkedSock(page);
     const mark = (await pluginRecord(page)).length;
 
     await emulation.setAdapter("powered-off");
