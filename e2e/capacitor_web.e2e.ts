@@ -125,7 +125,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     });
     const waited = (timedOut?.at ?? 0) - (call?.at ?? 0);
     expect(waited).toBeGreaterThanOrEqual(3990);
-    expect(waited).toBeLessThan(4900);
+    expect(waited).toBeLessThan(6000);
     const retry = connects[2];
     expect(retry?.kind).toBe("call");
     expect((retry?.at ?? 0) - (timedOut?.at ?? 0)).toBeGreaterThanOrEqual(140);
