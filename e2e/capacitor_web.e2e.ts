@@ -25,24 +25,22 @@ const FFE0 = "0000ffe0-0000-1000-8000-00805f9b34fb";
 const FFE1 = "0000ffe1-0000-1000-8000-00805f9b34fb";
 const FFE2 = "0000ffe2-0000-1000-8000-00805f9b34fb";
 
-type Entry = PluginEntry;
-
-function pluginRecord(page: Page): Promise<Entry[]> {
+function pluginRecord(page: Page): Promise<PluginEntry[]> {
   return page.evaluate(
     () => (window as Window & { calidorPluginRecord?: PluginEntry[] }).calidorPluginRecord ?? [],
   );
 }
 
 /** A method's calls and outcomes, in order, as the page recorded them. */
-function of(entries: Entry[], method: string): Entry[] {
+function of(entries: PluginEntry[], method: string): PluginEntry[] {
   return entries.filter((entry) => entry.kind !== "event" && entry.method === method);
 }
 
-function optionsOf(entries: Entry[], method: string): unknown[] {
+function optionsOf(entries: PluginEntry[], method: string): unknown[] {
   return of(entries, method).flatMap((entry) => (entry.kind === "call" ? [entry.options] : []));
 }
 
-function eventsNamed(entries: Entry[], name: string): unknown[] {
+function eventsNamed(entries: PluginEntry[], name: string): unknown[] {
   return entries.flatMap((entry) =>
     entry.kind === "event" && entry.name === name ? [entry.payload] : [],
   );
@@ -126,11 +124,13 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     const waited = (timedOut?.at ?? 0) - (call?.at ?? 0);
     expect(waited).toBeGreaterThanOrEqual(3990);
     expect(waited).toBeLessThan(6000);
+    // The retry comes 150 ms after the adapter's disconnect.
     const retry = connects[2];
     expect(retry?.kind).toBe("call");
-    expect((retry?.at ?? 0) - (timedOut?.at ?? 0)).toBeGreaterThanOrEqual(140);
-    const disconnects = of(entries, "disconnect").filter((entry) => entry.kind === "call");
-    expect(disconnects[0]?.at ?? Number.POSITIVE_INFINITY).toBeLessThan(retry?.at ?? 0);
+    const disconnect = of(entries, "disconnect").find((entry) => entry.kind === "call");
+    expect((retry?.at ?? 0) - (disconnect?.at ?? Number.POSITIVE_INFINITY)).toBeGreaterThanOrEqual(
+      145,
+    );
 
     // Discovery: the 128-bit UUIDs and the properties the link reads, in the plugin's own shape.
     const found = of(entries, "getServices").find((entry) => entry.kind === "resolved");
