@@ -102,6 +102,10 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
   }) => {
     const sock = await emulation.addSock(LEFT);
     const lines = consoleLines(page);
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(request.url());
+    });
     await page.goto(PAGE);
     emulation.holdNextConnection(LEFT);
     const id = await chooseByScan(page, emulation, LEFT);
@@ -190,6 +194,14 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     ]);
     expect(lines).toContain(`[BLE-RECV-ffe2] ${id}: ${hex(frame)}`);
     expect(lines).toContain(`[BLE-STATUS] ${id}: temp=52°C, heat=false, timer=0m, bat=50%`);
+    // The seam comes in a chunk of its own, with the phone's radio and without the simulator.
+    for (const [chunk, loaded] of [
+      ["radio_capacitor_web", true],
+      ["radio_phone", true],
+      ["simulated_radio", false],
+    ] as const) {
+      expect(scripts.some((url) => url.includes(chunk))).toBe(loaded);
+    }
   });
 
   /** Opens the app with one sock of this layout, chosen and linked. */

@@ -77,6 +77,7 @@ test.describe("the app on Web Bluetooth", () => {
     expect(emulation.writes.every((write) => write.characteristicId === sock.writeId)).toBe(true);
     expect(scripts.some((url) => url.includes("radio_web_bluetooth"))).toBe(true);
     expect(scripts.some((url) => url.includes("radio_phone"))).toBe(false);
+    expect(scripts.some((url) => url.includes("radio_capacitor_web"))).toBe(false);
     expect(scripts.some((url) => url.includes("simulated_radio"))).toBe(false);
   });
 
