@@ -46,6 +46,29 @@ function eventsNamed(entries: PluginEntry[], name: string): unknown[] {
   );
 }
 
+/**
+ * A write method's calls that carry a command (not a status query), each with how it ended. One
+ * sock's calls run one at a time, so the next outcome of the method is the call's own.
+ */
+function commandWrites(entries: PluginEntry[], method: string) {
+  const queries = [SockProtocol.query(), SockProtocol.query07()].map((packet) =>
+    packedHex([...packet]),
+  );
+  const writes: { value: string; ended: string; error?: unknown }[] = [];
+  let open: { value: string; ended: string; error?: unknown } | undefined;
+  for (const entry of of(entries, method)) {
+    if (entry.kind === "call") {
+      open = { value: (entry.options as { value: string }).value, ended: "pending" };
+      if (!queries.includes(open.value)) writes.push(open);
+    } else if (open) {
+      open.ended = entry.kind;
+      if (entry.kind === "rejected") open.error = entry.error;
+      open = undefined;
+    }
+  }
+  return writes;
+}
+
 const hex = (bytes: readonly number[]) =>
   bytes.map((byte) => byte.toString(16).padStart(2, "0")).join(" ");
 const packedHex = (bytes: readonly number[]) => hex(bytes).replaceAll(" ", "");
@@ -249,18 +272,19 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
 
     await expect.poll(run.commands).toEqual([[powerOn, "write-without-response"]]);
     await expect
-      .poll(async () => of(await run.entries(), "writeWithoutResponse").map((entry) => entry.kind))
-      .toEqual(["call", "resolved", "call", "resolved"]);
+      .poll(async () => commandWrites(await run.entries(), "writeWithoutResponse"))
+      .toEqual([
+        { value: packedHex(powerOn), ended: "resolved" },
+        { value: packedHex(setTo65), ended: "resolved" },
+      ]);
     const entries = await run.entries();
-    expect(optionsOf(entries, "writeWithoutResponse")).toEqual(
-      [powerOn, setTo65].map((packet) => ({
-        deviceId: run.id,
-        service: FFE0,
-        characteristic: FFE1,
-        value: packedHex(packet),
-        timeout: 15_000,
-      })),
-    );
+    expect(optionsOf(entries, "writeWithoutResponse")).toContainEqual({
+      deviceId: run.id,
+      service: FFE0,
+      characteristic: FFE1,
+      value: packedHex(powerOn),
+      timeout: 15_000,
+    });
     expect(of(entries, "write")).toEqual([]);
     expect(run.lines.some((line) => line.startsWith("[BLE-WRITE-ERR]"))).toBe(false);
   });
@@ -274,17 +298,21 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
 
     await expect.poll(run.commands).toEqual([[setTo65, "write-with-response"]]);
     const entries = await run.entries();
-    expect(optionsOf(entries, "write").map((options) => options)).toEqual(
-      [powerOn, setTo65].map((packet) => ({
-        deviceId: run.id,
-        service: "0000fff0-0000-1000-8000-00805f9b34fb",
-        characteristic: FFE1,
-        value: packedHex(packet),
-        timeout: 15_000,
-      })),
-    );
-    const refused = of(entries, "write").find((entry) => entry.kind === "rejected");
-    const error = (refused?.kind === "rejected" ? refused.error : {}) as { message?: string };
+    const [refused, written] = commandWrites(entries, "write");
+    expect([refused?.value, refused?.ended, written?.value, written?.ended]).toEqual([
+      packedHex(powerOn),
+      "rejected",
+      packedHex(setTo65),
+      "resolved",
+    ]);
+    expect(optionsOf(entries, "write")).toContainEqual({
+      deviceId: run.id,
+      service: "0000fff0-0000-1000-8000-00805f9b34fb",
+      characteristic: FFE1,
+      value: packedHex(setTo65),
+      timeout: 15_000,
+    });
+    const error = (refused?.error ?? {}) as { message?: string };
     expect(error).toMatchObject({ error: "DOMException", name: "NotSupportedError" });
     expect(run.lines).toContain(`[BLE-WRITE-ERR] writeWithResp on ffe1: ${error.message}`);
     expect(run.lines).toContain(
