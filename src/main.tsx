@@ -81,7 +81,9 @@ async function main(): Promise<void> {
     const { central, lifecycle } =
       radio === "phone"
         ? (await import("./radio_phone")).phoneRadio()
-        : (await import("./radio_web_bluetooth")).webBluetoothRadio();
+        : radio === "capacitorWeb"
+          ? (await import("./radio_capacitor_web")).capacitorWebRadio()
+          : (await import("./radio_web_bluetooth")).webBluetoothRadio();
     await start(radio, central, lifecycle, root, () => {});
     return;
   }
