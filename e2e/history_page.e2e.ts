@@ -428,7 +428,7 @@ test("a fresh store shows how the history fills up, and no chart", async ({ page
   await openAppConnected(page);
   const pushed = await openMorePage(page, "Heating History");
   await expect(pushed.getByRole("heading", { name: "No heating periods yet" })).toBeVisible();
-  await expect(pushed).toContainText("switch on a sock's heating or rapid heat");
+  await expect(pushed).toContainText("whenever a sock heats for at least a minute");
   await expect(pushed.getByRole("radio")).toHaveCount(0);
   await expect(pushed.getByRole("list")).toHaveCount(0);
 });

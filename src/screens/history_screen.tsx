@@ -55,9 +55,8 @@ function EmptyState() {
       <Icon name="history" size={44} className="history-empty-icon" />
       <h2 className="history-empty-title">No heating periods yet</h2>
       <p className="t-body-medium history-muted">
-        Heating periods are recorded here when you switch on a sock's heating or rapid heat on the
-        Control tab and it heats for at least a minute. The newest 200 periods are kept on this
-        phone.
+        A heating period is recorded here whenever a sock heats for at least a minute, however it
+        was switched on. The newest 200 periods are kept on this phone.
       </p>
     </GlassCard>
   );
