@@ -109,6 +109,36 @@ test("the theme switches every surface with a 200 ms change, and every start is 
   expect(await colours()).toEqual(["rgb(28, 28, 30)", "rgba(58, 58, 60, 0.7)", "rgb(58, 58, 60)"]);
 });
 
+test("the first frame stands in the dark theme at once, with nothing fading in", async ({
+  page,
+}) => {
+  // What the page shows the moment the tabs first appear.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[role="tablist"]')) return;
+      observer.disconnect();
+      const html = document.documentElement;
+      const seen = window as unknown as { firstFrame?: unknown };
+      seen.firstFrame = {
+        background: getComputedStyle(html).backgroundColor,
+        changing: html.classList.contains("theme-changing"),
+        transitions: document
+          .getAnimations()
+          .filter((animation) => "transitionProperty" in animation).length,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp(page);
+
+  expect(
+    await page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame),
+  ).toEqual({
+    background: "rgb(28, 28, 30)",
+    changing: false,
+    transitions: 0,
+  });
+});
+
 test.describe("the column", () => {
   for (const width of [320, 430, 1280]) {
     test(`holds the app at phone width in a ${width} px window, nothing cut off`, async ({

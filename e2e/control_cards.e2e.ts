@@ -31,11 +31,41 @@ async function recordModes(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { modes: string[] }).modes);
 }
 
+/** The calls of these controller operations from now on, whoever makes them. */
+async function recordCalls(
+  page: Page,
+  operations: readonly string[],
+): Promise<() => Promise<string[]>> {
+  await page.evaluate((names) => {
+    const controller = window.calidor?.controller as unknown as Record<
+      string,
+      (...args: unknown[]) => unknown
+    >;
+    const calls: string[] = [];
+    (window as unknown as { calls: string[] }).calls = calls;
+    for (const name of names) {
+      const operation = controller[name];
+      if (!operation) throw new Error(`no ${name} on the controller`);
+      controller[name] = (...args: unknown[]) => {
+        calls.push(name);
+        return operation.apply(controller, args);
+      };
+    }
+  }, operations);
+  return () => page.evaluate(() => (window as unknown as { calls: string[] }).calls);
+}
+
 test.describe("with no sock", () => {
   test("both cards show their side's name, OFFLINE, a grey picture, no battery, and take no taps", async ({
     page,
   }) => {
+    await page.clock.install();
     await openApp(page, "?sim-socks=0");
+    const calls = await recordCalls(page, [
+      "setControlMode",
+      "connectAllSocks",
+      "toggleSockHeating",
+    ]);
     for (const [side, name, asset] of [
       ["left", "Left Sock", "assets/sock_icon_gray.svg"],
       ["right", "Right Sock", "assets/sock-icon-right-gray.svg"],
@@ -58,11 +88,16 @@ test.describe("with no sock", () => {
       await expect(card(page, side).locator(".control-card-battery")).toHaveCount(0);
       await expect(heatingSwitch(page, side)).toHaveAttribute("aria-disabled", "true");
       await expect(heatingSwitch(page, side)).toHaveCSS("opacity", "0.35");
+      await card(page, side).click();
+      // Read at once: a card that took the tap shows it pending until the double-tap window ends.
+      expect(await card(page, side).getAttribute("data-pending")).toBeNull();
+      await page.clock.runFor(300);
       await card(page, side).dblclick();
       // A person can still tap a dimmed control; it must do nothing.
       await heatingSwitch(page, side).click({ force: true });
-      await expect(card(page, side)).not.toHaveAttribute("data-pending");
+      await page.clock.runFor(300);
     }
+    expect(await calls()).toEqual([]);
     await toggleThemeTo(page, "light");
     await expect(picture(page, "right", "sock")).toHaveCSS(
       "background-color",

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
 import { controlTab, seriousAxeViolationsOnTab } from "./control_page";
 import { connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
@@ -8,8 +10,19 @@ const GREY = "rgb(161, 161, 166)";
 
 const chip = (page: Page) => page.locator(".control-chip");
 
+/** The outline of a symbol as its own file draws it. */
+function symbolPath(name: string): string {
+  const file = createRequire(import.meta.url).resolve(
+    `@material-symbols/svg-400/outlined/${name}.svg`,
+  );
+  return /\sd="([^"]+)"/.exec(readFileSync(file, "utf8"))?.[1] ?? "";
+}
+
+/** State, query, how to reach it, lines, colour, accessible name and the symbol drawn. */
+type ChipCase = [string, string, (page: Page) => Promise<void>, string[], string, RegExp, string];
+
 test.describe("the connection chip", () => {
-  const cases: [string, string, (page: Page) => Promise<void>, string[], string, RegExp][] = [
+  const cases: ChipCase[] = [
     [
       "both socks connected",
       "",
@@ -17,6 +30,7 @@ test.describe("the connection chip", () => {
       [SOCK, SOCK],
       ORANGE,
       /^Q7731-Heat Sock Q7731-Heat Sock ?, both connected$/,
+      "bluetooth_connected",
     ],
     [
       "one sock connected",
@@ -25,6 +39,7 @@ test.describe("the connection chip", () => {
       [SOCK],
       ORANGE,
       /^Q7731-Heat Sock ?, connected$/,
+      "bluetooth_connected",
     ],
     [
       "a scan with nothing found",
@@ -33,6 +48,7 @@ test.describe("the connection chip", () => {
       ["Scanning"],
       ORANGE,
       /^Scanning$/,
+      "bluetooth_searching",
     ],
     [
       "Bluetooth off",
@@ -41,15 +57,17 @@ test.describe("the connection chip", () => {
       ["Offline"],
       GREY,
       /^Offline$/,
+      "bluetooth_disabled",
     ],
   ];
-  for (const [state, query, reach, lines, colour, name] of cases) {
+  for (const [state, query, reach, lines, colour, name, icon] of cases) {
     test(`shows ${state}`, async ({ page }) => {
       await openApp(page, query);
       await reach(page);
       await expect(chip(page).locator(".control-chip-line")).toHaveText(lines);
       await expect(chip(page)).toHaveCSS("color", colour);
       await expect(chip(page).locator("svg")).toHaveCSS("color", colour);
+      await expect(chip(page).locator("svg path")).toHaveAttribute("d", symbolPath(icon));
       await expect(controlTab(page).getByRole("button", { name })).toBeVisible();
     });
   }

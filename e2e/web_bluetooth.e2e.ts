@@ -60,20 +60,23 @@ test.describe("the app on Web Bluetooth", () => {
     emulation.keepAdvertising(SOCK);
     await confirmLink(page, emulation, sock, id);
 
-    expect(emulation.subscriptions).toEqual([sock.notifyId]);
-    // Both write types are offered: the link writes without response, byte for byte.
-    expect(emulation.writesTo(sock.writeId).slice(0, 2)).toEqual([
-      {
-        characteristicId: sock.writeId,
-        bytes: [...SockProtocol.query()],
-        writeType: "write-without-response",
-      },
-      {
-        characteristicId: sock.writeId,
-        bytes: [...SockProtocol.query07()],
-        writeType: "write-without-response",
-      },
-    ]);
+    await expect.poll(() => emulation.subscriptions).toEqual([sock.notifyId]);
+    // Both write types are offered: the link writes without response, byte for byte. The second
+    // query follows the first by a while, so it is waited for.
+    await expect
+      .poll(() => emulation.writesTo(sock.writeId).slice(0, 2))
+      .toEqual([
+        {
+          characteristicId: sock.writeId,
+          bytes: [...SockProtocol.query()],
+          writeType: "write-without-response",
+        },
+        {
+          characteristicId: sock.writeId,
+          bytes: [...SockProtocol.query07()],
+          writeType: "write-without-response",
+        },
+      ]);
     expect(emulation.writes.every((write) => write.characteristicId === sock.writeId)).toBe(true);
     expect(scripts.some((url) => url.includes("radio_web_bluetooth"))).toBe(true);
     expect(scripts.some((url) => url.includes("radio_phone"))).toBe(false);
@@ -89,11 +92,13 @@ test.describe("the app on Web Bluetooth", () => {
     await confirmLink(page, emulation, sock, id);
 
     expect(sock.names.get(sock.writeId)).toBe("fff0/ffe1");
-    expect(
-      emulation.writes.map((write) => [sock.names.get(write.characteristicId), write.writeType]),
-    ).toContainEqual(["fff0/ffe1", "write-with-response"]);
+    await expect
+      .poll(() =>
+        emulation.writes.map((write) => [sock.names.get(write.characteristicId), write.writeType]),
+      )
+      .toContainEqual(["fff0/ffe1", "write-with-response"]);
     expect(emulation.writes.every((write) => write.characteristicId === sock.writeId)).toBe(true);
-    expect(emulation.subscriptions).toEqual([sock.notifyId]);
+    await expect.poll(() => emulation.subscriptions).toEqual([sock.notifyId]);
   });
 
   test("drops the link once when the sock disconnects, and follows the adapter off and on", async ({

@@ -42,7 +42,7 @@ beforeEach(async () => {
   StorageService.install(openMemoryPreferences);
   provider = new SockProvider();
   await provider.init();
-  stack = new PageStack({ push: () => {}, back: () => {} });
+  stack = new PageStack({ currentDepth: () => 0, push: () => {}, go: () => {} });
   const shell: Shell = {
     pageStack: stack,
     messageBar: new MessageBar(),

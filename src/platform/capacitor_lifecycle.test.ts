@@ -48,7 +48,7 @@ describe("capacitorLifecycle", () => {
 
   it("closes the top of the root page stack on back, and leaves the app once nothing is open", () => {
     const app = new FakeApp();
-    const stack = new PageStack({ push: () => {}, back: () => {} });
+    const stack = new PageStack({ currentDepth: () => 0, push: () => {}, go: () => {} });
     capacitorLifecycle(app).onBackAction(() => stack.back());
     stack.pushPage({ label: "Bluetooth", render: () => null });
     stack.showDialog(() => null);

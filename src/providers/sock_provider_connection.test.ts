@@ -604,10 +604,9 @@ describe("onAppOpened", () => {
       shown: 0,
       showModalDialog: () => {
         stack.shown++;
-      },
-      canCloseTop: () => stack.shown > 0,
-      closeTop: () => {
-        stack.shown--;
+        return () => {
+          stack.shown--;
+        };
       },
     };
     return stack;

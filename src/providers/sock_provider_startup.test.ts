@@ -131,11 +131,8 @@ describe("start-up with the adapter", () => {
 
   it("waits for the adapter, then takes the prompt down and scans", async () => {
     central.state = "off";
-    const stack: RootPageStack = {
-      showModalDialog: vi.fn(),
-      canCloseTop: () => true,
-      closeTop: vi.fn(),
-    };
+    const closePrompt = vi.fn();
+    const stack: RootPageStack = { showModalDialog: () => closePrompt };
     const uninstall = navigatorKey.install(stack);
     try {
       await restore({ paired: ["A"] });
@@ -146,7 +143,7 @@ describe("start-up with the adapter", () => {
       expect(isBluetoothPromptShowing()).toBe(true);
       central.setAdapter("on");
       expect(isBluetoothPromptShowing()).toBe(false);
-      expect(stack.closeTop).toHaveBeenCalledTimes(1);
+      expect(closePrompt).toHaveBeenCalledTimes(1);
       await run(0);
       expect(central.scanStarts).toHaveLength(1);
     } finally {
@@ -175,11 +172,8 @@ describe("start-up with the adapter", () => {
   ])(
     "an adapter turned on while %s takes the prompt down; scans and reconnects: %s",
     async (_case, scans, state, given) => {
-      const stack: RootPageStack = {
-        showModalDialog: vi.fn(),
-        canCloseTop: () => true,
-        closeTop: vi.fn(),
-      };
+      const closePrompt = vi.fn();
+      const stack: RootPageStack = { showModalDialog: () => closePrompt };
       const uninstall = navigatorKey.install(stack);
       try {
         const { provider } = await restore({ paired: ["A"] });
@@ -191,7 +185,7 @@ describe("start-up with the adapter", () => {
         const reconnect = vi.spyOn(provider, "_autoConnectPairedDevices");
         central.setAdapter("on");
         expect(isBluetoothPromptShowing()).toBe(false);
-        expect(stack.closeTop).toHaveBeenCalledTimes(1);
+        expect(closePrompt).toHaveBeenCalledTimes(1);
         expect(startScan).toHaveBeenCalledTimes(scans ? 1 : 0);
         expect(reconnect).toHaveBeenCalledTimes(scans ? 1 : 0);
       } finally {

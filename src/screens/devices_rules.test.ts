@@ -73,6 +73,11 @@ describe("noticeFor", () => {
       { ...heating, runningStatus: "standby", batteryLevel: 0 },
       "Battery critical — will auto-shutdown in 5s",
     ],
+    [
+      "a quarter battery online",
+      { ...heating, runningStatus: "standby", batteryLevel: 25 },
+      undefined,
+    ],
     ["empty battery and a fault", { ...heating, batteryLevel: 0, faultCode: 2 }, "Unknown fault"],
     [
       "empty battery, switched off",

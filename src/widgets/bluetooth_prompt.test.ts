@@ -18,27 +18,39 @@ interface Entry {
 class FakePageStack implements RootPageStack {
   readonly entries: Entry[] = [{ name: "root" }];
 
-  showModalDialog(dialog: ModalDialog, onClosed: () => void): void {
-    this.entries.push({ name: dialog.title, dialog, onClosed });
+  showModalDialog(dialog: ModalDialog, onClosed: () => void): () => void {
+    const entry = { name: dialog.title, dialog, onClosed };
+    this.entries.push(entry);
+    return () => this.close(entry);
   }
 
-  canCloseTop(): boolean {
-    return this.entries.length > 1;
-  }
-
+  /** The back action or a tap outside: the top entry closes. */
   closeTop(): void {
-    this.entries.pop()?.onClosed?.();
+    const top = this.entries.at(-1);
+    if (top && this.entries.length > 1) this.close(top);
+  }
+
+  protected close(entry: Entry): void {
+    const index = this.entries.indexOf(entry);
+    if (index < 1) return;
+    this.entries.splice(index, 1);
+    entry.onClosed?.();
   }
 
   get names(): string[] {
     return this.entries.map((entry) => entry.name);
   }
 
+  /** The prompt's "OK" as drawn now; a press of it later is a press of a stale button. */
+  okButton(): () => void {
+    const prompt = this.entries.find((entry) => entry.dialog);
+    const ok = prompt?.dialog?.actions.find((action) => action.label === "OK");
+    if (!prompt || !ok) throw new Error("no prompt with an OK button");
+    return () => ok.onPress(() => this.close(prompt));
+  }
+
   pressOk(): void {
-    this.entries
-      .at(-1)
-      ?.dialog?.actions.find((action) => action.label === "OK")
-      ?.onPress();
+    this.okButton()();
   }
 }
 
@@ -99,6 +111,25 @@ describe("the Bluetooth prompt", () => {
     expect(isBluetoothPromptShowing()).toBe(false);
   });
 
+  it.each([
+    [
+      "a double tap on OK",
+      (ok: () => void) => {
+        ok();
+        ok();
+      },
+    ],
+    ["dismissBluetoothPromptDialog", () => dismissBluetoothPromptDialog()],
+  ])("%s closes the prompt itself, not a dialog opened above it", (_how, close) => {
+    showBluetoothPromptDialog();
+    nextFrame();
+    const ok = stack.okButton();
+    stack.entries.push({ name: "Rapid Heating" });
+    close(ok);
+    expect(stack.names).toEqual(["root", "Rapid Heating"]);
+    expect(isBluetoothPromptShowing()).toBe(false);
+  });
+
   it("leaves other pages and dialogs open when dismissed while down", () => {
     stack.entries.push({ name: "devices page" });
     dismissBluetoothPromptDialog();
@@ -117,12 +148,13 @@ describe("the Bluetooth prompt", () => {
   });
 
   it("is not marked down by the late close of a dismissed prompt", () => {
-    const lateStack = new FakePageStack();
     const closes: Array<() => void> = [];
-    lateStack.closeTop = () => {
-      const entry = lateStack.entries.pop();
-      if (entry?.onClosed) closes.push(entry.onClosed);
-    };
+    const lateStack = new (class extends FakePageStack {
+      protected override close(entry: Entry): void {
+        this.entries.splice(this.entries.indexOf(entry), 1);
+        if (entry.onClosed) closes.push(entry.onClosed);
+      }
+    })();
     uninstall();
     uninstall = navigatorKey.install(lateStack);
     showBluetoothPromptDialog();

@@ -6,16 +6,20 @@
 export interface ModalDialog {
   readonly title: string;
   readonly body: string;
-  readonly actions: readonly { readonly label: string; readonly onPress: () => void }[];
+  /** `close` closes this dialog, whatever is above it by then. */
+  readonly actions: readonly {
+    readonly label: string;
+    readonly onPress: (close: () => void) => void;
+  }[];
 }
 
 /** The stack of pages and dialogs of the application root. */
 export interface RootPageStack {
-  /** Shows the dialog on top; `onClosed` runs once when it has closed, however that happened. */
-  showModalDialog(dialog: ModalDialog, onClosed: () => void): void;
-  /** Whether the top entry can be closed (the root page itself cannot). */
-  canCloseTop(): boolean;
-  closeTop(): void;
+  /**
+   * Shows the dialog on top; `onClosed` runs once when it has closed, however that happened.
+   * Returns what closes this dialog, and nothing else, if it is still open.
+   */
+  showModalDialog(dialog: ModalDialog, onClosed: () => void): () => void;
 }
 
 /** Holds the root page stack once the application root has been built with it. */
@@ -40,6 +44,7 @@ export const navigatorKey = new NavigatorKey();
 let _bluetoothPromptShowing = false;
 // The prompt now up, so that the late close of a dismissed one cannot mark a newer one down.
 let shownPrompt: ModalDialog | undefined;
+let closeShownPrompt: (() => void) | undefined;
 
 /** The prompt is up: from being put on the stack until it has closed. */
 export function isBluetoothPromptShowing(): boolean {
@@ -61,23 +66,25 @@ export function showBluetoothPromptDialog(): void {
     const prompt: ModalDialog = {
       title: "Bluetooth Required",
       body: "Please turn on Bluetooth in your phone's Control Center or Settings to connect and control your heated socks.",
-      actions: [{ label: "OK", onPress: () => stack.closeTop() }],
+      actions: [{ label: "OK", onPress: (close) => close() }],
     };
     _bluetoothPromptShowing = true;
     shownPrompt = prompt;
-    stack.showModalDialog(prompt, () => {
+    closeShownPrompt = stack.showModalDialog(prompt, () => {
       if (shownPrompt !== prompt) return;
       shownPrompt = undefined;
+      closeShownPrompt = undefined;
       _bluetoothPromptShowing = false;
     });
   });
 }
 
-/** Takes the prompt down if it is up; never closes anything else. */
+/** Takes the prompt down if it is up; never closes anything else, whatever is above it. */
 export function dismissBluetoothPromptDialog(): void {
   if (!_bluetoothPromptShowing) return;
-  const stack = navigatorKey.currentStack;
+  const close = closeShownPrompt;
   shownPrompt = undefined;
+  closeShownPrompt = undefined;
   _bluetoothPromptShowing = false;
-  if (stack?.canCloseTop()) stack.closeTop();
+  close?.();
 }

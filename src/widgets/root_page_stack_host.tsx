@@ -50,7 +50,7 @@ export function RootPageStackHost({
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && stack.back()) event.preventDefault();
     };
-    const onPop = () => stack.onHistoryBack();
+    const onPop = () => stack.onHistoryMoved();
     window.addEventListener("keydown", onKey);
     window.addEventListener("popstate", onPop);
     const removeBackAction = onBackAction(() => stack.back());
