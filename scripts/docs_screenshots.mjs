@@ -202,6 +202,7 @@ async function main() {
   try {
     for (const name of wanted.length > 0 ? wanted : Object.keys(SCENES)) {
       const scene = SCENES[name];
+      if (!scene) throw new Error(`No such screenshot: ${name}`);
       const context = await browser.newContext({
         viewport: { width: scene.width ?? 390, height: 844 },
         deviceScaleFactor: 2,
