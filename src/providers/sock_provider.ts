@@ -126,11 +126,6 @@ export class SockProvider extends Observable {
 
   // ---- derived state ----
 
-  /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
-  get isBluetoothOff(): boolean {
-    return bluetoothKnownOff(this.bleService.adapterStateNow, this.bluetoothCheck);
-  }
-
   /** Finished heating sessions, newest first. */
   get history(): readonly HeatingSession[] {
     return this.heatingLog.history;
@@ -207,6 +202,11 @@ export class SockProvider extends Observable {
 
   get isRecentlyPoweredOff(): boolean {
     return wholeSince(this.lastPowerOffAt, SECOND_MS) < POWER_OFF_GRACE_SECONDS;
+  }
+
+  /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
+  get isBluetoothOff(): boolean {
+    return bluetoothKnownOff(this.bleService.adapterStateNow, this.bluetoothCheck);
   }
 
   // ---- start-up and shut-down ----
