@@ -112,6 +112,19 @@ async function switchOffAll(page) {
 }
 
 /**
+ * The Bluetooth tab with both paired socks switched off; resolves to the first card's Connect.
+ * @param {import("@playwright/test").Page} page @param {"dark" | "light"} theme
+ */
+async function bothSwitchedOff(page, theme) {
+  await open(page);
+  await untilConnected(page, 2);
+  await chooseTheme(page, theme);
+  await switchOffAll(page);
+  const panel = await devicesTab(page);
+  return panel.getByRole("button", { name: "Connect", exact: true }).first();
+}
+
+/**
  * Each scene opens the app in a fresh page and brings it to the state its picture shows.
  * @type {Record<string, { theme: "dark" | "light", width?: number, show: (page: import("@playwright/test").Page) => Promise<void> }>}
  */
@@ -156,24 +169,15 @@ for (const theme of /** @type {const} */ (["dark", "light"])) {
     theme,
     width: 320,
     async show(page) {
-      await open(page);
-      await untilConnected(page, 2);
-      await chooseTheme(page, theme);
-      await switchOffAll(page);
-      const panel = await devicesTab(page);
-      await panel.getByRole("button", { name: "Connect", exact: true }).first().waitFor();
+      const connect = await bothSwitchedOff(page, theme);
+      await connect.waitFor();
       await page.waitForTimeout(300);
     },
   };
   SCENES[`devices-connect-failed-${theme}`] = {
     theme,
     async show(page) {
-      await open(page);
-      await untilConnected(page, 2);
-      await chooseTheme(page, theme);
-      await switchOffAll(page);
-      const panel = await devicesTab(page);
-      await panel.getByRole("button", { name: "Connect", exact: true }).first().click();
+      await (await bothSwitchedOff(page, theme)).click();
       await page.getByText("Could not reach the sock.", { exact: false }).waitFor();
       await page.waitForTimeout(400);
     },
