@@ -165,6 +165,18 @@ for (const theme of /** @type {const} */ (["dark", "light"])) {
       await panel.getByText("Searching for nearby Q7731-Heat Sock devices…").waitFor();
     },
   };
+  SCENES[`devices-unpaired-${theme}`] = {
+    theme,
+    async show(page) {
+      await open(page);
+      await untilConnected(page, 2);
+      await chooseTheme(page, theme);
+      const panel = await devicesTab(page);
+      await panel.getByRole("button", { name: "Unpair", exact: true }).nth(1).click();
+      await panel.getByRole("region", { name: /^Available Devices/ }).waitFor();
+      await page.waitForTimeout(300);
+    },
+  };
   SCENES[`devices-off-320-${theme}`] = {
     theme,
     width: 320,
