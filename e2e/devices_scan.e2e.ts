@@ -45,13 +45,14 @@ test("without socks: the empty state follows a real scan started and stopped fro
   // while the scan is stopped, so only the buttons start and stop it.
   await page.clock.install();
   const panel = await openDevicesTab(page, "?sim-socks=0");
-  const scanning = panel.getByRole("status").filter({ hasText: "Scanning for" });
+  // With no paired sock the empty list itself tells the scan, spinner and all.
+  const scanning = panel.getByRole("status").filter({ hasText: "Searching for" });
   const icons = scanButton(panel).locator("svg");
 
   // The app scans when it opens.
   await expect(scanButton(panel)).toHaveAccessibleName("Stop scan");
-  await expect(scanning).toHaveText("Scanning for Q7731-Heat Sock devices…");
-  await expect(panel.getByText(SEARCHING_TEXT)).toBeVisible();
+  await expect(scanning).toHaveText(SEARCHING_TEXT);
+  await expect(scanning.locator(".progress-ring")).toBeVisible();
   await expect(panel.getByRole("button", { name: "Scan for Devices", exact: true })).toHaveCount(0);
   await expect(icons.nth(0)).toHaveCSS("opacity", "1");
   await expect(icons.nth(1)).toHaveCSS("opacity", "0");

@@ -26,6 +26,7 @@ import {
   dismissBluetoothPromptDialog,
   showBluetoothPromptDialog,
 } from "../widgets/bluetooth_prompt";
+import { type BluetoothCheck, bluetoothKnownOff } from "./bluetooth_state";
 import {
   chooseDisplaySock,
   deriveControlMode,
@@ -67,6 +68,7 @@ import {
   type SlotState,
   sameId,
 } from "./sock_identity";
+import { TimerEndNotice } from "./timer_end";
 
 // The top of what the temperature controls offer; 75 belongs to rapid heat alone.
 const MAX_USER_SET_POINT = 65;
@@ -119,6 +121,8 @@ export class SockProvider extends Observable {
   private adapterStateSubscription: Subscription | undefined;
   private readonly delayedSteps = new Set<ReturnType<typeof setTimeout>>();
   private readonly rightSockTurn = new RightSockTurn();
+  private readonly timerEnd = new TimerEndNotice();
+  private bluetoothCheck: BluetoothCheck = "pending";
 
   // ---- derived state ----
 
@@ -204,6 +208,11 @@ export class SockProvider extends Observable {
     return wholeSince(this.lastPowerOffAt, SECOND_MS) < POWER_OFF_GRACE_SECONDS;
   }
 
+  /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
+  get isBluetoothOff(): boolean {
+    return bluetoothKnownOff(this.bleService.adapterStateNow, this.bluetoothCheck);
+  }
+
   // ---- start-up and shut-down ----
 
   async init(): Promise<void> {
@@ -278,7 +287,11 @@ export class SockProvider extends Observable {
   }
 
   private onAdapterState(state: AdapterState): void {
-    if (state !== "on") return;
+    if (state !== "on") {
+      this.notifyListeners();
+      return;
+    }
+    this.bluetoothCheck = "passed";
     dismissBluetoothPromptDialog();
     if (this.bothConnected || this.isScanning) return;
     this.startScanInBackground();
@@ -657,10 +670,7 @@ export class SockProvider extends Observable {
   /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
   async onAppOpened(): Promise<void> {
     debugLog("[APP] onAppOpened: verify connected socks & auto connect");
-    if (!(await this.bleService.requestEnableBluetooth())) {
-      showBluetoothPromptDialog();
-      return;
-    }
+    if (!(await this.ensureBluetooth())) return;
     dismissBluetoothPromptDialog();
     if (this.bleService.hasActiveConnections) {
       for (const device of this.devices) {
@@ -674,6 +684,15 @@ export class SockProvider extends Observable {
     this.queryAllConnectedSocks();
     this.startAutoConnect();
     if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
+  }
+
+  /** Bluetooth on, switched on if the platform can; otherwise the prompt asks the user. */
+  async ensureBluetooth(): Promise<boolean> {
+    const on = await this.bleService.requestEnableBluetooth();
+    this.bluetoothCheck = on ? "passed" : "failed";
+    this.notifyListeners();
+    if (!on) showBluetoothPromptDialog();
+    return on;
   }
 
   // ---- status intake and heating history ----
@@ -700,6 +719,7 @@ export class SockProvider extends Observable {
     if (record.side === "unknown") void this._autoAssignSide(record).catch(logError);
     const savedTimer = record.timerMinutes;
     const recent = wholeSince(this.lastCommandAt, 1) < COMMAND_GRACE_MS;
+    this.timerEnd.observe(record, status, recent);
     record.applyStatus(status);
     // A report still in flight must not wipe the timer just set.
     if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
@@ -755,6 +775,11 @@ export class SockProvider extends Observable {
     const pending = this.lowBatteryPending;
     this.lowBatteryPending = false;
     return pending;
+  }
+
+  /** True once when the socks fell to standby because their auto-off timer ran out. */
+  consumeTimerFinished(): boolean {
+    return this.timerEnd.consume();
   }
 
   /** The sock whose new fault is to be announced, once, while it still works. */

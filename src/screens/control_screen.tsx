@@ -18,6 +18,7 @@ import { ThermostatPanel } from "../widgets/thermostat_panel";
 import { TimerSection } from "../widgets/timer_section";
 import { cardHighlights, connectionState, faultBannerText } from "./control_view";
 import { useOpenDevicesPage } from "./devices_page";
+import { TIMER_FINISHED_MESSAGE } from "./feedback_messages";
 import "../widgets/visually_hidden.css";
 import "./control_screen.css";
 
@@ -112,6 +113,10 @@ function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): vo
       setTimeout(() => {
         scheduled.current = false;
         provider.consumePendingFault();
+        // Before the low-battery alert, which replaces it when both come at once.
+        if (provider.consumeTimerFinished() && mounted.current) {
+          messageBar.show(TIMER_FINISHED_MESSAGE);
+        }
         if (provider.consumeLowBattery() && mounted.current) messageBar.show(LOW_BATTERY_MESSAGE);
       }, 0);
     });

@@ -4,13 +4,22 @@ import { cardHighlights, connectionState, faultBannerText } from "./control_view
 
 describe("connectionState", () => {
   it.each([
-    [true, true, true, "both"],
-    [false, true, true, "one"],
-    [false, false, true, "scanning"],
-    [false, false, false, "offline"],
-  ])("both %s, any %s, scanning %s → %s", (bothConnected, anyConnected, isScanning, state) => {
-    expect(connectionState({ bothConnected, anyConnected, isScanning })).toBe(state);
-  });
+    [true, true, true, true, "both"],
+    [false, true, true, true, "one"],
+    [false, true, false, true, "one"],
+    [false, false, true, true, "scanning"],
+    [false, false, false, true, "offline"],
+    // Bluetooth on or not yet checked: between scans and while connecting the app still searches.
+    [false, false, false, false, "scanning"],
+    [false, false, true, false, "scanning"],
+  ])(
+    "both %s, any %s, scanning %s, Bluetooth off %s → %s",
+    (bothConnected, anyConnected, isScanning, isBluetoothOff, state) => {
+      expect(connectionState({ bothConnected, anyConnected, isScanning, isBluetoothOff })).toBe(
+        state,
+      );
+    },
+  );
 });
 
 describe("cardHighlights", () => {

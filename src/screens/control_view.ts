@@ -4,14 +4,19 @@
 import type { SockControlMode, SockDevice } from "../models/sock_device";
 import type { ConnectionState } from "../widgets/connection_chip";
 
+/**
+ * With Bluetooth on the app keeps searching (scans, connects, its maintenance tick), so "Offline"
+ * waits until Bluetooth is known to be off or unavailable.
+ */
 export function connectionState(state: {
   readonly bothConnected: boolean;
   readonly anyConnected: boolean;
   readonly isScanning: boolean;
+  readonly isBluetoothOff: boolean;
 }): ConnectionState {
   if (state.bothConnected) return "both";
   if (state.anyConnected) return "one";
-  if (state.isScanning) return "scanning";
+  if (state.isScanning || !state.isBluetoothOff) return "scanning";
   return "offline";
 }
 

@@ -5,7 +5,10 @@ import type { SockDevice } from "../models/sock_device";
 import type { SockProvider } from "../providers/sock_provider";
 import { GlassCard } from "../widgets/glass_card";
 import { Icon } from "../widgets/icons";
+import type { MessageBar } from "../widgets/message_bar";
+import { useMessageBar } from "../widgets/shell_context";
 import { hasFault, isBatteryCritical, isOnline, noticeFor, shownName } from "./devices_rules";
+import { CONNECT_FAILED_MESSAGE } from "./feedback_messages";
 
 const SIDE_SUFFIX: Readonly<Record<SockDevice["side"], string>> = {
   left: " (Left)",
@@ -22,6 +25,16 @@ const STATE_WORD: Readonly<Record<SockDevice["runningStatus"], string>> = {
 /** Starts a controller operation without waiting; the controller logs its own failures. */
 export function startInBackground(operation: () => Promise<unknown>): void {
   void operation().catch(() => {});
+}
+
+/**
+ * A connect the user asked for: Bluetooth first (the prompt asks when it cannot be switched on),
+ * then a word on the message bar when the sock did not answer; success shows on the card.
+ */
+async function connectAsked(provider: SockProvider, id: string, bar: MessageBar): Promise<void> {
+  if (!(await provider.ensureBluetooth())) return;
+  const connected = await provider.connectDevice(id).catch(() => false);
+  if (!connected) bar.show(CONNECT_FAILED_MESSAGE);
 }
 
 function statusLine(sock: SockDevice, provider: SockProvider): string {
@@ -91,42 +104,50 @@ interface SockCardProps {
 
 export function PairedSockCard({ sock, provider }: SockCardProps) {
   const nameId = useId();
+  const messageBar = useMessageBar();
   const fault = hasFault(sock);
   const online = isOnline(sock);
   return (
     <li className="devices-item">
       <GlassCard padding="14px">
         <div className="devices-card-row devices-card-row-top">
-          <span className="devices-dot" data-state={dotState(sock)} aria-hidden="true" />
-          <div className="devices-card-text">
-            <p
-              id={nameId}
-              className={`t-label-large devices-paired-name${fault ? " devices-red" : ""}`}
-            >
-              {shownName(sock)}
-              {SIDE_SUFFIX[sock.side]}
-            </p>
-            <p className="devices-mac">MAC: {sock.macAddress}</p>
-            <p className={`t-label-small${isBatteryCritical(sock) ? " devices-red" : ""}`}>
-              {statusLine(sock, provider)}
-            </p>
+          <div className="devices-card-lead">
+            <span className="devices-dot" data-state={dotState(sock)} aria-hidden="true" />
+            <div className="devices-card-text">
+              <p
+                id={nameId}
+                className={`t-label-large devices-paired-name${fault ? " devices-red" : ""}`}
+              >
+                {shownName(sock)}
+                {SIDE_SUFFIX[sock.side]}
+              </p>
+              <p className="devices-mac">MAC: {sock.macAddress}</p>
+              <p
+                className={`t-label-small devices-status-line${isBatteryCritical(sock) ? " devices-red" : ""}`}
+              >
+                {statusLine(sock, provider)}
+              </p>
+            </div>
           </div>
-          {!online && (
-            <ConnectButton
-              connecting={provider.isDeviceConnecting(sock.id)}
-              disabled={false}
-              describedBy={nameId}
-              onClick={() => startInBackground(() => provider.connectDevice(sock.id))}
-            />
-          )}
-          <button
-            type="button"
-            className="outlined-button devices-unpair"
-            aria-describedby={nameId}
-            onClick={() => startInBackground(() => provider.disconnectDevice(sock.id))}
-          >
-            Unpair
-          </button>
+          {/* Below the text when the row is too narrow for the whole name beside them. */}
+          <div className="devices-card-actions">
+            {!online && (
+              <ConnectButton
+                connecting={provider.isDeviceConnecting(sock.id)}
+                disabled={false}
+                describedBy={nameId}
+                onClick={() => startInBackground(() => connectAsked(provider, sock.id, messageBar))}
+              />
+            )}
+            <button
+              type="button"
+              className="outlined-button devices-unpair"
+              aria-describedby={nameId}
+              onClick={() => startInBackground(() => provider.disconnectDevice(sock.id))}
+            >
+              Unpair
+            </button>
+          </div>
         </div>
         {/* Always present, so a notice that appears is announced. */}
         <div role="status">
@@ -139,6 +160,7 @@ export function PairedSockCard({ sock, provider }: SockCardProps) {
 
 export function AvailableDeviceCard({ sock, provider }: SockCardProps) {
   const nameId = useId();
+  const messageBar = useMessageBar();
   return (
     <li className="devices-item">
       <GlassCard padding="14px">
@@ -157,7 +179,7 @@ export function AvailableDeviceCard({ sock, provider }: SockCardProps) {
             disabled={provider.bothConnected}
             className="devices-found-connect"
             describedBy={nameId}
-            onClick={() => startInBackground(() => provider.connectDevice(sock.id))}
+            onClick={() => startInBackground(() => connectAsked(provider, sock.id, messageBar))}
           />
         </div>
       </GlassCard>

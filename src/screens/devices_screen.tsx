@@ -16,6 +16,11 @@ interface DevicesScreenProps {
   readonly onBack?: () => void;
 }
 
+/** A scan the user asked for: with Bluetooth off the prompt asks for it instead. */
+async function scanAsked(provider: SockProvider): Promise<void> {
+  if (await provider.ensureBluetooth()) await provider.startScan();
+}
+
 /** Left first, and only once it is done the right one. */
 async function unpairBoth(provider: SockProvider): Promise<void> {
   const { leftSock, rightSock } = provider;
@@ -45,7 +50,7 @@ function TopBar({ provider, onBack }: TopBarProps) {
         tooltip={scanning ? "Stop scan" : "Scan for devices"}
         className="devices-scan-button"
         onClick={() =>
-          startInBackground(() => (scanning ? provider.stopScan() : provider.startScan()))
+          startInBackground(() => (scanning ? provider.stopScan() : scanAsked(provider)))
         }
       >
         <span className="devices-scan-icons">
@@ -57,22 +62,31 @@ function TopBar({ provider, onBack }: TopBarProps) {
   );
 }
 
+/** No paired sock. While a scan runs it says so itself, in place of the scanning panel. */
 function EmptyState({ provider }: { readonly provider: SockProvider }) {
   const scanning = provider.isScanning;
   return (
     <GlassCard padding="16px" className="devices-empty">
       <div className="devices-empty-content">
         <Icon name="bluetoothDisabled" size={44} className="devices-empty-icon" />
-        <p className="t-body-medium devices-empty-text">
-          {scanning
-            ? "Searching for nearby Q7731-Heat Sock devices…"
-            : "No socks paired yet.\nTurn on your heated sock power button and tap Scan."}
-        </p>
+        <div role="status" className="devices-empty-status">
+          <p className="t-body-medium devices-empty-text">
+            {scanning
+              ? "Searching for nearby Q7731-Heat Sock devices…"
+              : "No socks paired yet.\nTurn on your heated sock power button and tap Scan."}
+          </p>
+          {scanning && (
+            <span
+              className="progress-ring devices-scanning-ring devices-empty-ring"
+              aria-hidden="true"
+            />
+          )}
+        </div>
         {!scanning && (
           <button
             type="button"
             className="elevated-button devices-empty-scan"
-            onClick={() => startInBackground(() => provider.startScan())}
+            onClick={() => startInBackground(() => scanAsked(provider))}
           >
             <Icon name="bluetoothSearching" size={18} />
             Scan for Devices
@@ -174,13 +188,14 @@ export function DevicesScreen({ onBack }: DevicesScreenProps) {
   const { leftSock, rightSock, isScanning } = provider;
   const both = leftSock !== undefined && rightSock !== undefined;
   const online = [leftSock, rightSock].filter((sock) => isActive(sock)).length;
+  const anyPaired = leftSock !== undefined || rightSock !== undefined;
   return (
     <div className="screen devices-screen">
       <TopBar provider={provider} onBack={onBack} />
       <div className="screen-body devices-body">
         {/* Always present, so the scan starting is announced. */}
         <div role="status">
-          {isScanning && (
+          {isScanning && anyPaired && (
             <GlassCard padding="16px" className="devices-scanning">
               <span className="progress-ring devices-scanning-ring" aria-hidden="true" />
               <p className="t-body-medium">Scanning for Q7731-Heat Sock devices…</p>
@@ -200,7 +215,7 @@ export function DevicesScreen({ onBack }: DevicesScreenProps) {
             </button>
           )}
         </div>
-        {leftSock || rightSock ? (
+        {anyPaired ? (
           <ul className="devices-list devices-paired-list">
             {leftSock && <PairedSockCard key={leftSock.id} sock={leftSock} provider={provider} />}
             {rightSock && (
@@ -211,7 +226,7 @@ export function DevicesScreen({ onBack }: DevicesScreenProps) {
           <EmptyState provider={provider} />
         )}
         <AvailableSection provider={provider} />
-        {leftSock || rightSock ? (
+        {anyPaired ? (
           <SettingsPanel provider={provider} both={both} />
         ) : (
           // Without a paired sock there is no settings panel, but the history of earlier socks

@@ -17,11 +17,17 @@ function sock(side: "left" | "right", state: SockState): SockDevice | undefined 
 }
 
 /** The chip as the controller's state makes it; `bothConnected` is worked out as it does. */
-function chip(left: SockState, right: SockState, isScanning: boolean) {
+function chip(left: SockState, right: SockState, isScanning: boolean, isBluetoothOff = true) {
   const leftSock = sock("left", left);
   const rightSock = sock("right", right);
   const bothConnected = isActive(leftSock) && isActive(rightSock);
-  const { icon, text, active } = guideStatus({ leftSock, rightSock, bothConnected, isScanning });
+  const { icon, text, active } = guideStatus({
+    leftSock,
+    rightSock,
+    bothConnected,
+    isScanning,
+    isBluetoothOff,
+  });
   return `${text} ${icon} ${active ? "accent" : "muted"}`;
 }
 
@@ -50,5 +56,14 @@ describe("guideStatus", () => {
     ["shutdown", "shutdown", "Left 1/2 bluetoothConnected accent"],
   ])("left %s, right %s, no scan: %s", (left, right, expected) => {
     expect(chip(left, right, false)).toBe(expected);
+  });
+
+  it.each<[SockState, SockState, string]>([
+    // Between scans, or while the first check or a connect runs, the app is still searching.
+    ["none", "none", "Scanning bluetoothSearching accent"],
+    ["unlinked", "unlinked", "Scanning bluetoothSearching accent"],
+    ["standby", "none", "Left 1/2 bluetoothConnected accent"],
+  ])("left %s, right %s, no scan, Bluetooth not known off: %s", (left, right, expected) => {
+    expect(chip(left, right, false, false)).toBe(expected);
   });
 });

@@ -9,6 +9,7 @@ export interface GuideStatusSource {
   readonly rightSock: SockDevice | undefined;
   readonly bothConnected: boolean;
   readonly isScanning: boolean;
+  readonly isBluetoothOff: boolean;
 }
 
 export interface GuideStatus {
@@ -28,6 +29,9 @@ export function guideStatus(source: GuideStatusSource): GuideStatus {
     const text = source.bothConnected ? "Dual 2/2" : leftLinked ? "Left 1/2" : "Right 1/2";
     return { icon: "bluetoothConnected", text, active: true };
   }
-  if (source.isScanning) return { icon: "bluetoothSearching", text: "Scanning", active: true };
+  // With Bluetooth on the app keeps searching; "Offline" waits until it is known to be off.
+  if (source.isScanning || !source.isBluetoothOff) {
+    return { icon: "bluetoothSearching", text: "Scanning", active: true };
+  }
   return { icon: "bluetoothDisabled", text: "Offline", active: false };
 }

@@ -1,0 +1,56 @@
+// Tells an auto-off timer that ran out from a sock switched off by the user, so that the end of a
+// timer can be said once.
+
+import type { SockDevice } from "../models/sock_device";
+import type { DeviceStatus } from "../services/sock_protocol";
+import { EPOCH } from "./controller_timing";
+
+// Socks report their timer in 30-minute steps; the last step is the one a timer ends in.
+const LAST_TIMER_STEP_MINUTES = 30;
+// Both socks of a group timer end within a poll or two of each other: one end, said once.
+export const SAME_TIMER_END_MS = 10_000;
+
+/**
+ * Whether a report says the sock's timer ran out: it was heating in the last step of its timer
+ * and now reports standby by itself. The app's own power-off marks the record standby at once
+ * and counts as a command; an empty battery stops heating too, but is the low-battery alert's.
+ */
+export function timerRanOut(
+  before: Pick<SockDevice, "runningStatus" | "timerMinutes">,
+  report: Pick<DeviceStatus, "status" | "battery">,
+  commandRecent: boolean,
+): boolean {
+  return (
+    !commandRecent &&
+    before.runningStatus === "running" &&
+    before.timerMinutes > 0 &&
+    before.timerMinutes <= LAST_TIMER_STEP_MINUTES &&
+    report.status === "standby" &&
+    report.battery > 0
+  );
+}
+
+/** The one-shot "timer finished" flag: raised by a sock whose timer ran out, taken once. */
+export class TimerEndNotice {
+  private pending = false;
+  private lastEndAt = EPOCH;
+
+  /** Looks at a report before it is applied to `before`, the sock's record. */
+  observe(
+    before: Pick<SockDevice, "runningStatus" | "timerMinutes">,
+    report: Pick<DeviceStatus, "status" | "battery">,
+    commandRecent: boolean,
+    now = Date.now(),
+  ): void {
+    if (!timerRanOut(before, report, commandRecent)) return;
+    if (now - this.lastEndAt < SAME_TIMER_END_MS) return;
+    this.pending = true;
+    this.lastEndAt = now;
+  }
+
+  consume(): boolean {
+    const pending = this.pending;
+    this.pending = false;
+    return pending;
+  }
+}

@@ -1,0 +1,22 @@
+// The message bar's word after a tap whose outcome would not show otherwise: a sock that could
+// not be reached, an auto-off timer that ran out. Drawn in the theme's inverse colours, apart from
+// the low-battery alert's orange.
+
+import { Icon } from "../widgets/icons";
+import type { Message } from "../widgets/message_bar";
+
+const INVERSE = { background: "var(--on-surface)", colour: "var(--page-background)" } as const;
+
+export const CONNECT_FAILED_MESSAGE: Message = {
+  icon: <Icon name="bluetoothDisabled" size={20} />,
+  text: "Could not reach the sock. Switch it on, keep it close and try again.",
+  ...INVERSE,
+  durationMs: 6000,
+};
+
+export const TIMER_FINISHED_MESSAGE: Message = {
+  icon: <Icon name="clock" size={20} />,
+  text: "Auto-off timer finished",
+  ...INVERSE,
+  durationMs: 6000,
+};
