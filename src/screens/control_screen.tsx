@@ -217,16 +217,18 @@ export function ControlScreen() {
             onStop={actions.stopTimer}
             enabled={timerEnabled}
           />
-          <ControlBottomBar
-            rapidHeatOn={provider.rapidHeatOn}
-            heatingShown={anyConnected && heating}
-            powerOn={powerOn}
-            anyConnected={anyConnected}
-            darkSetting={isDark}
-            onRapidHeat={actions.rapidHeat}
-            onToggleTheme={actions.toggleTheme}
-            onPower={actions.power}
-          />
+          <div className="control-bottom-dock">
+            <ControlBottomBar
+              rapidHeatOn={provider.rapidHeatOn}
+              heatingShown={anyConnected && heating}
+              powerOn={powerOn}
+              anyConnected={anyConnected}
+              darkSetting={isDark}
+              onRapidHeat={actions.rapidHeat}
+              onToggleTheme={actions.toggleTheme}
+              onPower={actions.power}
+            />
+          </div>
         </div>
       </div>
     </div>

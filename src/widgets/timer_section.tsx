@@ -28,7 +28,7 @@ export const TimerSection = memo(function TimerSection({
   const titleId = useId();
   return (
     <GlassCard
-      padding="8px 12px"
+      padding="var(--control-panel-pad-y, 8px) 12px"
       className={enabled ? "control-timer" : "control-timer control-dimmed"}
     >
       <div className="control-timer-header">
