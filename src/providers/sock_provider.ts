@@ -67,6 +67,7 @@ import {
   type SlotState,
   sameId,
 } from "./sock_identity";
+import { TimerCountdown } from "./timer_countdown";
 
 // The top of what the temperature controls offer; 75 belongs to rapid heat alone.
 const MAX_USER_SET_POINT = 65;
@@ -106,6 +107,7 @@ export class SockProvider extends Observable {
   autoConnectRunning = false;
   private readonly pairings = new Pairings(this.storage);
   timerSelection = 0;
+  private readonly timerCountdown = new TimerCountdown();
   private readonly heatingLog = new HeatingLog(this.storage);
   /** Milliseconds since the epoch, as every time below. */
   lastCommandAt = EPOCH;
@@ -184,6 +186,13 @@ export class SockProvider extends Observable {
     if (!this.isPoweredOn) return 0;
     const shown = this.displaySock;
     return shown?.isConnected ? shown.timerMinutes : this.timerSelection;
+  }
+
+  /** When the shown timer runs out, in milliseconds since the epoch, while one is counted. */
+  get timerEndsAt(): number | undefined {
+    const shown = this.displaySock;
+    if (this.selectedTimerMinutes <= 0 || !shown?.isConnected) return undefined;
+    return this.timerCountdown.endsAt(shown.id);
   }
 
   get anyFault(): boolean {
@@ -701,6 +710,7 @@ export class SockProvider extends Observable {
     record.applyStatus(status);
     // A report still in flight must not wipe the timer just set.
     if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
+    this.timerCountdown.report(id, record.timerMinutes);
 
     void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
     void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
@@ -972,6 +982,7 @@ export class SockProvider extends Observable {
     for (const slot of [this.leftSlot, this.rightSlot]) {
       if (!slot?.isConnected) continue;
       slot.timerMinutes = minutes;
+      this.timerCountdown.set(slot.id, minutes);
       void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
     }
     if (this.controlMode === "group") {
@@ -995,6 +1006,7 @@ export class SockProvider extends Observable {
     for (const slot of [this.leftSlot, this.rightSlot]) {
       if (!slot?.isConnected) continue;
       slot.timerMinutes = 0;
+      this.timerCountdown.set(slot.id, 0);
       void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
     }
     if (this.anyConnected) this._sendCmdAll(SockProtocol.setTimer(0));

@@ -213,6 +213,7 @@ export function ControlScreen() {
           />
           <TimerSection
             selectedMinutes={provider.selectedTimerMinutes}
+            endsAt={provider.timerEndsAt}
             onSelect={timerEnabled ? actions.selectTimer : ignore}
             onStop={actions.stopTimer}
             enabled={timerEnabled}
