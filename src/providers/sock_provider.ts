@@ -107,6 +107,8 @@ export class SockProvider extends Observable {
   autoConnectRunning = false;
   private readonly pairings = new Pairings(this.storage);
   timerSelection = 0;
+  /** The user has once controlled one sock alone, now or in an earlier run. */
+  singleSockChosen = false;
   private readonly timerCountdown = new TimerCountdown();
   private readonly heatingLog = new HeatingLog(this.storage);
   /** Milliseconds since the epoch, as every time below. */
@@ -195,6 +197,11 @@ export class SockProvider extends Observable {
     return this.timerCountdown.endsAt(shown.id);
   }
 
+  /** Whether the cards' tap and double-tap hint is due: both socks work, and it was never used. */
+  get gestureHintDue(): boolean {
+    return this.bothConnected && !this.singleSockChosen;
+  }
+
   get anyFault(): boolean {
     return [this.leftSlot, this.rightSlot].some(
       (slot) =>
@@ -214,6 +221,7 @@ export class SockProvider extends Observable {
   async init(): Promise<void> {
     await this.storage.init();
     await this.heatingLog.restore();
+    this.singleSockChosen = await this.storage.hasChosenSingleSock();
     const stored = await this.storage.getPairedDeviceIds();
     const storedLeft = await this.storage.getLeftSockId();
     const storedRight = await this.storage.getRightSockId();
@@ -1067,12 +1075,19 @@ export class SockProvider extends Observable {
     if (mode !== "group" || this.bothConnected) {
       this.preferredMode = mode === "group" ? undefined : mode;
       this.controlMode = mode;
+      if (mode !== "group" && this.bothConnected) this.rememberSingleSockChosen();
     } else if (leftActive) {
       this.controlMode = "left";
     } else if (rightActive) {
       this.controlMode = "right";
     }
     this.notifyListeners();
+  }
+
+  private rememberSingleSockChosen(): void {
+    if (this.singleSockChosen) return;
+    this.singleSockChosen = true;
+    void this.storage.saveSingleSockChosen().catch(logError);
   }
 
   toggleUnit(): void {

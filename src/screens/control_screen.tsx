@@ -201,6 +201,12 @@ export function ControlScreen() {
               Double tap, or press Shift+Enter, to control both socks.
             </span>
           </div>
+          {provider.gestureHintDue && (
+            // For the pointer; screen readers have the cards' own description above.
+            <p className="control-gesture-hint" aria-hidden="true">
+              Tap a sock to control it alone, double-tap for both.
+            </p>
+          )}
           <ThermostatPanel
             setPoint={setPoint}
             heating={heating}
