@@ -28,7 +28,8 @@ const LOW_BATTERY_MESSAGE: Message = {
   icon: <Icon name="batteryAlert" size={20} />,
   text: "Battery critical! Sock will shut off in 5 seconds.",
   background: argb(ACCENT),
-  colour: "#fff",
+  // The app's text on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
+  colour: "var(--on-primary-container)",
   durationMs: 6000,
 };
 
