@@ -147,7 +147,7 @@ describe("scaleLabelBoxes", () => {
   }
 
   it("keeps 30, 50 and 65 at the arc's ends and top on the radius-56 circle", () => {
-    const at = (i: number) => boxes[i]?.left.toFixed(2) + "," + boxes[i]?.top.toFixed(2);
+    const at = (i: number) => `${boxes[i]?.left.toFixed(2)},${boxes[i]?.top.toFixed(2)}`;
     expect([at(0), at(2), at(4)]).toEqual(["18.40,106.60", "58.00,11.00", "97.60,106.60"]);
   });
 
