@@ -13,12 +13,13 @@ function caption(minutes: number): string {
 
 /** The time left until `endsAt`, drawn again as each second passes. */
 function TimeLeft({ endsAt }: { readonly endsAt: number }) {
-  const [now, setNow] = useState(Date.now);
-  const left = endsAt - now;
+  const [, setTicks] = useState(0);
+  // Read at every redraw, so a timer set anew shows its full time at once.
+  const left = endsAt - Date.now();
   useEffect(() => {
     if (left <= 0) return;
     // Wakes just as the shown second changes.
-    const timer = setTimeout(() => setNow(Date.now()), left % 1000 || 1000);
+    const timer = setTimeout(() => setTicks((ticks) => ticks + 1), left % 1000 || 1000);
     return () => clearTimeout(timer);
   }, [left]);
   return (
