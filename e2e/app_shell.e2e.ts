@@ -28,7 +28,7 @@ test("the first frame already holds the socks restored from the store", async ({
 test("tabs keep their scroll positions, stay mounted and send nothing to the socks", async ({
   page,
 }) => {
-  await page.setViewportSize({ width: 390, height: 600 });
+  await page.setViewportSize({ width: 390, height: 500 });
   await openAppConnected(page);
   const commandsSent = () =>
     page.evaluate(

@@ -68,7 +68,7 @@ async function countBars(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe("the low-battery bar", () => {
-  test("appears once, white on orange, for 6 s, when a sock reports an empty battery", async ({
+  test("appears once, in the dark text on orange, for 6 s, when a sock reports an empty battery", async ({
     page,
   }) => {
     await page.clock.install();
@@ -79,8 +79,8 @@ test.describe("the low-battery bar", () => {
     const bar = page.locator(".message-bar");
     await expect(bar).toHaveText(LOW_BATTERY);
     await expect(bar).toHaveCSS("background-color", "rgb(255, 149, 0)");
-    await expect(bar).toHaveCSS("color", "rgb(255, 255, 255)");
-    await expect(bar.locator("svg")).toHaveCSS("color", "rgb(255, 255, 255)");
+    await expect(bar).toHaveCSS("color", "rgb(100, 55, 0)");
+    await expect(bar.locator("svg")).toHaveCSS("color", "rgb(100, 55, 0)");
 
     // Further reports of the empty battery raise nothing new.
     await queryNow(page);

@@ -68,6 +68,7 @@ import {
   type SlotState,
   sameId,
 } from "./sock_identity";
+import { TimerCountdown } from "./timer_countdown";
 import { TimerEndNotice } from "./timer_end";
 
 // The top of what the temperature controls offer; 75 belongs to rapid heat alone.
@@ -108,6 +109,9 @@ export class SockProvider extends Observable {
   autoConnectRunning = false;
   private readonly pairings = new Pairings(this.storage);
   timerSelection = 0;
+  /** The user has once controlled one sock alone, now or in an earlier run. */
+  singleSockChosen = false;
+  private readonly timerCountdown = new TimerCountdown();
   private readonly heatingPeriods = new HeatingPeriods(this.storage, () => this.notifyListeners());
   /** Milliseconds since the epoch, as every time below. */
   lastCommandAt = EPOCH;
@@ -194,6 +198,18 @@ export class SockProvider extends Observable {
     return shown?.isConnected ? shown.timerMinutes : this.timerSelection;
   }
 
+  /** When the shown timer runs out, in milliseconds since the epoch, while one is counted. */
+  get timerEndsAt(): number | undefined {
+    const shown = this.displaySock;
+    if (this.selectedTimerMinutes <= 0 || !shown?.isConnected) return undefined;
+    return this.timerCountdown.endsAt(shown.id);
+  }
+
+  /** Whether the cards' tap and double-tap hint is due: both socks work, and it was never used. */
+  get gestureHintDue(): boolean {
+    return this.bothConnected && !this.singleSockChosen;
+  }
+
   get anyFault(): boolean {
     return [this.leftSlot, this.rightSlot].some(
       (slot) =>
@@ -218,6 +234,7 @@ export class SockProvider extends Observable {
   async init(): Promise<void> {
     await this.storage.init();
     await this.heatingPeriods.restore();
+    this.singleSockChosen = await this.storage.hasChosenSingleSock();
     const stored = await this.storage.getPairedDeviceIds();
     const storedLeft = await this.storage.getLeftSockId();
     const storedRight = await this.storage.getRightSockId();
@@ -724,6 +741,7 @@ export class SockProvider extends Observable {
     // A report still in flight must not wipe the timer just set.
     if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
     this.heatingPeriods.report(record, status.status === "running");
+    this.timerCountdown.report(id, record.timerMinutes);
 
     void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
     void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
@@ -987,6 +1005,7 @@ export class SockProvider extends Observable {
     for (const slot of [this.leftSlot, this.rightSlot]) {
       if (!slot?.isConnected) continue;
       slot.timerMinutes = minutes;
+      this.timerCountdown.set(slot.id, minutes);
       void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
     }
     if (this.controlMode === "group") {
@@ -1010,6 +1029,7 @@ export class SockProvider extends Observable {
     for (const slot of [this.leftSlot, this.rightSlot]) {
       if (!slot?.isConnected) continue;
       slot.timerMinutes = 0;
+      this.timerCountdown.set(slot.id, 0);
       void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
     }
     if (this.anyConnected) this._sendCmdAll(SockProtocol.setTimer(0));
@@ -1070,12 +1090,19 @@ export class SockProvider extends Observable {
     if (mode !== "group" || this.bothConnected) {
       this.preferredMode = mode === "group" ? undefined : mode;
       this.controlMode = mode;
+      if (mode !== "group" && this.bothConnected) this.rememberSingleSockChosen();
     } else if (leftActive) {
       this.controlMode = "left";
     } else if (rightActive) {
       this.controlMode = "right";
     }
     this.notifyListeners();
+  }
+
+  private rememberSingleSockChosen(): void {
+    if (this.singleSockChosen) return;
+    this.singleSockChosen = true;
+    void this.storage.saveSingleSockChosen().catch(logError);
   }
 
   toggleUnit(): void {

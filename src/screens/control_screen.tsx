@@ -29,7 +29,8 @@ const LOW_BATTERY_MESSAGE: Message = {
   icon: <Icon name="batteryAlert" size={20} />,
   text: "Battery critical! Sock will shut off in 5 seconds.",
   background: argb(ACCENT),
-  colour: "#fff",
+  // The app's text on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
+  colour: "var(--on-primary-container)",
   durationMs: 6000,
 };
 
@@ -206,6 +207,12 @@ export function ControlScreen() {
               Double tap, or press Shift+Enter, to control both socks.
             </span>
           </div>
+          {provider.gestureHintDue && (
+            // For the pointer; screen readers have the cards' own description above.
+            <p className="control-gesture-hint" aria-hidden="true">
+              Tap a sock to control it alone, double-tap for both.
+            </p>
+          )}
           <ThermostatPanel
             setPoint={setPoint}
             heating={heating}
@@ -218,20 +225,23 @@ export function ControlScreen() {
           />
           <TimerSection
             selectedMinutes={provider.selectedTimerMinutes}
+            endsAt={provider.timerEndsAt}
             onSelect={timerEnabled ? actions.selectTimer : ignore}
             onStop={actions.stopTimer}
             enabled={timerEnabled}
           />
-          <ControlBottomBar
-            rapidHeatOn={provider.rapidHeatOn}
-            heatingShown={anyConnected && heating}
-            powerOn={powerOn}
-            anyConnected={anyConnected}
-            darkSetting={isDark}
-            onRapidHeat={actions.rapidHeat}
-            onToggleTheme={actions.toggleTheme}
-            onPower={actions.power}
-          />
+          <div className="control-bottom-dock">
+            <ControlBottomBar
+              rapidHeatOn={provider.rapidHeatOn}
+              heatingShown={anyConnected && heating}
+              powerOn={powerOn}
+              anyConnected={anyConnected}
+              darkSetting={isDark}
+              onRapidHeat={actions.rapidHeat}
+              onToggleTheme={actions.toggleTheme}
+              onPower={actions.power}
+            />
+          </div>
         </div>
       </div>
     </div>

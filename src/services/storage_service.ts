@@ -21,6 +21,8 @@ const UNPAIRED_DEVICES = "unpaired_devices";
 const LEFT_SOCK_ID = "left_sock_id";
 const RIGHT_SOCK_ID = "right_sock_id";
 const SWAPPED_SIDES = "swapped_sides";
+/** The user has once controlled one sock alone: the tap and double-tap hint is no longer needed. */
+const SINGLE_SOCK_CHOSEN = "single_sock_chosen";
 const HEATING_HISTORY = "heating_history";
 /**
  * Every stored history value that could not be read in full, oldest first, kept for recovery: the
@@ -207,6 +209,19 @@ export class StorageService {
 
   async setSwapped(swapped: boolean): Promise<void> {
     await this.write(SWAPPED_SIDES, this.store?.setBool(SWAPPED_SIDES, swapped));
+  }
+
+  async hasChosenSingleSock(): Promise<boolean> {
+    const store = this.store;
+    return (
+      (store &&
+        (await this.readable(SINGLE_SOCK_CHOSEN, () => store.getBool(SINGLE_SOCK_CHOSEN)))) ??
+      false
+    );
+  }
+
+  async saveSingleSockChosen(): Promise<void> {
+    await this.write(SINGLE_SOCK_CHOSEN, this.store?.setBool(SINGLE_SOCK_CHOSEN, true));
   }
 
   /** Written for the record only; nothing reads it back. */

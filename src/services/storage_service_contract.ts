@@ -178,6 +178,13 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         expect(await storage.isSwapped()).toBe(true);
       });
 
+      it("reads the single-sock choice as not made until it is saved", async () => {
+        expect(await storage.hasChosenSingleSock()).toBe(false);
+        await storage.saveSingleSockChosen();
+        expect(await store.getBool("single_sock_chosen")).toBe(true);
+        expect(await storage.hasChosenSingleSock()).toBe(true);
+      });
+
       it.each([
         {
           key: "temp",
@@ -240,6 +247,12 @@ export function describeStorageService(name: string, openEmpty: Open): void {
           read: "isSwapped",
           key: "swapped_sides",
           run: (s: StorageService) => s.isSwapped(),
+          value: false,
+        },
+        {
+          read: "hasChosenSingleSock",
+          key: "single_sock_chosen",
+          run: (s: StorageService) => s.hasChosenSingleSock(),
           value: false,
         },
         {

@@ -84,7 +84,7 @@ export const ControlBottomBar = memo(function ControlBottomBar({
   onPower,
 }: ControlBottomBarProps) {
   return (
-    <GlassCard padding="8px 0" className="control-bottom-bar">
+    <GlassCard padding="var(--control-panel-pad-y, 8px) 0" className="control-bottom-bar">
       <CircularButton
         icon="bolt"
         isActive={rapidHeatOn}

@@ -133,18 +133,58 @@ describe("paintDiskRays", () => {
 });
 
 describe("scaleLabelBoxes", () => {
-  it("centres the five 36 × 18 boxes 67.5° apart on the radius-56 circle, from lower left to lower right", () => {
-    const boxes = scaleLabelBoxes(152).map(({ left, top }) => [
-      Number(left.toFixed(2)),
-      Number(top.toFixed(2)),
-    ]);
-    expect(boxes).toEqual([
-      [18.4, 106.6],
-      [6.26, 45.57],
-      [58, 11],
-      [109.74, 45.57],
-      [97.6, 106.6],
-    ]);
+  const boxes = scaleLabelBoxes(152);
+  const centres = boxes.map(({ left, top }) => [left + 18, top + 9] as const);
+  // The inked part of a bold 10.5-pixel three-digit label such as "104", around its centre.
+  const TEXT = { halfWidth: 10.5, halfHeight: 4.5 };
+  // The 40-pixel "149" and its "°F" in the middle of the disk.
+  const READING = { left: 31, top: 61, right: 117, bottom: 90 };
+
+  function gapToBox(x: number, y: number, box: typeof READING): number {
+    const dx = Math.max(box.left - x, 0, x - box.right);
+    const dy = Math.max(box.top - y, 0, y - box.bottom);
+    return Math.hypot(dx, dy);
+  }
+
+  it("keeps 30, 50 and 65 at the arc's ends and top on the radius-56 circle", () => {
+    const at = (i: number) => `${boxes[i]?.left.toFixed(2)},${boxes[i]?.top.toFixed(2)}`;
+    expect([at(0), at(2), at(4)]).toEqual(["18.40,106.60", "58.00,11.00", "97.60,106.60"]);
+  });
+
+  it.each([
+    [1, "40"],
+    [3, "60"],
+  ])("label %i (%s °C) stays clear of every ray, the arc and a three-digit reading", (i) => {
+    const [cx = 0, cy = 0] = centres[i] ?? [];
+    const text = {
+      left: cx - TEXT.halfWidth,
+      top: cy - TEXT.halfHeight,
+      right: cx + TEXT.halfWidth,
+      bottom: cy + TEXT.halfHeight,
+    };
+    let nearestRay = Number.POSITIVE_INFINITY;
+    for (let ray = 0; ray < 12; ray++) {
+      const angle = (ray * Math.PI) / 6 - Math.PI / 2;
+      for (let r = 44.08; r <= 57.76; r += 0.1) {
+        const gap = gapToBox(76 + r * Math.cos(angle), 76 + r * Math.sin(angle), text);
+        nearestRay = Math.min(nearestRay, gap);
+      }
+    }
+    const farthest = Math.max(
+      ...[text.left, text.right].flatMap((x) =>
+        [text.top, text.bottom].map((y) => Math.hypot(x - 76, y - 76)),
+      ),
+    );
+    const arcInnerEdge = 71 - 3.5;
+    const toReading = gapToBox(cx, cy, {
+      left: READING.left - TEXT.halfWidth,
+      top: READING.top - TEXT.halfHeight,
+      right: READING.right + TEXT.halfWidth,
+      bottom: READING.bottom + TEXT.halfHeight,
+    });
+    expect(nearestRay).toBeGreaterThan(2);
+    expect(arcInnerEdge - farthest).toBeGreaterThan(2);
+    expect(toReading).toBeGreaterThan(10);
   });
 });
 

@@ -15,9 +15,20 @@ const RAY_FROM = 0.29;
 const RAY_TO = 0.38;
 const RAY_STROKE = 1.2;
 
-/** The °C values of the scale labels, spaced evenly along the arc. */
+/** The °C values of the scale labels, from the arc's start to its end. */
 export const SCALE_CELSIUS = [30, 40, 50, 60, 65] as const;
-const SCALE_RADIUS = 56;
+/**
+ * Where each label's centre stands. 30, 50 and 65 sit at the arc's ends and top; 40 and 60 sit
+ * half-way between two rays and above the middle, clear of both the rays and a three-digit °F
+ * reading.
+ */
+const SCALE_PLACES = [
+  { angle: ARC_START, radius: 56 },
+  { angle: 1.25 * Math.PI, radius: 54 },
+  { angle: 1.5 * Math.PI, radius: 56 },
+  { angle: 1.75 * Math.PI, radius: 54 },
+  { angle: ARC_START + ARC_SWEEP, radius: 56 },
+] as const;
 export const SCALE_BOX = { width: 36, height: 18 } as const;
 
 /** What the painters use of a 2D canvas context. */
@@ -100,12 +111,8 @@ export function paintDiskRays(context: DiskCanvas, size: number, isDark: boolean
 /** Top-left corners of the scale labels' boxes on the 152-pixel disk, in `SCALE_CELSIUS` order. */
 export function scaleLabelBoxes(size: number): { left: number; top: number }[] {
   const centre = size / 2;
-  const step = ARC_SWEEP / (SCALE_CELSIUS.length - 1);
-  return SCALE_CELSIUS.map((_, i) => {
-    const angle = ARC_START + i * step;
-    return {
-      left: centre + SCALE_RADIUS * Math.cos(angle) - SCALE_BOX.width / 2,
-      top: centre + SCALE_RADIUS * Math.sin(angle) - SCALE_BOX.height / 2,
-    };
-  });
+  return SCALE_PLACES.map(({ angle, radius }) => ({
+    left: centre + radius * Math.cos(angle) - SCALE_BOX.width / 2,
+    top: centre + radius * Math.sin(angle) - SCALE_BOX.height / 2,
+  }));
 }

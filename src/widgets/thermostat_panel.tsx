@@ -78,7 +78,7 @@ export const ThermostatPanel = memo(function ThermostatPanel({
   onToggleUnit,
 }: ThermostatPanelProps) {
   return (
-    <GlassCard padding="8px 12px">
+    <GlassCard padding="var(--control-panel-pad-y, 8px) 12px">
       <div className="control-disk-row">
         <DiskButton
           icon="remove"

@@ -1,6 +1,7 @@
-import { memo, useId } from "react";
+import { memo, useEffect, useId, useState } from "react";
 import { GlassCard } from "./glass_card";
 import { Icon } from "./icons";
+import { timeLeftText } from "./time_left";
 import "./timer_section.css";
 
 /** The auto-off options in minutes; 0 switches the timer off. */
@@ -10,9 +11,29 @@ function caption(minutes: number): string {
   return minutes === 0 ? "OFF" : `${minutes}m`;
 }
 
+/** The time left until `endsAt`, drawn again as each second passes. */
+function TimeLeft({ endsAt }: { readonly endsAt: number }) {
+  const [, setTicks] = useState(0);
+  // Read at every redraw, so a timer set anew shows its full time at once.
+  const left = endsAt - Date.now();
+  useEffect(() => {
+    if (left <= 0) return;
+    // Wakes just as the shown second changes.
+    const timer = setTimeout(() => setTicks((ticks) => ticks + 1), left % 1000 || 1000);
+    return () => clearTimeout(timer);
+  }, [left]);
+  return (
+    <span className="control-timer-left" role="timer">
+      {timeLeftText(left)}
+    </span>
+  );
+}
+
 interface TimerSectionProps {
   /** Whole minutes as the socks report them. */
   readonly selectedMinutes: number;
+  /** When the running timer ends, in milliseconds since the epoch, while that is known. */
+  readonly endsAt: number | undefined;
   readonly onSelect: (minutes: number) => void;
   readonly onStop: () => void;
   readonly enabled: boolean;
@@ -21,6 +42,7 @@ interface TimerSectionProps {
 /** The auto-off header with the running time and its stop symbol, then the option tiles. */
 export const TimerSection = memo(function TimerSection({
   selectedMinutes,
+  endsAt,
   onSelect,
   onStop,
   enabled,
@@ -28,7 +50,7 @@ export const TimerSection = memo(function TimerSection({
   const titleId = useId();
   return (
     <GlassCard
-      padding="8px 12px"
+      padding="var(--control-panel-pad-y, 8px) 12px"
       className={enabled ? "control-timer" : "control-timer control-dimmed"}
     >
       <div className="control-timer-header">
@@ -37,8 +59,9 @@ export const TimerSection = memo(function TimerSection({
           AUTO-OFF TIMER
         </h2>
         {enabled && selectedMinutes > 0 && (
-          <>
+          <span className="control-timer-running">
             <span className="control-timer-timing">Timing ({selectedMinutes}m)</span>
+            {endsAt !== undefined && <TimeLeft endsAt={endsAt} />}
             <button
               type="button"
               className="control-timer-stop"
@@ -47,7 +70,7 @@ export const TimerSection = memo(function TimerSection({
             >
               <Icon name="stop" size={18} />
             </button>
-          </>
+          </span>
         )}
       </div>
       <fieldset className="control-timer-tiles" aria-labelledby={titleId} aria-disabled={!enabled}>
