@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
-import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { offlineApp } from "./scripts/offline_app.mjs";
+import { PREACT_COMPAT_ALIASES } from "./scripts/preact_compat.mjs";
 import { readBuildSettings } from "./src/app/build_settings_check.ts";
 
 const { version } = JSON.parse(
@@ -14,7 +14,7 @@ const { version } = JSON.parse(
 const settings = readBuildSettings(process.env);
 
 // Only the app's own files may run or style the page: no inline script or style, no eval, nothing
-// from elsewhere. React sets style props through the CSSOM, which a policy does not govern.
+// from elsewhere. Preact sets style props through the CSSOM, which a policy does not govern.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -44,7 +44,8 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), offlineApp("public"), contentSecurityPolicy()],
+  plugins: [offlineApp("public"), contentSecurityPolicy()],
+  resolve: { alias: PREACT_COMPAT_ALIASES },
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",
   build: { outDir: "dist", target: "es2022" },
