@@ -43,8 +43,39 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The first frame's text is all Latin: its font file is asked for with the page, not only once
+// the style sheet has been read and the first layout has found text that needs it.
+const FIRST_FRAME_FONT = /^assets\/inter-latin-wght-normal-[\w-]+\.woff2$/;
+
+function preloadFirstFrameFont(): Plugin {
+  return {
+    name: "calidor-preload-first-frame-font",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => {
+        const font = Object.keys(context.bundle ?? {}).find((name) => FIRST_FRAME_FONT.test(name));
+        if (!font) throw new Error("The build holds no Latin Inter font file to preload");
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `./${font}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [offlineApp("public"), contentSecurityPolicy()],
+  plugins: [offlineApp("public"), contentSecurityPolicy(), preloadFirstFrameFont()],
   resolve: { alias: PREACT_COMPAT_ALIASES },
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",

@@ -3,6 +3,7 @@ import "./theme/app.css";
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { afterFirstFrame } from "./app/after_first_frame";
 import { CalidorAppWrapper } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
@@ -71,7 +72,13 @@ async function main(): Promise<void> {
     hasWebBluetooth,
     preferSimulated: import.meta.env.DEV,
   });
-  StorageService.install(openCapacitorPreferences);
+  const storage = StorageService.install(openCapacitorPreferences);
+  // The store's first read loads its code; started now, that loads beside the radio's. A failure
+  // is the controller's start-up's to report, when it opens the store again.
+  void storage
+    .init()
+    .then(() => storage.getPairedDeviceIds())
+    .catch(() => {});
   if (radio !== "simulated") {
     if (radio === "webBluetooth" && !hasWebBluetooth) {
       root.render(<WebBluetoothMissingPage />);
@@ -89,10 +96,12 @@ async function main(): Promise<void> {
   // with a real radio.
   const simulation = await import("./simulated_radio");
   const central = simulation.simulatedPair(window.location.search);
-  simulation.showSimulatorPanel(central, rootElement);
+  const strip = simulation.simulatorStrip(rootElement);
   await start(radio, central, webLifecycle(), root, (controller) => {
     simulation.exposeToPage({ simulator: central, controller });
   });
+  // The panel is no part of the app: it is drawn after the app's first frame, in its kept place.
+  afterFirstFrame(() => simulation.mountSimulatorPanel(strip, central));
 }
 
 void main().catch(logError);
