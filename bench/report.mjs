@@ -143,13 +143,15 @@ function browserRows(m) {
       budget: "≤ 1×",
       over: rightArrived > RIGHT_SOCK_DELAY_MS + frame + radio,
     },
+    // A tap lands anywhere in a frame interval; its response is drawn in the next frame at the
+    // earliest, whose rendering ends up to one interval after it starts.
     {
       what: `Tap "Power" → the Power button painted lit or unlit`,
       figure: `${ms(drawn)} (median of ${m.taps.length})`,
-      reference: `1 frame ${ms(frame)}`,
-      ratio: times(drawn / frame),
+      reference: `2 frames ${ms(2 * frame)}`,
+      ratio: times(drawn / (2 * frame)),
       budget: "≤ 1×",
-      over: drawn > frame,
+      over: drawn > 2 * frame,
     },
     // The right sock must get its packets 60 ms after the left one, counted from the left sock's
     // actual write: a link holds a command back while its own previous write is too recent.

@@ -85,12 +85,17 @@ async function checkApp(page, kind, scripts) {
     }
     return;
   }
-  // No page hooks on a phone: the Bluetooth tab's list of paired socks tells.
-  const listed = await page.evaluate(
-    (ids) => ids.filter((id) => document.getElementById("root")?.textContent?.includes(id)),
-    [LEFT_ID, RIGHT_ID],
-  );
-  if (listed.length !== 2) throw new Error(`The phone path restored ${JSON.stringify(listed)}`);
+  // No page hooks on a phone: the Bluetooth tab's list of paired socks, drawn just after the
+  // first frame, tells.
+  await page
+    .waitForFunction(
+      (ids) => ids.every((id) => document.getElementById("root")?.textContent?.includes(id)),
+      [LEFT_ID, RIGHT_ID],
+      { timeout: 5000 },
+    )
+    .catch(() => {
+      throw new Error("The phone path did not restore the two paired socks");
+    });
   const loaded = (/** @type {string} */ name) => scripts.some((url) => url.includes(name));
   if (!loaded("/radio_phone-") || loaded("/simulated_radio-")) {
     throw new Error(`The phone path loaded the wrong radio: ${scripts.join(", ")}`);
