@@ -9,6 +9,8 @@ const launchOptions = chromiumLaunchOptions();
 // with the experimental web platform features; every other test runs without it, on the
 // simulated socks the app picks where Web Bluetooth is missing.
 const WEB_BLUETOOTH_TESTS = /web_bluetooth.*\.e2e\.ts$/;
+// The phone's radio code on the BLE plugin's web layer (`?ble=capacitor-web`), on the same stack.
+const CAPACITOR_WEB_TESTS = /capacitor_web.*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: "e2e",
@@ -23,10 +25,20 @@ export default defineConfig({
     launchOptions,
   },
   projects: [
-    { name: "simulated", testIgnore: WEB_BLUETOOTH_TESTS },
+    { name: "simulated", testIgnore: [WEB_BLUETOOTH_TESTS, CAPACITOR_WEB_TESTS] },
     {
       name: "web-bluetooth",
       testMatch: WEB_BLUETOOTH_TESTS,
+      use: {
+        launchOptions: {
+          ...launchOptions,
+          args: [...launchOptions.args, "--enable-experimental-web-platform-features"],
+        },
+      },
+    },
+    {
+      name: "capacitor-web",
+      testMatch: CAPACITOR_WEB_TESTS,
       use: {
         launchOptions: {
           ...launchOptions,

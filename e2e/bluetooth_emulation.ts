@@ -65,6 +65,19 @@ interface PromptEvent {
   devices: { id: string; name: string }[];
 }
 
+/** The page's console lines from now on, as they come: the app's debug log. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** The paired socks' ids, as the app has stored them. */
+export async function pairedIds(page: Page): Promise<string[]> {
+  const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.paired_devices"));
+  return stored ? (JSON.parse(stored.slice(stored.indexOf(":") + 1)) as string[]) : [];
+}
+
 /** A status frame as a sock in standby sends it. */
 export function standbyFrame(setPoint = 45, battery = 80): number[] {
   return [...new SockFirmware(setPoint, battery).frame("standby", "index")];
@@ -76,8 +89,17 @@ export class BluetoothEmulation {
   /** GATT steps asked for, "connection" or "discovery", with the sock's address. */
   readonly gattSteps: string[] = [];
   private readonly pendingReads: number[][] = [];
+  /** Frames for the reads of one characteristic, before the shared ones. */
+  private readonly pendingReadsOf = new Map<string, number[][]>();
+  private readonly heldConnections = new Set<string>();
+  /** Writes refused once each, by characteristic id: of one type and bytes, with an error code. */
+  private readonly refusedWrites = new Map<
+    string,
+    { writeType: string; bytes: number[]; code: number }
+  >();
   private readonly answeredPrompts = new Set<string>();
   private chooserPick: string | undefined;
+  private cancelChooser = false;
   private advertising = true;
   private readonly advertisers: Promise<void>[] = [];
 
@@ -98,6 +120,8 @@ export class BluetoothEmulation {
     await browserSession.send("BluetoothEmulation.enable", { state, leSupported: true });
     browserSession.on("BluetoothEmulation.gattOperationReceived", (event: GattEvent) => {
       emulation.gattSteps.push(`${event.type} ${event.address}`);
+      // A held connection is never answered, as a sock out of range would not answer.
+      if (event.type === "connection" && emulation.heldConnections.delete(event.address)) return;
       void browserSession
         .send("BluetoothEmulation.simulateGATTOperationResponse", {
           address: event.address,
@@ -199,6 +223,21 @@ export class BluetoothEmulation {
     return { address, layout, serviceIds, writeId, notifyId, names };
   }
 
+  /** The sock's next connection attempt goes unanswered. */
+  holdNextConnection(address: string): void {
+    this.heldConnections.add(address);
+  }
+
+  /** The next write of these bytes and this type to the characteristic fails with `code`. */
+  refuseNextWrite(characteristicId: string, writeType: string, bytes: number[], code: number) {
+    this.refusedWrites.set(characteristicId, { writeType, bytes, code });
+  }
+
+  /** The next device chooser is closed without a choice, as a person may close it. */
+  cancelNextChooser(): void {
+    this.cancelChooser = true;
+  }
+
   /** The next device chooser picks this sock. */
   chooseNext(address: string): void {
     this.chooserPick = address;
@@ -243,10 +282,17 @@ export class BluetoothEmulation {
    * Hands the app a status frame. No emulation command pushes a notification, but a read answered
    * with a value fires the same value-changed event the app listens to.
    */
-  async feedStatus(page: Page, frame: number[]): Promise<void> {
-    this.pendingReads.push(frame);
+  async feedStatus(page: Page, frame: number[], to?: { sock: EmulatedSock; deviceId: string }) {
+    if (to) {
+      // One sock of several: the frame waits for a read of that sock's own ffe2.
+      const queued = this.pendingReadsOf.get(to.sock.notifyId) ?? [];
+      queued.push(frame);
+      this.pendingReadsOf.set(to.sock.notifyId, queued);
+    } else {
+      this.pendingReads.push(frame);
+    }
     await page.evaluate(
-      async ({ service, characteristic }) => {
+      async ({ id, service, characteristic }) => {
         type Gatt = {
           getPrimaryService(uuid: string): Promise<{
             getCharacteristic(uuid: string): Promise<{ readValue(): Promise<DataView> }>;
@@ -254,17 +300,21 @@ export class BluetoothEmulation {
         };
         const bluetooth = (
           navigator as Navigator & {
-            bluetooth: { getDevices(): Promise<{ gatt: Gatt & { connected: boolean } }[]> };
+            bluetooth: {
+              getDevices(): Promise<{ id: string; gatt: Gatt & { connected: boolean } }[]>;
+            };
           }
         ).bluetooth;
         const devices = await bluetooth.getDevices();
-        const device = devices.find((candidate) => candidate.gatt.connected);
-        if (!device) throw new Error("no connected sock to feed");
+        const device = devices.find((candidate) =>
+          id === undefined ? candidate.gatt.connected : candidate.id === id,
+        );
+        if (!device) throw new Error(`no sock ${id ?? "connected"} to feed`);
         const gattService = await device.gatt.getPrimaryService(service);
         const notify = await gattService.getCharacteristic(characteristic);
         await notify.readValue();
       },
-      { service: uuid("ffe0"), characteristic: uuid("ffe2") },
+      { id: to?.deviceId, service: uuid("ffe0"), characteristic: uuid("ffe2") },
     );
   }
 
@@ -274,22 +324,34 @@ export class BluetoothEmulation {
 
   private onCharacteristic(event: CharacteristicEvent): void {
     let data: string | undefined;
-    if (event.type === "write") {
+    let code = 0;
+    const refused = this.refusedWrites.get(event.characteristicId);
+    const bytes = [...Buffer.from(event.data ?? "", "base64")];
+    if (
+      event.type === "write" &&
+      refused &&
+      refused.writeType === event.writeType &&
+      refused.bytes.join() === bytes.join()
+    ) {
+      this.refusedWrites.delete(event.characteristicId);
+      code = refused.code;
+    } else if (event.type === "write") {
       this.writes.push({
         characteristicId: event.characteristicId,
-        bytes: [...Buffer.from(event.data ?? "", "base64")],
+        bytes,
         writeType: event.writeType ?? "",
       });
     } else if (event.type === "subscribe-to-notifications") {
       this.subscriptions.push(event.characteristicId);
     } else if (event.type === "read") {
-      data = Buffer.from(this.pendingReads.shift() ?? []).toString("base64");
+      const own = this.pendingReadsOf.get(event.characteristicId)?.shift();
+      data = Buffer.from(own ?? this.pendingReads.shift() ?? []).toString("base64");
     }
     void this.browserSession
       .send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
         characteristicId: event.characteristicId,
         type: event.type,
-        code: 0,
+        code,
         ...(data === undefined ? {} : { data }),
       })
       .catch(() => {});
@@ -297,6 +359,12 @@ export class BluetoothEmulation {
 
   private onPrompt(event: PromptEvent): void {
     // The prompt is told more than once; a second answer to the same one crashes the browser.
+    if (this.cancelChooser && !this.answeredPrompts.has(event.id)) {
+      this.cancelChooser = false;
+      this.answeredPrompts.add(event.id);
+      void this.pageSession.send("DeviceAccess.cancelPrompt", { id: event.id }).catch(() => {});
+      return;
+    }
     const pick = event.devices.find((device) => device.id === this.chooserPick);
     if (!pick || this.answeredPrompts.has(event.id)) return;
     this.answeredPrompts.add(event.id);

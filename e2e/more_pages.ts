@@ -39,3 +39,45 @@ export async function storeHistoryText(page: Page, text: string): Promise<void> 
 export function storeHistory(page: Page, periods: readonly StoredPeriod[]): Promise<void> {
   return storeHistoryText(page, JSON.stringify(periods));
 }
+
+export interface LongHistory {
+  readonly count: number;
+  /** Start of the newest period; each one before it starts `everyMinutes` earlier, and lasts 30. */
+  readonly newest: string;
+  readonly everyMinutes: number;
+  /** Ends the text inside a record, as a crash while writing leaves it. */
+  readonly cutOff?: boolean;
+}
+
+/** Puts a history of `count` periods in the store before the app's first start in this page. */
+export async function storeLongHistory(page: Page, history: LongHistory): Promise<void> {
+  // Made in the page: megabytes of text are not worth sending there.
+  await page.addInitScript(({ count, newest, everyMinutes, cutOff }) => {
+    if (sessionStorage.getItem("history-stored")) return;
+    sessionStorage.setItem("history-stored", "yes");
+    const pad = (value: number) => String(value).padStart(2, "0");
+    const local = (epoch: number) => {
+      const d = new Date(epoch);
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+    };
+    const first = new Date(newest).getTime();
+    const records: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const start = first - index * everyMinutes * 60_000;
+      records.push(
+        JSON.stringify({
+          startTime: local(start),
+          endTime: local(start + 30 * 60_000),
+          avgTemperature: 50,
+          durationMinutes: 30,
+          side: index % 2 === 0 ? "left" : "right",
+        }),
+      );
+    }
+    const text = `[${records.join(",")}]`;
+    localStorage.setItem(
+      "CapacitorStorage.heating_history",
+      `text:${cutOff ? text.slice(0, -40) : text}`,
+    );
+  }, history);
+}

@@ -6,19 +6,14 @@ import { expect, type Page, test } from "@playwright/test";
 import { SockProtocol } from "../src/services/sock_protocol";
 import {
   BluetoothEmulation,
+  consoleLines,
   type EmulatedSock,
+  pairedIds,
   permitFromPage,
   standbyFrame,
 } from "./bluetooth_emulation";
 
 const SOCK = "0C:0C:0C:0C:00:01";
-const PAIRED_KEY = "CapacitorStorage.paired_devices";
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  return lines;
-}
 
 function scriptsOf(page: Page): string[] {
   const scripts: string[] = [];
@@ -26,11 +21,6 @@ function scriptsOf(page: Page): string[] {
     if (request.resourceType() === "script") scripts.push(request.url());
   });
   return scripts;
-}
-
-async function pairedIds(page: Page): Promise<string[]> {
-  const stored = await page.evaluate((key) => localStorage.getItem(key), PAIRED_KEY);
-  return stored ? (JSON.parse(stored.slice(stored.indexOf(":") + 1)) as string[]) : [];
 }
 
 /** Waits for a new link's first query, answers it with a status frame, and waits for the pairing. */
@@ -87,6 +77,7 @@ test.describe("the app on Web Bluetooth", () => {
     expect(emulation.writes.every((write) => write.characteristicId === sock.writeId)).toBe(true);
     expect(scripts.some((url) => url.includes("radio_web_bluetooth"))).toBe(true);
     expect(scripts.some((url) => url.includes("radio_phone"))).toBe(false);
+    expect(scripts.some((url) => url.includes("radio_capacitor_web"))).toBe(false);
     expect(scripts.some((url) => url.includes("simulated_radio"))).toBe(false);
   });
 

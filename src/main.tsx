@@ -1,6 +1,7 @@
 // First, so that the radio's chunk is asked for before the rest of the app is evaluated.
 import {
   hasWebBluetooth,
+  loadCapacitorWebRadio,
   loadPhoneRadio,
   loadSimulation,
   loadWebBluetoothRadio,
@@ -87,7 +88,9 @@ async function main(): Promise<void> {
     const { central, lifecycle } =
       radio === "phone"
         ? (await loadPhoneRadio()).phoneRadio()
-        : (await loadWebBluetoothRadio()).webBluetoothRadio();
+        : radio === "capacitorWeb"
+          ? (await loadCapacitorWebRadio()).capacitorWebRadio()
+          : (await loadWebBluetoothRadio()).webBluetoothRadio();
     await start(radio, central, lifecycle, root, () => {});
     return;
   }

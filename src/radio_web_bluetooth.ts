@@ -2,7 +2,7 @@
 // in a browser that has it.
 
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
-import { fullUuid } from "./platform/ble_plugin";
+import { type BlePlugin, fullUuid } from "./platform/ble_plugin";
 import { CapacitorCentral } from "./platform/capacitor_central";
 import { webLifecycle } from "./platform/lifecycle";
 import {
@@ -17,19 +17,19 @@ import type { PlatformRadio } from "./radio_phone";
 // socks keep their writable ffe1 in.
 const SOCK_SERVICES = ["ffe0", "fff0"].map(fullUuid);
 
-function webBluetoothRadioOf(bluetooth: WebBluetooth): PlatformRadio {
+/** How a browser finds socks: its chooser, opened from a person's tap, and the socks it permits. */
+export function chooserScanner(plugin: BlePlugin, bluetooth: WebBluetooth): WebBluetoothScanner {
   const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
     .userActivation;
+  return new WebBluetoothScanner(plugin, bluetooth, SOCK_SERVICES, tapDetector(window, activation));
+}
+
+function webBluetoothRadioOf(bluetooth: WebBluetooth): PlatformRadio {
   return {
     central: new CapacitorCentral({
       plugin: BluetoothLe,
       adapter: webBluetoothAdapter(bluetooth),
-      scanner: new WebBluetoothScanner(
-        BluetoothLe,
-        bluetooth,
-        SOCK_SERVICES,
-        tapDetector(window, activation),
-      ),
+      scanner: chooserScanner(BluetoothLe, bluetooth),
       valueForm: "dataView",
     }),
     lifecycle: webLifecycle(),

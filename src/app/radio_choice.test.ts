@@ -21,6 +21,7 @@ describe("chooseRadio", () => {
       "webBluetooth",
     ],
     ["?ble=device natively", { query: "?ble=device", isNative: true }, "phone"],
+    ["?ble=capacitor-web", { query: "?ble=capacitor-web", hasWebBluetooth: true }, "capacitorWeb"],
     ["an unknown ?ble value", { query: "?ble=radio", hasWebBluetooth: true }, "webBluetooth"],
   ])("picks the right radio for %s", (_, situation, expected) => {
     expect(chooseRadio({ ...browser, ...situation })).toBe(expected);

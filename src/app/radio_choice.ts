@@ -1,7 +1,8 @@
 // Which radio the app talks to: the phone's own, the browser's Web Bluetooth, or the simulated
-// pair of socks that ships with the app.
+// pair of socks that ships with the app. `?ble=capacitor-web` runs the phone's radio code on the
+// BLE plugin's web layer, for the browser tests; people never need it.
 
-export type RadioKind = "phone" | "webBluetooth" | "simulated";
+export type RadioKind = "phone" | "webBluetooth" | "capacitorWeb" | "simulated";
 
 export interface RadioSituation {
   /** The page's query text, e.g. "?ble=sim". */
@@ -21,6 +22,7 @@ export function chooseRadio(situation: RadioSituation): RadioKind {
       ? "webBluetooth"
       : undefined;
   if (forced === "sim") return "simulated";
+  if (forced === "capacitor-web") return "capacitorWeb";
   if (forced === "device") return platformRadio ?? "webBluetooth";
   if (situation.preferSimulated) return "simulated";
   return platformRadio ?? "simulated";

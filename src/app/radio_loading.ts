@@ -15,6 +15,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 // and neither loads the simulator.
 export const loadPhoneRadio = once(() => import("../radio_phone"));
 export const loadWebBluetoothRadio = once(() => import("../radio_web_bluetooth"));
+export const loadCapacitorWebRadio = once(() => import("../radio_capacitor_web"));
 export const loadSimulation = once(() => import("../simulated_radio"));
 
 export const hasWebBluetooth = "bluetooth" in navigator;
@@ -26,13 +27,19 @@ export const radio: RadioKind = chooseRadio({
   preferSimulated: import.meta.env.DEV,
 });
 
-const early =
-  radio === "phone"
-    ? loadPhoneRadio()
-    : radio === "simulated"
-      ? loadSimulation()
-      : hasWebBluetooth
-        ? loadWebBluetoothRadio()
-        : undefined;
+function earlyLoad(): Promise<unknown> | undefined {
+  switch (radio) {
+    case "phone":
+      return loadPhoneRadio();
+    case "capacitorWeb":
+      return loadCapacitorWebRadio();
+    case "simulated":
+      return loadSimulation();
+    case "webBluetooth":
+      return hasWebBluetooth ? loadWebBluetoothRadio() : undefined;
+  }
+}
+
+const early = earlyLoad();
 // A chunk that fails to load is reported where main awaits it.
 early?.catch(() => {});

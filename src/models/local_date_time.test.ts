@@ -52,3 +52,18 @@ describe("LocalDateTime", () => {
     expect(time.microsecond).toBe(42_000);
   });
 });
+
+describe("LocalDateTime.toEpochMs", () => {
+  it("gives the local moment the wall time names, to the millisecond", () => {
+    const time = LocalDateTime.parse("2024-01-15T10:30:00.123456");
+    expect(time?.toEpochMs()).toBe(new Date(2024, 0, 15, 10, 30, 0, 123).getTime());
+  });
+
+  it.each([
+    ["0000-01-01T00:00:00.000", 0],
+    ["0050-03-01T12:00:00.000", 50],
+  ])("keeps the year of %s as %i, not as one of the 1900s", (text, year) => {
+    const epoch = LocalDateTime.parse(text)?.toEpochMs() ?? Number.NaN;
+    expect(new Date(epoch).getFullYear()).toBe(year);
+  });
+});

@@ -92,6 +92,20 @@ export class LocalDateTime {
     );
   }
 
+  /** The moment this wall time stands for in the phone's zone, milliseconds since the epoch. */
+  toEpochMs(): number {
+    const date = new Date(0);
+    // Set apart, as `new Date(y, …)` would read the years 0 to 99 as 1900 to 1999.
+    date.setFullYear(this.year, this.month - 1, this.day);
+    date.setHours(
+      this.hour,
+      this.minute,
+      this.second,
+      Math.trunc(this.microsecond / MICROS_PER_MILLI),
+    );
+    return date.getTime();
+  }
+
   /** "2024-01-15T10:30:00.123", with three more digits only when there are microseconds. */
   toString(): string {
     const millis = Math.trunc(this.microsecond / MICROS_PER_MILLI);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeBlePlugin } from "../test_support/fake_ble_plugin";
+import { FakeBlePlugin, unavailable } from "../test_support/fake_ble_plugin";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
 import type {
@@ -142,6 +142,23 @@ describe("CapacitorCentral: calls per device", () => {
     await expect(hung).rejects.toBeInstanceOf(TimeoutError);
     await next;
     expect(plugin.callsOf("write")).toHaveLength(2);
+  });
+
+  it("fails a connect by the plugin's own time-out, then connects on the next try", async () => {
+    const { plugin, central } = makeCentral();
+    const { left } = await findSocks(plugin, central);
+    const states = record<ConnectionState>(left.connectionState);
+    plugin.hold("connect", LEFT);
+
+    const first = left.connect(CONNECT);
+    first.catch(() => {});
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(states).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(first).rejects.toThrow("Connection timeout");
+    await left.connect(CONNECT);
+
+    expect(states).toEqual(["connected"]);
   });
 
   it("disconnects at once, not behind the connect it ends", async () => {
@@ -352,14 +369,19 @@ describe("CapacitorCentral: the adapter", () => {
     expect(central.adapterState).toBe("on");
   });
 
-  it("fails, without throwing, what the platform cannot do", async () => {
+  it.each<[string, (what: "requestEnable" | "requestConnectionPriority") => () => Promise<never>]>([
+    [
+      "thrown at once",
+      (what) => () => {
+        throw new Error(`${what} is not available on web.`);
+      },
+    ],
+    ["refused as the web layer refuses it", (what) => () => unavailable(what)],
+  ])("fails, without throwing, what the platform cannot do (%s)", async (_, refuse) => {
     const { plugin, central } = makeCentral();
     plugin.enabled = false;
-    const unavailable = (what: string) => () => {
-      throw new Error(`${what} is not available on web.`);
-    };
-    plugin.requestEnable = unavailable("requestEnable");
-    plugin.requestConnectionPriority = unavailable("requestConnectionPriority");
+    plugin.requestEnable = refuse("requestEnable");
+    plugin.requestConnectionPriority = refuse("requestConnectionPriority");
     const { left } = await findSocks(plugin, central);
 
     const turnOn = central.turnOn(5000);
@@ -398,6 +420,8 @@ describe("CapacitorCentral: connections", () => {
 
   it.each<[ValueForm, unknown, unknown]>([
     ["hex", "aa5501", "aa 55 05 41"],
+    // The web layer takes hex text for a write but notifies a DataView all the same.
+    ["hex", "aa5501", new DataView(Uint8Array.of(0xaa, 0x55, 0x05, 0x41).buffer)],
     [
       "dataView",
       new DataView(Uint8Array.of(0xaa, 0x55, 0x01).buffer),

@@ -8,6 +8,8 @@ type Open = () => Promise<PreferenceStore>;
 interface TypeCase {
   type: string;
   sample: unknown;
+  /** The value as the store keeps it. */
+  raw?: string;
   set: (store: PreferenceStore, key: string) => Promise<void>;
   get: (store: PreferenceStore, key: string) => Promise<unknown>;
 }
@@ -16,24 +18,28 @@ interface TypeCase {
 const TEXT: TypeCase = {
   type: "text",
   sample: 'int:5 "x"',
+  raw: 'text:int:5 "x"',
   set: (store, key) => store.setText(key, 'int:5 "x"'),
   get: (store, key) => store.getText(key),
 };
 const TEXT_LIST: TypeCase = {
   type: "list of texts",
   sample: ["AA:BB", 'a,"b"', ""],
+  raw: 'texts:["AA:BB","a,\\"b\\"",""]',
   set: (store, key) => store.setTextList(key, ["AA:BB", 'a,"b"', ""]),
   get: (store, key) => store.getTextList(key),
 };
 const INT: TypeCase = {
   type: "integer",
   sample: -40,
+  raw: "int:-40",
   set: (store, key) => store.setInt(key, -40),
   get: (store, key) => store.getInt(key),
 };
 const BOOL: TypeCase = {
   type: "boolean",
   sample: false,
+  raw: "bool:false",
   set: (store, key) => store.setBool(key, false),
   get: (store, key) => store.getBool(key),
 };
@@ -92,6 +98,13 @@ export function describePreferenceStore(name: string, openEmpty: Open): void {
       },
     );
 
+    it.each(KINDS)("gives a stored $type as it keeps it, whatever is asked", async (kind) => {
+      const store = await openEmpty();
+      expect(await store.getRawText("key")).toBeUndefined();
+      await kind.set(store, "key");
+      expect(await store.getRawText("key")).toBe(kind.raw);
+    });
+
     it("keeps keys apart, letter case included", async () => {
       const store = await openEmpty();
       await store.setInt("temp_aa", 40);
@@ -146,6 +159,7 @@ export function describeForeignStoredTexts(
     it.each(FOREIGN_TEXTS)("fails every read of %j with a TypeError", async (text) => {
       const store = await openWith("key", text);
       for (const kind of KINDS) await expect(kind.get(store, "key")).rejects.toThrow(TypeError);
+      expect(await store.getRawText("key")).toBe(text);
     });
   });
 }

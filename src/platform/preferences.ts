@@ -16,6 +16,8 @@ export interface PreferenceStore {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The value as the store keeps it, whatever its type: to back up what cannot be read. */
+  getRawText(key: string): Promise<string | undefined>;
 }
 
 /** Opens a store; called once per process, every stored value is readable afterwards. */
@@ -81,6 +83,10 @@ export function openMemoryPreferences(): Promise<PreferenceStore> {
     },
     remove: async (key) => {
       values.delete(key);
+    },
+    getRawText: async (key) => {
+      const value = values.get(key);
+      return value && encode(value);
     },
   } satisfies PreferenceStore;
   return Promise.resolve(store);
@@ -178,6 +184,7 @@ export function openCapacitorPreferences(
     getBool: async (key) => read(key, await load(key), "bool"),
     setBool: (key, value) => save(key, { type: "bool", value }),
     remove: (key) => plugin.remove({ key }),
+    getRawText: async (key) => (await plugin.get({ key })).value ?? undefined,
   } satisfies PreferenceStore;
   return Promise.resolve(store);
 }

@@ -69,6 +69,42 @@ describe("chooseDisplaySock", () => {
   });
 });
 
+describe("chooseDisplaySock over who works and who heats", () => {
+  type Works = "both" | "left" | "right" | "neither";
+  // The sock shown for heating by nobody, the left, the right and both. A sock that does not work
+  // is given the flag too, as a stale record may hold it.
+  it.each<[SockControlMode, Works, ["L" | "R", "L" | "R", "L" | "R", "L" | "R"]]>([
+    ["group", "both", ["L", "L", "R", "L"]],
+    ["left", "both", ["L", "L", "L", "L"]],
+    ["right", "both", ["R", "R", "R", "R"]],
+    ["group", "left", ["L", "L", "L", "L"]],
+    ["left", "left", ["L", "L", "L", "L"]],
+    ["right", "left", ["L", "L", "L", "L"]],
+    ["group", "right", ["R", "R", "R", "R"]],
+    ["left", "right", ["R", "R", "R", "R"]],
+    ["right", "right", ["R", "R", "R", "R"]],
+    ["group", "neither", ["L", "L", "L", "L"]],
+    ["left", "neither", ["L", "L", "L", "L"]],
+    ["right", "neither", ["L", "L", "L", "L"]],
+  ])("mode %s, %s working", (mode, works, shown) => {
+    const heatings: [boolean, boolean][] = [
+      [false, false],
+      [true, false],
+      [false, true],
+      [true, true],
+    ];
+    const chosen = heatings.map(([leftHeats, rightHeats]) => {
+      const l = sock("L", "left", works === "both" || works === "left");
+      const r = sock("R", "right", works === "both" || works === "right");
+      l.isHeating = leftHeats;
+      r.isHeating = rightHeats;
+      const choice = chooseDisplaySock(l, r, mode, [l, r], { left: true, right: true });
+      return choice.sock === r ? "R" : "L";
+    });
+    expect(chosen).toEqual(shown);
+  });
+});
+
 describe("timerCode", () => {
   it.each([
     [30, 30],

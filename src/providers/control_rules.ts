@@ -34,7 +34,9 @@ export interface DisplayChoice {
 
 /**
  * The sock whose values the thermostat and timer show: the working one, the mode's one when both
- * work, else any working sock (which then takes its empty slot), else whichever slotted sock.
+ * work (in group mode the right one while only it heats, so that the controls never read "OFF"
+ * over a heating sock), else any working sock (which then takes its empty slot), else whichever
+ * slotted sock.
  */
 export function chooseDisplaySock(
   left: SockDevice | undefined,
@@ -45,7 +47,10 @@ export function chooseDisplaySock(
 ): DisplayChoice {
   const leftActive = isActive(left);
   const rightActive = isActive(right);
-  if (leftActive && rightActive) return { sock: controlMode === "right" ? right : left };
+  if (leftActive && rightActive) {
+    const onlyRightHeats = controlMode === "group" && right.isHeating && !left.isHeating;
+    return { sock: controlMode === "right" || onlyRightHeats ? right : left };
+  }
   if (leftActive) return { sock: left };
   if (rightActive) return { sock: right };
   const working = devices.find((device) => isActive(device));

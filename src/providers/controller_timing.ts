@@ -17,12 +17,18 @@ export const RECONNECT_SPACING_MS = 250;
 export const RESCAN_AFTER_LOSS_MS = 600;
 // Two socks receiving at the same instant garble each other's packets on some phones.
 export const RIGHT_SOCK_DELAY_MS = 60;
+// Far beyond the left link's spacing of a few queued packets; a longer wait is a hung write.
+export const LEFT_WRITE_WAIT_LIMIT_MS = 1000;
 // Reports still in flight when a command is sent describe the sock before it applied it.
 export const COMMAND_GRACE_MS = 3000;
 // A heating element reads as disconnected for a moment while a sock powers down.
 export const POWER_OFF_GRACE_SECONDS = 6;
 // Shorter heating is a tap to try, not a period worth remembering.
 export const MIN_SESSION_MINUTES = 1;
+// A sock that comes back this soon after losing its link, still heating, heated all along.
+export const HEATING_RESUME_GRACE_MS = 2 * 60_000;
+// How stale a running period's last report may be in the store; what a crash can cost it.
+export const HEATING_CHECKPOINT_MS = 60_000;
 
 export const SECOND_MS = 1000;
 export const MINUTE_MS = 60_000;

@@ -14,6 +14,7 @@ runOnFakeClock();
 const HOURS = Number(env.CALIDOR_SOAK_HOURS ?? 200);
 const SEEDS = (env.CALIDOR_SOAK_SEEDS ?? "1,2,3").split(",").map(Number);
 const reconnects: Durations[] = [];
+let longestUnconnected = 0;
 
 muteDebugLog();
 
@@ -26,7 +27,8 @@ afterAll(() => {
   };
   print(
     `all ${reconnects.length} runs: ${all.count} recoveries, worst p95 ${(all.p95 / 1000).toFixed(1)} s, ` +
-      `max ${(all.max / 1000).toFixed(1)} s`,
+      `max ${(all.max / 1000).toFixed(1)} s; longest on and in range without being connected ` +
+      `${(longestUnconnected / 1000).toFixed(1)} s`,
   );
 });
 
@@ -39,6 +41,7 @@ describe(`the fault schedule over ${HOURS} simulated hours`, () => {
     const { figures } = await runFaultSchedule({ seed, pair, hours: HOURS });
     print(formatFigures(figures));
     reconnects.push(figures.reconnects);
+    longestUnconnected = Math.max(longestUnconnected, figures.longestUnconnected);
     expect(figures.reconnects.count).toBeGreaterThan(0);
   });
 });

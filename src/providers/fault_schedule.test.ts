@@ -1,10 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SockProtocol } from "../services/sock_protocol";
+import { StorageService } from "../services/storage_service";
+import type { VirtualSock } from "../simulator/virtual_sock";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { runFaultSchedule, ScheduleFailure } from "../test_support/fault_schedule";
+import {
+  runFaultSchedule,
+  ScheduleFailure,
+  type ScriptedStep,
+} from "../test_support/fault_schedule";
 import { print } from "../test_support/node_process";
 import { muteDebugLog } from "../test_support/quiet_log";
 import type { ScheduleContext } from "../test_support/schedule_events";
 import { formatSummary } from "../test_support/schedule_report";
+import { SockProvider } from "./sock_provider";
 
 runOnFakeClock();
 
@@ -67,5 +75,97 @@ describe("a seeded fault schedule", () => {
       /\n {4}out of range on AA:BB:CC:DD:00:0\d for [\d.]+ s\nlast log lines:\n/,
     );
     expect(await report()).toBe(first);
+  });
+});
+
+/** Runs the short schedule's seeds until one fails; its message, or nothing. */
+async function firstFailure(): Promise<string | undefined> {
+  for (const { seed, pair } of [
+    { seed: 1, pair: "plain" },
+    { seed: 2, pair: "plain" },
+    { seed: 3, pair: "fixed sides" },
+  ] as const) {
+    try {
+      await runFaultSchedule({ seed, pair, hours: 4 });
+    } catch (error) {
+      if (error instanceof ScheduleFailure) return error.message.split("\n")[0];
+      throw error;
+    }
+  }
+  return undefined;
+}
+
+describe("a fault schedule that holds the controller against the socks", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    [
+      "°F shown as °C",
+      () => vi.spyOn(SockProvider.prototype, "toDisplayTemp").mockImplementation((c) => c),
+      /which the app shows as \d+ °F, not \d+ °F/,
+    ],
+    [
+      "power-off sent as another command",
+      () =>
+        vi.spyOn(SockProtocol, "powerOff").mockImplementation(() => SockProtocol.rapidHeatOff()),
+      /the controller shows after the taps \S+ not heating, but the sock is heating/,
+    ],
+    [
+      "no period stored",
+      () => vi.spyOn(StorageService.prototype, "addHistorySession").mockResolvedValue(),
+      /is in the history but not in the store/,
+    ],
+    [
+      "a sock to be dropped left linked",
+      () => vi.spyOn(SockProvider.prototype, "disconnectLinkOnly").mockResolvedValue(),
+      /has reported a fault while heating for \d+ ms and is still connected/,
+    ],
+  ])("catches %s", { timeout: 3 * RUN_TIMEOUT_MS }, async (_, plant, caught) => {
+    plant();
+    expect(await firstFailure()).toMatch(caught);
+  });
+});
+
+describe("a scripted fault schedule", () => {
+  // The left sock reports a heating-element fault long enough to be dropped, and the phone never
+  // answers the disconnect that drops it.
+  const hungDisconnect: readonly ScriptedStep[] = [
+    { atMs: 30_000, label: "power on", run: (c) => c.user("power", (p) => p.togglePower()) },
+    {
+      atMs: 40_000,
+      label: "a fault, and a disconnect that hangs",
+      run: (c) => {
+        const sock = c.socks[0] as VirtualSock;
+        c.inject(
+          "hanging disconnect",
+          sock,
+          200_000,
+          () => {
+            sock.faults.hang.disconnect = 1;
+          },
+          () => {
+            sock.faults.hang.disconnect = 0;
+          },
+        );
+        c.inject(
+          "heating element fault",
+          sock,
+          120_000,
+          () => sock.raiseFault(1),
+          () => sock.clearFault(),
+        );
+      },
+    },
+  ];
+
+  it("connects a sock again within a minute of its faults clearing, also after a disconnect that hung", {
+    timeout: RUN_TIMEOUT_MS,
+  }, async () => {
+    const { figures } = await runFaultSchedule({ seed: 1, hours: 0.2, script: hungDisconnect });
+    expect(figures.truth.heatingFaults).toBeGreaterThanOrEqual(1);
+    expect(figures.reconnects.count).toBeGreaterThanOrEqual(1);
+    expect(figures.longestUnconnected).toBeLessThan(60_000);
   });
 });

@@ -161,6 +161,7 @@ export function recordingStore(inner: PreferenceStore): {
     getTextList: (key) => inner.getTextList(key),
     getInt: (key) => inner.getInt(key),
     getBool: (key) => inner.getBool(key),
+    getRawText: (key) => inner.getRawText(key),
     setText: (key, value) => {
       note(key, value);
       return inner.setText(key, value);

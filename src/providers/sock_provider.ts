@@ -43,19 +43,19 @@ import {
   POWER_OFF_GRACE_SECONDS,
   RECONNECT_SPACING_MS,
   RESCAN_AFTER_LOSS_MS,
-  RIGHT_SOCK_DELAY_MS,
   SCAN_RESULT_MAX_AGE_SECONDS,
   SECOND_MS,
   SHUTDOWN_COOLDOWN_SECONDS,
   wholeSince,
 } from "./controller_timing";
-import { HeatingLog } from "./heating_log";
+import { HeatingPeriods, type OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
+import { Pairings } from "./pairings";
+import { RightSockTurn } from "./right_sock_turn";
 import {
   chooseSide,
   connectName,
   DEFAULT_SOCK_NAME,
-  distinctPairings,
   fixedSide,
   hasSockKeyword,
   isActive,
@@ -104,8 +104,9 @@ export class SockProvider extends Observable {
   /** Lower-case identifiers with a connect in progress. */
   readonly connectingIds = new Set<string>();
   autoConnectRunning = false;
+  private readonly pairings = new Pairings(this.storage);
   timerSelection = 0;
-  private readonly heatingLog = new HeatingLog(this.storage);
+  private readonly heatingPeriods = new HeatingPeriods(this.storage, () => this.notifyListeners());
   /** Milliseconds since the epoch, as every time below. */
   lastCommandAt = EPOCH;
   lastPowerOffAt = EPOCH;
@@ -117,17 +118,22 @@ export class SockProvider extends Observable {
   private scanningSubscription: Subscription | undefined;
   private adapterStateSubscription: Subscription | undefined;
   private readonly delayedSteps = new Set<ReturnType<typeof setTimeout>>();
+  private readonly rightSockTurn = new RightSockTurn();
 
   // ---- derived state ----
 
-  /** Finished heating sessions, newest first. */
+  /** Finished heating periods, newest first. */
   get history(): readonly HeatingSession[] {
-    return this.heatingLog.history;
+    return this.heatingPeriods.history;
   }
 
-  /** Start of the heating session in progress. */
-  get sessionStart(): number | undefined {
-    return this.heatingLog.sessionStart;
+  /** The heating periods in progress, one per heating sock. */
+  get openPeriods(): readonly OpenHeatingPeriod[] {
+    return this.heatingPeriods.open;
+  }
+
+  get isHeatingPeriodRunning(): boolean {
+    return this.heatingPeriods.open.length > 0;
   }
 
   get leftSock(): SockDevice | undefined {
@@ -202,13 +208,11 @@ export class SockProvider extends Observable {
 
   async init(): Promise<void> {
     await this.storage.init();
-    await this.heatingLog.restore();
-    const { ids, skipped } = distinctPairings(await this.storage.getPairedDeviceIds());
-    for (const { id, reason } of skipped) {
-      debugLog(`[APP] Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
-    }
+    await this.heatingPeriods.restore();
+    const stored = await this.storage.getPairedDeviceIds();
     const storedLeft = await this.storage.getLeftSockId();
     const storedRight = await this.storage.getRightSockId();
+    const ids = await this.pairings.restore(stored, { left: storedLeft, right: storedRight });
     for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
       await this.storage.assignSockSide(id, side);
     }
@@ -255,6 +259,7 @@ export class SockProvider extends Observable {
     clearInterval(this.maintenanceTimer);
     for (const step of this.delayedSteps) clearTimeout(step);
     this.delayedSteps.clear();
+    this.rightSockTurn.dispose();
     this.bleService.dispose();
     this.releaseListeners();
   }
@@ -281,6 +286,7 @@ export class SockProvider extends Observable {
   }
 
   private maintenanceTick(): void {
+    this.heatingPeriods.tick(this.devices);
     for (const device of this.devices) {
       const idL = device.id.toLowerCase();
       const since = this.faultSince.get(idL);
@@ -293,6 +299,7 @@ export class SockProvider extends Observable {
       this.faultSince.delete(idL);
       this.shutdownAt.set(idL, Date.now());
       if (sameId(this.pendingFaultId, device.id)) this.pendingFaultId = undefined;
+      void this.heatingPeriods.end(device.id).catch(logError);
       void this.disconnectLinkOnly(device.id).catch(logError);
     }
     if (this.bothConnected) return;
@@ -404,8 +411,10 @@ export class SockProvider extends Observable {
       ) {
         continue;
       }
-      if (candidates.has(id.toLowerCase()) || sockLike) {
-        void this.connectDevice(id).catch(logError);
+      if (
+        this.pairings.mayConnectOnOwn(id, { slotted: candidates.has(id.toLowerCase()), sockLike })
+      ) {
+        void this.connectOnOwn(id).catch(logError);
         this.notifyListeners();
         return;
       }
@@ -425,7 +434,7 @@ export class SockProvider extends Observable {
         if (sameId(id, this.leftSlot?.id) && this.leftSlot?.isConnected) continue;
         if (sameId(id, this.rightSlot?.id) && this.rightSlot?.isConnected) continue;
         if (!this.bleService.findScanResult(id)) continue;
-        await this.connectDevice(id);
+        await this.connectOnOwn(id);
         await pause(RECONNECT_SPACING_MS);
       }
     } finally {
@@ -433,9 +442,24 @@ export class SockProvider extends Observable {
     }
   }
 
-  /** Connects one sock; true only once it is linked and has reported its status. */
-  async connectDevice(id: string): Promise<boolean> {
+  /** The user connects one sock; true only once it is linked and has reported its status. */
+  connectDevice(id: string): Promise<boolean> {
+    return this.connect(id, true);
+  }
+
+  /** A connect the user did not ask for: never of a sock they unpaired. */
+  private connectOnOwn(id: string): Promise<boolean> {
+    return this.connect(id, false);
+  }
+
+  /** The user unpaired the sock and has not connected it since. */
+  isUnpaired(id: string): boolean {
+    return this.pairings.isUnpaired(id);
+  }
+
+  private async connect(id: string, asked: boolean): Promise<boolean> {
     const idL = id.toLowerCase();
+    if (!asked && this.pairings.isUnpaired(id)) return false;
     if (this.isRecentlyShutdown(id)) {
       debugLog(`[BLE] Refusing connect to ${id}: in 7s shutdown cooldown`);
       return false;
@@ -444,7 +468,7 @@ export class SockProvider extends Observable {
     this.connectingIds.add(idL);
     this.notifyListeners();
     try {
-      return await this.linkAndConfirm(id);
+      return await this.linkAndConfirm(id, asked);
     } finally {
       this.connectingIds.delete(idL);
       this.notifyListeners();
@@ -459,7 +483,7 @@ export class SockProvider extends Observable {
     }
   }
 
-  private async linkAndConfirm(id: string): Promise<boolean> {
+  private async linkAndConfirm(id: string, asked: boolean): Promise<boolean> {
     const device = this.bleService.findDevice(id);
     if (!device) return false;
     const existing = this.findRecord(id);
@@ -490,16 +514,20 @@ export class SockProvider extends Observable {
     ) {
       await pause(FIRST_STATUS_STEP_MS);
     }
-    if (record.hasStatus && !link.isDisposed) {
+    // Unpaired while the link came up: the user's choice stands.
+    const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
+    if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
       record.isConnected = true;
-      await this.storage.savePairedDeviceId(id);
+      await this.pairings.pair(id);
       await this._autoAssignSide(record);
       this._autoAdjustControlMode();
       this.notifyListeners();
       return true;
     }
     debugLog(
-      `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
+      unpairedMeanwhile
+        ? `[BLE] ${id} was unpaired while it connected. Disconnecting.`
+        : `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
     );
     reset(record, { keepFault: true });
     await this.bleService.disconnect(id);
@@ -559,6 +587,7 @@ export class SockProvider extends Observable {
   _onDeviceDisconnected(id: string): void {
     const record = this.findRecord(id);
     if (record) reset(record);
+    this.heatingPeriods.linkLost(id);
     if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
     this.faultSince.delete(id.toLowerCase());
     this._autoAdjustControlMode();
@@ -587,15 +616,10 @@ export class SockProvider extends Observable {
   async disconnectDevice(id: string): Promise<void> {
     const record = this.findRecord(id);
     if (record) reset(record);
-    await this.storage.removePairedDevice(id);
-    if (sameId(this.leftSlot?.id, id)) {
-      await this._saveSessionIfRunning();
-      this.leftSlot = undefined;
-    }
-    if (sameId(this.rightSlot?.id, id)) {
-      await this._saveSessionIfRunning();
-      this.rightSlot = undefined;
-    }
+    await this.pairings.unpair(id);
+    await this.heatingPeriods.end(id);
+    if (sameId(this.leftSlot?.id, id)) this.leftSlot = undefined;
+    if (sameId(this.rightSlot?.id, id)) this.rightSlot = undefined;
     await this.bleService.disconnect(id);
     this._autoAdjustControlMode();
     this.notifyListeners();
@@ -665,7 +689,7 @@ export class SockProvider extends Observable {
       reset(record);
       if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
       this.faultSince.delete(idL);
-      void this._saveSessionIfRunning().catch(logError);
+      this.heatingPeriods.report(record, false);
       void this.disconnectLinkOnly(id).catch(logError);
       return;
     }
@@ -679,6 +703,7 @@ export class SockProvider extends Observable {
     record.applyStatus(status);
     // A report still in flight must not wipe the timer just set.
     if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
+    this.heatingPeriods.report(record, status.status === "running");
 
     void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
     void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
@@ -725,15 +750,6 @@ export class SockProvider extends Observable {
     this.notifyListeners();
   }
 
-  /** Closes the heating session in progress into the history; one under a minute is dropped. */
-  async _saveSessionIfRunning(): Promise<void> {
-    const { leftSlot, rightSlot } = this;
-    const setPoint = leftSlot?.temperature ?? rightSlot?.temperature ?? DEFAULT_SET_POINT;
-    if (await this.heatingLog.close(setPoint, leftSlot?.side ?? "unknown")) {
-      this.notifyListeners();
-    }
-  }
-
   /** True once per raised low-battery alert. */
   consumeLowBattery(): boolean {
     const pending = this.lowBatteryPending;
@@ -751,36 +767,48 @@ export class SockProvider extends Observable {
 
   // ---- heating commands ----
 
-  _sendCmd(record: SockDevice, packet: Uint8Array): void {
-    if (!record.isConnected) return;
+  /** Hands `packet` to the sock's link; settles with the time its write began, if it does. */
+  _sendCmd(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
+    if (!record.isConnected) return undefined;
     const isCommand = !SockProtocol.isStatusQuery(packet);
     if (isCommand) this.lastCommandAt = Date.now();
     const link = this.bleService.getConnection(record.id);
-    if (link) void link.sendCommand(packet, isCommand).catch(logError);
+    return link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
+      logError(error);
+      return undefined;
+    });
   }
 
-  /** To the left sock now and to the right one 60 ms later; a sock in both slots gets it once. */
+  /** Hands `packets` to the sock's link in order; settles as the first one's write begins. */
+  private sendEach(
+    record: SockDevice,
+    packets: readonly Uint8Array[],
+  ): Promise<number | undefined> | undefined {
+    return packets.map((packet) => this._sendCmd(record, packet))[0];
+  }
+
+  /** To the left sock now and to the right one on its turn; a sock in both slots gets it once. */
   _sendCmdAll(packet: Uint8Array): void {
     const left = this.leftSlot;
-    if (left?.isConnected) this._sendCmd(left, packet);
+    const leftWrite = left?.isConnected ? this._sendCmd(left, packet) : undefined;
     const right = this.rightSlot;
     if (right?.isConnected && !sameId(right.id, left?.id)) {
-      this.later(RIGHT_SOCK_DELAY_MS, () => {
+      this.rightSockTurn.follow(leftWrite, () => {
         const now = this.rightSlot;
         if (now?.isConnected) this._sendCmd(now, packet);
       });
     }
   }
 
-  /** Sends `packets` to the right sock 60 ms from now, if it is then still in a state `ready`. */
+  /** Sends `packets` to the right sock on its turn, if it is then still in a state `ready`. */
   private sendToRightLater(
+    leftWrite: Promise<number | undefined> | undefined,
     packets: readonly Uint8Array[],
     ready: (sock: SockDevice) => boolean,
   ): void {
-    this.later(RIGHT_SOCK_DELAY_MS, () => {
+    this.rightSockTurn.follow(leftWrite, () => {
       const right = this.rightSlot;
-      if (!right || !ready(right)) return;
-      for (const packet of packets) this._sendCmd(right, packet);
+      if (right && ready(right)) this.sendEach(right, packets);
     });
   }
 
@@ -817,21 +845,22 @@ export class SockProvider extends Observable {
     this.lastPowerOffAt = EPOCH;
     const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
     const left = this.leftSlot;
+    let leftWrite: Promise<number | undefined> | undefined;
     if (isActive(left)) {
       this.heatAtDefault(left);
-      for (const packet of powerOn) this._sendCmd(left, packet);
+      leftWrite = this.sendEach(left, powerOn);
     }
     // A sock in both slots has had its packets as the left one.
     const right = this.rightSlot;
     if (isActive(right) && !sameId(right.id, left?.id)) {
       this.heatAtDefault(right);
-      this.sendToRightLater(powerOn, isActive);
+      this.sendToRightLater(leftWrite, powerOn, isActive);
     }
   }
 
   private groupPowerOff(): void {
     const now = Date.now();
-    this.lastPowerOffAt = now;
+    this.markPoweredOff(now);
     for (const slot of [this.leftSlot, this.rightSlot]) {
       if (!slot || slot.runningStatus === "shutdown") continue;
       this.shutdownAt.set(slot.id.toLowerCase(), now);
@@ -840,7 +869,19 @@ export class SockProvider extends Observable {
     }
     this._sendCmdAll(SockProtocol.powerOff());
     this.stopTimer();
-    void this._saveSessionIfRunning().catch(logError);
+  }
+
+  /** Nothing is highlighted for a moment after a power-off; the screens redraw as it ends. */
+  private markPoweredOff(now: number): void {
+    this.lastPowerOffAt = now;
+    const over = () => {
+      // A later power-off, or a power-on, redraws for itself.
+      if (this.lastPowerOffAt !== now) return;
+      const remaining = now + POWER_OFF_GRACE_SECONDS * SECOND_MS - Date.now();
+      if (remaining > 0) this.later(remaining, over);
+      else this.notifyListeners();
+    };
+    this.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
   }
 
   /** Heating of one sock; any side but `left` means the right sock. */
@@ -853,14 +894,12 @@ export class SockProvider extends Observable {
       this.heatAtDefault(record);
       this._sendCmd(record, SockProtocol.powerOn());
       this._sendCmd(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
-      this.heatingLog.startIfNone();
     } else {
       const now = Date.now();
-      this.lastPowerOffAt = now;
+      this.markPoweredOff(now);
       this.shutdownAt.set(record.id.toLowerCase(), now);
       record.runningStatus = "standby";
       this._sendCmd(record, SockProtocol.powerOff());
-      void this._saveSessionIfRunning().catch(logError);
     }
     this.notifyListeners();
   }
@@ -891,7 +930,6 @@ export class SockProvider extends Observable {
       boost(right);
       this._sendCmd(right, SockProtocol.rapidHeatOn());
     }
-    this.heatingLog.startIfNone();
   }
 
   private rapidHeatOff(): void {
@@ -899,14 +937,15 @@ export class SockProvider extends Observable {
     const { leftSlot: left, rightSlot: right } = this;
     const endBoost = (record: SockDevice) => {
       record.temperature = DEFAULT_SET_POINT;
-      for (const packet of packets) this._sendCmd(record, packet);
+      return this.sendEach(record, packets);
     };
     if (this.controlMode === "group") {
-      if (left?.isConnected) endBoost(left);
+      // The set point that ends the boost would switch a sock in standby on.
+      const leftWrite = left?.isConnected && left.isHeating ? endBoost(left) : undefined;
       // A sock in both slots has had its packets as the left one.
-      if (right?.isConnected && !sameId(right.id, left?.id)) {
+      if (right?.isConnected && right.isHeating && !sameId(right.id, left?.id)) {
         right.temperature = DEFAULT_SET_POINT;
-        this.sendToRightLater(packets, (sock) => sock.isConnected);
+        this.sendToRightLater(leftWrite, packets, (sock) => sock.isConnected);
       }
     } else if (this.controlMode === "left" && left?.isConnected) {
       endBoost(left);
@@ -956,11 +995,21 @@ export class SockProvider extends Observable {
     const t = Math.min(MAX_USER_SET_POINT, Math.max(MIN_SET_POINT, celsius));
     if (this.controlMode === "group") {
       const left = this.leftSlot;
-      this._applyTempToSock(left, t);
+      const leftWrite = this._applyTempToSock(left, t);
       const right = this.rightSlot;
       if (right?.isConnected && !sameId(right.id, left?.id)) {
-        this.later(RIGHT_SOCK_DELAY_MS, () => {
-          if (this.rightSlot?.isConnected) this._applyTempToSock(this.rightSlot, t);
+        // Both cards show the new set point at once; only the right sock's packet waits its turn.
+        this.setTempInRecord(right, t);
+        this.rightSockTurn.follow(leftWrite, () => {
+          const now = this.rightSlot;
+          if (!now?.isConnected) return;
+          if (now.temperature === t && now.isHeating && now.runningStatus === "running") {
+            this._sendCmd(now, SockProtocol.setTemperature(t));
+            return;
+          }
+          // A report that came before the packet went out described the sock before it.
+          this._applyTempToSock(now, t);
+          this.notifyListeners();
         });
       }
     } else {
@@ -970,14 +1019,21 @@ export class SockProvider extends Observable {
   }
 
   /** A new set point heats the sock; it is not a power-on and starts no session. */
-  _applyTempToSock(record: SockDevice | undefined, t: number): void {
-    if (!record?.isConnected) return;
+  _applyTempToSock(
+    record: SockDevice | undefined,
+    t: number,
+  ): Promise<number | undefined> | undefined {
+    if (!record?.isConnected) return undefined;
+    this.setTempInRecord(record, t);
+    return this._sendCmd(record, SockProtocol.setTemperature(t));
+  }
+
+  private setTempInRecord(record: SockDevice, t: number): void {
     record.temperature = t;
     record.isHeating = true;
     record.runningStatus = "running";
     void this.storage.saveDeviceTemperature(record.id, t).catch(logError);
     void this.storage.saveDeviceHeating(record.id, true).catch(logError);
-    this._sendCmd(record, SockProtocol.setTemperature(t));
   }
 
   /** A single-sock mode is refused for a sock that does not work; group needs both. */

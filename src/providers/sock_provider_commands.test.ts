@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession, type SockSide } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
+import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
@@ -196,6 +197,63 @@ describe("the packets of each command", () => {
     expect(commandsSince(right, t0)).toEqual(toRight);
   });
 
+  it.each<[string, Partial<SockState>, (p: SockProvider) => void, string[], string[]]>([
+    [
+      "power on",
+      {},
+      (p) => p.togglePower(),
+      [`${hex.powerOn} +80`, `${hex.setTemperature(65)} +160`],
+      [`${hex.powerOn} +140`, `${hex.setTemperature(65)} +220`],
+    ],
+    [
+      "a set point",
+      {},
+      (p) => p.setTemperatureForActive(40),
+      [`${hex.setTemperature(40)} +80`],
+      [`${hex.setTemperature(40)} +140`],
+    ],
+    [
+      "a timer",
+      { status: "running" },
+      (p) => p.selectTimer(30),
+      [`${hex.setTimer(30)} +80`],
+      [`${hex.setTimer(30)} +140`],
+    ],
+    [
+      "rapid heat off",
+      { status: "running", temp: 75 },
+      (p) => p.toggleRapidHeat(),
+      [`${hex.rapidHeatOff} +80`, `${hex.setTemperature(65)} +160`],
+      [`${hex.rapidHeatOff} +140`, `${hex.setTemperature(65)} +220`],
+    ],
+  ])(
+    "keeps the right sock 60 ms behind a left link that has just polled: %s",
+    async (_case, state, command, toLeft, toRight) => {
+      await connected(state);
+      const t0 = Date.now();
+      // The left link writes a poll now and keeps its spacing before the command's first packet.
+      BleService.instance.getConnection(LEFT_ID)?.queryStatus();
+      command(provider);
+      await run(1000);
+      expect(commandsSince(left, t0)).toEqual(toLeft);
+      expect(commandsSince(right, t0)).toEqual(toRight);
+    },
+  );
+
+  it("holds the right sock back no longer than a second behind a left link stuck on a write", async () => {
+    await connected();
+    left.write.writeOutcomes.withoutResponse = ["hang"];
+    const t0 = Date.now();
+    BleService.instance.getConnection(LEFT_ID)?.queryStatus();
+    provider.togglePower();
+    await run(2000);
+    expect(commandsSince(left, t0)).toEqual([]);
+    expect(commandsSince(right, t0)).toEqual([
+      `${hex.powerOn} +1000`,
+      `${hex.setTemperature(65)} +1080`,
+    ]);
+  });
+
   it("sends the right sock nothing when it has gone within the 60 ms", async () => {
     await connected();
     const t0 = Date.now();
@@ -236,7 +294,7 @@ describe("the packets of each command", () => {
 });
 
 describe("what the commands change", () => {
-  it("powers both socks on at 65 without starting a session", async () => {
+  it("powers both socks on at 65, the heating periods waiting for their reports", async () => {
     await connected();
     provider.lastPowerOffAt = Date.now();
     provider.togglePower();
@@ -248,7 +306,7 @@ describe("what the commands change", () => {
       });
     }
     expect(provider.lastPowerOffAt).toBe(0);
-    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.openPeriods).toEqual([]);
     await run(0);
     expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(65);
     expect(await store.getBool(`heating_${RIGHT_ID.toLowerCase()}`)).toBe(true);
@@ -273,13 +331,12 @@ describe("what the commands change", () => {
     expect(commandsSince(right, t0)).toEqual([]);
   });
 
-  it("powers off into standby with the cooldown, clears the timer and closes the session", async () => {
+  it("powers off into standby with the cooldown, clears the timer and ends both periods", async () => {
     await connected({ status: "running" });
-    // Off and on again, which starts a session.
     provider.toggleSockHeating("left");
     provider.toggleSockHeating("left");
     provider.selectTimer(60);
-    await run(60_000);
+    await run(65_000);
     provider.togglePower();
     for (const sock of [left, right]) {
       expect(record(sock)).toMatchObject({
@@ -292,23 +349,30 @@ describe("what the commands change", () => {
     }
     expect(provider.isRecentlyPoweredOff).toBe(true);
     expect(provider.timerSelection).toBe(0);
-    await run(0);
-    expect(provider.history).toHaveLength(1);
+    // The socks confirm it.
+    for (const sock of [left, right]) sock.state.status = "standby";
+    await run(8000);
+    expect(provider.history.map((session) => session.side).sort()).toEqual(["left", "right"]);
+    expect(provider.isHeatingPeriodRunning).toBe(false);
   });
 
-  it("closes the session when a sock's heating goes off, storing it but not the heating", async () => {
+  it("ends the period when a sock's heating goes off, storing it but not the heating", async () => {
     await connected({ status: "running", temp: 50 }, [left]);
-    // Off and on again, which starts a session; the sock's reports then show its 50.
+    // Off and on again; the sock's reports then show its 50.
     provider.toggleSockHeating("left");
     provider.toggleSockHeating("left");
-    const startedAt = provider.sessionStart;
+    const startedAt = provider.openPeriods[0]?.start;
     await run(61_000);
     expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
     provider.toggleSockHeating("left");
     expect(record(left)).toMatchObject({ isHeating: false, runningStatus: "standby" });
     expect(provider.isRecentlyShutdown(LEFT_ID)).toBe(true);
     await run(0);
-    expect(provider.sessionStart).toBeUndefined();
+    // Switching off writes no heating state; the last one written stays until the sock reports.
+    expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
+    left.state.status = "standby";
+    await run(4000);
+    expect(provider.openPeriods).toEqual([]);
     expect(provider.history).toHaveLength(1);
     expect(provider.history[0]).toMatchObject({
       avgTemperature: 50,
@@ -320,8 +384,6 @@ describe("what the commands change", () => {
       LocalDateTime.fromDate(new Date(Number(startedAt))),
     );
     expect(await StorageService.instance.getHistory()).toEqual(provider.history);
-    // Switching off writes no heating state; the last one written stays.
-    expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
   });
 
   it("keeps in memory only the newest 200 sessions, as the store does", async () => {
@@ -338,11 +400,10 @@ describe("what the commands change", () => {
     );
     await connected({ status: "running" }, [left], { history: earlier });
     expect(provider.history).toHaveLength(200);
-    provider.toggleSockHeating("left");
-    provider.toggleSockHeating("left");
     await run(61_000);
     provider.toggleSockHeating("left");
-    await run(0);
+    left.state.status = "standby";
+    await run(4000);
     expect(provider.history).toHaveLength(200);
     expect(provider.history[0]?.durationMinutes).toBe(1);
     expect(provider.history.at(-1)).toEqual(earlier.at(-2));
@@ -364,10 +425,9 @@ describe("what the commands change", () => {
     expect(sent).toContain(marks ? hex.setTimer(0) : hex.query07);
   });
 
-  it("starts a session with a sock's heating and with rapid heat, and keeps heating after it", async () => {
+  it("switches rapid heat on and off and keeps heating after it", async () => {
     await connected({ status: "running" });
     provider.toggleRapidHeat();
-    expect(provider.sessionStart).toBe(Date.now());
     expect([provider.rapidHeatOn, record(left).temperature, record(right).temperature]).toEqual([
       true,
       75,
@@ -402,7 +462,7 @@ describe("what the commands change", () => {
       isHeating: true,
       runningStatus: "running",
     });
-    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.openPeriods).toEqual([]);
   });
 
   it.each<
@@ -432,6 +492,117 @@ describe("what the commands change", () => {
     expect(notified).toHaveBeenCalledTimes(notifies ? 1 : 0);
     expect(provider.controlMode).toBe(controlMode);
     expect(provider.preferredMode).toBe(preferred);
+  });
+
+  it.each<[string, Partial<SockState>, (p: SockProvider) => void]>([
+    ["a preset", { status: "running" }, (p) => p.setTemperatureForActive(45)],
+    ["minus", { status: "running" }, (p) => p.setTemperatureForActive(64)],
+    ["plus", { status: "running", temp: 50 }, (p) => p.setTemperatureForActive(51)],
+    ["a set point in standby", {}, (p) => p.setTemperatureForActive(40)],
+    ["rapid heat on", { status: "running" }, (p) => p.toggleRapidHeat()],
+    ["rapid heat off", { status: "running", temp: 75 }, (p) => p.toggleRapidHeat()],
+    ["a timer", { status: "running" }, (p) => p.selectTimer(60)],
+    ["power on", {}, (p) => p.togglePower()],
+  ])("%s in group mode changes both records before it notifies", async (_case, state, command) => {
+    await connected(state);
+    const look = (sock: TestSock) => {
+      const { temperature, isHeating, runningStatus, timerMinutes } = record(sock);
+      return `${temperature} °C, heating ${isHeating}, ${runningStatus}, timer ${timerMinutes}`;
+    };
+    const before = look(left);
+    const seen: string[][] = [];
+    provider.subscribe(() => seen.push([look(left), look(right)]));
+    command(provider);
+    const [left1, right1] = seen[0] ?? [];
+    expect(left1).not.toBe(before);
+    expect(right1).toBe(left1);
+  });
+
+  it("puts back a set point that a report from before the right sock's packet took away", async () => {
+    await connected({ status: "running" });
+    provider.setTemperatureForActive(45);
+    // The right sock answers a query it had before the packet: still 65.
+    right.report();
+    expect(record(right).temperature).toBe(65);
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    await run(60);
+    expect(record(right)).toMatchObject({ temperature: 45, isHeating: true });
+    expect(notified).toHaveBeenCalled();
+    expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(45);
+    expect(commandsSince(right, Date.now() - 60)).toEqual([`${hex.setTemperature(45)} +60`]);
+  });
+
+  it("follows the right sock in group mode while only it heats; Power then switches both off", async () => {
+    await connected();
+    provider.toggleSockHeating("right");
+    provider.selectTimer(90);
+    expect(provider.controlMode).toBe("group");
+    expect(provider.displaySock).toBe(record(right));
+    expect([provider.isPoweredOn, provider.rapidHeatOn, provider.selectedTimerMinutes]).toEqual([
+      true,
+      false,
+      90,
+    ]);
+    await run(1000);
+    const t0 = Date.now();
+    provider.togglePower();
+    for (const sock of [left, right]) {
+      expect(record(sock)).toMatchObject({ isHeating: false, runningStatus: "standby" });
+    }
+    await run(1000);
+    expect(commandsSince(left, t0)[0]).toBe(`${hex.powerOff} +0`);
+    expect(commandsSince(right, t0)[0]).toBe(`${hex.powerOff} +60`);
+  });
+
+  it("ends rapid heat in group mode on the sock that heats, leaving the other in standby", async () => {
+    await connected({ status: "running" });
+    provider.toggleRapidHeat();
+    provider.toggleSockHeating("left");
+    await run(1000);
+    expect(provider.rapidHeatOn).toBe(true);
+    const t0 = Date.now();
+    provider.toggleRapidHeat();
+    await run(1000);
+    expect(commandsSince(left, t0)).toEqual([]);
+    expect(commandsSince(right, t0)).toEqual([
+      `${hex.rapidHeatOff} +60`,
+      `${hex.setTemperature(65)} +140`,
+    ]);
+    expect(record(left)).toMatchObject({ isHeating: false, runningStatus: "standby" });
+    expect(record(right)).toMatchObject({ isHeating: true, temperature: 65 });
+  });
+
+  it.each<[string, (p: SockProvider) => void]>([
+    ["both socks", (p) => p.togglePower()],
+    ["one sock", (p) => p.toggleSockHeating("left")],
+  ])("redraws as the 6 s after a power-off of %s end", async (_case, powerOff) => {
+    await connected({ status: "running" });
+    // No status report comes to redraw by chance.
+    left.answering = false;
+    right.answering = false;
+    const notified = vi.fn();
+    powerOff(provider);
+    provider.subscribe(notified);
+    await run(6000 - 17);
+    expect([provider.isRecentlyPoweredOff, notified.mock.calls.length]).toEqual([true, 0]);
+    await run(34);
+    expect([provider.isRecentlyPoweredOff, notified.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it("redraws once, 6 s after the last of two power-offs", async () => {
+    await connected({ status: "running" });
+    left.answering = false;
+    right.answering = false;
+    const notified = vi.fn();
+    provider.toggleSockHeating("left");
+    await run(3000);
+    provider.toggleSockHeating("right");
+    provider.subscribe(notified);
+    await run(6000 - 17);
+    expect(notified).not.toHaveBeenCalled();
+    await run(34);
+    expect([provider.isRecentlyPoweredOff, notified.mock.calls.length]).toEqual([false, 1]);
   });
 
   it("converts to °F for display only", async () => {

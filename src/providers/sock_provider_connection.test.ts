@@ -60,6 +60,14 @@ function result(peripheral: ScriptedPeripheral, fields: Partial<ScanResult> = {}
   };
 }
 
+/** The user connects a sock that is switched on nearby. */
+async function connectByHand(sock: TestSock): Promise<void> {
+  sock.advertise();
+  const connecting = provider.connectDevice(sock.id);
+  await run(500);
+  expect(await connecting).toBe(true);
+}
+
 /** Brings a sock up through its scan results, as it happens when it is switched on nearby. */
 async function bringUp(sock: TestSock): Promise<void> {
   sock.advertise();
@@ -364,7 +372,7 @@ describe("connectDevice", () => {
     expect(provider.isScanning).toBe(true);
     expect(central.isScanningNow).toBe(true);
     expect(attempts).toBeGreaterThan(0);
-    await bringUp(new TestSock(RIGHT_ID, central));
+    await connectByHand(new TestSock(RIGHT_ID, central));
     expect(provider.isScanning).toBe(false);
     expect(central.isScanningNow).toBe(false);
   });
@@ -457,16 +465,17 @@ describe("sides", () => {
     expect(provider.rightSlot).toBeUndefined();
     expect(provider.bothConnected).toBe(false);
 
-    await bringUp(other);
+    await connectByHand(other);
     expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([OTHER_ID, THIRD_ID]);
   });
 
-  it("unpairs the left sock: slot, pairing and side go, its session is recorded", async () => {
+  it("unpairs the left sock: slot, pairing and side go, its period is recorded", async () => {
     const store = await start();
-    await bringUp(new TestSock(OTHER_ID, central));
+    const heating = new TestSock(OTHER_ID, central);
+    heating.state.status = "running";
+    await bringUp(heating);
     await bringUp(new TestSock(THIRD_ID, central));
-    provider.toggleSockHeating("left");
-    await run(61_000);
+    await run(65_000);
     await provider.disconnectDevice(OTHER_ID.toLowerCase());
     expect(provider.leftSlot).toBeUndefined();
     expect(provider.leftSock?.id).toBe(OTHER_ID);
@@ -475,7 +484,7 @@ describe("sides", () => {
     expect(await store.getText("left_sock_id")).toBeUndefined();
     expect(provider.history).toHaveLength(1);
     expect(provider.history[0]).toMatchObject({ durationMinutes: 1, side: "left" });
-    expect(provider.sessionStart).toBeUndefined();
+    expect(provider.openPeriods).toEqual([]);
     expect(provider.controlMode).toBe("right");
     // The next scan start forgets it.
     await provider.startScan();

@@ -160,11 +160,14 @@ describe("start-up with the adapter", () => {
       "both socks are connected",
       false,
       { isScanning: false, bothConnected: true },
-      async () => {
-        for (const id of [LEFT_ID, RIGHT_ID]) {
-          new TestSock(id, central).advertise();
-          await run(500);
-        }
+      async (p) => {
+        new TestSock(LEFT_ID, central).advertise();
+        await run(500);
+        // Beside two paired socks a new one waits for the user to connect it.
+        new TestSock(RIGHT_ID, central).advertise();
+        const connecting = p.connectDevice(RIGHT_ID);
+        await run(500);
+        await connecting;
       },
     ],
     ["a scan runs", false, { isScanning: true, bothConnected: false }, async () => {}],

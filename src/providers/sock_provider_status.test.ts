@@ -50,9 +50,9 @@ function record(sock: TestSock) {
 }
 
 describe("a shutdown report", () => {
-  it("closes the session, starts the cooldown and drops the link", async () => {
+  it("ends the period, starts the cooldown and drops the link", async () => {
+    left.state.status = "running";
     await start();
-    provider.toggleSockHeating("left");
     await run(61_000);
     left.report({ status: "shutdown" });
     expect(record(left)).toMatchObject({
@@ -82,26 +82,36 @@ describe("a shutdown report", () => {
   it.each([
     [59_000, 0],
     [61_000, 1],
-  ])("records a session of %i ms only when it lasted a whole minute", async (ms, count) => {
-    await start();
-    provider.toggleRapidHeat();
-    await run(ms);
-    left.report({ status: "shutdown" });
-    await run(0);
-    expect(provider.history).toHaveLength(count);
-    expect(provider.sessionStart).toBeUndefined();
-  });
+  ])(
+    "records a period of %i ms between its running reports only when it lasted a whole minute",
+    async (ms, count) => {
+      await start();
+      // The polls are not answered: the two reports alone bound the period.
+      left.answering = false;
+      left.report({ status: "running" });
+      await run(ms);
+      left.report();
+      left.report({ status: "shutdown" });
+      await run(0);
+      expect(provider.history).toHaveLength(count);
+      expect(provider.openPeriods).toEqual([]);
+    },
+  );
 
-  it("records one session when both socks shut down together", async () => {
-    left.state.temp = 50;
+  it("records one period per sock when both socks shut down together", async () => {
+    left.state = { ...left.state, temp: 50, status: "running" };
+    right.state.status = "running";
     await start();
-    provider.toggleRapidHeat();
-    await run(120_000);
+    await run(125_000);
     left.report({ status: "shutdown" });
     right.report({ status: "shutdown" });
     await run(0);
-    expect(provider.history).toHaveLength(1);
-    expect(provider.history[0]).toMatchObject({ avgTemperature: 50, side: "left" });
+    expect(
+      provider.history.map((session) => [session.side, session.avgTemperature]).sort(),
+    ).toEqual([
+      ["left", 50],
+      ["right", 65],
+    ]);
     expect(await store.getText("heating_history")).toContain('"durationMinutes":2');
   });
 });

@@ -278,28 +278,33 @@ describe("starting on a damaged store", () => {
 });
 
 describe("huge stored values", () => {
-  it("restores a pairing list of 10,000 socks", async () => {
+  it("keeps the sides' socks and the newest 2 of 10,000 stored pairings, and drops the rest", async () => {
     const ids = Array.from(
       { length: 10_000 },
       (_, i) => `AA:BB:CC:${i.toString(16).padStart(6, "0")}`,
     );
     const started = await startOn({
       paired_devices: texts(ids),
-      left_sock_id: `text:${ids[0]}`,
+      left_sock_id: `text:${ids[5000]}`,
       right_sock_id: `text:${ids[1]}`,
     });
-    expect(started.provider.devices).toHaveLength(10_000);
+    const kept = [ids[1], ids[5000], ids[9998], ids[9999]];
+    expect(started.provider.devices.map((d) => d.id)).toEqual(kept);
     expect([started.provider.leftSlot?.id, started.provider.rightSlot?.id]).toEqual([
-      ids[0],
+      ids[5000],
       ids[1],
+    ]);
+    expect(started.plugin.texts.get("paired_devices")).toBe(texts(kept));
+    expect(log.lines.filter((line) => line.includes("stored pairings"))).toEqual([
+      "[APP] Dropped 9996 of 10000 stored pairings; kept the sides' socks and the newest, 4 in all",
     ]);
     expect(started.notes).toEqual([]);
   });
 
-  it("restores 10,000 periods of history in their order", async () => {
-    const periods = Array.from({ length: 10_000 }, (_, i) => period(i % 20, "left"));
+  it("restores the newest 200 of 100,000 periods of history, in their order", async () => {
+    const periods = Array.from({ length: 100_000 }, (_, i) => period(i % 20, "left"));
     const started = await startOn({ ...healthyStore(), heating_history: history(...periods) });
-    expect(started.history).toEqual(periods.map((_, i) => i % 20));
+    expect(started.history).toEqual(periods.slice(0, 200).map((_, i) => i % 20));
     expect(started.notes).toEqual([]);
   });
 

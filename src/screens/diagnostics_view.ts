@@ -30,6 +30,7 @@ export interface AppFacts {
 const RADIO_NAMES: Readonly<Record<RadioKind, string>> = {
   phone: "Phone Bluetooth",
   webBluetooth: "Web Bluetooth",
+  capacitorWeb: "Phone Bluetooth on the web layer",
   simulated: "Simulated socks",
 };
 

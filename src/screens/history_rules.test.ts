@@ -6,8 +6,11 @@ import {
   dailyTotals,
   dayName,
   durationText,
+  type HeatingPeriod,
   heatingPeriods,
-  hoursText,
+  LIST_PAGE,
+  listedCount,
+  type RunningPeriod,
   relativeDayName,
   sumOfDays,
 } from "./history_rules";
@@ -47,7 +50,7 @@ function session(
 
 /** Minutes of each day that had any, keyed by the day's local date. */
 function heatedDays(sessions: HeatingSession[], now: string) {
-  const days = dailyTotals(heatingPeriods(sessions, undefined, at(now)), at(now));
+  const days = dailyTotals(heatingPeriods(sessions, [], at(now)), at(now));
   return Object.fromEntries(
     days
       .filter((day) => day.total > 0)
@@ -138,7 +141,7 @@ describe("minutes per day", () => {
         session("2025-01-14T08:00:00.000", "2025-01-14T08:30:00.000", 30, "left", 40),
         session("2025-01-14T18:00:00.000", "2025-01-14T19:30:00.000", 90, "right", 60),
       ],
-      { start: at("2025-01-14T19:45:00.000"), setPoint: 65, side: "unknown" },
+      [{ start: at("2025-01-14T19:45:00.000"), setPoint: 65, side: "unknown" }],
       now,
     );
     const today = dailyTotals(periods, now).at(-1);
@@ -151,6 +154,132 @@ describe("minutes per day", () => {
   });
 });
 
+describe("the page's figures", () => {
+  /** The page's figures: each day by side, the sides, the total, and the list's own minutes. */
+  function figures(sessions: HeatingSession[], running: RunningPeriod[], now: string) {
+    const periods = heatingPeriods(sessions, running, at(now));
+    const days = dailyTotals(periods, at(now));
+    const heated = days.filter((day) => day.total > 0);
+    return {
+      periods,
+      days: Object.fromEntries(
+        heated.map((day) => [
+          LocalDateTime.fromDate(new Date(day.start)).toString().slice(0, 10),
+          day.minutes,
+        ]),
+      ),
+      dayTotals: heated.map((day) => day.total),
+      sum: sumOfDays(days),
+    };
+  }
+
+  const listed = (periods: readonly HeatingPeriod[], side?: SockSide) =>
+    periods
+      .filter((period) => side === undefined || period.side === side)
+      .reduce((sum, period) => sum + period.minutes, 0);
+
+  it.each<[string, HeatingSession[], RunningPeriod[], string, Record<string, object>]>([
+    [
+      "a period over midnight whose minutes do not fill its span",
+      [session("2025-01-13T23:50:00.000", "2025-01-14T00:50:00.000", 45, "right")],
+      [],
+      "2025-01-14T12:00:00.000",
+      // 10 of its 60 minutes' span before midnight: 7.5 of its 45 minutes, rounded.
+      {
+        "2025-01-13": { left: 0, right: 8, unknown: 0 },
+        "2025-01-14": { left: 0, right: 37, unknown: 0 },
+      },
+    ],
+    [
+      "a period over midnight into the spring clock change",
+      [session("2025-03-29T23:40:00.000", "2025-03-30T03:10:00.000", 150, "right")],
+      [],
+      "2025-03-31T12:00:00.000",
+      {
+        "2025-03-29": { left: 0, right: 20, unknown: 0 },
+        "2025-03-30": { left: 0, right: 130, unknown: 0 },
+      },
+    ],
+    [
+      "a period over the autumn clock change, its end read before its start",
+      [session("2025-10-26T02:50:00.000", "2025-10-26T02:10:00.000", 20, "left")],
+      [],
+      "2025-10-27T09:00:00.000",
+      { "2025-10-26": { left: 20, right: 0, unknown: 0 } },
+    ],
+    [
+      "two socks heating now, one since before midnight",
+      [session("2025-01-14T00:05:00.000", "2025-01-14T00:12:00.000", 7, "left")],
+      [
+        { start: at("2025-01-13T23:45:00.000"), setPoint: 50, side: "left" },
+        { start: at("2025-01-14T00:01:30.000"), setPoint: 60, side: "right" },
+      ],
+      "2025-01-14T00:20:59.000",
+      {
+        "2025-01-13": { left: 15, right: 0, unknown: 0 },
+        "2025-01-14": { left: 27, right: 19, unknown: 0 },
+      },
+    ],
+  ])(
+    "%s: the days, the sides and the list add up in whole minutes",
+    (_, sessions, running, now, days) => {
+      const page = figures(sessions, running, now);
+      expect(page.days).toEqual(days);
+      expect(page.dayTotals.every(Number.isInteger)).toBe(true);
+      expect(page.sum.total).toBe(listed(page.periods));
+      for (const side of ["left", "right", "unknown"] as const) {
+        expect(page.sum.minutes[side]).toBe(listed(page.periods, side));
+      }
+    },
+  );
+});
+
+describe("the list's length", () => {
+  const now = at("2025-01-14T12:00:00.000");
+  /** `recent` periods inside the chart's days, then `older` ones before them, newest first. */
+  function periods(recent: number, older: number): HeatingPeriod[] {
+    const starts = [
+      ...Array.from({ length: recent }, (_, i) => now - (i + 1) * 3_600_000),
+      ...Array.from({ length: older }, (_, i) => at("2024-12-31T10:00:00.000") - i * 86_400_000),
+    ];
+    return heatingPeriods(
+      starts.map((start) => {
+        const time = LocalDateTime.fromDate(new Date(start));
+        return session(time.toString(), null, 30);
+      }),
+      [],
+      now,
+    );
+  }
+
+  it.each([
+    { case: "a few recent periods", recent: 5, older: 0, requests: 0, shown: 5 },
+    { case: "every period of the chart's days", recent: 30, older: 50, requests: 0, shown: 30 },
+    { case: "one request more", recent: 30, older: 50, requests: 1, shown: 30 + LIST_PAGE },
+    { case: "more requests than periods", recent: 30, older: 50, requests: 4, shown: 80 },
+    { case: "only old periods", recent: 0, older: 50, requests: 0, shown: LIST_PAGE },
+    { case: "only old periods, twice more", recent: 0, older: 50, requests: 2, shown: 50 },
+  ])("shows $shown rows for $case", ({ recent, older, requests, shown }) => {
+    expect(listedCount(periods(recent, older), now, requests)).toBe(shown);
+  });
+
+  it("counts a period that began before the chart's days and ends inside them", () => {
+    const list = heatingPeriods(
+      [
+        session("2024-12-31T23:00:00.000", "2025-01-01T01:00:00.000", 120),
+        ...Array.from({ length: 25 }, () => session("2024-12-20T10:00:00.000", null, 30)),
+      ],
+      Array.from({ length: 25 }, () => ({
+        start: at("2025-01-14T11:00:00.000"),
+        setPoint: 50,
+        side: "left" as const,
+      })),
+      now,
+    );
+    expect(listedCount(list, now, 0)).toBe(26);
+  });
+});
+
 describe("the list of periods", () => {
   it("puts the newest start first whatever the stored order, the running one among them", () => {
     const now = at("2025-01-14T12:10:30.000");
@@ -160,7 +289,7 @@ describe("the list of periods", () => {
         session("2025-01-14T09:00:00.000", "2025-01-14T09:45:00.000", 45),
         session("2025-01-13T20:00:00.000", "2025-01-13T21:00:00.000", 60),
       ],
-      { start: at("2025-01-14T12:00:00.000"), setPoint: 55, side: "left" },
+      [{ start: at("2025-01-14T12:00:00.000"), setPoint: 55, side: "left" }],
       now,
     );
     expect(periods.map((period) => [period.minutes, period.running])).toEqual([
@@ -183,15 +312,6 @@ describe("texts", () => {
     [-3, "0 min"],
   ])("%d minutes last %s", (minutes, text) => {
     expect(durationText(minutes)).toBe(text);
-  });
-
-  it.each([
-    [0, "0.0 h"],
-    [3, "0.1 h"],
-    [90, "1.5 h"],
-    [754, "12.6 h"],
-  ])("%d minutes are %s", (minutes, text) => {
-    expect(hoursText(minutes)).toBe(text);
   });
 
   it("names days relative to today, across a clock change, and with a year when not this one", () => {

@@ -1,11 +1,14 @@
 // What the heating-history page derives from the controller's periods: the list, newest first, the
 // minutes heated on each of the last days by side, and the totals. Days are the phone's local
-// calendar days, so a day with a clock change is 23 or 25 hours long.
+// calendar days, so a day with a clock change is 23 or 25 hours long. Every figure is whole minutes
+// handed out from the periods' own minutes, so the days, the sides, the total and the list add up.
 
 import { LocalDateTime } from "../models/local_date_time";
 import type { HeatingSession, SockSide } from "../models/sock_device";
 
 export const CHART_DAYS = 14;
+/** Rows the list shows beyond the chart's days, and adds on each request for more. */
+export const LIST_PAGE = 20;
 const MINUTE_MS = 60_000;
 
 /** One heating period as the page shows it: a finished one, or the one in progress. */
@@ -24,7 +27,7 @@ export interface HeatingPeriod {
   readonly running: boolean;
 }
 
-/** The period in progress, as it would be recorded if it ended now. */
+/** A period in progress, one per heating sock, as it would be recorded if it ended now. */
 export interface RunningPeriod {
   /** Milliseconds since the epoch. */
   readonly start: number;
@@ -43,22 +46,10 @@ export interface DayTotal {
   readonly averageSetPoint: number | undefined;
 }
 
-export function epochOf(time: LocalDateTime): number {
-  return new Date(
-    time.year,
-    time.month - 1,
-    time.day,
-    time.hour,
-    time.minute,
-    time.second,
-    Math.trunc(time.microsecond / 1000),
-  ).getTime();
-}
-
 function recordedPeriod(session: HeatingSession): HeatingPeriod {
-  const start = epochOf(session.startTime);
+  const start = session.startTime.toEpochMs();
   const minutes = Math.max(0, session.durationMinutes);
-  const recordedEnd = session.endTime ? epochOf(session.endTime) : undefined;
+  const recordedEnd = session.endTime?.toEpochMs();
   // An end before the start (a clock set back) says nothing; the minutes still do.
   const end =
     recordedEnd !== undefined && recordedEnd > start ? recordedEnd : start + minutes * MINUTE_MS;
@@ -74,22 +65,22 @@ function recordedPeriod(session: HeatingSession): HeatingPeriod {
   };
 }
 
-/** The finished periods and the one in progress, newest start first. */
+/** The finished periods and those in progress, newest start first. */
 export function heatingPeriods(
   history: readonly HeatingSession[],
-  running: RunningPeriod | undefined,
+  running: readonly RunningPeriod[],
   now: number,
 ): HeatingPeriod[] {
   const periods = history.map(recordedPeriod);
-  if (running) {
+  for (const period of running) {
     periods.push({
-      startTime: LocalDateTime.fromDate(new Date(running.start)),
+      startTime: LocalDateTime.fromDate(new Date(period.start)),
       endTime: null,
-      start: running.start,
-      end: Math.max(now, running.start),
-      minutes: Math.max(0, Math.trunc((now - running.start) / MINUTE_MS)),
-      setPoint: running.setPoint,
-      side: running.side,
+      start: period.start,
+      end: Math.max(now, period.start),
+      minutes: Math.max(0, Math.trunc((now - period.start) / MINUTE_MS)),
+      setPoint: period.setPoint,
+      side: period.side,
       running: true,
     });
   }
@@ -108,6 +99,16 @@ function noMinutes(): Record<SockSide, number> {
 }
 
 /**
+ * The whole minutes of `period` from its start until `time`: its minutes spread evenly over its
+ * span and rounded, so that the parts of one period always add up to its minutes.
+ */
+function minutesUntil(period: HeatingPeriod, time: number): number {
+  if (time <= period.start) return 0;
+  if (time >= period.end) return period.minutes;
+  return Math.round((period.minutes * (time - period.start)) / (period.end - period.start));
+}
+
+/**
  * Minutes heated on each of the `days` local days up to the one of `now`, oldest first. A period
  * that runs over midnight gives each day its share of the period's minutes.
  */
@@ -123,9 +124,8 @@ export function dailyTotals(
     const minutes = noMinutes();
     let setPointMinutes = 0;
     for (const period of periods) {
-      const overlap = Math.min(period.end, dayEnd) - Math.max(period.start, dayStart);
-      if (overlap <= 0 || period.minutes === 0) continue;
-      const share = (period.minutes * overlap) / (period.end - period.start);
+      const share = minutesUntil(period, dayEnd) - minutesUntil(period, dayStart);
+      if (share <= 0) continue;
       minutes[period.side] += share;
       setPointMinutes += period.setPoint * share;
     }
@@ -138,6 +138,24 @@ export function dailyTotals(
     });
   }
   return totals;
+}
+
+/**
+ * How many of the periods, newest first, the list shows: every one the chart's days hold, or the
+ * newest `LIST_PAGE` when they hold fewer, and `LIST_PAGE` more for each of `requests`.
+ */
+export function listedCount(
+  periods: readonly HeatingPeriod[],
+  now: number,
+  requests: number,
+  days = CHART_DAYS,
+): number {
+  const firstDay = midnight(now, 1 - days);
+  let inChart = 0;
+  periods.forEach((period, index) => {
+    if (period.end > firstDay) inChart = index + 1;
+  });
+  return Math.min(periods.length, Math.max(inChart, LIST_PAGE) + requests * LIST_PAGE);
 }
 
 /** The minutes of all the days together, by side and in all. */
@@ -191,11 +209,6 @@ export function durationText(minutes: number): string {
   const rest = whole % 60;
   if (hours === 0) return `${rest} min`;
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
-}
-
-/** "3.5 h", to a tenth of an hour. */
-export function hoursText(minutes: number): string {
-  return `${(Math.round(minutes / 6) / 10).toFixed(1)} h`;
 }
 
 export const SIDE_NAMES: Readonly<Record<SockSide, string>> = {

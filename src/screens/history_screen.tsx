@@ -1,5 +1,5 @@
 import "./history_screen.css";
-import { useEffect, useId, useState } from "react";
+import { type RefObject, useEffect, useId, useRef, useState } from "react";
 import type { SockSide } from "../models/sock_device";
 import { useSockProvider } from "../providers/provider_hooks";
 import type { SockProvider } from "../providers/sock_provider";
@@ -15,7 +15,8 @@ import {
   durationText,
   type HeatingPeriod,
   heatingPeriods,
-  hoursText,
+  LIST_PAGE,
+  listedCount,
   type RunningPeriod,
   relativeDayName,
   SIDE_NAMES,
@@ -34,12 +35,14 @@ function useNow(): number {
   return now;
 }
 
-/** The period in progress as it will be recorded: the left slot's set point and side, as a rule. */
-function runningPeriod(provider: SockProvider): RunningPeriod | undefined {
-  const start = provider.sessionStart;
-  const sock = provider.leftSlot ?? provider.rightSlot;
-  if (start === undefined || !sock) return undefined;
-  return { start, setPoint: sock.temperature, side: provider.leftSlot?.side ?? "unknown" };
+/**
+ * The periods in progress, one per sock that is heating and reporting, with the set point
+ * averaged so far: as each would be recorded if it ended now.
+ */
+function runningPeriods(provider: SockProvider): RunningPeriod[] {
+  return provider.openPeriods
+    .filter((period) => period.reporting)
+    .map(({ start, averageSetPoint, side }) => ({ start, setPoint: averageSetPoint, side }));
 }
 
 function temperatureText(provider: SockProvider, celsius: number): string {
@@ -52,9 +55,8 @@ function EmptyState() {
       <Icon name="history" size={44} className="history-empty-icon" />
       <h2 className="history-empty-title">No heating periods yet</h2>
       <p className="t-body-medium history-muted">
-        Heating periods are recorded here when you switch on a sock's heating or rapid heat on the
-        Control tab and it heats for at least a minute. The newest 200 periods are kept on this
-        phone.
+        A heating period is recorded here whenever a sock heats for at least a minute, however it
+        was switched on. The newest 200 periods are kept on this phone.
       </p>
     </GlassCard>
   );
@@ -69,7 +71,7 @@ function SideBreakdown({ minutes }: { readonly minutes: Readonly<Record<SockSide
       {shown.map((side) => (
         <span key={side} className="history-breakdown-item">
           <span className="history-swatch" data-side={side} aria-hidden="true" />
-          {SIDE_NAMES[side]} {hoursText(minutes[side])}
+          {SIDE_NAMES[side]} {durationText(minutes[side])}
         </span>
       ))}
     </p>
@@ -92,7 +94,7 @@ function Summary({ provider, days, now }: SummaryProps) {
           Last {CHART_DAYS} days
         </h2>
         <p className="history-total">
-          <span className="history-total-value">{hoursText(sum.total)}</span> heated
+          <span className="history-total-value">{durationText(sum.total)}</span> heated
         </p>
         <SideBreakdown minutes={sum.minutes} />
         <HistoryChart
@@ -109,10 +111,12 @@ function PeriodRow({
   period,
   provider,
   now,
+  rowRef,
 }: {
   readonly period: HeatingPeriod;
   readonly provider: SockProvider;
   readonly now: number;
+  readonly rowRef: RefObject<HTMLLIElement | null> | undefined;
 }) {
   const end = period.running ? (
     <span className="history-running">running</span>
@@ -122,7 +126,7 @@ function PeriodRow({
     "end not recorded"
   );
   return (
-    <li className="history-period">
+    <li className="history-period" ref={rowRef} tabIndex={rowRef ? -1 : undefined}>
       <span className="history-swatch history-period-swatch" data-side={period.side} />
       <div className="history-period-main">
         <p className="t-label-large history-strong">{relativeDayName(period.start, now)}</p>
@@ -149,13 +153,66 @@ function periodKeys(periods: readonly HeatingPeriod[]): string[] {
   });
 }
 
-/** The heating periods the app has recorded: the last two weeks in a chart, then every period. */
+interface PeriodListProps {
+  readonly periods: readonly HeatingPeriod[];
+  readonly provider: SockProvider;
+  readonly now: number;
+}
+
+/** The chart's periods, or the newest, and more on request: never every stored period at once. */
+function PeriodList({ periods, provider, now }: PeriodListProps) {
+  const headingId = useId();
+  const [requests, setRequests] = useState(0);
+  const firstAdded = useRef<HTMLLIElement>(null);
+  const [added, setAdded] = useState<number | undefined>(undefined);
+  const shown = listedCount(periods, now, requests);
+  const keys = periodKeys(periods);
+  useEffect(() => {
+    // The button goes with the last rows; the first of them takes the focus it had.
+    if (added !== undefined) firstAdded.current?.focus();
+  }, [added]);
+  const more = () => {
+    const rest = listedCount(periods, now, requests + 1) >= periods.length;
+    setAdded(rest ? shown : undefined);
+    setRequests(requests + 1);
+  };
+  return (
+    <>
+      <h2 id={headingId} className="history-section-header">
+        Periods ({periods.length})
+      </h2>
+      <GlassCard padding="0 16px">
+        <ol className="history-periods" aria-labelledby={headingId}>
+          {periods.slice(0, shown).map((period, index) => (
+            <PeriodRow
+              key={keys[index]}
+              period={period}
+              provider={provider}
+              now={now}
+              rowRef={index === added ? firstAdded : undefined}
+            />
+          ))}
+        </ol>
+      </GlassCard>
+      {shown < periods.length && (
+        <div className="history-more">
+          <p className="t-label-small">
+            {shown} of {periods.length} shown
+          </p>
+          <button type="button" className="outlined-button" onClick={more}>
+            Show {Math.min(LIST_PAGE, periods.length - shown)} older periods
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The heating periods the app has recorded: the last two weeks in a chart, then the periods. */
 export function HistoryScreen({ onBack }: { readonly onBack: () => void }) {
   const provider = useSockProvider();
   const now = useNow();
-  const listHeadingId = useId();
-  const periods = heatingPeriods(provider.history, runningPeriod(provider), now);
-  const keys = periodKeys(periods);
+  const periods = heatingPeriods(provider.history, runningPeriods(provider), now);
   return (
     <div className="screen history-screen">
       <PageTopBar title="Heating History" onBack={onBack} />
@@ -165,16 +222,7 @@ export function HistoryScreen({ onBack }: { readonly onBack: () => void }) {
         ) : (
           <>
             <Summary provider={provider} days={dailyTotals(periods, now)} now={now} />
-            <h2 id={listHeadingId} className="history-section-header">
-              Periods ({periods.length})
-            </h2>
-            <GlassCard padding="0 16px">
-              <ol className="history-periods" aria-labelledby={listHeadingId}>
-                {periods.map((period, index) => (
-                  <PeriodRow key={keys[index]} period={period} provider={provider} now={now} />
-                ))}
-              </ol>
-            </GlassCard>
+            <PeriodList periods={periods} provider={provider} now={now} />
           </>
         )}
       </div>

@@ -114,6 +114,72 @@ describe("write queue", () => {
   });
 });
 
+describe("the time a packet's write began", () => {
+  /** Milliseconds after the start at which each of `sends` began to be written, or "never". */
+  async function writeStarts(
+    sends: (link: BleConnection) => Promise<number | undefined>[],
+    setUp: (sock: ReturnType<typeof open>) => void = () => {},
+  ): Promise<(number | "never")[]> {
+    const sock = open();
+    setUp(sock);
+    const started = sends(sock.link);
+    await vi.advanceTimersByTimeAsync(1000);
+    sock.link.dispose();
+    return (await Promise.all(started)).map((at) => (at === undefined ? "never" : at - START));
+  }
+
+  it.each<[string, (link: BleConnection) => Promise<number | undefined>[], (number | "never")[]]>([
+    // At construction the 0xff query is written at once and the 0x07 query waits its 80 ms.
+    [
+      "after the queries ahead of it",
+      (link) => [link.sendCommandTimed(SockProtocol.powerOn(), true)],
+      [160],
+    ],
+    [
+      "a set point replaced while it waited: as the newer one",
+      (link) => [
+        link.sendCommandTimed(SockProtocol.setTemperature(40), true),
+        link.sendCommandTimed(SockProtocol.setTemperature(50), true),
+      ],
+      [160, 160],
+    ],
+    [
+      "a query whose twin waits: as its twin",
+      (link) => [link.sendCommandTimed(SockProtocol.query07(), false)],
+      [80],
+    ],
+    [
+      "packets in a row: 80 ms apart",
+      (link) => [
+        link.sendCommandTimed(SockProtocol.powerOn(), true),
+        link.sendCommandTimed(SockProtocol.setTemperature(65), true),
+      ],
+      [160, 240],
+    ],
+  ])("%s", async (_case, sends, starts) => {
+    expect(await writeStarts(sends)).toEqual(starts);
+  });
+
+  it("counts a write that fails, as the radio was taken all the same", async () => {
+    const starts = await writeStarts(
+      (link) => [link.sendCommandTimed(SockProtocol.powerOn(), true)],
+      ({ write }) => {
+        write.writeOutcomes.withoutResponse = ["ok", "ok", { fail: "busy" }];
+        write.writeOutcomes.withResponse = [{ fail: "busy" }];
+      },
+    );
+    expect(starts).toEqual([160]);
+  });
+
+  it("is never for a packet still waiting when the link stops, or handed over after", async () => {
+    const { link } = open();
+    const waiting = link.sendCommandTimed(SockProtocol.powerOn(), true);
+    link.dispose();
+    const late = link.sendCommandTimed(SockProtocol.powerOff(), true);
+    expect(await Promise.all([waiting, late])).toEqual([undefined, undefined]);
+  });
+});
+
 describe("write modes and fallbacks", () => {
   function sockWith(write: { write?: boolean; writeWithoutResponse?: boolean }) {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:02");

@@ -30,6 +30,13 @@ function sameQuery(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a[0] === b[0] && a[2] === b[2] && a[5] === b[5];
 }
 
+/** A packet waiting in the queue, with whoever waits for its write to begin. */
+interface QueuedPacket {
+  readonly packet: Uint8Array;
+  /** Told the time the write began, or undefined when the link stopped before it. */
+  readonly onWriteStart: ((at: number | undefined) => void)[];
+}
+
 /** The characteristic and mode of a write that went through. */
 export interface WriteRoute {
   readonly uuid: string;
@@ -66,7 +73,7 @@ export class BleConnection {
   private readonly pendingSteps = new Set<ReturnType<typeof setTimeout>>();
   /** Milliseconds since the epoch of the last user command queued. */
   private lastCommandTime = 0;
-  private commandQueue: Uint8Array[] = [];
+  private commandQueue: QueuedPacket[] = [];
   private isProcessing = false;
   isDisposed = false;
   hasReceivedStatus = false;
@@ -106,18 +113,43 @@ export class BleConnection {
 
   /** Queues a packet; true means queued, not written. False only once the link is disposed. */
   async sendCommand(packet: Uint8Array, isUserCommand: boolean): Promise<boolean> {
+    return this.enqueue(packet, isUserCommand, []);
+  }
+
+  /**
+   * Queues a packet as `sendCommand` does and settles with the time its write began (for a set
+   * point replaced while it waited, the write of the newer one), or with undefined when the link
+   * stops before that.
+   */
+  sendCommandTimed(packet: Uint8Array, isUserCommand: boolean): Promise<number | undefined> {
+    return new Promise((resolve) => {
+      if (!this.enqueue(packet, isUserCommand, [resolve])) resolve(undefined);
+    });
+  }
+
+  private enqueue(
+    packet: Uint8Array,
+    isUserCommand: boolean,
+    onWriteStart: QueuedPacket["onWriteStart"],
+  ): boolean {
     if (this.isDisposed) return false;
     if (isUserCommand) this.lastCommandTime = Date.now();
     if (commandCode(packet) === CMD_SET_TEMPERATURE) {
-      // Only the newest set point still waiting matters.
-      this.commandQueue = this.commandQueue.filter(
-        (queued) => commandCode(queued) !== CMD_SET_TEMPERATURE,
-      );
+      // Only the newest set point still waiting matters; who waited for an older one waits for it.
+      this.commandQueue = this.commandQueue.filter((queued) => {
+        if (commandCode(queued.packet) !== CMD_SET_TEMPERATURE) return true;
+        onWriteStart.unshift(...queued.onWriteStart);
+        return false;
+      });
     }
-    if (isQuery(packet) && this.commandQueue.some((queued) => sameQuery(queued, packet))) {
+    const twin = isQuery(packet)
+      ? this.commandQueue.find((queued) => sameQuery(queued.packet, packet))
+      : undefined;
+    if (twin) {
+      twin.onWriteStart.push(...onWriteStart);
       return true;
     }
-    this.commandQueue.push(packet);
+    this.commandQueue.push({ packet, onWriteStart });
     void this._processQueue();
     return true;
   }
@@ -149,7 +181,11 @@ export class BleConnection {
     this.notifySubscriptions = [];
     this.connectionStateSubscription?.cancel();
     this.connectionStateSubscription = undefined;
+    const unwritten = this.commandQueue;
     this.commandQueue = [];
+    for (const queued of unwritten) {
+      for (const told of queued.onWriteStart) told(undefined);
+    }
   }
 
   private async _processQueue(): Promise<void> {
@@ -157,9 +193,12 @@ export class BleConnection {
     this.isProcessing = true;
     try {
       for (;;) {
-        const packet = this.commandQueue.shift();
-        if (packet === undefined || this.isDisposed) break;
+        const queued = this.commandQueue.shift();
+        if (queued === undefined || this.isDisposed) break;
+        const { packet } = queued;
         debugLog(`[BLE-SEND] ${this.id}: ${bytesToHex(packet)}`);
+        const startedAt = Date.now();
+        for (const told of queued.onWriteStart) told(startedAt);
         const written =
           (await this.writeToSock(packet)) ||
           (isQuery(packet) && (await this.writeToNotifyRoute(packet)));

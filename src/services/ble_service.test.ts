@@ -385,9 +385,48 @@ describe("disconnect, queryAll and dispose", () => {
     await service.startScan();
     central.advertise(scanResult(peripheral));
     const pending = service.disconnect("AA:BB:CC:DD:00:11");
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(9000);
     await expect(pending).resolves.toBeUndefined();
-    expect(peripheral.calls).toEqual(["disconnect"]);
+    expect(peripheral.calls).toEqual(["disconnect", "disconnect"]);
+  });
+
+  it.each<[string, Outcome[], number, number]>([
+    ["answered", ["ok"], 1, 0],
+    ["refused", [{ fail: "GATT error" }], 1, 0],
+    ["unanswered, then answered", ["hang", "ok"], 2, 4000],
+    ["unanswered twice", ["hang", "hang", "ok"], 2, 8000],
+  ])(
+    "asks the radio to drop a link again only when it got no answer: %s",
+    async (_, outcomes, asks, ms) => {
+      const sock = standardSock("AA:BB:CC:DD:00:14");
+      await connect(sock.peripheral);
+      sock.peripheral.disconnectOutcomes = outcomes;
+      let done = false;
+      const pending = service.disconnect("AA:BB:CC:DD:00:14").then(() => {
+        done = true;
+      });
+      if (ms > 0) {
+        await vi.advanceTimersByTimeAsync(ms - 1);
+        expect(done).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(sock.peripheral.calls.filter((call) => call === "disconnect")).toHaveLength(asks);
+    },
+  );
+
+  it("asks again when the disconnect after a failed connect attempt gets no answer", async () => {
+    const peripheral = standardSock("AA:BB:CC:DD:00:15").peripheral;
+    peripheral.connectOutcomes = [{ fail: "133" }];
+    peripheral.disconnectOutcomes = ["hang"];
+    const { link } = await connect(peripheral);
+    expect(link).toBeDefined();
+    expect(peripheral.calls.slice(0, 4)).toEqual([
+      "connect",
+      "disconnect",
+      "disconnect",
+      "connect",
+    ]);
   });
 
   it("queries a link entered under two keys once", async () => {

@@ -15,7 +15,7 @@ import {
   type Subscription,
   silentStream,
 } from "../platform/stream";
-import { pause, withTimeout } from "../platform/timeout";
+import { pause, TimeoutError, withTimeout } from "../platform/timeout";
 import { BleConnection } from "./ble_connection";
 import { type DeviceStatus, SockProtocol } from "./sock_protocol";
 
@@ -38,6 +38,9 @@ const DISCOVERY_TIMEOUT_MS = 10_000;
 const ENABLE_NOTIFY_TIMEOUT_MS = 5000;
 const PRIORITY_TIMEOUT_MS = 2000;
 const DISCONNECT_TIMEOUT_MS = 4000;
+// A disconnect the stack never answers leaves the link up, and a linked sock does not advertise;
+// asked again, the stack usually drops it.
+const DISCONNECT_ATTEMPTS = 2;
 const STOP_SCAN_TIMEOUT_MS = 3000;
 const SUPPORT_CHECK_TIMEOUT_MS = 3000;
 const SCAN_START_TIMEOUT_MS = 5000;
@@ -246,9 +249,7 @@ export class BleService {
     } catch (error) {
       this.noteConnect(lowerId, `service discovery failed: ${errorText(error)}`);
       // Left linked, the sock would stop advertising and could not be found to connect again.
-      await ignoringFailure(() =>
-        withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
-      );
+      await ignoringFailure(() => this.closeRadioLink(peripheral));
       throw error;
     }
     let writeCharacteristic: BleCharacteristic | undefined;
@@ -285,7 +286,7 @@ export class BleService {
     }
     if (!writeCharacteristic || notifyCharacteristics.length === 0) {
       this.noteConnect(lowerId, "no writable ffe1 or notifying ffe2 characteristic");
-      await withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect");
+      await this.closeRadioLink(peripheral);
       return undefined;
     }
 
@@ -327,9 +328,7 @@ export class BleService {
     peripheral ??= this.findDevice(identifier);
     if (peripheral) {
       const handle = peripheral;
-      await ignoringFailure(() =>
-        withTimeout(handle.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
-      );
+      await ignoringFailure(() => this.closeRadioLink(handle));
     }
   }
 
@@ -413,13 +412,24 @@ export class BleService {
         );
         return true;
       } catch {
-        await ignoringFailure(() =>
-          withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect"),
-        );
+        await ignoringFailure(() => this.closeRadioLink(peripheral));
         if (attempt < CONNECT_ATTEMPTS) await pause(CONNECT_RETRY_PAUSE_MS);
       }
     }
     return false;
+  }
+
+  /** Drops the sock's radio link; a request that times out is made once more. */
+  private async closeRadioLink(peripheral: BlePeripheral): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect");
+        return;
+      } catch (error) {
+        if (!(error instanceof TimeoutError) || attempt >= DISCONNECT_ATTEMPTS) throw error;
+        debugLog(`[BLE] No answer to disconnecting ${peripheral.remoteId}; asking again`);
+      }
+    }
   }
 
   private async enableNotifications(characteristic: BleCharacteristic): Promise<void> {

@@ -1,8 +1,10 @@
 // The stored history text read back: the records it holds, and what kept the rest from being read.
 // A text cut off by a crash or a full disk still gives every record before the cut.
 
+import type { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession } from "../models/sock_device";
 import { errorText } from "../platform/log";
+import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 
 /** The readable records of a stored history text, and what kept the rest from being read. */
 export interface DecodedHistory {
@@ -67,7 +69,44 @@ function leadingElements(text: string): unknown[] | undefined {
   return best;
 }
 
-export function decodeHistory(text: string): DecodedHistory {
+const MINUTES_PER_DAY = 24 * 60;
+const EARLIEST_YEAR = 2020;
+// Stored times carry no zone: a period recorded before flying west reads up to 26 hours ahead.
+const FUTURE_SLACK_MS = 26 * 60 * 60_000;
+// A log line names this many of the unreadable records; the count says how many there were.
+const NAMED_PROBLEMS = 3;
+
+function timeProblem(name: string, time: LocalDateTime, now: number): string | undefined {
+  if (time.year < EARLIEST_YEAR) return `${name} is before ${EARLIEST_YEAR}: ${time}`;
+  if (time.toEpochMs() > now + FUTURE_SLACK_MS) return `${name} is in the future: ${time}`;
+  return undefined;
+}
+
+/** What makes a well-formed record one no sock can have recorded, if anything. */
+function implausibility(session: HeatingSession, now: number): string | undefined {
+  const { durationMinutes, avgTemperature } = session;
+  if (durationMinutes < 0 || durationMinutes > MINUTES_PER_DAY) {
+    return `lasts ${durationMinutes} minutes`;
+  }
+  if (avgTemperature < MIN_SET_POINT || avgTemperature > MAX_SET_POINT) {
+    return `holds ${avgTemperature} °C`;
+  }
+  return (
+    timeProblem("start", session.startTime, now) ??
+    (session.endTime ? timeProblem("end", session.endTime, now) : undefined)
+  );
+}
+
+function skippedText(skipped: readonly string[]): string {
+  const named = skipped.slice(0, NAMED_PROBLEMS).join("; ");
+  return skipped.length > NAMED_PROBLEMS ? `${named}; …` : named;
+}
+
+/**
+ * The records of a stored history text in stored order, newest first, up to `limit`. Records that
+ * do not parse, or whose values no sock can produce by `now`, are skipped and named in `problem`.
+ */
+export function decodeHistory(text: string, now: number, limit: number): DecodedHistory {
   let json: unknown;
   let damage: string | undefined;
   try {
@@ -83,17 +122,22 @@ export function decodeHistory(text: string): DecodedHistory {
   if (!Array.isArray(json)) return { sessions: [], problem: "is not a JSON array" };
   const sessions: HeatingSession[] = [];
   const skipped: string[] = [];
-  json.forEach((element: unknown, index) => {
+  let index = 0;
+  // Records past the cap would be dropped by the next write anyway; they are not even read.
+  for (; index < json.length && sessions.length < limit; index++) {
     try {
-      sessions.push(HeatingSession.fromJson(element));
+      const session = HeatingSession.fromJson(json[index]);
+      const implausible = implausibility(session, now);
+      if (implausible === undefined) sessions.push(session);
+      else skipped.push(`#${index}: ${implausible}`);
     } catch (error) {
       skipped.push(`#${index}: ${errorText(error)}`);
     }
-  });
+  }
   const unreadable =
     skipped.length === 0
       ? undefined
-      : `has ${skipped.length} of ${json.length} records unreadable (${skipped.join("; ")})`;
+      : `has ${skipped.length} of ${index} records unreadable (${skippedText(skipped)})`;
   const problems = [damage, unreadable].filter((problem) => problem !== undefined);
   return { sessions, problem: problems.length === 0 ? undefined : problems.join(" and ") };
 }

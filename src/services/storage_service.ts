@@ -1,6 +1,10 @@
 // Everything the app remembers between runs, as typed keys in the phone's preference store: the
 // paired socks, their sides, the swap flag, each sock's last values and the heating history.
 
+import {
+  type OpenHeatingPeriodJson,
+  openHeatingPeriodFromJson,
+} from "../models/open_heating_period";
 import type { HeatingSession, SockSide } from "../models/sock_device";
 import { debugLog, errorText } from "../platform/log";
 import {
@@ -12,15 +16,24 @@ import { type DecodedHistory, decodeHistory } from "./history_text";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 
 const PAIRED_DEVICES = "paired_devices";
+/** Socks the user unpaired and has not connected since, oldest first. */
+const UNPAIRED_DEVICES = "unpaired_devices";
 const LEFT_SOCK_ID = "left_sock_id";
 const RIGHT_SOCK_ID = "right_sock_id";
 const SWAPPED_SIDES = "swapped_sides";
 const HEATING_HISTORY = "heating_history";
-/** Every stored history text that could not be read in full, oldest first, kept for recovery. */
+/**
+ * Every stored history value that could not be read in full, oldest first, kept for recovery: the
+ * text itself, or the value as the store keeps it when it was no text.
+ */
 const HEATING_HISTORY_BACKUP = "heating_history_backup";
+/** The heating periods still running, so that a crash or a kill does not lose them. */
+const OPEN_HEATING_PERIODS = "open_heating_periods";
 
 // Enough for months of daily use; keeps the history text and its parse small.
 export const MAX_HISTORY = 200;
+// More socks than a household keeps near the phone; an older entry falls off the end.
+export const MAX_UNPAIRED = 8;
 
 /** Per-sock keys use the lower-case identifier, so any letter case finds the same values. */
 function deviceKey(prefix: string, id: string): string {
@@ -39,7 +52,8 @@ function shortened(text: string): string {
 }
 
 interface StoredHistory extends DecodedHistory {
-  text: string | undefined;
+  /** The stored value as kept, when it could not be read in full: backed up before a write. */
+  unreadValue: string | undefined;
 }
 
 /** Runs the operations on one key one after another; each caller gets its own outcome. */
@@ -131,6 +145,43 @@ export class StorageService {
     }
   }
 
+  /** Writes the list as given; used to drop pairings the app no longer keeps. */
+  async replacePairedDeviceIds(ids: readonly string[]): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    await this.queue.run(PAIRED_DEVICES, () =>
+      this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, [...ids])),
+    );
+  }
+
+  async getUnpairedDeviceIds(): Promise<string[]> {
+    const store = this.store;
+    return (store && (await this.readUnpairedIds(store))) ?? [];
+  }
+
+  /** Puts the identifier last, once in any letter case, and keeps the newest entries. */
+  async saveUnpairedDeviceId(id: string): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    await this.queue.run(UNPAIRED_DEVICES, async () => {
+      const others = ((await this.readUnpairedIds(store)) ?? []).filter((e) => !sameId(e, id));
+      const ids = [...others, id].slice(-MAX_UNPAIRED);
+      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, ids));
+    });
+  }
+
+  /** Forgets every entry of the identifier in any letter case; writes only when one was there. */
+  async removeUnpairedDevice(id: string): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    await this.queue.run(UNPAIRED_DEVICES, async () => {
+      const ids = (await this.readUnpairedIds(store)) ?? [];
+      const kept = ids.filter((entry) => !sameId(entry, id));
+      if (kept.length === ids.length) return;
+      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, kept));
+    });
+  }
+
   async getLeftSockId(): Promise<string | undefined> {
     return this.readText(LEFT_SOCK_ID);
   }
@@ -199,15 +250,27 @@ export class StorageService {
   }
 
   /**
-   * The stored periods, newest first. Records that cannot be read are skipped with one log line,
-   * so a damaged history never keeps the app from starting.
+   * The newest 200 stored periods, newest first. Records that cannot be read, or that no sock can
+   * have recorded, are skipped with one log line, so a damaged history never keeps the app from
+   * starting.
    */
   async getHistory(): Promise<HeatingSession[]> {
     if (!this.store) return [];
-    return (await this.readHistory(this.store)).sessions;
+    try {
+      return (await this.readHistory(this.store)).sessions;
+    } catch (error) {
+      // The app starts without it; every write fails until the stored value can be read again.
+      debugLog(
+        `[STORAGE] "${HEATING_HISTORY}" could not be read (${shortened(errorText(error))}); kept 0 records`,
+      );
+      return [];
+    }
   }
 
-  /** Replaces the history; a stored text that could not be read in full is backed up first. */
+  /**
+   * Replaces the history; a stored value that could not be read in full is backed up first.
+   * Rejects when the history was not written.
+   */
   async saveHistory(sessions: readonly HeatingSession[]): Promise<void> {
     const store = this.store;
     if (!store) return;
@@ -216,7 +279,7 @@ export class StorageService {
     });
   }
 
-  /** Puts the period first and keeps the newest 200. */
+  /** Puts the period first and keeps the newest 200; rejects when it was not stored. */
   async addHistorySession(session: HeatingSession): Promise<void> {
     const store = this.store;
     if (!store) return;
@@ -227,8 +290,47 @@ export class StorageService {
     });
   }
 
+  /** The periods running when last written; an unreadable record or entry reads as none. */
+  async getOpenHeatingPeriods(): Promise<OpenHeatingPeriodJson[]> {
+    const text = await this.readText(OPEN_HEATING_PERIODS);
+    if (text === undefined || text === "") return [];
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      this.reportUnreadable(OPEN_HEATING_PERIODS, errorText(error));
+      return [];
+    }
+    if (!Array.isArray(json)) {
+      this.reportUnreadable(OPEN_HEATING_PERIODS, "not a JSON array");
+      return [];
+    }
+    const periods = json.map(openHeatingPeriodFromJson);
+    const readable = periods.filter((period) => period !== undefined);
+    if (readable.length < periods.length) {
+      this.reportUnreadable(
+        OPEN_HEATING_PERIODS,
+        `${periods.length - readable.length} of ${periods.length} entries are no running period`,
+      );
+    }
+    return readable;
+  }
+
+  async saveOpenHeatingPeriods(periods: readonly OpenHeatingPeriodJson[]): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const text = JSON.stringify(periods);
+    await this.queue.run(OPEN_HEATING_PERIODS, () =>
+      this.write(OPEN_HEATING_PERIODS, store.setText(OPEN_HEATING_PERIODS, text)),
+    );
+  }
+
   private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {
     return this.readable(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
+  }
+
+  private readUnpairedIds(store: PreferenceStore): Promise<string[] | undefined> {
+    return this.readable(UNPAIRED_DEVICES, () => store.getTextList(UNPAIRED_DEVICES));
   }
 
   private async readText(key: string): Promise<string | undefined> {
@@ -268,25 +370,29 @@ export class StorageService {
     );
   }
 
+  /** A failure of the store itself is passed on: a history that was not read is not replaced. */
   private async readHistory(store: PreferenceStore): Promise<StoredHistory> {
     let text: string | undefined;
     try {
       text = await store.getText(HEATING_HISTORY);
     } catch (error) {
-      // Not text at all, so no history can be in it: start afresh rather than never start.
+      if (!(error instanceof TypeError)) throw error;
+      // Of another type, or of none the store knows: no record can be read, all the more to keep.
       debugLog(
         `[STORAGE] "${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
       );
-      return { text: undefined, sessions: [], problem: errorText(error) };
+      const unreadValue = await store.getRawText(HEATING_HISTORY);
+      return { sessions: [], problem: errorText(error), unreadValue };
     }
-    if (text === undefined || text === "") return { text, sessions: [], problem: undefined };
-    const decoded = decodeHistory(text);
-    if (decoded.problem !== undefined) {
-      debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
-      );
+    if (text === undefined || text === "") {
+      return { sessions: [], problem: undefined, unreadValue: undefined };
     }
-    return { text, ...decoded };
+    const decoded = decodeHistory(text, Date.now(), MAX_HISTORY);
+    if (decoded.problem === undefined) return { ...decoded, unreadValue: undefined };
+    debugLog(
+      `[STORAGE] "${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
+    );
+    return { ...decoded, unreadValue: text };
   }
 
   private async replaceHistory(
@@ -294,20 +400,30 @@ export class StorageService {
     stored: StoredHistory,
     sessions: readonly HeatingSession[],
   ): Promise<void> {
-    if (stored.problem !== undefined && stored.text !== undefined) {
-      try {
-        const backups = (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
-        if (!backups.includes(stored.text)) {
-          await store.setTextList(HEATING_HISTORY_BACKUP, [...backups, stored.text]);
-        }
-      } catch (error) {
-        // Without a backup the old text stays where it is: better a lost period than a lost past.
-        debugLog(`[STORAGE] "${HEATING_HISTORY}" not replaced, backup failed: ${errorText(error)}`);
-        return;
-      }
+    if (stored.unreadValue !== undefined) {
+      await this.backUpHistory(store, stored.unreadValue, stored.sessions.length);
     }
     const text = JSON.stringify(sessions.map((session) => session.toJson()));
-    await this.write(HEATING_HISTORY, store.setText(HEATING_HISTORY, text));
+    try {
+      await store.setText(HEATING_HISTORY, text);
+    } catch (error) {
+      debugLog(`[STORAGE] Write of "${HEATING_HISTORY}" failed: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private async backUpHistory(store: PreferenceStore, value: string, kept: number): Promise<void> {
+    try {
+      const backups = (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
+      if (!backups.includes(value)) {
+        await store.setTextList(HEATING_HISTORY_BACKUP, [...backups, value]);
+      }
+    } catch (error) {
+      // Keeping the damaged value instead would keep every later period from being stored.
+      debugLog(
+        `[STORAGE] "${HEATING_HISTORY}" could not be backed up (${shortened(errorText(error))}); kept ${kept} readable records, dropped the rest`,
+      );
+    }
   }
 
   /** Waits for a write; a refusal is logged and not passed on, as callers go on regardless. */

@@ -5,7 +5,7 @@ import { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession, type HeatingSessionJson, type SockSide } from "../models/sock_device";
 import { logLines } from "../platform/log";
 import type { PreferenceStore } from "../platform/preferences";
-import { StorageService } from "./storage_service";
+import { MAX_UNPAIRED, StorageService } from "./storage_service";
 
 type Open = () => Promise<PreferenceStore>;
 
@@ -30,6 +30,8 @@ function session(durationMinutes: number, side: SockSide = "left"): HeatingSessi
 
 const asJson = (sessions: readonly HeatingSession[]) => sessions.map((s) => s.toJson());
 
+const LIST_KEYS = ["paired_devices", "unpaired_devices"];
+
 const GOOD: HeatingSessionJson = session(30).toJson();
 const GOOD_TOO: HeatingSessionJson = session(45, "right").toJson();
 
@@ -53,6 +55,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
     afterEach(() => {
       cancelLog();
       vi.restoreAllMocks();
+      vi.useRealTimers();
     });
 
     describe("paired socks", () => {
@@ -107,10 +110,54 @@ export function describeStorageService(name: string, openEmpty: Open): void {
           ],
           ids: [RIGHT_ID],
         },
+        {
+          overlap: "a pruning and a pairing",
+          seed: [LEFT_ID, "AA:BB:CC:DD:00:01"],
+          calls: (s: StorageService) => [
+            s.replacePairedDeviceIds([LEFT_ID]),
+            s.savePairedDeviceId(RIGHT_ID),
+          ],
+          ids: [LEFT_ID, RIGHT_ID],
+        },
       ])("loses no update when $overlap overlap", async ({ seed, calls, ids }) => {
         await store.setTextList("paired_devices", seed);
         await Promise.all(calls(storage));
         expect(await storage.getPairedDeviceIds()).toEqual(ids);
+      });
+    });
+
+    describe("unpaired socks", () => {
+      it("keeps each unpaired sock once, newest last, and forgets it in any letter case", async () => {
+        await storage.saveUnpairedDeviceId(LEFT_ID);
+        await storage.saveUnpairedDeviceId(RIGHT_ID);
+        await storage.saveUnpairedDeviceId(LEFT_ID.toLowerCase());
+        expect(await storage.getUnpairedDeviceIds()).toEqual([RIGHT_ID, LEFT_ID.toLowerCase()]);
+
+        await storage.removeUnpairedDevice(LEFT_ID);
+        expect(await storage.getUnpairedDeviceIds()).toEqual([RIGHT_ID]);
+        expect(await store.getTextList("paired_devices")).toBeUndefined();
+      });
+
+      it(`keeps the newest ${MAX_UNPAIRED}`, async () => {
+        const ids = Array.from({ length: MAX_UNPAIRED + 2 }, (_, i) => `AA:BB:CC:DD:00:${i}`);
+        for (const id of ids) await storage.saveUnpairedDeviceId(id);
+        expect(await storage.getUnpairedDeviceIds()).toEqual(ids.slice(2));
+      });
+
+      it("loses no update when two unpairings overlap", async () => {
+        await Promise.all([
+          storage.saveUnpairedDeviceId(LEFT_ID),
+          storage.saveUnpairedDeviceId(RIGHT_ID),
+        ]);
+        expect(await storage.getUnpairedDeviceIds()).toEqual([LEFT_ID, RIGHT_ID]);
+      });
+
+      it("writes nothing when forgetting a sock that is not listed", async () => {
+        await store.setInt("unpaired_devices", 3);
+        await storage.removeUnpairedDevice(LEFT_ID);
+        expect(await store.getInt("unpaired_devices")).toBe(3);
+        await storage.saveUnpairedDeviceId(LEFT_ID);
+        expect(await storage.getUnpairedDeviceIds()).toEqual([LEFT_ID]);
       });
     });
 
@@ -172,6 +219,12 @@ export function describeStorageService(name: string, openEmpty: Open): void {
           value: [],
         },
         {
+          read: "getUnpairedDeviceIds",
+          key: "unpaired_devices",
+          run: (s: StorageService) => s.getUnpairedDeviceIds(),
+          value: [],
+        },
+        {
           read: "getLeftSockId",
           key: "left_sock_id",
           run: (s: StorageService) => s.getLeftSockId(),
@@ -210,17 +263,15 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       ])(
         "$read gives its default over a value of another type, logs it once and keeps it",
         async ({ key, run, value }) => {
-          const other =
-            key === "paired_devices"
-              ? () => store.setInt(key, 40)
-              : () => store.setTextList(key, ["40"]);
+          const list = LIST_KEYS.includes(key);
+          const other = list ? () => store.setInt(key, 40) : () => store.setTextList(key, ["40"]);
           await other();
           expect(await run(storage)).toEqual(value);
           expect(await run(storage)).toEqual(value);
           expect(logged).toEqual([
             expect.stringMatching(new RegExp(`^\\[STORAGE\\] "${key}" is unreadable `)),
           ]);
-          const kept = key === "paired_devices" ? store.getTextList(key) : store.getInt(key);
+          const kept = list ? store.getTextList(key) : store.getInt(key);
           await expect(kept).rejects.toThrow(TypeError);
         },
       );
@@ -361,19 +412,133 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         expect(asJson(await storage.getHistory())).toEqual(asJson([session(1)]));
       });
 
-      it("leaves an unreadable history in place when it cannot be backed up", async () => {
+      it("keeps the readable records and drops the rest when the backup is refused", async () => {
         const refusing = new StorageService(async () => ({
           ...store,
-          setTextList: () => Promise.reject(new Error("store full")),
+          setTextList: () => Promise.reject(new Error("quota exceeded")),
         }));
         await refusing.init();
-        await store.setText("heating_history", "[");
+        const damaged = `[${JSON.stringify(GOOD)},{"startTime"`;
+        await store.setText("heating_history", damaged);
         await refusing.addHistorySession(session(1));
-        expect(await store.getText("heating_history")).toBe("[");
-        expect(logged.at(-1)).toBe(
-          '[STORAGE] "heating_history" not replaced, backup failed: store full',
+        await refusing.addHistorySession(session(2));
+        expect(logged.at(1)).toBe(
+          '[STORAGE] "heating_history" could not be backed up (quota exceeded); kept 1 readable records, dropped the rest',
+        );
+        // Read afresh, as after a restart: both new periods are there, and the damage is gone.
+        const restarted = new StorageService(() => Promise.resolve(store));
+        await restarted.init();
+        expect(asJson(await restarted.getHistory())).toEqual([
+          session(2).toJson(),
+          session(1).toJson(),
+          GOOD,
+        ]);
+        expect(logged).toHaveLength(2);
+      });
+
+      it.each([
+        { write: "addHistorySession", run: (s: StorageService) => s.addHistorySession(session(1)) },
+        { write: "saveHistory", run: (s: StorageService) => s.saveHistory([session(1)]) },
+      ])("$write rejects when the store refuses the history", async ({ run }) => {
+        await storage.saveHistory([session(30)]);
+        const refusing = new StorageService(async () => ({
+          ...store,
+          setText: (key: string, value: string) =>
+            key === "heating_history"
+              ? Promise.reject(new Error("store full"))
+              : store.setText(key, value),
+        }));
+        await refusing.init();
+        await expect(run(refusing)).rejects.toThrow("store full");
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(30)]));
+        expect(logged).toEqual(['[STORAGE] Write of "heating_history" failed: store full']);
+      });
+
+      it("writes nothing over a history the store failed to read, and starts without it", async () => {
+        await storage.saveHistory([session(30)]);
+        const blocked = new StorageService(async () => ({
+          ...store,
+          getText: (key: string) =>
+            key === "heating_history"
+              ? Promise.reject(new Error("storage is blocked"))
+              : store.getText(key),
+        }));
+        await blocked.init();
+        expect(await blocked.getHistory()).toEqual([]);
+        await expect(blocked.addHistorySession(session(1))).rejects.toThrow("storage is blocked");
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(30)]));
+        expect(logged[0]).toBe(
+          '[STORAGE] "heating_history" could not be read (storage is blocked); kept 0 records',
         );
       });
+
+      it.each([
+        {
+          stored: "a list of texts",
+          put: (s: PreferenceStore) => s.setTextList("heating_history", [JSON.stringify([GOOD])]),
+          raw: `texts:${JSON.stringify([JSON.stringify([GOOD])])}`,
+        },
+        {
+          stored: "an integer",
+          put: (s: PreferenceStore) => s.setInt("heating_history", 7),
+          raw: "int:7",
+        },
+      ])("backs up a history stored as $stored before replacing it", async ({ put, raw }) => {
+        await put(store);
+        await storage.addHistorySession(session(1));
+        expect(await store.getTextList("heating_history_backup")).toEqual([raw]);
+        expect(asJson(await storage.getHistory())).toEqual(asJson([session(1)]));
+      });
+
+      it.each([
+        { record: "a negative duration", change: { durationMinutes: -1 }, why: "lasts -1 minutes" },
+        {
+          record: "a duration past a day",
+          change: { durationMinutes: 1441 },
+          why: "lasts 1441 minutes",
+        },
+        {
+          record: "a duration of a million million minutes",
+          change: { durationMinutes: 1_000_000_000_000 },
+          why: "lasts 1000000000000 minutes",
+        },
+        { record: "29 °C", change: { avgTemperature: 29 }, why: "holds 29 °C" },
+        { record: "9999 °C", change: { avgTemperature: 9999 }, why: "holds 9999 °C" },
+        {
+          record: "the year 0000",
+          change: { startTime: "0000-01-15T10:30:00.000" },
+          why: "start is before 2020: 0000-01-15T10:30:00.000",
+        },
+        {
+          record: "a start in 2019",
+          change: { startTime: "2019-12-31T23:59:59.999" },
+          why: "start is before 2020: 2019-12-31T23:59:59.999",
+        },
+        {
+          record: "an end in the year 9999",
+          change: { endTime: "9999-01-15T11:00:00.000" },
+          why: "end is in the future: 9999-01-15T11:00:00.000",
+        },
+        {
+          record: "a start two days ahead",
+          change: { startTime: "2024-01-17T10:30:00.000", endTime: null },
+          why: "start is in the future: 2024-01-17T10:30:00.000",
+        },
+      ])(
+        "skips a record of $record with a log line and keeps it in the backup",
+        async ({ change, why }) => {
+          // The good records read 22 hours ahead, as after a flight west: they are kept.
+          vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 0, 14, 12, 0) });
+          const text = JSON.stringify([GOOD, { ...GOOD, ...change }, GOOD_TOO]);
+          await store.setText("heating_history", text);
+          expect(asJson(await storage.getHistory())).toEqual([GOOD, GOOD_TOO]);
+          expect(logged).toEqual([
+            `[STORAGE] "heating_history" has 1 of 3 records unreadable (#1: ${why}); kept 2 records`,
+          ]);
+          await storage.addHistorySession(session(5));
+          expect(await store.getTextList("heating_history_backup")).toEqual([text]);
+        },
+      );
     });
 
     describe("before init", () => {
@@ -383,6 +548,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       // Everything the service can read back, read through an opened service.
       const snapshot = async () => ({
         ids: await storage.getPairedDeviceIds(),
+        unpaired: await storage.getUnpairedDeviceIds(),
         left: await storage.getLeftSockId(),
         right: await storage.getRightSockId(),
         swapped: await storage.isSwapped(),
@@ -395,6 +561,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
 
       beforeEach(async () => {
         await storage.savePairedDeviceId(LEFT_ID);
+        await storage.saveUnpairedDeviceId(RIGHT_ID);
         await storage.assignSockSide(LEFT_ID, "left");
         await storage.assignSockSide(RIGHT_ID, "right");
         await storage.setSwapped(true);
@@ -414,6 +581,11 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         {
           read: "getPairedDeviceIds",
           run: (s: StorageService) => s.getPairedDeviceIds(),
+          value: [],
+        },
+        {
+          read: "getUnpairedDeviceIds",
+          run: (s: StorageService) => s.getUnpairedDeviceIds(),
           value: [],
         },
         { read: "getLeftSockId", run: (s: StorageService) => s.getLeftSockId(), value: undefined },
@@ -449,6 +621,9 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         await Promise.all([
           idle.savePairedDeviceId(RIGHT_ID),
           idle.removePairedDevice(LEFT_ID),
+          idle.replacePairedDeviceIds([]),
+          idle.saveUnpairedDeviceId(LEFT_ID),
+          idle.removeUnpairedDevice(RIGHT_ID),
           idle.assignSockSide(RIGHT_ID, "left"),
           idle.setSwapped(false),
           idle.saveDeviceHeating(LEFT_ID, false),

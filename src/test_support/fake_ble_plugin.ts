@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from "@capacitor/core";
+import { CapacitorException, ExceptionCode, type PluginListenerHandle } from "@capacitor/core";
 import type { BleService, RequestBleDeviceOptions } from "@capacitor-community/bluetooth-le";
 import type { BlePlugin } from "../platform/ble_plugin";
 
@@ -56,12 +56,23 @@ function props(flags: { write?: boolean; writeWithoutResponse?: boolean; notify?
     notify: flags.notify ?? false,
     indicate: false,
     authenticatedSignedWrites: false,
+    reliableWrite: false,
+    writableAuxiliaries: false,
   };
+}
+
+/** How the plugin refuses what a platform lacks: "… is not available on web.", on the web. */
+export function unavailable(method: Method): Promise<never> {
+  return Promise.reject(
+    new CapacitorException(`${method} is not available on web.`, ExceptionCode.Unavailable),
+  );
 }
 
 /**
  * The plugin as the adapter sees it. Every call is logged; by default each succeeds at once, and
- * a test can hand the next call of a method (for one device, or any) a promise of its own.
+ * a test can hand the next call of a method (for one device, or any) a promise of its own. As the
+ * plugin does, a connect still pending at its time-out fails with "Connection timeout", and a
+ * disconnect of a connected device tells `disconnected|{id}` before it completes.
  */
 export class FakeBlePlugin implements BlePlugin {
   readonly calls: PluginCall[] = [];
@@ -71,6 +82,7 @@ export class FakeBlePlugin implements BlePlugin {
   /** What requestDevice answers; a chooser closed without a choice when undefined. */
   chosen: { deviceId: string; name?: string } | undefined;
   private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
+  private readonly connected = new Set<string>();
   private readonly gates: { method: Method; deviceId: string | undefined; gate: Gate<unknown> }[] =
     [];
 
@@ -86,6 +98,7 @@ export class FakeBlePlugin implements BlePlugin {
   }
 
   emit(eventName: string, event: unknown): void {
+    if (eventName.startsWith("disconnected|")) this.connected.delete(eventName.slice(13));
     for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener(event);
   }
 
@@ -126,7 +139,9 @@ export class FakeBlePlugin implements BlePlugin {
     const chosen = this.chosen;
     if (!chosen) {
       this.log("requestDevice", options);
-      return Promise.reject(new Error("User cancelled the requestDevice() chooser."));
+      return Promise.reject(
+        new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError"),
+      );
     }
     return this.answer("requestDevice", options, chosen);
   }
@@ -141,10 +156,21 @@ export class FakeBlePlugin implements BlePlugin {
       devices: options.deviceIds.map((deviceId) => ({ deviceId })),
     });
   }
-  connect(options: { deviceId: string }) {
-    return this.answer("connect", options, undefined);
+  async connect(options: { deviceId: string; timeout?: number }) {
+    const answer = this.answer("connect", options, undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("Connection timeout")), options.timeout ?? 10_000);
+    });
+    try {
+      await Promise.race([answer, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    this.connected.add(options.deviceId);
   }
   disconnect(options: { deviceId: string }) {
+    if (this.connected.has(options.deviceId)) this.emit(`disconnected|${options.deviceId}`, null);
     return this.answer("disconnect", options, undefined);
   }
   getServices(options: { deviceId: string }) {

@@ -12,6 +12,8 @@ import { StorageService } from "../services/storage_service";
 import { seededRandom } from "../simulator/seeded_random";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
+import { HeatingPeriodWatch } from "./heating_period_invariants";
+import { HistoryTruth } from "./history_truth";
 import { onUnhandledRejection, wallSeconds } from "./node_process";
 import {
   Choices,
@@ -27,7 +29,13 @@ import {
   UNEXPECTED_ERROR,
 } from "./schedule_invariants";
 import { durations, type ScheduleFigures, Tally } from "./schedule_report";
-import { APP_CLOSED, WatchedCentral, type WatchedWrite } from "./watched_central";
+import { SockTruth } from "./sock_truth";
+import {
+  APP_CLOSED,
+  WatchedCentral,
+  type WatchedReport,
+  type WatchedWrite,
+} from "./watched_central";
 
 /** The pairs a run can use: plain addresses, or the two whose address fixes their foot. */
 export const PAIRS = {
@@ -45,17 +53,20 @@ const RUN_START = Date.UTC(2026, 11, 19, 7, 0, 0);
 /**
  * The longest a connect may take: every time-out on its way added up (stop scan 3 s; two connect
  * attempts of 4 s, each followed by a disconnect of up to 4 s; discovery 10 s; notifications twice
- * 5 s; priority 2 s; first status 2 s; the closing disconnect 4 s), with a little to spare.
+ * 5 s; priority 2 s; first status 2 s; the closing disconnect 4 s), and one of the disconnects
+ * asked twice because the first got no answer (4 s), with a little to spare.
  */
-const CONNECT_BOUND_MS = 50 * SECOND;
+const CONNECT_BOUND_MS = 55 * SECOND;
 /** A reconnect run connects each paired sock in turn, 250 ms apart. */
 const RECONNECT_RUN_BOUND_MS = PAIR_SIZE * (CONNECT_BOUND_MS + 250) + 5 * SECOND;
 /**
  * A sock back in range and on, with every fault cleared, is connected again within this: the other
- * sock's connect may still be running out its time-outs (50 s), then the next maintenance tick
- * (5 s) scans and the sock's own connect follows.
+ * sock's connect may still be running out its time-outs (55 s), then the next maintenance tick
+ * (5 s) scans and the sock's own connect follows. A sock the user unpaired is left to the user.
  */
 const RECONNECT_BOUND_MS = 60 * SECOND;
+/** A look at the socks this long after each tap: its packets have landed, no poll has run yet. */
+const TAP_LOOK_MS = 2 * SECOND;
 /** The controller may think it scans while the radio does not for a moment, never for long. */
 const SCANNING_MISMATCH_MS = 30 * SECOND;
 // Timers of the simulation, the links and the controller; growth beyond this is a leak.
@@ -71,6 +82,14 @@ export interface FaultScheduleOptions {
   readonly pair?: PairName;
   /** A further check after every step; a text says what is wrong. */
   readonly extraCheck?: (context: ScheduleContext) => string | undefined;
+  /** Steps to take instead of random ones, each at its time from the start. */
+  readonly script?: readonly ScriptedStep[];
+}
+
+export interface ScriptedStep {
+  readonly atMs: number;
+  readonly label: string;
+  run(context: ScheduleContext): void | Promise<void>;
 }
 
 export interface FaultScheduleResult {
@@ -126,6 +145,7 @@ function processStore(inner: PreferenceStore): PreferenceStore & { close(): void
     getBool: open((key) => inner.getBool(key)),
     setBool: open((key, value) => inner.setBool(key, value)),
     remove: open((key) => inner.remove(key)),
+    getRawText: open((key) => inner.getRawText(key)),
     close: () => {
       closed = true;
     },
@@ -148,6 +168,10 @@ class ScheduleRun implements ScheduleContext {
   private order = 0;
   private readonly episodes = new Set<Episode>();
   private readonly comebacks = new Map<VirtualSock, Comeback>();
+  /** Socks unpaired by a tap, until they are connected again. */
+  private readonly unpairedByUser = new Set<VirtualSock>();
+  private readonly truth: SockTruth;
+  private readonly historyTruth = new HistoryTruth();
   /** Time the phone slept through; what the checks time runs on the awake clock alone. */
   private slept = 0;
   private readonly violations: string[] = [];
@@ -165,6 +189,8 @@ class ScheduleRun implements ScheduleContext {
   private readonly connectTimes: number[] = [];
   private readonly runTimes: number[] = [];
   private rodeThrough = 0;
+  /** The longest a sock was on, in range and free of faults without being connected. */
+  private longestUnconnected = 0;
   /** Socks linked at the radio while the app holds no link and is not connecting them. */
   private readonly orphanedSince = new Map<VirtualSock, number>();
   private readonly orphanTimes: number[] = [];
@@ -177,12 +203,14 @@ class ScheduleRun implements ScheduleContext {
   private runStartedAt: number | undefined;
   private scanningMismatchSince: number | undefined;
   private readonly unhandled: unknown[] = [];
+  private readonly heatingPeriods = new HeatingPeriodWatch();
 
   constructor(private readonly options: FaultScheduleOptions) {
     this.choices = new Choices(seededRandom(options.seed));
     this.central = new SimulatedCentral({ seed: options.seed });
     this.socks = PAIRS[options.pair ?? "plain"].map((id) => this.central.addSock({ id }));
     for (const sock of this.socks) this.comebacks.set(sock, { available: false, since: undefined });
+    this.truth = new SockTruth(this.socks);
   }
 
   private get awake(): number {
@@ -200,10 +228,18 @@ class ScheduleRun implements ScheduleContext {
     const end = this.start + this.options.hours * HOUR;
     const stopWatching = onUnhandledRejection((reason) => this.unhandled.push(reason));
     const log = logLines.listen((line) => this.onLogLine(line));
-    const changes = this.central.changes.listen(() => this.followComebacks());
+    const changes = this.central.changes.listen(() => {
+      this.truth.socksChanged();
+      this.followComebacks();
+    });
     try {
       await this.launch();
-      this.schedule(nextGap(this.choices), "next", () => this.randomStep());
+      const { script } = this.options;
+      if (script) {
+        for (const step of script) this.schedule(step.atMs, step.label, () => step.run(this));
+      } else {
+        this.schedule(nextGap(this.choices), "next", () => this.randomStep());
+      }
       for (;;) {
         const next = this.takeNext();
         if (!next || next.at > end) break;
@@ -269,7 +305,12 @@ class ScheduleRun implements ScheduleContext {
   // ---- the app's processes ----
 
   private async launch(): Promise<void> {
-    const central = new WatchedCentral(this.central, (write) => this.onWrite(write));
+    const central = new WatchedCentral(
+      this.central,
+      (write) => this.onWrite(write),
+      (report) => this.onReport(report),
+    );
+    this.truth.disturbed();
     const store = processStore(await this.store);
     BleService.install(central);
     StorageService.install(() => Promise.resolve(store));
@@ -312,6 +353,7 @@ class ScheduleRun implements ScheduleContext {
       // A suspended process runs no timer; its clock has moved on when it wakes.
       this.slept += forMs;
       vi.setSystemTime(Date.now() + forMs);
+      this.truth.disturbed();
       this.resumed();
       return;
     }
@@ -350,26 +392,35 @@ class ScheduleRun implements ScheduleContext {
     heal: () => void,
   ): void {
     const episode: Episode = { kind, sock };
+    const closesEveryPeriod = sock !== undefined && this.shutdownWouldCloseEveryPeriod(sock);
     this.faults.add(kind);
     this.episodes.add(episode);
     this.traceLine(`  ${kind}${sock ? ` on ${sock.id}` : ""} for ${(forMs / 1000).toFixed(1)} s`);
+    this.truth.faultStarted(sock);
     apply();
+    if (closesEveryPeriod && !sock.powered) this.historyTruth.shutdownWithNothingHeating();
     this.followComebacks();
     this.schedule(forMs, `${kind} over${sock ? ` on ${sock.id}` : ""}`, () => {
       heal();
       this.episodes.delete(episode);
+      this.truth.faultEnded(sock);
       this.followComebacks();
     });
   }
 
-  user(name: string, command: (provider: SockProvider) => unknown): void {
+  user(name: string, command: (provider: SockProvider) => unknown, sock?: VirtualSock): void {
     this.userCommands.add(name.replace(/ -?\d+$/, ""));
     const app = this.app;
     if (!app) return;
     this.traceLine(`  tap: ${name}`);
+    if (sock && name === "unpair") this.unpairedByUser.add(sock);
+    const tap = this.truth.tapping(name, app.provider);
     const result = command(app.provider);
+    tap.after();
     // As the screens do: work started without waiting, its failure logged.
     if (result instanceof Promise) void result.catch(logError);
+    // Before the next report, which would hide a packet that never reached its sock.
+    this.schedule(TAP_LOOK_MS, "look at the socks", () => {});
   }
 
   other(name: string): void {
@@ -383,6 +434,7 @@ class ScheduleRun implements ScheduleContext {
       if (sock.powered || [...this.episodes].some((e) => e.sock === sock)) continue;
       const episode: Episode = { kind: "ran flat", sock };
       this.episodes.add(episode);
+      this.truth.faultStarted(sock);
       this.otherEvents.add("sock ran flat and was charged");
       this.schedule(
         this.choices.between(60 * SECOND, 20 * 60 * SECOND),
@@ -390,6 +442,7 @@ class ScheduleRun implements ScheduleContext {
         () => {
           switchOnCharged(sock);
           this.episodes.delete(episode);
+          this.truth.faultEnded(sock);
           this.followComebacks();
         },
       );
@@ -399,6 +452,7 @@ class ScheduleRun implements ScheduleContext {
   // ---- what is followed as it happens ----
 
   private onLogLine(line: string): void {
+    this.heatingPeriods.onLogLine(line);
     if (line.startsWith("[BLE-STATUS]")) this.statusReports += 1;
     else if (line.startsWith(UNEXPECTED_ERROR)) this.caught(line.slice(UNEXPECTED_ERROR.length));
   }
@@ -426,9 +480,32 @@ class ScheduleRun implements ScheduleContext {
     }
   }
 
+  private onReport({ id, status }: WatchedReport): void {
+    const sock = this.socks.find((s) => s.id.toLowerCase() === id.toLowerCase());
+    const record = this.app?.provider.devices.find((d) => d.id.toLowerCase() === id.toLowerCase());
+    if (sock) this.truth.reported(sock, status, record);
+  }
+
+  /**
+   * Switched off now, the sock's shutdown report reaches the app and no other sock heats: by any
+   * rule, no heating period can go on past it.
+   */
+  private shutdownWouldCloseEveryPeriod(sock: VirtualSock): boolean {
+    const faulty = [...this.episodes].some((e) => e.sock === undefined || e.sock === sock);
+    const others = this.socks.filter((other) => other !== sock);
+    return (
+      sock.powered &&
+      sock.connected &&
+      this.isConnected(sock) &&
+      !faulty &&
+      others.every((other) => other.runState !== "running")
+    );
+  }
+
   private onNotified(): void {
     const provider = this.app?.provider;
     if (!provider) return;
+    this.heatingPeriods.observe(provider);
     const now = this.awake;
     for (const id of provider.connectingIds) {
       if (!this.connectingSince.has(id)) this.connectingSince.set(id, now);
@@ -451,12 +528,14 @@ class ScheduleRun implements ScheduleContext {
     if ([...this.episodes].some((episode) => episode.sock === undefined || episode.sock === sock)) {
       return false;
     }
+    // A sock the user unpaired waits for them to connect it again.
+    if (this.app.provider.isUnpaired(sock.id)) return false;
     return (
       sock.powered &&
       sock.inRange &&
       sock.fault === 0 &&
       this.central.adapterState === "on" &&
-      !this.isOrphaned(sock)
+      !this.unpairedByUser.has(sock)
     );
   }
 
@@ -464,29 +543,30 @@ class ScheduleRun implements ScheduleContext {
   private followComebacks(): void {
     this.chargeFlatSocks();
     const now = this.awake;
+    this.followOrphans(now);
     for (const sock of this.socks) {
       const watch = this.comebacks.get(sock) as Comeback;
-      const available = this.isAvailable(sock);
       const connected = this.isConnected(sock);
+      if (connected) this.unpairedByUser.delete(sock);
+      const available = this.isAvailable(sock);
       if (available && !watch.available) {
         if (connected) this.rodeThrough += 1;
         else watch.since = now;
       } else if (!available && watch.since !== undefined) {
         this.interrupted += 1;
+        this.longestUnconnected = Math.max(this.longestUnconnected, now - watch.since);
         watch.since = undefined;
       }
       if (connected && watch.since !== undefined) {
         this.reconnectTimes.push(now - watch.since);
+        this.longestUnconnected = Math.max(this.longestUnconnected, now - watch.since);
         watch.since = undefined;
       }
       watch.available = available;
     }
   }
 
-  /**
-   * A simulated disconnect that hangs leaves the radio link up with no app link for it: the sock
-   * then neither advertises nor is found to connect again, until it drops the link itself.
-   */
+  /** Linked at the radio with no app link: the sock neither advertises nor can be connected. */
   private isOrphaned(sock: VirtualSock): boolean {
     const provider = this.app?.provider;
     if (!provider || !sock.connected || provider.isDeviceConnecting(sock.id)) return false;
@@ -541,9 +621,13 @@ class ScheduleRun implements ScheduleContext {
         );
       }
       for (const problem of checkRecords(provider, BleService.instance)) this.violate(problem);
+      for (const problem of this.heatingPeriods.check(provider)) this.violate(problem);
       for (const problem of await checkStore(provider, await this.store)) this.violate(problem);
+      for (const problem of this.truth.problems(provider)) this.violate(problem);
+      for (const problem of await this.historyTruth.problems(provider, await this.store)) {
+        this.violate(problem);
+      }
     }
-    this.followOrphans(now);
     for (const [sock, watch] of this.comebacks) {
       if (watch.since !== undefined && now - watch.since > RECONNECT_BOUND_MS) {
         this.violate(
@@ -564,8 +648,10 @@ class ScheduleRun implements ScheduleContext {
     throw new ScheduleFailure(
       [
         `seed ${seed}, step ${this.step} (${clock}): ${this.violations.join("; ")}`,
-        `reproduce: npm run soak -- --hours ${hours} --seed ${seed}` +
-          (this.options.pair === "fixed sides" ? " (the fixed-side pair)" : ""),
+        this.options.script
+          ? "reproduce: the same script on the same seed"
+          : `reproduce: npm run soak -- --hours ${hours} --seed ${seed}` +
+            (this.options.pair === "fixed sides" ? " (the fixed-side pair)" : ""),
         `state: ${this.describeState()}`,
         "last steps:",
         ...this.trace.map((line) => `  ${line}`),
@@ -608,6 +694,7 @@ class ScheduleRun implements ScheduleContext {
       userCommands: this.userCommands,
       otherEvents: this.otherEvents,
       reconnects: durations(this.reconnectTimes),
+      longestUnconnected: this.longestUnconnected,
       rodeThrough: this.rodeThrough,
       interrupted: this.interrupted,
       connects: durations(this.connectTimes),
@@ -617,6 +704,8 @@ class ScheduleRun implements ScheduleContext {
       statusReports: this.statusReports,
       loggedFailures: this.loggedFailures,
       reconnectBoundMs: RECONNECT_BOUND_MS,
+      truth: this.truth.figures,
+      history: this.historyTruth.figures,
       wallSeconds: 0,
     };
   }

@@ -51,8 +51,11 @@ export interface ScheduleContext {
     apply: () => void,
     heal: () => void,
   ): void;
-  /** A person using the app: `command` is what a control calls, without waiting for it. */
-  user(name: string, command: (provider: SockProvider) => unknown): void;
+  /**
+   * A person using the app: `command` is what a control calls, without waiting for it, on `sock`
+   * when the control belongs to one.
+   */
+  user(name: string, command: (provider: SockProvider) => unknown, sock?: VirtualSock): void;
   /** Something that is no fault: a sock of another build, its timer reported another way. */
   other(name: string): void;
   /** The app sent to the background, and `onAppOpened` when it comes back after `forMs`. */
@@ -331,7 +334,7 @@ const USER: readonly ScheduleEvent[] = [
     weight: 0.5,
     run: (c) => {
       const sock = someSock(c);
-      c.user("unpair", (p) => p.disconnectDevice(sock.id));
+      c.user("unpair", (p) => p.disconnectDevice(sock.id), sock);
     },
   },
   {

@@ -1,5 +1,8 @@
 // The figures of a fault-schedule run, and how they are printed.
 
+import type { HistoryFigures } from "./history_truth";
+import type { TruthFigures } from "./sock_truth";
+
 /** Counts by name, in the order the names first came up. */
 export class Tally {
   private readonly counts = new Map<string, number>();
@@ -59,13 +62,15 @@ export interface ScheduleFigures {
   readonly otherEvents: Tally;
   /** A sock came back and was connected again: time from its coming back, ms. */
   readonly reconnects: Durations;
+  /** The longest a sock was on, in range and free of faults without being connected, ms. */
+  readonly longestUnconnected: number;
   /** Socks that were still connected when their last fault cleared. */
   readonly rodeThrough: number;
   /** Socks that went away again before they were reconnected. */
   readonly interrupted: number;
   /** Every connect, from its start to its end, ms. */
   readonly connects: Durations;
-  /** Radio links the app held no link for, as seen between steps, ms. */
+  /** Radio links the app held no link for, from the moment the link was left to its closing, ms. */
   readonly orphanedLinks: Durations;
   /** Every run of the automatic reconnect, ms. */
   readonly reconnectRuns: Durations;
@@ -75,6 +80,9 @@ export interface ScheduleFigures {
   readonly loggedFailures: Tally;
   /** What a recovery may take at most before the run fails. */
   readonly reconnectBoundMs: number;
+  /** How often the controller's records were held against the socks. */
+  readonly truth: TruthFigures;
+  readonly history: HistoryFigures;
   readonly wallSeconds: number;
 }
 
@@ -107,11 +115,18 @@ export function formatFigures(f: ScheduleFigures): string {
     `  ${tallyLine("user commands", f.userCommands)}`,
     `  ${tallyLine("other events", f.otherEvents)}`,
     `  ${durationLine("recoveries (back in range and on, to connected)", f.reconnects)}; bound ${seconds(f.reconnectBoundMs)}`,
+    `  longest on, in range and free of faults without being connected: ${seconds(f.longestUnconnected)}`,
     `  still connected when a fault cleared: ${f.rodeThrough}; gone again before reconnected: ${f.interrupted}`,
     `  ${durationLine("connects", f.connects)}`,
     `  ${durationLine("radio links left without an app link", f.orphanedLinks)}`,
     `  ${durationLine("reconnect runs", f.reconnectRuns)}`,
     `  packets written: ${f.packetsWritten}; status reports: ${f.statusReports}`,
+    `  records held against the socks: ${f.truth.settledComparisons} when settled, ` +
+      `${f.truth.tapComparisons} after taps, ${f.truth.groupSetPoints} after set points for both; ` +
+      "timers kept through reports without them: " +
+      `${f.truth.timersKeptThroughReports}; faults while heating followed: ${f.truth.heatingFaults}`,
+    `  periods checked: ${f.history.periodsChecked}; shutdowns that closed every period: ` +
+      `${f.history.closingShutdowns}`,
     `  ${tallyLine("failures caught and logged", f.loggedFailures)}`,
   ].join("\n");
 }

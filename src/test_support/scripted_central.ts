@@ -83,6 +83,8 @@ export class ScriptedPeripheral implements BlePeripheral {
   readonly written: WrittenPacket[] = [];
   readonly calls: string[] = [];
   connectOutcomes: Outcome[] = [];
+  /** Outcomes of the next disconnects; `disconnectOutcome` once the list runs out. */
+  disconnectOutcomes: Outcome[] = [];
   disconnectOutcome: Outcome = "ok";
   discoverOutcome: Outcome = "ok";
   priorityOutcome: Outcome = "ok";
@@ -114,7 +116,7 @@ export class ScriptedPeripheral implements BlePeripheral {
 
   disconnect(): Promise<void> {
     this.calls.push("disconnect");
-    return settle(this.disconnectOutcome);
+    return settle(this.disconnectOutcomes.shift() ?? this.disconnectOutcome);
   }
 
   async discoverServices(): Promise<readonly GattService[]> {

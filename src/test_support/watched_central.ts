@@ -1,6 +1,7 @@
 // A BLE central in front of the simulated one that sees every write the app makes, with the state
-// of the sock's radio link at that moment: the fault schedule checks that nothing is written to a
-// sock that is not linked, or through the handles of a link that has gone. Closing it ends the app
+// of the sock's radio link at that moment, and every status report that reaches the app: the fault
+// schedule checks that nothing is written to a sock that is not linked, or through the handles of a
+// link that has gone, and follows what the app can know of each sock. Closing it ends the app
 // process's hold on the radio: everything asked through it afterwards fails.
 
 import type {
@@ -11,6 +12,7 @@ import type {
   ScanResult,
 } from "../platform/ble_central";
 import type { Stream } from "../platform/stream";
+import { type DeviceStatus, SockProtocol } from "../services/sock_protocol";
 import type { SimulatedCentral } from "../simulator/simulated_central";
 
 export interface WatchedWrite {
@@ -20,6 +22,12 @@ export interface WatchedWrite {
   readonly linked: boolean;
   /** The write went through a characteristic of the sock's current link. */
   readonly currentLink: boolean;
+}
+
+/** A status report on its way to the app's link, seen just before the link handles it. */
+export interface WatchedReport {
+  readonly id: string;
+  readonly status: DeviceStatus;
 }
 
 export const APP_CLOSED = "The app was closed";
@@ -32,6 +40,7 @@ export class WatchedCentral implements BleCentral {
   constructor(
     private readonly inner: SimulatedCentral,
     private readonly onWrite: (write: WatchedWrite) => void,
+    private readonly onReport: (report: WatchedReport) => void,
   ) {
     this.scanResults = {
       listen: (onEvent) =>
@@ -131,7 +140,14 @@ export class WatchedCentral implements BleCentral {
       get lastValue() {
         return inner.lastValue;
       },
-      valueReceived: inner.valueReceived,
+      valueReceived: {
+        listen: (onValue) =>
+          inner.valueReceived.listen((value) => {
+            const status = this.closed ? undefined : SockProtocol.parseNotify(value);
+            if (status) this.onReport({ id, status });
+            onValue(value);
+          }),
+      },
     };
   }
 }

@@ -1,0 +1,45 @@
+// A heating period still running, in the form the store keeps it while it runs: enough to record
+// it at its last known report after a crash, a kill or a restart.
+
+import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
+import { SOCK_SIDES, type SockSide } from "./sock_device";
+
+/** Times are milliseconds since the epoch; set points whole °C. */
+export interface OpenHeatingPeriodJson {
+  /** The sock's identifier, as received. */
+  readonly id: string;
+  /** The sock's side when the period started. */
+  readonly side: SockSide;
+  /** The first report that said running. */
+  readonly start: number;
+  /** The latest report that said running, as far as the store knows it. */
+  readonly lastReport: number;
+  /** The set point of the latest report. */
+  readonly setPoint: number;
+  /** Since when the sock has reported `setPoint`. */
+  readonly setPointSince: number;
+  /** The set point integrated over time from `start` to `setPointSince`, °C·ms. */
+  readonly degreeMs: number;
+}
+
+function isTime(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The stored period, or undefined when the value is not one a running period can have. */
+export function openHeatingPeriodFromJson(json: unknown): OpenHeatingPeriodJson | undefined {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return undefined;
+  const { id, side, start, lastReport, setPoint, setPointSince, degreeMs } = json as Record<
+    string,
+    unknown
+  >;
+  if (typeof id !== "string" || id === "") return undefined;
+  const knownSide = SOCK_SIDES.find((member) => member === side);
+  if (!knownSide) return undefined;
+  if (!isTime(start) || !isTime(lastReport) || !isTime(setPointSince)) return undefined;
+  if (!(start <= setPointSince && setPointSince <= lastReport)) return undefined;
+  if (typeof setPoint !== "number" || !Number.isInteger(setPoint)) return undefined;
+  if (setPoint < MIN_SET_POINT || setPoint > MAX_SET_POINT) return undefined;
+  if (typeof degreeMs !== "number" || !Number.isFinite(degreeMs) || degreeMs < 0) return undefined;
+  return { id, side: knownSide, start, lastReport, setPoint, setPointSince, degreeMs };
+}

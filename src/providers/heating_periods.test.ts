@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { HeatingSession } from "../models/sock_device";
+import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
+import { StorageService } from "../services/storage_service";
+import { SimulatedCentral } from "../simulator/simulated_central";
+import type { VirtualSock } from "../simulator/virtual_sock";
+import { runOnFakeClock } from "../test_support/fake_clock";
+import { recordingStore, run, runUntil, startProvider } from "./provider_test_fixture";
+import type { SockProvider } from "./sock_provider";
+
+runOnFakeClock();
+
+const FIRST_ID = "AA:BB:CC:DD:00:01";
+const SECOND_ID = "AA:BB:CC:DD:00:02";
+const MINUTE = 60_000;
+
+let central: SimulatedCentral;
+let provider: SockProvider;
+let store: PreferenceStore;
+let first: VirtualSock;
+let second: VirtualSock;
+
+beforeEach(async () => {
+  central = new SimulatedCentral();
+  first = central.addSock({ id: FIRST_ID });
+  second = central.addSock({ id: SECOND_ID, powered: false });
+  store = await openMemoryPreferences();
+});
+
+afterEach(() => {
+  provider.dispose();
+  central.dispose();
+});
+
+/** Both socks connected, the first to come up on the left. */
+async function bothConnected(): Promise<void> {
+  provider = await startProvider(central, store);
+  await run(3000);
+  second.switchOn();
+  await runUntil(() => provider.bothConnected, 20_000);
+  expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([FIRST_ID, SECOND_ID]);
+  await run(2000);
+}
+
+function isConnected(sock: VirtualSock): boolean {
+  return provider.devices.some((device) => device.id === sock.id && device.isConnected);
+}
+
+function startOf(session: HeatingSession): number {
+  const { year, month, day, hour, minute, second, microsecond } = session.startTime;
+  return new Date(year, month - 1, day, hour, minute, second, microsecond / 1000).getTime();
+}
+
+// Periods of both socks started by one tap start a few seconds apart, in either order.
+const TOGETHER_MS = 30_000;
+
+/** What a person reads off a period: side, whole minutes, average set point; oldest first. */
+function periods(history: readonly HeatingSession[]): string[] {
+  return [...history]
+    .sort((a, b) => {
+      const apart = startOf(a) - startOf(b);
+      return Math.abs(apart) > TOGETHER_MS ? apart : a.side.localeCompare(b.side);
+    })
+    .map((session) => `${session.side} ${session.durationMinutes} min ${session.avgTemperature}°C`);
+}
+
+/** The app ends and starts again on the same store; the phone closes the ended process's links. */
+async function restartApp(): Promise<void> {
+  provider.dispose();
+  await first.peripheral.disconnect();
+  await second.peripheral.disconnect();
+  provider = await startProvider(central, store);
+}
+
+type Scenario = [string, () => Promise<void>, string[]];
+
+describe("the heating periods recorded", () => {
+  it.each<Scenario>([
+    [
+      "group power on and off",
+      async () => {
+        provider.togglePower();
+        await run(10.5 * MINUTE);
+        provider.togglePower();
+      },
+      ["left 10 min 65°C", "right 10 min 65°C"],
+    ],
+    [
+      "one sock by its switch, then the other, each off by its switch",
+      async () => {
+        provider.toggleSockHeating("left");
+        await run(5.5 * MINUTE);
+        provider.toggleSockHeating("right");
+        await run(5 * MINUTE);
+        provider.toggleSockHeating("left");
+        await run(4.5 * MINUTE);
+        provider.toggleSockHeating("right");
+      },
+      ["left 10 min 65°C", "right 9 min 65°C"],
+    ],
+    [
+      "the auto-off timer running out",
+      async () => {
+        provider.togglePower();
+        await run(MINUTE / 2);
+        provider.selectTimer(30);
+        await run(31 * MINUTE);
+      },
+      ["left 30 min 65°C", "right 30 min 65°C"],
+    ],
+    [
+      "a shutdown report from the sock's own button",
+      async () => {
+        provider.togglePower();
+        await run(7.5 * MINUTE);
+        first.switchOff();
+        await run(2 * MINUTE);
+        provider.togglePower();
+      },
+      ["left 7 min 65°C", "right 9 min 65°C"],
+    ],
+    [
+      "an empty battery",
+      async () => {
+        // 3 % lasts 7.2 minutes of heating.
+        first.setBattery(3);
+        provider.togglePower();
+        await run(10.5 * MINUTE);
+        provider.togglePower();
+      },
+      ["left 7 min 65°C", "right 10 min 65°C"],
+    ],
+    [
+      "the link lost and back within the grace: one period",
+      async () => {
+        provider.togglePower();
+        await run(5.5 * MINUTE);
+        first.leaveRange();
+        await run(MINUTE);
+        first.returnToRange();
+        await runUntil(() => isConnected(first), 30_000);
+        await run(4 * MINUTE);
+        provider.togglePower();
+      },
+      ["left 10 min 65°C", "right 10 min 65°C"],
+    ],
+    [
+      "the link lost for longer than the grace: two periods, ended at the last report",
+      async () => {
+        provider.togglePower();
+        await run(5.5 * MINUTE);
+        first.leaveRange();
+        await run(3.25 * MINUTE);
+        first.returnToRange();
+        await runUntil(() => isConnected(first), 30_000);
+        await run(4.5 * MINUTE);
+        provider.togglePower();
+      },
+      ["left 5 min 65°C", "right 13 min 65°C", "left 4 min 65°C"],
+    ],
+    [
+      "a sock unpaired during its period",
+      async () => {
+        provider.togglePower();
+        await run(6.5 * MINUTE);
+        await provider.disconnectDevice(FIRST_ID);
+        // Put away still heating; in range, it would be found and connected afresh.
+        first.leaveRange();
+        await run(2 * MINUTE);
+        provider.togglePower();
+      },
+      ["left 6 min 65°C", "right 8 min 65°C"],
+    ],
+    [
+      "the app restarted during a period, the socks heating on",
+      async () => {
+        provider.togglePower();
+        await run(7.5 * MINUTE);
+        await restartApp();
+        // Recorded at the last report the store held, at most a minute old.
+        expect(periods(provider.history)).toEqual(["left 7 min 65°C", "right 7 min 65°C"]);
+        await runUntil(() => provider.bothConnected, 20_000);
+        await run(3.5 * MINUTE);
+        provider.togglePower();
+      },
+      ["left 7 min 65°C", "right 7 min 65°C", "left 3 min 65°C", "right 3 min 65°C"],
+    ],
+    [
+      "set point changes and rapid heat: the average over time",
+      async () => {
+        provider.togglePower();
+        await run(4.25 * MINUTE);
+        provider.setTemperatureForActive(45);
+        await run(4 * MINUTE);
+        provider.toggleRapidHeat();
+        await run(2 * MINUTE);
+        provider.togglePower();
+      },
+      // (65 · 4.25 + 45 · 4 + 75 · 2) / 10.25
+      ["left 10 min 59°C", "right 10 min 59°C"],
+    ],
+    [
+      "rapid heat from standby, and a preset that switches a sock on",
+      async () => {
+        provider.toggleRapidHeat();
+        await run(4.5 * MINUTE);
+        provider.setControlMode("left");
+        provider.togglePower();
+        await run(MINUTE / 2);
+        provider.setTemperatureForActive(40);
+        await run(3.5 * MINUTE);
+        provider.setControlMode("group");
+        provider.togglePower();
+      },
+      ["left 4 min 75°C", "right 8 min 71°C", "left 3 min 40°C"],
+    ],
+  ])("%s", async (_name, act, expected) => {
+    await bothConnected();
+    await act();
+    await run(MINUTE);
+    expect(periods(provider.history)).toEqual(expected);
+    expect(provider.openPeriods).toEqual([]);
+    // Nothing is kept back from the store, nor left in the record of running periods.
+    expect(await StorageService.instance.getHistory()).toEqual(provider.history);
+    expect(await store.getText("open_heating_periods")).toBe("[]");
+  });
+});
+
+/** The store, refusing to write the history while `full` is set, as a full one does. */
+function refusingHistory(inner: PreferenceStore): PreferenceStore & { full: boolean } {
+  const store = {
+    ...inner,
+    full: false,
+    setText: (key: string, value: string) =>
+      store.full && key === "heating_history"
+        ? Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"))
+        : inner.setText(key, value),
+  };
+  return store;
+}
+
+describe("on the way to the store", () => {
+  it("keeps a period the store refused pending, out of the history, and stores it later", async () => {
+    const refusing = refusingHistory(store);
+    store = refusing;
+    await bothConnected();
+    refusing.full = true;
+    provider.togglePower();
+    await run(3.5 * MINUTE);
+    provider.togglePower();
+    await run(20_000);
+    expect(provider.history).toEqual([]);
+    expect(provider.openPeriods).toEqual([]);
+    // Still in the record of running periods, so that a kill now loses nothing.
+    expect(JSON.parse((await store.getText("open_heating_periods")) ?? "")).toHaveLength(2);
+
+    refusing.full = false;
+    await run(10_000);
+    expect(periods(provider.history)).toEqual(["left 3 min 65°C", "right 3 min 65°C"]);
+    expect(await StorageService.instance.getHistory()).toEqual(provider.history);
+    expect(await store.getText("open_heating_periods")).toBe("[]");
+  });
+
+  it("records at the next start what was refused or still running when the app was killed", async () => {
+    const refusing = refusingHistory(store);
+    store = refusing;
+    await bothConnected();
+    provider.togglePower();
+    await run(2.5 * MINUTE);
+    provider.toggleSockHeating("left");
+    refusing.full = true;
+    await run(20_000);
+    expect(provider.history).toEqual([]);
+    // Killed: no clean-up of any kind, the socks heat on.
+    await run(2 * MINUTE);
+    refusing.full = false;
+    await restartApp();
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C", "right 4 min 65°C"]);
+    expect(await StorageService.instance.getHistory()).toEqual(provider.history);
+  });
+
+  it("does not record twice a period stored just before the app ended", async () => {
+    await bothConnected();
+    provider.toggleSockHeating("left");
+    await run(2.5 * MINUTE);
+    const running = await store.getText("open_heating_periods");
+    provider.toggleSockHeating("left");
+    await run(20_000);
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
+    // As if the app ended between storing the period and forgetting it as running.
+    await store.setText("open_heating_periods", running ?? "");
+    await restartApp();
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
+    expect(await store.getText("open_heating_periods")).toBe("[]");
+  });
+
+  it("writes the running periods when they start and change, and once a minute, not per report", async () => {
+    const recorded = recordingStore(store);
+    store = recorded.store;
+    await bothConnected();
+    const writes = () =>
+      recorded.writes.filter((write) => write.startsWith("open_heating_periods="));
+    const lastWritten = (): unknown => {
+      const write = writes().at(-1) ?? "=[]";
+      return JSON.parse(JSON.parse(write.slice(write.indexOf("=") + 1)));
+    };
+    provider.togglePower();
+    await run(10_000);
+    expect(writes().length).toBeGreaterThanOrEqual(1);
+    const atStart = writes().length;
+    await run(3 * MINUTE);
+    // About 100 reports in these three minutes; three checkpoints per sock at most.
+    expect(writes().length - atStart).toBeLessThanOrEqual(6);
+    expect(writes().length - atStart).toBeGreaterThanOrEqual(2);
+    provider.setTemperatureForActive(40);
+    await run(5000);
+    expect(lastWritten()).toMatchObject([{ setPoint: 40 }, { setPoint: 40 }]);
+  });
+});

@@ -1,0 +1,101 @@
+// Which socks the user paired and which they unpaired, as the store keeps them, held in memory as
+// well so that each scan result can be judged at once: which socks the app connects on its own.
+
+import { debugLog } from "../platform/log";
+import type { StorageService } from "../services/storage_service";
+import { distinctPairings, sameId } from "./sock_identity";
+
+// The two socks on the feet and a spare pair; older pairings are dropped at start.
+export const MAX_STORED_PAIRINGS = 4;
+// While fewer socks than a pair are paired, the app is still finding the user's own.
+const PAIR_SIZE = 2;
+
+/**
+ * The pairings to keep, in stored order: the socks stored for the two sides first, then the
+ * newest others, `limit` in all.
+ */
+export function keptPairings(
+  ids: readonly string[],
+  sides: { readonly left: string | undefined; readonly right: string | undefined },
+  limit = MAX_STORED_PAIRINGS,
+): string[] {
+  const onSide = (id: string) => sameId(id, sides.left) || sameId(id, sides.right);
+  const chosen = new Set(ids.filter(onSide).slice(0, limit));
+  for (let i = ids.length - 1; i >= 0 && chosen.size < limit; i--) {
+    const id = ids[i];
+    if (id !== undefined) chosen.add(id);
+  }
+  return ids.filter((id) => chosen.has(id));
+}
+
+export interface OwnConnectQuestion {
+  /** The sock holds a slot and is down: it is one of the user's two. */
+  readonly slotted: boolean;
+  readonly sockLike: boolean;
+}
+
+export class Pairings {
+  /** Lower-case identifiers, as in the store's lists. */
+  private readonly paired = new Set<string>();
+  private readonly unpaired = new Set<string>();
+
+  constructor(private readonly storage: StorageService) {}
+
+  /**
+   * Reads both lists and drops the pairings beyond the limit from the store. The socks to restore,
+   * in stored order.
+   */
+  async restore(
+    stored: readonly string[],
+    sides: { readonly left: string | undefined; readonly right: string | undefined },
+  ): Promise<string[]> {
+    const { ids, skipped } = distinctPairings(stored);
+    for (const { id, reason } of skipped) {
+      debugLog(`[APP] Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
+    }
+    const kept = keptPairings(ids, sides);
+    if (kept.length < ids.length) {
+      debugLog(
+        `[APP] Dropped ${ids.length - kept.length} of ${ids.length} stored pairings; kept the ` +
+          `sides' socks and the newest, ${kept.length} in all`,
+      );
+      await this.storage.replacePairedDeviceIds(kept);
+    }
+    for (const id of kept) this.paired.add(id.toLowerCase());
+    for (const id of await this.storage.getUnpairedDeviceIds()) this.unpaired.add(id.toLowerCase());
+    return kept;
+  }
+
+  /** The user unpaired the sock and has not connected it since. */
+  isUnpaired(id: string): boolean {
+    return this.unpaired.has(id.toLowerCase());
+  }
+
+  /**
+   * Whether the app may connect a sock the user did not ask for: never one they unpaired; one of
+   * theirs that is down; a paired one; and a new one only while fewer than two are paired.
+   */
+  mayConnectOnOwn(id: string, { slotted, sockLike }: OwnConnectQuestion): boolean {
+    if (this.isUnpaired(id)) return false;
+    if (slotted) return true;
+    return sockLike && (this.paired.has(id.toLowerCase()) || this.paired.size < PAIR_SIZE);
+  }
+
+  /** The sock is connected and paired; a connect the user asked for lifts an unpairing. */
+  async pair(id: string): Promise<void> {
+    const idL = id.toLowerCase();
+    this.paired.add(idL);
+    await this.storage.savePairedDeviceId(id);
+    if (!this.unpaired.delete(idL)) return;
+    await this.storage.removeUnpairedDevice(id);
+  }
+
+  /** Forgets the pairing and keeps the sock from being connected again until the user asks. */
+  async unpair(id: string): Promise<void> {
+    const idL = id.toLowerCase();
+    this.paired.delete(idL);
+    this.unpaired.add(idL);
+    await this.storage.removePairedDevice(id);
+    await this.storage.saveUnpairedDeviceId(id);
+  }
+}

@@ -1,0 +1,237 @@
+// Which socks the controller connects on its own: never one the user unpaired, a new one only
+// while the user's pair is not complete, and the stored pairings kept to the few it can use.
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PreferenceStore } from "../platform/preferences";
+import { runOnFakeClock } from "../test_support/fake_clock";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import {
+  collectLog,
+  run,
+  type StoredState,
+  seededStore,
+  startProvider,
+  TestSock,
+} from "./provider_test_fixture";
+import type { SockProvider } from "./sock_provider";
+
+runOnFakeClock();
+
+const A = "AA:BB:CC:DD:00:01";
+const B = "AA:BB:CC:DD:00:02";
+const STRANGER = "AA:BB:CC:DD:00:09";
+
+let central: ScriptedCentral;
+let provider: SockProvider;
+let store: PreferenceStore;
+let log: ReturnType<typeof collectLog>;
+
+beforeEach(() => {
+  central = new ScriptedCentral();
+  log = collectLog();
+});
+
+afterEach(() => {
+  provider.dispose();
+  log.stop();
+});
+
+async function start(stored: StoredState = {}): Promise<void> {
+  store = await seededStore(stored);
+  provider = await startProvider(central, store);
+  await run(0);
+}
+
+/** A new app process on the same store and radio. */
+async function restart(): Promise<void> {
+  provider.dispose();
+  provider = await startProvider(central, store);
+  await run(0);
+}
+
+function record(id: string) {
+  return provider.devices.find((device) => device.id === id);
+}
+
+function connectAttempts(sock: TestSock): number {
+  return sock.peripheral.calls.filter((call) => call === "connect").length;
+}
+
+/** The socks advertise as a switched-on sock does, once a second, for `ms`. */
+async function advertiseFor(socks: readonly TestSock[], ms: number): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += 1000) {
+    for (const sock of socks) sock.advertise();
+    await run(1000);
+  }
+}
+
+/** First use: both socks are found and paired on their own. */
+async function pairBoth(): Promise<[TestSock, TestSock]> {
+  await start();
+  const a = new TestSock(A, central);
+  const b = new TestSock(B, central);
+  await advertiseFor([a], 1000);
+  await advertiseFor([b], 1000);
+  expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([A, B]);
+  expect(provider.bothConnected).toBe(true);
+  return [a, b];
+}
+
+async function connectByHand(sock: TestSock): Promise<boolean> {
+  sock.advertise();
+  const connecting = provider.connectDevice(sock.id);
+  await run(1000);
+  return connecting;
+}
+
+describe("a sock the user unpaired", () => {
+  it.each([
+    { how: "Unpair", unpaired: [B], kept: [A] },
+    { how: "Unpair All", unpaired: [A, B], kept: [] },
+  ])("stays unconnected after $how, also after a restart", async ({ unpaired, kept }) => {
+    const socks = await pairBoth();
+    for (const id of unpaired) await provider.disconnectDevice(id);
+    const gone = socks.filter((sock) => unpaired.includes(sock.id));
+    const attempts = gone.map(connectAttempts);
+
+    await advertiseFor(socks, 20_000);
+    for (const id of unpaired) {
+      expect(record(id)).toMatchObject({ isConnected: false });
+      expect(provider.isUnpaired(id)).toBe(true);
+    }
+    expect(gone.map(connectAttempts)).toEqual(attempts);
+    expect(await store.getTextList("unpaired_devices")).toEqual(unpaired);
+
+    await restart();
+    await advertiseFor(socks, 10_000);
+    const connected = provider.devices.filter((device) => device.isConnected);
+    expect(connected.map((device) => device.id)).toEqual(kept);
+    expect(gone.map(connectAttempts)).toEqual(attempts);
+    expect(await store.getTextList("paired_devices")).toEqual(kept);
+  });
+
+  it("is connected again by its card's Connect, and is then reconnected on its own", async () => {
+    const [, b] = await pairBoth();
+    await provider.disconnectDevice(B);
+    await advertiseFor([b], 5000);
+    expect(record(B)?.isConnected).toBe(false);
+
+    expect(await connectByHand(b)).toBe(true);
+    expect(provider.isUnpaired(B)).toBe(false);
+    expect(await store.getTextList("unpaired_devices")).toEqual([]);
+    expect(await store.getTextList("paired_devices")).toEqual([A, B]);
+    expect(provider.rightSlot).toMatchObject({ id: B, isConnected: true });
+
+    b.peripheral.drop();
+    await advertiseFor([b], 3000);
+    expect(provider.rightSlot).toMatchObject({ id: B, isConnected: true });
+  });
+
+  it("is connected again by Connect All, which lifts the unpairing of each sock it connects", async () => {
+    const socks = await pairBoth();
+    await provider.disconnectDevice(A);
+    await provider.disconnectDevice(B);
+    await advertiseFor(socks, 6000);
+    expect(provider.anyConnected).toBe(false);
+
+    const connecting = provider.connectAllSocks();
+    await advertiseFor(socks, 3000);
+    await connecting;
+    expect(provider.bothConnected).toBe(true);
+    expect([A, B].map((id) => provider.isUnpaired(id))).toEqual([false, false]);
+    expect(await store.getTextList("unpaired_devices")).toEqual([]);
+  });
+
+  it("is not paired by a connect of the app's own that was under way when the user unpaired it", async () => {
+    await start({ paired: [A], left: A });
+    const a = new TestSock(A, central);
+    a.advertise();
+    await run(0);
+    expect(provider.isDeviceConnecting(A)).toBe(true);
+    // Inside the link's settling pause, before the link exists.
+    await run(10);
+    await provider.disconnectDevice(A);
+    await run(1000);
+    expect(provider.anyConnected).toBe(false);
+    expect(await store.getTextList("paired_devices")).toEqual([]);
+    expect(log.lines).toContain(`[BLE] ${A} was unpaired while it connected. Disconnecting.`);
+    expect(a.peripheral.calls.at(-1)).toBe("disconnect");
+  });
+});
+
+describe("a sock never paired before", () => {
+  it.each([
+    { paired: "nothing", stored: {}, inRange: [], connected: true },
+    { paired: "one sock", stored: { paired: [A], left: A }, inRange: [A], connected: true },
+    {
+      paired: "two socks, one of them away",
+      stored: { paired: [A, B], left: A, right: B },
+      inRange: [A],
+      connected: false,
+    },
+    {
+      paired: "two socks, both away",
+      stored: { paired: [A, B], left: A, right: B },
+      inRange: [],
+      connected: false,
+    },
+  ])("is connected on its own with $paired paired: $connected", async (scene) => {
+    await start(scene.stored);
+    const own = scene.inRange.map((id) => new TestSock(id, central));
+    await advertiseFor(own, 2000);
+    const stranger = new TestSock(STRANGER, central);
+    await advertiseFor([...own, stranger], 5000);
+    expect(record(STRANGER)?.isConnected).toBe(scene.connected);
+    expect(connectAttempts(stranger) > 0).toBe(scene.connected);
+    for (const id of scene.inRange) expect(record(id)?.isConnected).toBe(true);
+  });
+
+  it("is taken by the user's Connect into the free slot, beside two paired socks", async () => {
+    await start({ paired: [A, B], left: A, right: B });
+    const stranger = new TestSock(STRANGER, central);
+    await advertiseFor([new TestSock(A, central), stranger], 3000);
+    expect(record(STRANGER)).toMatchObject({ isConnected: false, side: "unknown" });
+
+    expect(await connectByHand(stranger)).toBe(true);
+    expect(provider.rightSlot?.id).toBe(STRANGER);
+    expect(await store.getTextList("paired_devices")).toEqual([A, B, STRANGER]);
+  });
+
+  it("becomes the second sock on its own after one of two was unpaired, which stays on offer", async () => {
+    const [a, b] = await pairBoth();
+    await provider.disconnectDevice(B);
+    const stranger = new TestSock(STRANGER, central);
+    await advertiseFor([a, b, stranger], 6000);
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([A, STRANGER]);
+    expect(provider.bothConnected).toBe(true);
+    expect(record(B)).toMatchObject({ isConnected: false });
+  });
+
+  it("is taken on its own once Unpair All has left nothing paired, unlike the unpaired socks", async () => {
+    const socks = await pairBoth();
+    await provider.disconnectDevice(A);
+    await provider.disconnectDevice(B);
+    const stranger = new TestSock(STRANGER, central);
+    await advertiseFor([...socks, stranger], 6000);
+    expect(
+      provider.devices.filter((device) => device.isConnected).map((device) => device.id),
+    ).toEqual([STRANGER]);
+  });
+});
+
+describe("the stored pairings", () => {
+  it("keeps the sides' socks and the newest, drops the rest from the store, and restores only those", async () => {
+    const made = Array.from({ length: 2000 }, (_, i) => `AA:BB:CC:EE:${i}`);
+    await start({ paired: [A, ...made, B], left: A, right: B });
+    const kept = [A, made[1998], made[1999], B];
+    expect(provider.devices.map((device) => device.id)).toEqual(kept);
+    expect(await store.getTextList("paired_devices")).toEqual(kept);
+    expect(log.lines).toContain(
+      "[APP] Dropped 1998 of 2002 stored pairings; kept the sides' socks and the newest, 4 in all",
+    );
+
+    await restart();
+    expect(provider.devices.map((device) => device.id)).toEqual(kept);
+    expect(log.lines.filter((line) => line.includes("stored pairings"))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,158 @@
+// What must hold of the heating periods the app records, checked against what the socks reported
+// and when the app held them connected: one sock's periods never overlap, never run over a report
+// that said the sock was not heating, and never span a time without the sock longer than the grace.
+
+import type { HeatingSession } from "../models/sock_device";
+import { HEATING_RESUME_GRACE_MS, MINUTE_MS } from "../providers/controller_timing";
+import type { SockProvider } from "../providers/sock_provider";
+import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
+
+const STATUS_LINE = /^\[BLE-STATUS\] (\S+): temp=\d+°C, heat=(true|false),/;
+
+interface Report {
+  readonly at: number;
+  readonly running: boolean;
+}
+
+interface Span {
+  readonly from: number;
+  readonly to: number;
+}
+
+function epochOf(session: HeatingSession, which: "startTime" | "endTime"): number | undefined {
+  const time = session[which];
+  if (!time) return undefined;
+  const { year, month, day, hour, minute, second, microsecond } = time;
+  return new Date(year, month - 1, day, hour, minute, second, microsecond / 1000).getTime();
+}
+
+/** The first index whose report is at or after `at`, in reports ordered by time. */
+function firstAtOrAfter(reports: readonly Report[], at: number): number {
+  let low = 0;
+  let high = reports.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((reports[middle] as Report).at < at) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Follows one run's reports, connections and periods; `check` lists what does not hold. */
+export class HeatingPeriodWatch {
+  /** By lower-case identifier, in time order. */
+  private readonly reports = new Map<string, Report[]>();
+  /** Times the app had the sock's record not connected, by lower-case identifier. */
+  private readonly away = new Map<string, Span[]>();
+  private readonly awaySince = new Map<string, number>();
+  /** Who started a period at a given time, as the controller's running periods showed it. */
+  private readonly startedBy = new Map<number, Set<string>>();
+  private readonly seen = new Set<string>();
+  /** Checked periods, by lower-case identifier. */
+  private readonly recorded = new Map<string, Span[]>();
+
+  onLogLine(line: string): void {
+    const match = STATUS_LINE.exec(line);
+    if (!match) return;
+    const key = (match[1] as string).toLowerCase();
+    const list = this.reports.get(key) ?? [];
+    list.push({ at: Date.now(), running: match[2] === "true" });
+    this.reports.set(key, list);
+  }
+
+  /** After each notification of the controller: its connections and running periods. */
+  observe(provider: SockProvider): void {
+    const now = Date.now();
+    for (const record of provider.devices) {
+      const key = record.id.toLowerCase();
+      const since = this.awaySince.get(key);
+      if (!record.isConnected && since === undefined) this.awaySince.set(key, now);
+      if (record.isConnected && since !== undefined) {
+        this.awaySince.delete(key);
+        const spans = this.away.get(key) ?? [];
+        spans.push({ from: since, to: now });
+        this.away.set(key, spans);
+      }
+    }
+    for (const period of provider.openPeriods) {
+      const ids = this.startedBy.get(period.start) ?? new Set<string>();
+      ids.add(period.id.toLowerCase());
+      this.startedBy.set(period.start, ids);
+    }
+  }
+
+  check(provider: SockProvider): string[] {
+    const problems: string[] = [];
+    for (const period of provider.openPeriods) {
+      const last = this.reports.get(period.id.toLowerCase())?.at(-1);
+      if (last && !last.running && last.at > period.lastReport) {
+        problems.push(`${period.id}'s period runs on after it reported not heating`);
+      }
+    }
+    for (const session of provider.history) {
+      const key = `${session.startTime} ${session.side} ${session.durationMinutes}`;
+      if (this.seen.has(key)) continue;
+      this.seen.add(key);
+      problems.push(...this.checkRecorded(session, key));
+    }
+    return problems;
+  }
+
+  private checkRecorded(session: HeatingSession, name: string): string[] {
+    const start = epochOf(session, "startTime") as number;
+    const end = epochOf(session, "endTime");
+    if (end === undefined) return [`the period ${name} has no end`];
+    const own: string[] = [];
+    if (session.durationMinutes !== Math.trunc((end - start) / MINUTE_MS)) {
+      own.push(`the period ${name} lasted ${end - start} ms`);
+    }
+    if (session.durationMinutes < 1) own.push(`the period ${name} is under a minute`);
+    if (session.avgTemperature < MIN_SET_POINT || session.avgTemperature > MAX_SET_POINT) {
+      own.push(`the period ${name} averages ${session.avgTemperature} °C`);
+    }
+    if (own.length > 0) return own;
+    const ids = [...(this.startedBy.get(start) ?? [])];
+    if (ids.length === 0) return [`the period ${name} was never seen running`];
+    let first: string[] | undefined;
+    for (const id of ids) {
+      const problems = this.sockProblems(id, start, end, name);
+      if (problems.length === 0) {
+        const spans = this.recorded.get(id) ?? [];
+        spans.push({ from: start, to: end });
+        this.recorded.set(id, spans);
+        return [];
+      }
+      first ??= problems;
+    }
+    return first ?? [];
+  }
+
+  private sockProblems(id: string, start: number, end: number, name: string): string[] {
+    const problems: string[] = [];
+    const reports = this.reports.get(id) ?? [];
+    const from = firstAtOrAfter(reports, start);
+    const to = firstAtOrAfter(reports, end + 1);
+    const within = reports.slice(from, to);
+    if (within[0]?.at !== start || within.at(-1)?.at !== end) {
+      problems.push(`the period ${name} of ${id} does not start and end at reports`);
+    }
+    if (within.some((report) => !report.running)) {
+      problems.push(`the period ${name} of ${id} runs over a report of not heating`);
+    }
+    const stillAway = this.awaySince.get(id);
+    const away = [...(this.away.get(id) ?? [])];
+    if (stillAway !== undefined) away.push({ from: stillAway, to: Date.now() });
+    for (const span of away) {
+      const gap = Math.min(span.to, end) - Math.max(span.from, start);
+      if (gap > HEATING_RESUME_GRACE_MS) {
+        problems.push(`the period ${name} of ${id} spans ${gap} ms without the sock`);
+      }
+    }
+    for (const other of this.recorded.get(id) ?? []) {
+      if (other.from <= end && start <= other.to) {
+        problems.push(`the period ${name} of ${id} overlaps another of it`);
+      }
+    }
+    return problems;
+  }
+}
