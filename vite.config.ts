@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
-import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { offlineApp } from "./scripts/offline_app.mjs";
+import { PREACT_COMPAT_ALIASES } from "./scripts/preact_compat.mjs";
 import { readBuildSettings } from "./src/app/build_settings_check.ts";
 
 const { version } = JSON.parse(
@@ -14,7 +14,7 @@ const { version } = JSON.parse(
 const settings = readBuildSettings(process.env);
 
 // Only the app's own files may run or style the page: no inline script or style, no eval, nothing
-// from elsewhere. React sets style props through the CSSOM, which a policy does not govern.
+// from elsewhere. Preact sets style props through the CSSOM, which a policy does not govern.
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -43,8 +43,40 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The first frame's text is all Latin: its font file is asked for with the page, not only once
+// the style sheet has been read and the first layout has found text that needs it.
+const FIRST_FRAME_FONT = /^assets\/inter-latin-wght-normal-[\w-]+\.woff2$/;
+
+function preloadFirstFrameFont(): Plugin {
+  return {
+    name: "calidor-preload-first-frame-font",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => {
+        const font = Object.keys(context.bundle ?? {}).find((name) => FIRST_FRAME_FONT.test(name));
+        if (!font) throw new Error("The build holds no Latin Inter font file to preload");
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `./${font}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), offlineApp("public"), contentSecurityPolicy()],
+  plugins: [offlineApp("public"), contentSecurityPolicy(), preloadFirstFrameFont()],
+  resolve: { alias: PREACT_COMPAT_ALIASES },
   // Relative asset URLs so the same build runs from a web server and inside the native shells.
   base: "./",
   build: { outDir: "dist", target: "es2022" },

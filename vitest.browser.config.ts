@@ -4,8 +4,10 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { chromiumLaunchOptions } from "./scripts/chromium.mjs";
+import { PREACT_COMPAT_ALIASES } from "./scripts/preact_compat.mjs";
 
 export default defineConfig({
+  resolve: { alias: PREACT_COMPAT_ALIASES },
   test: {
     include: ["src/**/*.e2e.{ts,tsx}"],
     browser: {

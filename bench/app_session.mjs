@@ -79,7 +79,7 @@ export async function openConnected(page, origin) {
   });
   await page.evaluate(() => {
     /** @type {CalidorBenchState} */
-    const state = { lastTapAt: Number.NaN, writes: [], notices: [] };
+    const state = { lastTapAt: Number.NaN, drawnAt: Number.NaN, writes: [], notices: [] };
     window.calidorBench = state;
     document.addEventListener(
       "click",
@@ -98,6 +98,8 @@ export async function openConnected(page, origin) {
  * @property {number} leftArrived ms from the click to its arrival at the left sock
  * @property {number} rightWritten ms from the click to the write of the right sock's first command
  * @property {number} rightArrived ms from the click to its arrival at the right sock
+ * @property {number} drawn ms from the click to the painted frame that shows the Power button lit or
+ *   unlit anew
  */
 
 /**
@@ -133,6 +135,36 @@ function afterNextLeftPoll(page, delayMs) {
 }
 
 /**
+ * Notes, in the page's state, when the frame is painted that first shows the Power button's light
+ * changed from now: found as the start-up's first frame is.
+ * @param {import("playwright").Page} page
+ */
+function watchPowerDrawn(page) {
+  return page.evaluate(() => {
+    const state = window.calidorBench;
+    const button = [...document.querySelectorAll(".tab:not([inert]) .control-round-button")].find(
+      (candidate) => candidate.textContent === "Power",
+    );
+    if (!state || !button) throw new Error('The "Power" button is missing');
+    state.drawnAt = Number.NaN;
+    const lit = button.hasAttribute("data-lit");
+    const observer = new MutationObserver(() => {
+      if (button.hasAttribute("data-lit") === lit) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        scheduler.postTask(
+          () => {
+            state.drawnAt = performance.now();
+          },
+          { priority: "user-blocking" },
+        );
+      });
+    });
+    observer.observe(button, { attributes: true, attributeFilter: ["data-lit"] });
+  });
+}
+
+/**
  * Taps "Power" and times, from the click event, the app's first command write to each sock and its
  * arrival at the virtual sock. A person taps at any moment of the link's 3.5 s poll; the taps are
  * spread evenly over that period, the k-th of n taps k/n of it after a poll was written, so that
@@ -151,6 +183,7 @@ export async function measureTapToPacket(page, taps) {
   const results = [];
   for (let tap = 0; tap < taps; tap++) {
     await afterNextLeftPoll(page, (tap * POLL_PERIOD_MS) / taps);
+    await watchPowerDrawn(page);
     // The mouse straight away: a locator's click waits for the button to keep still first.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page.waitForFunction(
@@ -175,8 +208,9 @@ export async function measureTapToPacket(page, taps) {
             : undefined;
         });
         const [left, right] = times;
-        if (!left || !right) return undefined;
+        if (!left || !right || Number.isNaN(state.drawnAt)) return undefined;
         return {
+          drawn: state.drawnAt - tapAt,
           leftWritten: left.written,
           leftArrived: left.arrived,
           rightWritten: right.written,
@@ -193,8 +227,7 @@ export async function measureTapToPacket(page, taps) {
 
 /**
  * Changes the left sock's battery and has the app query it: from the notification of the first
- * frame that carries the new level until the card's battery picture shows it, decoded, in a drawn
- * frame.
+ * frame that carries the new level until the card's battery picture shows it in a painted frame.
  * @param {import("playwright").Page} page
  * @param {number} runs
  */
@@ -217,20 +250,18 @@ export async function measureStatusToScreen(page, runs) {
             () => reject(new Error("The new battery level never showed")),
             5000,
           );
-          const picture = () => card.querySelector(".control-card-battery > img");
-          const before = picture()?.getAttribute("src");
+          const picture = () => card.querySelector(".control-card-battery > [data-picture]");
+          const before = picture()?.getAttribute("data-picture");
           // The level whose picture is not the one on the card now.
           const level = before?.includes(`battery-${full}`) ? part : full;
           const since = state.notices.length;
-          const observer = new MutationObserver(async () => {
+          const observer = new MutationObserver(() => {
             const shown = picture();
-            if (!(shown instanceof HTMLImageElement) || shown.getAttribute("src") === before)
-              return;
+            if (!shown || shown.getAttribute("data-picture") === before) return;
             observer.disconnect();
-            await shown.decode();
+            // Found painted as the start-up's first frame is.
             requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
+              const painted = () => {
                 const paintedAt = performance.now();
                 // Frame bytes: aa 55, set point, timer, state, battery, ...
                 const notice = state.notices
@@ -240,7 +271,7 @@ export async function measureStatusToScreen(page, runs) {
                 if (!notice) reject(new Error("No frame carried the new battery level"));
                 else resolve(paintedAt - notice.at);
               };
-              channel.port2.postMessage(undefined);
+              scheduler.postTask(painted, { priority: "user-blocking" });
             });
           });
           observer.observe(card, { subtree: true, childList: true, attributes: true });

@@ -11,6 +11,8 @@ interface CalidorBenchPacket {
 interface CalidorBenchState {
   /** performance.now() of the latest click, from the event's own time stamp. */
   lastTapAt: number;
+  /** performance.now() of the painted frame that showed the Power button's new light; NaN until then. */
+  drawnAt: number;
   /** Every write the app made on the socks' current links, oldest first. */
   readonly writes: CalidorBenchPacket[];
   /** Every frame the socks notified on their current links, oldest first. */
@@ -23,11 +25,17 @@ interface CalidorBenchFirstFrame {
   readonly paintedAt: number;
   /** performance.timeOrigin of the page: the start of its navigation, on the machine's clock. */
   readonly pageOrigin: number;
-  /** The controller's left and right sock ids at that moment; none on the empty page. */
-  readonly slots: readonly (string | undefined)[];
 }
 
 interface Window {
   calidorBench?: CalidorBenchState;
   calidorBenchFirstFrame?: Promise<CalidorBenchFirstFrame>;
 }
+
+/** Chromium's task scheduler, not yet in TypeScript's DOM types. */
+declare const scheduler: {
+  postTask(
+    callback: () => void,
+    options?: { priority?: "user-blocking" | "user-visible" | "background" },
+  ): Promise<void>;
+};

@@ -2,8 +2,11 @@
 // and its budget, and says whether any figure is over.
 import { median, quantile } from "./stats.mjs";
 
-const START_UP_BUDGET = 1.5;
-const PHONE_JS_BUDGET_BYTES = 110_000;
+// Start-up on the phone's path, against an empty page and against the framework's own "hello"
+// page: no framework reaches an empty page's time, and the framework's cost is the hello page's.
+const START_UP_EMPTY_BUDGET = 5;
+const START_UP_HELLO_BUDGET = 1.6;
+const PHONE_JS_BUDGET_BYTES = 60_000;
 const RIGHT_SOCK_DELAY_MS = 60;
 // One poll per 3.5 s is the most the link sends to an idle sock.
 const POLLS_PER_HOUR = 3_600_000 / 3500;
@@ -32,10 +35,15 @@ const times = (value) => `${value.toFixed(2)}×`;
  */
 
 /**
+ * @typedef {Record<import("./start_up.mjs").PageKind, number[]>} Loads
+ */
+
+/**
  * @typedef {object} Measurements
- * @property {{ app: number[], empty: number[] }} startUp
- * @property {{ app: number[], empty: number[] }} browserStartUp
+ * @property {Loads} startUp
+ * @property {Loads} browserStartUp
  * @property {number} frameMs
+ * @property {number} radioDelayMs the simulator's configured one-way air time of a packet
  * @property {import("./app_session.mjs").TapTimes[]} taps
  * @property {number[]} statusToScreen
  * @property {{ idleTimes: number[], reportTimes: number[], scriptPerReportMs: number }} renderCost
@@ -44,69 +52,116 @@ const times = (value) => `${value.toFixed(2)}×`;
  * @property {import("./soak_result").SoakResult} soak
  */
 
-/** @param {{ app: number[], empty: number[] }} loads @param {string} what @param {boolean} budgeted */
-function startUpRow(loads, what, budgeted) {
-  const app = median(loads.app);
-  const empty = median(loads.empty);
-  const ratio = app / empty;
+/**
+ * @param {number[]} loads @param {number[]} reference @param {string} name of the reference
+ * @param {string} what @param {number | undefined} budget
+ * @returns {Row}
+ */
+function startUpRow(loads, reference, name, what, budget) {
+  const figure = median(loads);
+  const base = median(reference);
+  const ratio = figure / base;
   return {
     what,
-    figure: `${ms(app)} (median of ${loads.app.length})`,
-    reference: `empty page: ${ms(empty)}`,
+    figure: `${ms(figure)} (median of ${loads.length})`,
+    reference: `${name}: ${ms(base)}`,
     ratio: times(ratio),
-    budget: budgeted ? `≤ ${START_UP_BUDGET}×` : "—",
-    over: budgeted ? ratio > START_UP_BUDGET : undefined,
+    budget: budget === undefined ? "—" : `≤ ${budget}×`,
+    over: budget === undefined ? undefined : ratio > budget,
   };
+}
+
+/** @param {Measurements} m @returns {Row[]} */
+function startUpRows(m) {
+  const { phone, simulator, hello, empty } = m.startUp;
+  const painted = "Control tab with the 2 restored socks painted, from navigation";
+  return [
+    startUpRow(
+      phone,
+      empty,
+      "empty page",
+      `Start-up, cold page, phone path: ${painted}`,
+      START_UP_EMPTY_BUDGET,
+    ),
+    startUpRow(
+      phone,
+      hello,
+      "the framework's hello page",
+      "Start-up, cold page, phone path: the same",
+      START_UP_HELLO_BUDGET,
+    ),
+    startUpRow(
+      simulator,
+      empty,
+      "empty page",
+      "Start-up, cold page, on the simulator (no phone runs it)",
+      undefined,
+    ),
+    startUpRow(
+      hello,
+      empty,
+      "empty page",
+      "The framework's hello page, same Vite, cold page",
+      undefined,
+    ),
+    startUpRow(
+      m.browserStartUp.phone,
+      m.browserStartUp.empty,
+      "empty page",
+      "Start-up, cold browser, phone path: the same, from launching Chromium",
+      undefined,
+    ),
+  ];
 }
 
 /** @param {Measurements} m @returns {Row[]} */
 function browserRows(m) {
   const frame = m.frameMs;
-  const leftRadio = median(m.taps.map((tap) => tap.leftArrived - tap.leftWritten));
-  const rightRadio = median(m.taps.map((tap) => tap.rightArrived - tap.rightWritten));
+  const radio = m.radioDelayMs;
   const leftArrived = median(m.taps.map((tap) => tap.leftArrived));
   const rightArrived = median(m.taps.map((tap) => tap.rightArrived));
+  const drawn = median(m.taps.map((tap) => tap.drawn));
   const spacing = Math.min(...m.taps.map((tap) => tap.rightWritten - tap.leftWritten));
   const status = median(m.statusToScreen);
   const idle = median(m.renderCost.idleTimes);
   const render = median(m.renderCost.reportTimes) - idle;
   return [
-    startUpRow(
-      m.startUp,
-      "Start-up, cold page: Control tab with the 2 restored socks painted, from navigation",
-      true,
-    ),
-    startUpRow(
-      m.browserStartUp,
-      "Start-up, cold browser: the same, from launching Chromium",
-      false,
-    ),
+    ...startUpRows(m),
     {
       what: `Tap "Power" → first command packet at the left sock`,
       figure: `${ms(leftArrived)} (median of ${m.taps.length})`,
-      reference: `1 frame ${ms(frame)} + radio delay ${ms(leftRadio)}`,
-      ratio: times(leftArrived / (frame + leftRadio)),
+      reference: `1 frame ${ms(frame)} + radio delay ${ms(radio)}`,
+      ratio: times(leftArrived / (frame + radio)),
       budget: "≤ 1×",
-      over: leftArrived > frame + leftRadio,
+      over: leftArrived > frame + radio,
     },
     {
       what: `Tap "Power" → first command packet at the right sock`,
       figure: ms(rightArrived),
-      reference: `${RIGHT_SOCK_DELAY_MS} ms + 1 frame + radio delay ${ms(rightRadio)}`,
-      ratio: times(rightArrived / (RIGHT_SOCK_DELAY_MS + frame + rightRadio)),
+      reference: `${RIGHT_SOCK_DELAY_MS} ms + 1 frame + radio delay ${ms(radio)}`,
+      ratio: times(rightArrived / (RIGHT_SOCK_DELAY_MS + frame + radio)),
       budget: "≤ 1×",
-      over: rightArrived > RIGHT_SOCK_DELAY_MS + frame + rightRadio,
+      over: rightArrived > RIGHT_SOCK_DELAY_MS + frame + radio,
     },
-    // The app hands the right sock its command 60 ms after the left; each link then keeps 80 ms
-    // between its own writes, so a command right behind a poll reaches the left sock later and
-    // the two writes can come closer than 60 ms. Shown for what it is; the hand-over is the rule.
+    // A tap lands anywhere in a frame interval; its response is drawn in the next frame at the
+    // earliest, whose rendering ends up to one interval after it starts.
+    {
+      what: `Tap "Power" → the Power button painted lit or unlit`,
+      figure: `${ms(drawn)} (median of ${m.taps.length})`,
+      reference: `2 frames ${ms(2 * frame)}`,
+      ratio: times(drawn / (2 * frame)),
+      budget: "≤ 1×",
+      over: drawn > 2 * frame,
+    },
+    // The right sock must get its packets 60 ms after the left one, counted from the left sock's
+    // actual write: a link holds a command back while its own previous write is too recent.
     {
       what: `Left → right command writes, closest pair of the ${m.taps.length} taps`,
       figure: ms(spacing),
-      reference: `hand-over ${RIGHT_SOCK_DELAY_MS} ms apart`,
+      reference: `${RIGHT_SOCK_DELAY_MS} ms apart`,
       ratio: times(spacing / RIGHT_SOCK_DELAY_MS),
-      budget: "—",
-      over: undefined,
+      budget: "≥ 1×",
+      over: spacing < RIGHT_SOCK_DELAY_MS,
     },
     {
       what: "Status frame notified → new battery picture painted",
@@ -264,7 +319,7 @@ export function report(m, run) {
   const renderTimes = m.renderCost.reportTimes;
   const notes = [
     `Measured by \`${run.command}\` on ${run.machine}, in ${run.minutes.toFixed(1)} minutes.`,
-    `Tap: the app wrote the left sock's first command ${ms(median(m.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...m.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of 15 ms, stretched by whatever else the page's thread was doing. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
+    `Tap: the app wrote the left sock's first command ${ms(median(m.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...m.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of ${ms(m.radioDelayMs)}, stretched by whatever else the page's thread was doing. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
     `Render cost: p90 ${ms(quantile(renderTimes, 0.9) - median(m.renderCost.idleTimes))}; Chromium's own script time over the loop, less an idle loop, is ${ms(m.renderCost.scriptPerReportMs)} per report.`,
     `Requests: ${m.network.requests} in all, ${m.network.byServiceWorker} of them by the service worker caching the app.`,
     `Soak: ${m.soak.notifications} controller notifications; ${(m.soak.wallSeconds).toFixed(1)} s of wall time.`,

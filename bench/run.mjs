@@ -15,10 +15,11 @@ import {
   visitTabs,
 } from "./app_session.mjs";
 import { freshContext, launchBrowser, RequestWatch } from "./browser_session.mjs";
+import { buildHelloPage } from "./hello_page.mjs";
 import { report } from "./report.mjs";
 import { buildAndWeigh } from "./sizes.mjs";
 import { measureBrowserStartUp, measureStartUp } from "./start_up.mjs";
-import { serveBuild } from "./static_server.mjs";
+import { HELLO_PAGE_PATH, serveBuild } from "./static_server.mjs";
 
 const COMMAND = "npm run bench";
 // Another port through CALIDOR_BENCH_PORT lets two checkouts measure at once.
@@ -60,15 +61,18 @@ function runSoak() {
   }
 }
 
-say("building the app");
+say("building the app and the framework's hello page");
 const sizes = await buildAndWeigh();
-const server = await serveBuild(join(root, "dist"), PORT);
+const helloDir = await buildHelloPage();
+const server = await serveBuild(join(root, "dist"), PORT, { [HELLO_PAGE_PATH]: helloDir });
 const requests = new RequestWatch(server.origin);
 const browser = await launchBrowser();
 /** @type {Omit<import("./report.mjs").Measurements, "soak">} */
 let measured;
 try {
-  say(`start-up: ${START_UP_RUNS} cold loads of the app and of an empty page`);
+  say(
+    `start-up: ${START_UP_RUNS} cold loads of the app on the phone's path and on the simulator, of the hello page and of an empty page`,
+  );
   const startUp = await measureStartUp(browser, requests, server.origin, START_UP_RUNS);
   say(`start-up: ${BROWSER_START_UP_RUNS} of each in a browser launched for it`);
   const browserStartUp = await measureBrowserStartUp(
@@ -83,6 +87,9 @@ try {
   await openConnected(page, server.origin);
   await visitTabs(page);
   const frameMs = await measureFrameInterval(page);
+  const radioDelayMs = await page.evaluate(
+    () => window.calidor?.simulator.settings.radioDelayMs ?? Number.NaN,
+  );
   say(`tap to packet: ${TAPS} taps on "Power"`);
   const taps = await measureTapToPacket(page, TAPS);
   say(`status to screen: ${STATUS_RUNS} battery changes`);
@@ -94,6 +101,7 @@ try {
     startUp,
     browserStartUp,
     frameMs,
+    radioDelayMs,
     taps,
     statusToScreen,
     renderCost,
@@ -103,6 +111,7 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(helloDir, { recursive: true, force: true });
 }
 say("soak: 24 simulated hours in Node");
 const soak = runSoak();

@@ -1,148 +1,190 @@
-// Start-up: cold loads of the built app on the simulator, the two paired socks restored from the
-// store, until the first frame that shows the Control tab with both cards; beside each, a cold load
-// of an empty page from the same server until its first frame. Both are timed in the page from the
-// start of the navigation, and "painted" means the same for both: the rendering update after the
-// moment, as a requestAnimationFrame callback and the task that follows it see it.
+// Start-up: cold loads of the built app until the first frame that shows the Control tab with the
+// two paired socks restored from the store, on the phone's own path (the phone radio, the native
+// store, no simulator) and on the simulator; beside them, cold loads of the framework's "hello"
+// page and of an empty page from the same server. All are timed in the page from the start of the
+// navigation, and "painted" is found the same way on every page: once what the page shows is in
+// the document, the rendering update that follows, as a requestAnimationFrame callback and the
+// first task after it see it. That task is posted at the highest priority, so that work the page
+// queued before it does not count as drawing.
 
 import { freshContext, LEFT_ID, RIGHT_ID } from "./browser_session.mjs";
-import { EMPTY_PAGE_PATH } from "./static_server.mjs";
+import { phoneShell } from "./phone_shell.mjs";
+import { EMPTY_PAGE_PATH, HELLO_PAGE_PATH } from "./static_server.mjs";
+
+/** @typedef {"phone" | "simulator" | "hello" | "empty"} PageKind */
+/** @type {readonly PageKind[]} */
+export const PAGE_KINDS = ["phone", "simulator", "hello", "empty"];
+
+/** The preference store's keys and texts for the two paired socks, as the app writes them. */
+const PAIRING = {
+  paired_devices: `texts:${JSON.stringify([LEFT_ID, RIGHT_ID])}`,
+  left_sock_id: `text:${LEFT_ID}`,
+  right_sock_id: `text:${RIGHT_ID}`,
+};
 
 /**
- * Runs in the page before any of its scripts: stores the pairing, then waits for the wanted frame.
- * @param {{ leftId: string, rightId: string, emptyPath: string }} settings
+ * Runs in the page before any of its scripts: waits for the first frame that shows `shown`.
+ * @param {{ shown: string[] }} settings selectors that must all match
  */
-function probe({ leftId, rightId, emptyPath }) {
-  // The preference store's own text form: a type tag, a colon, the value.
-  localStorage.setItem(
-    "CapacitorStorage.paired_devices",
-    `texts:${JSON.stringify([leftId, rightId])}`,
-  );
-  localStorage.setItem("CapacitorStorage.left_sock_id", `text:${leftId}`);
-  localStorage.setItem("CapacitorStorage.right_sock_id", `text:${rightId}`);
-  const app = location.pathname !== emptyPath;
-  const cardsShown = () =>
-    document.querySelector('.tab:not([inert]) .control-card[data-side="left"]') !== null &&
-    document.querySelector('.tab:not([inert]) .control-card[data-side="right"]') !== null;
+function probe({ shown }) {
   window.calidorBenchFirstFrame = new Promise((resolve) => {
-    const afterNextFrame = () => {
-      const controller = window.calidor?.controller;
-      const slots = [controller?.leftSlot?.id, controller?.rightSlot?.id];
+    const painted = () =>
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () =>
-          resolve({ paintedAt: performance.now(), pageOrigin: performance.timeOrigin, slots });
-        channel.port2.postMessage(undefined);
+        scheduler.postTask(
+          () => resolve({ paintedAt: performance.now(), pageOrigin: performance.timeOrigin }),
+          { priority: "user-blocking" },
+        );
       });
-    };
-    if (!app) {
-      document.addEventListener("DOMContentLoaded", afterNextFrame, { once: true });
-      return;
-    }
+    const isShown = () => shown.every((selector) => document.querySelector(selector) !== null);
     const observer = new MutationObserver(() => {
-      if (!cardsShown()) return;
+      if (!isShown()) return;
       observer.disconnect();
-      afterNextFrame();
+      painted();
     });
     observer.observe(document, { childList: true, subtree: true });
+    document.addEventListener(
+      "DOMContentLoaded",
+      () => {
+        if (!isShown()) return;
+        observer.disconnect();
+        painted();
+      },
+      { once: true },
+    );
   });
 }
 
+const CARDS = [
+  '.tab:not([inert]) .control-card[data-side="left"]',
+  '.tab:not([inert]) .control-card[data-side="right"]',
+];
+
+/** @type {Record<PageKind, { path: string, shown: string[] }>} */
+const PAGES = {
+  phone: { path: "/", shown: CARDS },
+  // Forced, in case the browser has a Web Bluetooth of its own.
+  simulator: { path: "/?ble=sim", shown: CARDS },
+  hello: { path: HELLO_PAGE_PATH, shown: ["h1.hello"] },
+  empty: { path: EMPTY_PAGE_PATH, shown: ["body"] },
+};
+
 /**
- * The app on the simulated radio, forced in case the browser has a Web Bluetooth of its own; or
- * the empty page.
- * @param {string} origin
- * @param {string} which
+ * Throws unless the app's page shows both paired socks, and ran the radio it was meant to.
+ * @param {import("playwright").Page} page
+ * @param {PageKind} kind
+ * @param {string[]} scripts
  */
-function urlOf(origin, which) {
-  return which === "app" ? `${origin}/?ble=sim` : origin + EMPTY_PAGE_PATH;
+async function checkApp(page, kind, scripts) {
+  if (kind === "simulator") {
+    const slots = await page.evaluate(() => {
+      const controller = window.calidor?.controller;
+      return [controller?.leftSlot?.id, controller?.rightSlot?.id];
+    });
+    if (slots[0] !== LEFT_ID || slots[1] !== RIGHT_ID) {
+      throw new Error(`The app did not restore the paired socks: ${JSON.stringify(slots)}`);
+    }
+    return;
+  }
+  // No page hooks on a phone: the Bluetooth tab's list of paired socks, drawn just after the
+  // first frame, tells.
+  await page
+    .waitForFunction(
+      (ids) => ids.every((id) => document.getElementById("root")?.textContent?.includes(id)),
+      [LEFT_ID, RIGHT_ID],
+      { timeout: 5000 },
+    )
+    .catch(() => {
+      throw new Error("The phone path did not restore the two paired socks");
+    });
+  const loaded = (/** @type {string} */ name) => scripts.some((url) => url.includes(name));
+  if (!loaded("/radio_phone-") || loaded("/simulated_radio-")) {
+    throw new Error(`The phone path loaded the wrong radio: ${scripts.join(", ")}`);
+  }
 }
 
 /**
  * @param {import("playwright").Browser} browser
  * @param {import("./browser_session.mjs").RequestWatch} requests
- * @param {string} url
+ * @param {string} origin
+ * @param {PageKind} kind
  */
-async function coldLoad(browser, requests, url) {
+async function coldLoad(browser, requests, origin, kind) {
   const context = await freshContext(browser, requests);
   try {
-    await context.addInitScript(probe, {
-      leftId: LEFT_ID,
-      rightId: RIGHT_ID,
-      emptyPath: EMPTY_PAGE_PATH,
-    });
-    const page = await context.newPage();
-    await page.goto(url);
-    const frame = await page.evaluate(() => window.calidorBenchFirstFrame);
-    if (!frame) throw new Error(`No first frame was awaited on ${url}`);
-    const [left, right] = frame.slots;
-    if (!url.endsWith(EMPTY_PAGE_PATH) && (left !== LEFT_ID || right !== RIGHT_ID)) {
-      throw new Error(`The app did not restore the paired socks: ${JSON.stringify(frame.slots)}`);
+    const { path, shown } = PAGES[kind];
+    if (kind === "phone") await context.addInitScript(phoneShell, { preferences: PAIRING });
+    else {
+      await context.addInitScript((pairing) => {
+        // The web store's own form: Capacitor's prefix before each key.
+        for (const [key, text] of Object.entries(pairing)) {
+          localStorage.setItem(`CapacitorStorage.${key}`, text);
+        }
+      }, PAIRING);
     }
+    await context.addInitScript(probe, { shown });
+    const page = await context.newPage();
+    /** @type {string[]} */
+    const scripts = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(request.url());
+    });
+    await page.goto(origin + path);
+    const frame = await page.evaluate(() => window.calidorBenchFirstFrame);
+    if (!frame) throw new Error(`No first frame was awaited on ${path}`);
+    if (kind === "phone" || kind === "simulator") await checkApp(page, kind, scripts);
     return frame;
   } finally {
     await context.close();
   }
 }
 
+/** @returns {Record<PageKind, number[]>} */
+const noLoads = () => ({ phone: [], simulator: [], hello: [], empty: [] });
+
 /**
- * Alternates the two loads, so that a busy moment of the machine falls on both alike.
+ * Each round loads every page once, in an order turned by one each round, so that a busy moment
+ * of the machine falls on all alike.
  * @param {import("playwright").Browser} browser
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {string} origin
  * @param {number} runs
  */
 export async function measureStartUp(browser, requests, origin, runs) {
-  /** @type {number[]} */
-  const app = [];
-  /** @type {number[]} */
-  const empty = [];
+  const loads = noLoads();
   for (let run = 0; run < runs; run++) {
-    const order = run % 2 === 0 ? ["app", "empty"] : ["empty", "app"];
-    for (const which of order) {
-      if (which === "empty") {
-        empty.push((await coldLoad(browser, requests, origin + EMPTY_PAGE_PATH)).paintedAt);
-        continue;
-      }
-      // The simulated radio, forced, in case the browser has a Web Bluetooth of its own.
-      const result = await coldLoad(browser, requests, `${origin}/?ble=sim`);
-      if (result.slots[0] !== LEFT_ID || result.slots[1] !== RIGHT_ID) {
-        throw new Error(
-          `The app did not restore the paired socks: ${JSON.stringify(result.slots)}`,
-        );
-      }
-      app.push(result.paintedAt);
+    for (let i = 0; i < PAGE_KINDS.length; i++) {
+      const kind = /** @type {PageKind} */ (PAGE_KINDS[(run + i) % PAGE_KINDS.length]);
+      loads[kind].push((await coldLoad(browser, requests, origin, kind)).paintedAt);
     }
   }
-  return { app, empty };
+  return loads;
 }
 
 /**
- * The same two loads, each in a browser launched for it: from the moment the launch starts until
- * the wanted frame, as the machine's clock tells both. What a person opening the app meets, with
- * the browser's own start in both figures.
+ * The phone path and the empty page, each in a browser launched for it: from the moment the launch
+ * starts until the wanted frame, as the machine's clock tells both. What a person opening the app
+ * meets, with the browser's own start in both figures.
  * @param {() => Promise<import("playwright").Browser>} launch
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {string} origin
  * @param {number} runs
  */
 export async function measureBrowserStartUp(launch, requests, origin, runs) {
-  /** @type {number[]} */
-  const app = [];
-  /** @type {number[]} */
-  const empty = [];
+  const loads = noLoads();
   const now = () => performance.timeOrigin + performance.now();
   for (let run = 0; run < runs; run++) {
-    const order = run % 2 === 0 ? ["app", "empty"] : ["empty", "app"];
-    for (const which of order) {
+    /** @type {PageKind[]} */
+    const order = run % 2 === 0 ? ["phone", "empty"] : ["empty", "phone"];
+    for (const kind of order) {
       const launchedAt = now();
       const browser = await launch();
       try {
-        const { paintedAt, pageOrigin } = await coldLoad(browser, requests, urlOf(origin, which));
-        (which === "app" ? app : empty).push(pageOrigin + paintedAt - launchedAt);
+        const { paintedAt, pageOrigin } = await coldLoad(browser, requests, origin, kind);
+        loads[kind].push(pageOrigin + paintedAt - launchedAt);
       } finally {
         await browser.close();
       }
     }
   }
-  return { app, empty };
+  return loads;
 }

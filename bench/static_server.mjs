@@ -1,10 +1,12 @@
-// Serves the built app from `dist/` and, beside it, the empty page the start-up figure is compared
-// with: one server, so both loads pay the same connection and the same server.
+// Serves the built app from `dist/` and, beside it, the pages the start-up figure is compared with
+// (an empty page, and the framework's "hello" page under its own path): one server, so every load
+// pays the same connection and the same server.
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
 export const EMPTY_PAGE_PATH = "/bench-empty.html";
+export const HELLO_PAGE_PATH = "/bench-hello/";
 
 // What the app's files need; anything else goes out as bytes.
 const TYPES = {
@@ -31,22 +33,37 @@ const EMPTY_PAGE = `<!doctype html>
 `;
 
 /**
- * Starts serving `root` (an absolute path) on 127.0.0.1:`port`. Nothing is said about caching:
+ * The directory and the path within it that serve `path`: the first mount whose prefix it starts
+ * with, else the app's own directory.
+ * @param {string} path @param {string} root @param {Record<string, string>} mounts
+ */
+function placeOf(path, root, mounts) {
+  for (const [prefix, dir] of Object.entries(mounts)) {
+    if (path.startsWith(prefix)) return { dir, path: path.slice(prefix.length - 1) };
+  }
+  return { dir: root, path };
+}
+
+/**
+ * Starts serving `root` (an absolute path) on 127.0.0.1:`port`, and each of `mounts` (a path
+ * prefix ending in "/" and an absolute directory) under its prefix. Nothing is said about caching:
  * a fresh browser context starts with an empty cache, and a page that stays reuses what it got.
  * @param {string} root
  * @param {number} port
+ * @param {Record<string, string>} [mounts]
  * @returns {Promise<{ origin: string, close: () => Promise<void> }>}
  */
-export async function serveBuild(root, port) {
+export async function serveBuild(root, port, mounts = {}) {
   const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
-    if (path === EMPTY_PAGE_PATH) {
+    const asked = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    if (asked === EMPTY_PAGE_PATH) {
       response.writeHead(200, { "Content-Type": TYPES[".html"] });
       response.end(EMPTY_PAGE);
       return;
     }
-    const file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
-    if (!file.startsWith(root + sep)) {
+    const { dir, path } = placeOf(asked, root, mounts);
+    const file = normalize(join(dir, path.endsWith("/") ? `${path}index.html` : path));
+    if (!file.startsWith(dir + sep)) {
       response.writeHead(403).end();
       return;
     }

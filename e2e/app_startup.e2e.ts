@@ -96,3 +96,67 @@ test("a browser without Web Bluetooth says so on ?ble=device, without downloadin
   await openApp(page, "?ble=sim");
   expect(scripts.some((url) => url.includes("simulated_radio"))).toBe(true);
 });
+
+test.describe("the first frame", () => {
+  test("draws the sock and battery pictures in the page, fetching no picture file", async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/(sock|battery)[\w-]*\.svg$/.test(request.url())) pictures.push(request.url());
+    });
+    await openAppConnected(page);
+    const tab = page.locator(".tab:not([inert])");
+    await expect(tab.locator(".control-card-pictures > svg[data-picture]")).toHaveCount(2);
+    await expect(tab.locator(".control-card-battery svg[data-picture]")).toHaveCount(2);
+    await expect(tab.locator(".control-card-pictures svg path").first()).toHaveAttribute("d", /^M/);
+    expect(pictures).toEqual([]);
+  });
+
+  test("asks for the Latin Inter file with the page, and the cards' text uses it", async ({
+    page,
+  }) => {
+    await openApp(page);
+    const preload = page.locator('link[rel="preload"][as="font"]');
+    await expect(preload).toHaveCount(1);
+    expect(await preload.getAttribute("href")).toMatch(/inter-latin-wght-normal-[\w-]+\.woff2$/);
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((font) => font.status === "loaded")
+        .map((font) => font.unicodeRange);
+    });
+    // The one face loaded is the one preloaded: the Latin range, starting at U+0000.
+    expect(loaded).toHaveLength(1);
+    expect(loaded[0]).toMatch(/^U\+0-FF,/);
+  });
+
+  test("shows the app before the simulator panel, whose strip keeps its place from the start", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.tab:not([inert]) .control-card[data-side="right"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const top = document.getElementById("root")?.getBoundingClientRect().top;
+          (window as unknown as { firstFrame: unknown }).firstFrame = {
+            panel: document.querySelector(".sim-strip") !== null,
+            top,
+          };
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    await expect(page.getByRole("button", { name: "Simulated socks" })).toBeVisible();
+    const firstFrame = await page.evaluate(
+      () => (window as unknown as { firstFrame: unknown }).firstFrame,
+    );
+    const top = await page.evaluate(
+      () => document.getElementById("root")?.getBoundingClientRect().top,
+    );
+    expect(firstFrame).toEqual({ panel: false, top });
+    expect(top).toBe(24);
+  });
+});

@@ -11,6 +11,7 @@ import {
   picture,
   queryNow,
   received,
+  tintOf,
   toggleThemeTo,
 } from "./control_page";
 import { connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
@@ -81,10 +82,9 @@ test.describe("with no sock", () => {
         "rgb(161, 161, 166)",
       );
       await expect(picture(page, side, "sock")).toHaveAttribute("data-picture", asset);
-      await expect(picture(page, side, "sock")).toHaveCSS(
-        "background-color",
-        "rgba(161, 161, 166, 0.35)",
-      );
+      await expect
+        .poll(() => tintOf(picture(page, side, "sock")))
+        .toBe("rgba(161, 161, 166, 0.35)");
       await expect(card(page, side).locator(".control-card-battery")).toHaveCount(0);
       await expect(heatingSwitch(page, side)).toHaveAttribute("aria-disabled", "true");
       await expect(heatingSwitch(page, side)).toHaveCSS("opacity", "0.35");
@@ -99,10 +99,7 @@ test.describe("with no sock", () => {
     }
     expect(await calls()).toEqual([]);
     await toggleThemeTo(page, "light");
-    await expect(picture(page, "right", "sock")).toHaveCSS(
-      "background-color",
-      "rgb(226, 226, 228)",
-    );
+    await expect.poll(() => tintOf(picture(page, "right", "sock"))).toBe("rgb(226, 226, 228)");
     await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "false");
     expect(await page.evaluate(() => window.calidor?.controller.controlMode)).toBe("group");
   });
@@ -231,18 +228,15 @@ test.describe("what a card shows", () => {
       "data-picture",
       "assets/sock_icon_gray.svg",
     );
-    await expect(picture(page, "left", "sock")).toHaveCSS("background-color", "rgb(161, 161, 166)");
+    await expect.poll(() => tintOf(picture(page, "left", "sock"))).toBe("rgb(161, 161, 166)");
     await expect(picture(page, "left", "battery")).toHaveAttribute(
-      "src",
+      "data-picture",
       "assets/battery-100-prime.svg",
     );
     await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "false");
     await expect(left.locator(".control-switch-knob")).toHaveCSS("transform", "none");
     await toggleThemeTo(page, "light");
-    await expect(picture(page, "left", "sock")).toHaveCSS(
-      "background-color",
-      "rgba(85, 67, 52, 0.6)",
-    );
+    await expect.poll(() => tintOf(picture(page, "left", "sock"))).toBe("rgba(85, 67, 52, 0.6)");
   });
 
   test("heating at 45 °C in °F: HEATING (113°F), the orange picture, the switch on", async ({
@@ -254,7 +248,7 @@ test.describe("what a card shows", () => {
     for (const side of ["left", "right"] as const) {
       await expect(card(page, side).locator(".control-card-state")).toHaveText("HEATING (113°F)");
       await expect(card(page, side).locator(".control-card-state")).toHaveCSS("color", ORANGE);
-      await expect(picture(page, side, "sock")).toHaveCSS("background-color", ORANGE);
+      await expect.poll(() => tintOf(picture(page, side, "sock"))).toBe(ORANGE);
       await expect(heatingSwitch(page, side)).toHaveAttribute("aria-checked", "true");
       await expect(card(page, side).locator(".control-switch-track")).toHaveCSS(
         "background-color",
@@ -290,9 +284,11 @@ test.describe("what a card shows", () => {
       await queryNow(page);
       if (red) {
         await expect(battery).toHaveAttribute("data-picture", asset);
-        await expect(battery).toHaveCSS("background-color", RED);
+        await expect.poll(() => tintOf(battery)).toBe(RED);
       } else {
-        await expect(battery).toHaveAttribute("src", asset);
+        await expect(battery).toHaveAttribute("data-picture", asset);
+        // In its own colours: no path takes the tint.
+        await expect(battery.locator('path[fill="currentColor"]')).toHaveCount(0);
       }
       await expect(dot).toHaveCount(percent === 0 ? 1 : 0);
     }
@@ -311,7 +307,7 @@ test.describe("what a card shows", () => {
     );
     await expect(left.locator(".control-card-fault svg")).toHaveCSS("color", RED);
     await expect(left.locator(".control-card-fault")).toHaveCSS("color", "rgb(255, 138, 128)");
-    await expect(picture(page, "left", "sock")).toHaveCSS("background-color", RED);
+    await expect.poll(() => tintOf(picture(page, "left", "sock"))).toBe(RED);
     await expect(picture(page, "left", "sock")).toHaveAttribute(
       "data-picture",
       "assets/sock_icon_gray.svg",

@@ -1,7 +1,7 @@
 // What the Control tab's browser tests share: its parts as a person finds them, the packets the
 // virtual socks received, and a few scene changes made on the simulator.
 
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type {} from "../src/simulated_radio";
 import { LEFT_ID, openAppConnected, RIGHT_ID, seriousAxeViolations } from "./support";
 
@@ -102,12 +102,29 @@ export async function openHeating(page: Page, query = ""): Promise<void> {
   }
 }
 
-/** The picture a card's sock or battery shows (a tinted mask, or an image in its own colours). */
+/** The picture a card's sock or battery shows (tinted, or in its own colours). */
 export function picture(page: Page, side: Side, which: "sock" | "battery") {
   const frame = card(page, side);
   return which === "sock"
     ? frame.locator(".control-card-pictures > [data-picture]")
     : frame.locator(".control-card-battery > :first-child");
+}
+
+/**
+ * The tint a picture is drawn in, written as CSS writes a colour: its paths' colour with the
+ * picture's opacity as alpha, to 8 bits as a colour keeps it.
+ */
+export function tintOf(picture: Locator): Promise<string> {
+  return picture.evaluate((element) => {
+    const { color, opacity } = getComputedStyle(element);
+    const [red, green, blue] = color.match(/[\d.]+/g) ?? [];
+    const probe = document.createElement("span");
+    probe.style.color = `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+    document.body.append(probe);
+    const tint = getComputedStyle(probe).color;
+    probe.remove();
+    return tint;
+  });
 }
 
 export async function toggleThemeTo(page: Page, mode: "dark" | "light"): Promise<void> {

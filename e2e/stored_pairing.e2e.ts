@@ -15,10 +15,14 @@ async function cardsShow(page: Page, sides: { left: string; right: string }): Pr
   await page.waitForFunction(() => window.calidor !== undefined);
   await page.evaluate((id) => window.calidor?.simulator.sock(id)?.setBattery(60), LEFT);
   const battery = (side: string) =>
-    page.locator(`.control-card[data-side="${side}"] .control-card-battery > img`);
+    page.locator(`.control-card[data-side="${side}"] .control-card-battery > svg`);
   const picture = (id: string) => (id === LEFT ? HALF : FULL);
-  await expect(battery("left")).toHaveAttribute("src", picture(sides.left), { timeout: 15_000 });
-  await expect(battery("right")).toHaveAttribute("src", picture(sides.right), { timeout: 15_000 });
+  await expect(battery("left")).toHaveAttribute("data-picture", picture(sides.left), {
+    timeout: 15_000,
+  });
+  await expect(battery("right")).toHaveAttribute("data-picture", picture(sides.right), {
+    timeout: 15_000,
+  });
 }
 
 function slots(page: Page) {

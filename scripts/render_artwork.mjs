@@ -1,14 +1,15 @@
-// Renders the artwork into public/: the sock and battery pictures from their geometry, and the
+// Renders the artwork into public/: the sock and battery pictures from their geometry (and, for
+// the app to draw them inline, src/widgets/picture_shapes.ts), and the
 // logo PNG and JPG, the app icons, the favicon and the Android and iOS launcher icons and launch
 // screens from artwork/logo.svg; then the preview sheet docs/artwork.png. Run it after changing either: `node scripts/render_artwork.mjs`.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
-import { batterySvg, SOCK_GREY, SOCK_ORANGE, sockSvg } from "./artwork_pictures.mjs";
 import { previewHtml } from "./artwork_preview.mjs";
 import { chromiumLaunchOptions } from "./chromium.mjs";
 import { nativePictures } from "./native_artwork.mjs";
+import { pictureFiles, pictureShapesSource } from "./picture_shapes.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PUBLIC = join(ROOT, "public");
@@ -33,13 +34,8 @@ function replaceOnce(svg, search, replacement) {
 }
 
 function writePictures() {
-  write(join(ASSETS, "sock_icon.svg"), sockSvg("left", SOCK_ORANGE));
-  write(join(ASSETS, "sock_icon_gray.svg"), sockSvg("left", SOCK_GREY));
-  write(join(ASSETS, "sock-icon-right.svg"), sockSvg("right", SOCK_ORANGE));
-  write(join(ASSETS, "sock-icon-right-gray.svg"), sockSvg("right", SOCK_GREY));
-  for (const level of /** @type {const} */ ([100, 75, 50, 25, 0])) {
-    write(join(ASSETS, `battery-${level}-prime.svg`), batterySvg(level));
-  }
+  for (const [name, svg] of Object.entries(pictureFiles())) write(join(PUBLIC, name), svg);
+  write(join(ROOT, "src", "widgets", "picture_shapes.ts"), pictureShapesSource());
 }
 
 const logo = readFileSync(join(ROOT, "artwork", "logo.svg"), "utf8");

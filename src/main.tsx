@@ -1,12 +1,21 @@
+// First, so that the radio's chunk is asked for before the rest of the app is evaluated.
+import {
+  hasWebBluetooth,
+  loadCapacitorWebRadio,
+  loadPhoneRadio,
+  loadSimulation,
+  loadWebBluetoothRadio,
+  radio,
+} from "./app/radio_loading";
 import "@fontsource-variable/inter";
 import "./theme/app.css";
-import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { afterFirstFrame } from "./app/after_first_frame";
 import { CalidorAppWrapper } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
-import { chooseRadio, type RadioKind } from "./app/radio_choice";
+import type { RadioKind } from "./app/radio_choice";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
 import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
@@ -64,37 +73,37 @@ async function main(): Promise<void> {
   applyThemeToDocument(AppTheme.dark, false);
   keepAppOffline();
   const root = createRoot(rootElement);
-  const hasWebBluetooth = "bluetooth" in navigator;
-  const radio = chooseRadio({
-    query: window.location.search,
-    isNative: Capacitor.isNativePlatform(),
-    hasWebBluetooth,
-    preferSimulated: import.meta.env.DEV,
-  });
-  StorageService.install(openCapacitorPreferences);
+  const storage = StorageService.install(openCapacitorPreferences);
+  // The store's first read loads its code; started now, that loads beside the radio's. A failure
+  // is the controller's start-up's to report, when it opens the store again.
+  void storage
+    .init()
+    .then(() => storage.getPairedDeviceIds())
+    .catch(() => {});
   if (radio !== "simulated") {
     if (radio === "webBluetooth" && !hasWebBluetooth) {
       root.render(<WebBluetoothMissingPage />);
       return;
     }
-    // Each radio in a chunk of its own: a phone never loads the browser's, nor a browser the phone's.
     const { central, lifecycle } =
       radio === "phone"
-        ? (await import("./radio_phone")).phoneRadio()
+        ? (await loadPhoneRadio()).phoneRadio()
         : radio === "capacitorWeb"
-          ? (await import("./radio_capacitor_web")).capacitorWebRadio()
-          : (await import("./radio_web_bluetooth")).webBluetoothRadio();
+          ? (await loadCapacitorWebRadio()).capacitorWebRadio()
+          : (await loadWebBluetoothRadio()).webBluetoothRadio();
     await start(radio, central, lifecycle, root, () => {});
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
   // with a real radio.
-  const simulation = await import("./simulated_radio");
+  const simulation = await loadSimulation();
   const central = simulation.simulatedPair(window.location.search);
-  simulation.showSimulatorPanel(central, rootElement);
+  const strip = simulation.simulatorStrip(rootElement);
   await start(radio, central, webLifecycle(), root, (controller) => {
     simulation.exposeToPage({ simulator: central, controller });
   });
+  // The panel is no part of the app: it is drawn after the app's first frame, in its kept place.
+  afterFirstFrame(() => simulation.mountSimulatorPanel(strip, central));
 }
 
 void main().catch(logError);

@@ -6,7 +6,6 @@ import type { AdapterState } from "./platform/ble_central";
 import type { SockProvider } from "./providers/sock_provider";
 import type { TurnOnAnswer } from "./simulator/faults";
 import { SimulatedCentral } from "./simulator/simulated_central";
-import { mountSimulatorPanel } from "./simulator_panel/simulator_panel";
 
 /** What the browser tests and the simulator panel reach through the page, in simulator mode only. */
 export interface CalidorPageHooks {
@@ -53,10 +52,12 @@ export function exposeToPage(hooks: CalidorPageHooks): void {
   window.calidor = hooks;
 }
 
-/** Puts the panel's strip above the app, in a block of its own so it covers no control. */
-export function showSimulatorPanel(central: SimulatedCentral, appRoot: HTMLElement): void {
+/** The block above the app that the panel's strip will fill, so it covers no control. */
+export function simulatorStrip(appRoot: HTMLElement): HTMLElement {
   const host = document.createElement("div");
   host.className = "simulator-strip";
   appRoot.before(host);
-  mountSimulatorPanel(host, central);
+  return host;
 }
+
+export { mountSimulatorPanel } from "./simulator_panel/simulator_panel";

@@ -20,6 +20,7 @@ import { MessageBar } from "../widgets/message_bar";
 import { browserHistory, PageStack } from "../widgets/page_stack";
 import { RootPageStackHost } from "../widgets/root_page_stack_host";
 import { type Shell, ShellContext, type UrlOpener } from "../widgets/shell_context";
+import { afterFirstFrame } from "./after_first_frame";
 import { applyThemeToDocument } from "./document_theme";
 import type { RadioKind } from "./radio_choice";
 
@@ -53,18 +54,6 @@ export function CalidorAppWrapper({
       </ShellContext>
     </ProvidersContext>
   );
-}
-
-/** Runs `step` once the frame now being prepared has been drawn; returns its cancellation. */
-function afterFirstFrame(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 interface CalidorAppProps {

@@ -1,7 +1,8 @@
 // How screens reach the app-wide objects: one context for the controller and the theme setting,
 // and one hook each that redraws the caller on every notification.
 
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { createContext, useContext } from "react";
+import { useExternalStore } from "../hooks/external_store";
 import type { SockProvider } from "./sock_provider";
 import type { ThemeProvider } from "./theme_provider";
 
@@ -21,7 +22,7 @@ function useProviders(): AppProviders {
 /** The controller, redrawing the caller whenever it notifies. */
 export function useSockProvider(): SockProvider {
   const { sockProvider } = useProviders();
-  useSyncExternalStore(sockProvider.subscribe, () => sockProvider.version);
+  useExternalStore(sockProvider.subscribe, () => sockProvider.version);
   return sockProvider;
 }
 
@@ -33,6 +34,6 @@ export function useSockProviderOnce(): SockProvider {
 /** The theme setting, redrawing the caller on every toggle. */
 export function useThemeProvider(): ThemeProvider {
   const { themeProvider } = useProviders();
-  useSyncExternalStore(themeProvider.subscribe, () => themeProvider.version);
+  useExternalStore(themeProvider.subscribe, () => themeProvider.version);
   return themeProvider;
 }

@@ -192,7 +192,8 @@ export function HistoryChart({ days, now, temperatureText }: HistoryChartProps) 
                 width: `${(column / WIDTH) * 100}%`,
               }}
               onChange={() => setSelected(index)}
-              onPointerEnter={(event) => {
+              // On a move, not on entering: a page that opens under a still mouse picks no day.
+              onPointerMove={(event) => {
                 if (event.pointerType === "mouse") setSelected(index);
               }}
             />

@@ -59,7 +59,8 @@ export class SimulatedCentral implements BleCentral {
   /** Fires whenever anything a person could see changes: a sock's state, the adapter, the scan. */
   readonly changes: Stream<void> = this.changeEvents.stream;
 
-  private readonly settings: SimulationOptions;
+  /** As configured: the bench takes its radio delay for a reference. */
+  readonly settings: SimulationOptions;
   private readonly socksById = new Map<string, VirtualSock>();
   private readonly timers = new Timers();
   private readonly context: SimulationContext;

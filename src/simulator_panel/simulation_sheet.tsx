@@ -1,11 +1,5 @@
-import {
-  type KeyboardEvent,
-  useCallback,
-  useEffect,
-  useId,
-  useRef,
-  useSyncExternalStore,
-} from "react";
+import { type KeyboardEvent, useCallback, useEffect, useId, useRef } from "react";
+import { useExternalStore } from "../hooks/external_store";
 import type { SimulatedCentral } from "../simulator/simulated_central";
 import { CloseIcon } from "./icons";
 import { SimulationSection } from "./simulation_section";
@@ -29,7 +23,7 @@ export function SimulationSheet({ central, onClose }: SimulationSheetProps) {
     [central],
   );
   // Events that change nothing shown give the same key, so they cost no render.
-  useSyncExternalStore(subscribe, () => simulationKey(central));
+  useExternalStore(subscribe, () => simulationKey(central));
 
   const sheetRef = useRef<HTMLDivElement>(null);
   const titleId = useId();

@@ -1,7 +1,8 @@
 // Draws the tabbed home with the root page stack above it and the message bar on top, and
 // answers the system back action: the browser's back, Escape and the platform's own.
 
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { useExternalStore } from "../hooks/external_store";
 import type { MessageBar } from "./message_bar";
 import type { PageStack, StackEntry } from "./page_stack";
 
@@ -23,7 +24,7 @@ export function RootPageStackHost({
   onBackAction,
   children,
 }: RootPageStackHostProps) {
-  const version = useSyncExternalStore(stack.subscribe, () => stack.version);
+  const version = useExternalStore(stack.subscribe, () => stack.version);
   const elements = useRef(new Map<number, HTMLElement>());
   const shownTop = useRef<number | undefined>(undefined);
   const entries = stack.entries;
@@ -111,7 +112,7 @@ export function RootPageStackHost({
 }
 
 function MessageBarHost({ bar }: { readonly bar: MessageBar }) {
-  useSyncExternalStore(bar.subscribe, () => bar.version);
+  useExternalStore(bar.subscribe, () => bar.version);
   const message = bar.current;
   return (
     <div className="message-region" role="status" aria-live="polite">

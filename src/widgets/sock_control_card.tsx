@@ -2,7 +2,8 @@ import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "r
 import type { SockDevice, SockSide } from "../models/sock_device";
 import { ACCENT, FAULT } from "../theme/app_theme";
 import { Icon } from "./icons";
-import { SockIcon, TintedPicture } from "./sock_icon";
+import type { PictureName } from "./picture_shapes";
+import { Picture, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
 import "./visually_hidden.css";
 
@@ -32,7 +33,7 @@ interface SockControlCardProps {
   readonly gestureHintId?: string;
 }
 
-function batteryPicture(battery: number): string {
+function batteryPicture(battery: number): PictureName {
   if (battery > 75) return "assets/battery-100-prime.svg";
   if (battery > 50) return "assets/battery-75-prime.svg";
   if (battery > 25) return "assets/battery-50-prime.svg";
@@ -155,11 +156,11 @@ export function SockControlCard({
           <SockIcon size={34} color={iconTint(live, fault, isDark)} side={device?.side ?? side} />
           {active && (
             <span className="control-card-battery">
-              {lowBattery ? (
-                <TintedPicture source={batteryPicture(battery)} size={17} color={FAULT} />
-              ) : (
-                <img src={batteryPicture(battery)} width={17} height={17} alt="" />
-              )}
+              <Picture
+                source={batteryPicture(battery)}
+                size={17}
+                color={lowBattery ? FAULT : undefined}
+              />
               {battery === 0 && <span className="control-card-battery-dot" />}
             </span>
           )}

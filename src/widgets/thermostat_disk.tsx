@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
+import { useExternalStore } from "../hooks/external_store";
 import {
   type DiskCanvas,
   paintDiskRays,
@@ -26,7 +27,7 @@ function subscribeToPixelRatio(onChange: () => void): () => void {
 
 /** Device pixels per CSS pixel, following zoom and a move to another screen. */
 function useDevicePixelRatio(): number {
-  return useSyncExternalStore(subscribeToPixelRatio, () => window.devicePixelRatio);
+  return useExternalStore(subscribeToPixelRatio, () => window.devicePixelRatio);
 }
 
 /**
