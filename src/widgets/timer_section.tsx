@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useState } from "react";
+import { memo, useId, useLayoutEffect, useState } from "react";
 import { GlassCard } from "./glass_card";
 import { Icon } from "./icons";
 import { timeLeftText } from "./time_left";
@@ -16,7 +16,9 @@ function TimeLeft({ endsAt }: { readonly endsAt: number }) {
   const [, setTicks] = useState(0);
   // Read at every redraw, so a timer set anew shows its full time at once.
   const left = endsAt - Date.now();
-  useEffect(() => {
+  // Armed as the text is committed, not after the next paint, so the wake-up is timed from the
+  // moment the shown second was read.
+  useLayoutEffect(() => {
     if (left <= 0) return;
     // Wakes just as the shown second changes.
     const timer = setTimeout(() => setTicks((ticks) => ticks + 1), left % 1000 || 1000);
