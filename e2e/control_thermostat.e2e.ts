@@ -157,6 +157,8 @@ test.describe("while heating", () => {
       await expect(readout(page)).toHaveText(`${step - 1}°C`);
     }
     expect(await arcPainted(page, NEAR_START)).toBe(false);
+    // The step down to 30 must have reached the sock before the count starts again.
+    await expect.poll(() => received(page, "left", CMD.setTemperature)).toContain(30);
     await forgetReceived(page);
     await button(page, "Decrease temperature").click();
     await expect.poll(() => received(page, "left", CMD.setTemperature)).toEqual([30]);
