@@ -17,9 +17,7 @@ import { BleService } from "../services/ble_service";
 import {
   DEFAULT_SET_POINT,
   type DeviceStatus,
-  MIN_SET_POINT,
   RAPID_HEAT_SET_POINT,
-  SockProtocol,
 } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
 import {
@@ -31,7 +29,6 @@ import {
   chooseDisplaySock,
   deriveControlMode,
   singleSockMode,
-  timerCode,
   toFahrenheit,
 } from "./control_rules";
 import {
@@ -49,10 +46,11 @@ import {
   SHUTDOWN_COOLDOWN_SECONDS,
   wholeSince,
 } from "./controller_timing";
+import { DelayedSteps } from "./delayed_steps";
+import { HeatingCommands } from "./heating_commands";
 import { HeatingPeriods, type OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
 import { Pairings } from "./pairings";
-import { RightSockTurn } from "./right_sock_turn";
 import {
   chooseSide,
   connectName,
@@ -70,9 +68,6 @@ import {
 } from "./sock_identity";
 import { TimerCountdown } from "./timer_countdown";
 import { TimerEndNotice } from "./timer_end";
-
-// The top of what the temperature controls offer; 75 belongs to rapid heat alone.
-const MAX_USER_SET_POINT = 65;
 
 /** Switched off and unlinked; identity, name, side, set point, signal and timer stay. */
 function reset(record: SockDevice, { keepFault = false } = {}): void {
@@ -123,8 +118,14 @@ export class SockProvider extends Observable {
   private scanResultsSubscription: Subscription | undefined;
   private scanningSubscription: Subscription | undefined;
   private adapterStateSubscription: Subscription | undefined;
-  private readonly delayedSteps = new Set<ReturnType<typeof setTimeout>>();
-  private readonly rightSockTurn = new RightSockTurn();
+  private readonly steps = new DelayedSteps();
+  private readonly commands = new HeatingCommands(
+    this,
+    this.bleService,
+    this.storage,
+    this.timerCountdown,
+    this.steps,
+  );
   private readonly timerEnd = new TimerEndNotice();
   private bluetoothCheck: BluetoothCheck = "pending";
 
@@ -283,9 +284,8 @@ export class SockProvider extends Observable {
     this.scanningSubscription?.cancel();
     this.adapterStateSubscription?.cancel();
     clearInterval(this.maintenanceTimer);
-    for (const step of this.delayedSteps) clearTimeout(step);
-    this.delayedSteps.clear();
-    this.rightSockTurn.dispose();
+    this.steps.dispose();
+    this.commands.dispose();
     this.bleService.dispose();
     this.releaseListeners();
   }
@@ -334,15 +334,6 @@ export class SockProvider extends Observable {
     }
     if (this.bothConnected) return;
     if (!this.isScanning && this.bleService.adapterStateNow === "on") this.startAutoConnect();
-  }
-
-  /** Runs `step` after `ms` unless the controller is disposed first. */
-  private later(ms: number, step: () => void): void {
-    const handle = setTimeout(() => {
-      this.delayedSteps.delete(handle);
-      step();
-    }, ms);
-    this.delayedSteps.add(handle);
   }
 
   private findRecord(id: string): SockDevice | undefined {
@@ -628,7 +619,7 @@ export class SockProvider extends Observable {
     }
     this.notifyListeners();
     debugLog(`[BLE] Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
-    this.later(RESCAN_AFTER_LOSS_MS, () => {
+    this.steps.later(RESCAN_AFTER_LOSS_MS, () => {
       if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
     });
   }
@@ -812,273 +803,50 @@ export class SockProvider extends Observable {
 
   /** Hands `packet` to the sock's link; settles with the time its write began, if it does. */
   _sendCmd(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
-    if (!record.isConnected) return undefined;
-    const isCommand = !SockProtocol.isStatusQuery(packet);
-    if (isCommand) this.lastCommandAt = Date.now();
-    const link = this.bleService.getConnection(record.id);
-    return link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
-      logError(error);
-      return undefined;
-    });
-  }
-
-  /** Hands `packets` to the sock's link in order; settles as the first one's write begins. */
-  private sendEach(
-    record: SockDevice,
-    packets: readonly Uint8Array[],
-  ): Promise<number | undefined> | undefined {
-    return packets.map((packet) => this._sendCmd(record, packet))[0];
+    return this.commands.send(record, packet);
   }
 
   /** To the left sock now and to the right one on its turn; a sock in both slots gets it once. */
   _sendCmdAll(packet: Uint8Array): void {
-    const left = this.leftSlot;
-    const leftWrite = left?.isConnected ? this._sendCmd(left, packet) : undefined;
-    const right = this.rightSlot;
-    if (right?.isConnected && !sameId(right.id, left?.id)) {
-      this.rightSockTurn.follow(leftWrite, () => {
-        const now = this.rightSlot;
-        if (now?.isConnected) this._sendCmd(now, packet);
-      });
-    }
-  }
-
-  /** Sends `packets` to the right sock on its turn, if it is then still in a state `ready`. */
-  private sendToRightLater(
-    leftWrite: Promise<number | undefined> | undefined,
-    packets: readonly Uint8Array[],
-    ready: (sock: SockDevice) => boolean,
-  ): void {
-    this.rightSockTurn.follow(leftWrite, () => {
-      const right = this.rightSlot;
-      if (right && ready(right)) this.sendEach(right, packets);
-    });
+    this.commands.sendToBoth(packet);
   }
 
   queryAllConnectedSocks(): void {
-    this.bleService.queryAll();
-    for (const device of this.devices) {
-      if (!device.isConnected) continue;
-      this._sendCmd(device, SockProtocol.query07());
-      this._sendCmd(device, SockProtocol.query());
-    }
+    this.commands.queryAllConnectedSocks();
   }
 
   togglePower(): void {
-    if (!this.anyConnected) return;
-    const shown = this.displaySock;
-    if (this.controlMode === "group") {
-      if (this.leftSlot?.isHeating || this.rightSlot?.isHeating) this.groupPowerOff();
-      else this.groupPowerOn();
-    } else if (isActive(shown)) {
-      this.toggleSockHeating(shown.side);
-    }
-    this.notifyListeners();
-  }
-
-  private heatAtDefault(record: SockDevice): void {
-    record.isHeating = true;
-    record.runningStatus = "running";
-    record.temperature = DEFAULT_SET_POINT;
-    void this.storage.saveDeviceTemperature(record.id, DEFAULT_SET_POINT).catch(logError);
-    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
-  }
-
-  private groupPowerOn(): void {
-    this.lastPowerOffAt = EPOCH;
-    const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
-    const left = this.leftSlot;
-    let leftWrite: Promise<number | undefined> | undefined;
-    if (isActive(left)) {
-      this.heatAtDefault(left);
-      leftWrite = this.sendEach(left, powerOn);
-    }
-    // A sock in both slots has had its packets as the left one.
-    const right = this.rightSlot;
-    if (isActive(right) && !sameId(right.id, left?.id)) {
-      this.heatAtDefault(right);
-      this.sendToRightLater(leftWrite, powerOn, isActive);
-    }
-  }
-
-  private groupPowerOff(): void {
-    const now = Date.now();
-    this.markPoweredOff(now);
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (!slot || slot.runningStatus === "shutdown") continue;
-      this.shutdownAt.set(slot.id.toLowerCase(), now);
-      slot.isHeating = false;
-      slot.runningStatus = "standby";
-    }
-    this._sendCmdAll(SockProtocol.powerOff());
-    this.stopTimer();
-  }
-
-  /** Nothing is highlighted for a moment after a power-off; the screens redraw as it ends. */
-  private markPoweredOff(now: number): void {
-    this.lastPowerOffAt = now;
-    const over = () => {
-      // A later power-off, or a power-on, redraws for itself.
-      if (this.lastPowerOffAt !== now) return;
-      const remaining = now + POWER_OFF_GRACE_SECONDS * SECOND_MS - Date.now();
-      if (remaining > 0) this.later(remaining, over);
-      else this.notifyListeners();
-    };
-    this.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
+    this.commands.togglePower();
   }
 
   /** Heating of one sock; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
-    const record = side === "left" ? this.leftSlot : this.rightSlot;
-    if (!record?.isConnected) return;
-    record.isHeating = !record.isHeating;
-    if (record.isHeating) {
-      this.lastPowerOffAt = EPOCH;
-      this.heatAtDefault(record);
-      this._sendCmd(record, SockProtocol.powerOn());
-      this._sendCmd(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
-    } else {
-      const now = Date.now();
-      this.markPoweredOff(now);
-      this.shutdownAt.set(record.id.toLowerCase(), now);
-      record.runningStatus = "standby";
-      this._sendCmd(record, SockProtocol.powerOff());
-    }
-    this.notifyListeners();
+    this.commands.toggleSockHeating(side);
   }
 
   toggleRapidHeat(): void {
-    if (!this.anyConnected) return;
-    if (this.rapidHeatOn) this.rapidHeatOff();
-    else this.rapidHeatOnNow();
-    this.notifyListeners();
-  }
-
-  private rapidHeatOnNow(): void {
-    const boost = (record: SockDevice) => {
-      record.temperature = RAPID_HEAT_SET_POINT;
-      record.isHeating = true;
-      record.runningStatus = "running";
-    };
-    const { leftSlot: left, rightSlot: right } = this;
-    if (this.controlMode === "group") {
-      this._sendCmdAll(SockProtocol.rapidHeatOn());
-      for (const slot of [left, right]) {
-        if (slot?.isConnected) boost(slot);
-      }
-    } else if (this.controlMode === "left" && left?.isConnected) {
-      boost(left);
-      this._sendCmd(left, SockProtocol.rapidHeatOn());
-    } else if (this.controlMode === "right" && right?.isConnected) {
-      boost(right);
-      this._sendCmd(right, SockProtocol.rapidHeatOn());
-    }
-  }
-
-  private rapidHeatOff(): void {
-    const packets = [SockProtocol.rapidHeatOff(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
-    const { leftSlot: left, rightSlot: right } = this;
-    const endBoost = (record: SockDevice) => {
-      record.temperature = DEFAULT_SET_POINT;
-      return this.sendEach(record, packets);
-    };
-    if (this.controlMode === "group") {
-      // The set point that ends the boost would switch a sock in standby on.
-      const leftWrite = left?.isConnected && left.isHeating ? endBoost(left) : undefined;
-      // A sock in both slots has had its packets as the left one.
-      if (right?.isConnected && right.isHeating && !sameId(right.id, left?.id)) {
-        right.temperature = DEFAULT_SET_POINT;
-        this.sendToRightLater(leftWrite, packets, (sock) => sock.isConnected);
-      }
-    } else if (this.controlMode === "left" && left?.isConnected) {
-      endBoost(left);
-    } else if (this.controlMode === "right" && right?.isConnected) {
-      endBoost(right);
-    }
+    this.commands.toggleRapidHeat();
   }
 
   /** Keeps `minutes` as chosen; a sock is sent only the steps it knows, else 0. */
   selectTimer(minutes: number): void {
-    if (!this.anyConnected || !this.isPoweredOn) return;
-    this.timerSelection = minutes;
-    const packet = SockProtocol.setTimer(timerCode(minutes));
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (!slot?.isConnected) continue;
-      slot.timerMinutes = minutes;
-      this.timerCountdown.set(slot.id, minutes);
-      void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
-    }
-    if (this.controlMode === "group") {
-      this._sendCmdAll(packet);
-    } else {
-      const target = this.timerTarget();
-      if (target) this._sendCmd(target, packet);
-    }
-    this.notifyListeners();
-  }
-
-  private timerTarget(): SockDevice | undefined {
-    if (this.controlMode === "left" && this.leftSlot?.isConnected) return this.leftSlot;
-    if (this.controlMode === "right" && this.rightSlot?.isConnected) return this.rightSlot;
-    const shown = this.displaySock;
-    return shown?.isConnected ? shown : undefined;
+    this.commands.selectTimer(minutes);
   }
 
   stopTimer(): void {
-    this.timerSelection = 0;
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (!slot?.isConnected) continue;
-      slot.timerMinutes = 0;
-      this.timerCountdown.set(slot.id, 0);
-      void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
-    }
-    if (this.anyConnected) this._sendCmdAll(SockProtocol.setTimer(0));
-    this.notifyListeners();
+    this.commands.stopTimer();
   }
 
   setTemperatureForActive(celsius: number): void {
-    const t = Math.min(MAX_USER_SET_POINT, Math.max(MIN_SET_POINT, celsius));
-    if (this.controlMode === "group") {
-      const left = this.leftSlot;
-      const leftWrite = this._applyTempToSock(left, t);
-      const right = this.rightSlot;
-      if (right?.isConnected && !sameId(right.id, left?.id)) {
-        // Both cards show the new set point at once; only the right sock's packet waits its turn.
-        this.setTempInRecord(right, t);
-        this.rightSockTurn.follow(leftWrite, () => {
-          const now = this.rightSlot;
-          if (!now?.isConnected) return;
-          if (now.temperature === t && now.isHeating && now.runningStatus === "running") {
-            this._sendCmd(now, SockProtocol.setTemperature(t));
-            return;
-          }
-          // A report that came before the packet went out described the sock before it.
-          this._applyTempToSock(now, t);
-          this.notifyListeners();
-        });
-      }
-    } else {
-      this._applyTempToSock(this.displaySock, t);
-    }
-    this.notifyListeners();
+    this.commands.setTemperatureForActive(celsius);
   }
 
   /** A new set point heats the sock; it is not a power-on and starts no session. */
   _applyTempToSock(
     record: SockDevice | undefined,
-    t: number,
+    celsius: number,
   ): Promise<number | undefined> | undefined {
-    if (!record?.isConnected) return undefined;
-    this.setTempInRecord(record, t);
-    return this._sendCmd(record, SockProtocol.setTemperature(t));
-  }
-
-  private setTempInRecord(record: SockDevice, t: number): void {
-    record.temperature = t;
-    record.isHeating = true;
-    record.runningStatus = "running";
-    void this.storage.saveDeviceTemperature(record.id, t).catch(logError);
-    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
+    return this.commands.applySetPoint(record, celsius);
   }
 
   /** A single-sock mode is refused for a sock that does not work; group needs both. */
