@@ -25,22 +25,14 @@ import {
   showBluetoothPromptDialog,
 } from "../widgets/bluetooth_prompt";
 import { type BluetoothCheck, bluetoothKnownOff } from "./bluetooth_state";
+import { chooseDisplaySock, deriveControlMode, toFahrenheit } from "./control_rules";
 import {
-  chooseDisplaySock,
-  deriveControlMode,
-  singleSockMode,
-  toFahrenheit,
-} from "./control_rules";
-import {
-  COMMAND_GRACE_MS,
   EPOCH,
   FIRST_STATUS_STEP_MS,
   FIRST_STATUS_WAIT_MS,
-  LASTING_FAULT_SECONDS,
   MAINTENANCE_PERIOD_MS,
   POWER_OFF_GRACE_SECONDS,
   RECONNECT_SPACING_MS,
-  RESCAN_AFTER_LOSS_MS,
   SCAN_RESULT_MAX_AGE_SECONDS,
   SECOND_MS,
   SHUTDOWN_COOLDOWN_SECONDS,
@@ -66,18 +58,10 @@ import {
   type SlotState,
   sameId,
 } from "./sock_identity";
+import { findRecord, resetRecord } from "./sock_records";
+import { StatusIntake } from "./status_intake";
 import { TimerCountdown } from "./timer_countdown";
 import { TimerEndNotice } from "./timer_end";
-
-/** Switched off and unlinked; identity, name, side, set point, signal and timer stay. */
-function reset(record: SockDevice, { keepFault = false } = {}): void {
-  record.isConnected = false;
-  record.isHeating = false;
-  record.batteryLevel = 0;
-  if (!keepFault) record.faultCode = 0;
-  record.runningStatus = "shutdown";
-  record.hasStatus = false;
-}
 
 function slotState(slot: SockDevice | undefined): SlotState | undefined {
   return slot && { id: slot.id, active: isActive(slot) };
@@ -128,6 +112,17 @@ export class SockProvider extends Observable {
   );
   private readonly timerEnd = new TimerEndNotice();
   private bluetoothCheck: BluetoothCheck = "pending";
+  private readonly intake = new StatusIntake(
+    this,
+    this.bleService,
+    this.storage,
+    {
+      heatingPeriods: this.heatingPeriods,
+      timerCountdown: this.timerCountdown,
+      timerEnd: this.timerEnd,
+    },
+    this.steps,
+  );
 
   // ---- derived state ----
 
@@ -276,7 +271,7 @@ export class SockProvider extends Observable {
 
     if (this.bleService.adapterStateNow === "on") this.startAutoConnect();
     clearInterval(this.maintenanceTimer);
-    this.maintenanceTimer = setInterval(() => this.maintenanceTick(), MAINTENANCE_PERIOD_MS);
+    this.maintenanceTimer = setInterval(() => this.intake.tick(), MAINTENANCE_PERIOD_MS);
   }
 
   dispose(): void {
@@ -315,29 +310,8 @@ export class SockProvider extends Observable {
     this.startAutoConnect();
   }
 
-  private maintenanceTick(): void {
-    this.heatingPeriods.tick(this.devices);
-    for (const device of this.devices) {
-      const idL = device.id.toLowerCase();
-      const since = this.faultSince.get(idL);
-      if (since === undefined || wholeSince(since, SECOND_MS) < LASTING_FAULT_SECONDS) continue;
-      device.isConnected = false;
-      device.isHeating = false;
-      device.faultCode = 0;
-      device.runningStatus = "shutdown";
-      device.hasStatus = false;
-      this.faultSince.delete(idL);
-      this.shutdownAt.set(idL, Date.now());
-      if (sameId(this.pendingFaultId, device.id)) this.pendingFaultId = undefined;
-      void this.heatingPeriods.end(device.id).catch(logError);
-      void this.disconnectLinkOnly(device.id).catch(logError);
-    }
-    if (this.bothConnected) return;
-    if (!this.isScanning && this.bleService.adapterStateNow === "on") this.startAutoConnect();
-  }
-
   private findRecord(id: string): SockDevice | undefined {
-    return this.devices.find((device) => sameId(device.id, id));
+    return findRecord(this.devices, id);
   }
 
   private startScanInBackground(): void {
@@ -524,7 +498,7 @@ export class SockProvider extends Observable {
       (status) => this._onDeviceStatus(id, status),
     );
     if (!link) {
-      reset(record, { keepFault: true });
+      resetRecord(record, { keepFault: true });
       this.notifyListeners();
       return false;
     }
@@ -550,7 +524,7 @@ export class SockProvider extends Observable {
         ? `[BLE] ${id} was unpaired while it connected. Disconnecting.`
         : `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
     );
-    reset(record, { keepFault: true });
+    resetRecord(record, { keepFault: true });
     await this.bleService.disconnect(id);
     this._autoAdjustControlMode();
     this.notifyListeners();
@@ -606,28 +580,13 @@ export class SockProvider extends Observable {
 
   /** A link was lost; the BLE service has already forgotten it. */
   _onDeviceDisconnected(id: string): void {
-    const record = this.findRecord(id);
-    if (record) reset(record);
-    this.heatingPeriods.linkLost(id);
-    if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
-    this.faultSince.delete(id.toLowerCase());
-    this._autoAdjustControlMode();
-    if (!this.anyConnected) {
-      this.controlMode = "group";
-      this.preferredMode = undefined;
-      this.timerSelection = 0;
-    }
-    this.notifyListeners();
-    debugLog(`[BLE] Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
-    this.steps.later(RESCAN_AFTER_LOSS_MS, () => {
-      if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
-    });
+    this.intake.onLinkLost(id);
   }
 
   /** Drops the link but keeps pairing, side and slot, so the sock is reconnected later. */
   async disconnectLinkOnly(id: string): Promise<void> {
     const record = this.findRecord(id);
-    if (record) reset(record);
+    if (record) resetRecord(record);
     await this.bleService.disconnect(id);
     this._autoAdjustControlMode();
     this.notifyListeners();
@@ -636,7 +595,7 @@ export class SockProvider extends Observable {
   /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
   async disconnectDevice(id: string): Promise<void> {
     const record = this.findRecord(id);
-    if (record) reset(record);
+    if (record) resetRecord(record);
     await this.pairings.unpair(id);
     await this.heatingPeriods.end(id);
     if (sameId(this.leftSlot?.id, id)) this.leftSlot = undefined;
@@ -684,7 +643,7 @@ export class SockProvider extends Observable {
       for (const device of this.devices) {
         if (!device.isConnected) continue;
         const link = this.bleService.getConnection(device.id);
-        if (!link || link.isDisposed) reset(device);
+        if (!link || link.isDisposed) resetRecord(device);
       }
     }
     this._autoAdjustControlMode();
@@ -707,65 +666,7 @@ export class SockProvider extends Observable {
 
   /** One decoded report of the sock linked under `id`. */
   _onDeviceStatus(id: string, status: DeviceStatus): void {
-    const idL = id.toLowerCase();
-    const record = this.findRecord(id);
-    if (!record) return;
-
-    if (status.status === "shutdown") {
-      this.shutdownAt.set(idL, Date.now());
-      reset(record);
-      if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
-      this.faultSince.delete(idL);
-      this.heatingPeriods.report(record, false);
-      void this.disconnectLinkOnly(id).catch(logError);
-      return;
-    }
-
-    const prevFault = record.faultCode;
-    const prevBattery = record.batteryLevel;
-    record.isConnected = true;
-    if (record.side === "unknown") void this._autoAssignSide(record).catch(logError);
-    const savedTimer = record.timerMinutes;
-    const recent = wholeSince(this.lastCommandAt, 1) < COMMAND_GRACE_MS;
-    this.timerEnd.observe(record, status, recent);
-    record.applyStatus(status);
-    // A report still in flight must not wipe the timer just set.
-    if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
-    this.heatingPeriods.report(record, status.status === "running");
-    this.timerCountdown.report(id, record.timerMinutes);
-
-    void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
-    void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
-    void this.storage.saveDeviceTimer(id, record.timerMinutes).catch(logError);
-    void this.storage.saveDeviceHeating(id, status.status === "running").catch(logError);
-
-    const running = status.status === "running";
-    if (status.fault !== 0 && prevFault === 0 && running && !this.isRecentlyPoweredOff) {
-      this.pendingFaultId = id;
-      this.faultSince.set(idL, Date.now());
-    } else if (status.fault === 0 || !running) {
-      if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
-      this.faultSince.delete(idL);
-    }
-
-    if (status.battery === 0 && prevBattery >= 1) this.lowBatteryPending = true;
-
-    const minutes = status.timerMinutes;
-    if (minutes > 0 && running) {
-      this.timerSelection = minutes;
-    } else if (
-      !recent &&
-      !this.devices.some(
-        (other) =>
-          !sameId(other.id, id) && other.isConnected && other.isHeating && other.timerMinutes >= 1,
-      )
-    ) {
-      this.timerSelection = 0;
-    }
-
-    if (this.bothConnected) this.controlMode = singleSockMode(this.preferredMode) ?? "group";
-    else this._autoAdjustControlMode();
-    this.notifyListeners();
+    this.intake.onStatus(id, status);
   }
 
   _autoAdjustControlMode(): void {
