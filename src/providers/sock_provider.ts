@@ -7,7 +7,6 @@ import {
   type SockControlMode,
   SockDevice,
   type SockSide,
-  sockSideText,
 } from "../models/sock_device";
 import type { AdapterState, ScanResult } from "../platform/ble_central";
 import { debugLog, logError } from "../platform/log";
@@ -43,11 +42,10 @@ import { HeatingCommands } from "./heating_commands";
 import { HeatingPeriods, type OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
 import { Pairings } from "./pairings";
+import { SideAssignment } from "./side_assignment";
 import {
-  chooseSide,
   connectName,
   DEFAULT_SOCK_NAME,
-  fixedSide,
   hasSockKeyword,
   isActive,
   isPlaceholderName,
@@ -55,17 +53,12 @@ import {
   reconnectCandidates,
   restorationSideWrites,
   restoredSide,
-  type SlotState,
   sameId,
 } from "./sock_identity";
 import { findRecord, resetRecord } from "./sock_records";
 import { StatusIntake } from "./status_intake";
 import { TimerCountdown } from "./timer_countdown";
 import { TimerEndNotice } from "./timer_end";
-
-function slotState(slot: SockDevice | undefined): SlotState | undefined {
-  return slot && { id: slot.id, active: isActive(slot) };
-}
 
 export class SockProvider extends Observable {
   private readonly bleService = BleService.instance;
@@ -112,6 +105,7 @@ export class SockProvider extends Observable {
   );
   private readonly timerEnd = new TimerEndNotice();
   private bluetoothCheck: BluetoothCheck = "pending";
+  private readonly sides = new SideAssignment(this, this.storage);
   private readonly intake = new StatusIntake(
     this,
     this.bleService,
@@ -532,50 +526,8 @@ export class SockProvider extends Observable {
   }
 
   /** Chooses the sock's slot and side, and stores the side unless the store already said so. */
-  async _autoAssignSide(record: SockDevice): Promise<void> {
-    const stored = fixedSide(record.id)
-      ? { left: undefined, right: undefined }
-      : { left: await this.storage.getLeftSockId(), right: await this.storage.getRightSockId() };
-    const choice = chooseSide(
-      record.id,
-      stored,
-      slotState(this.leftSlot),
-      slotState(this.rightSlot),
-    );
-    const displaced = choice.side === "left" ? this.leftSlot : this.rightSlot;
-    if (choice.side === "left") this.leftSlot = record;
-    else this.rightSlot = record;
-    record.side = choice.side;
-    await this.leaveOtherSlot(record, choice.side, displaced);
-    if (choice.log) {
-      debugLog(
-        `[SIDE-ASSIGN] devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
-          `(leftSock=${this.leftSlot?.id ?? "null"}, rightSock=${this.rightSlot?.id ?? "null"})`,
-      );
-    }
-    if (choice.store) await this.storage.assignSockSide(record.id, choice.side);
-  }
-
-  /**
-   * A sock is one foot. One that takes a slot while it still holds the other (a fixed side
-   * reasserted after a swap, or a stale stored side) leaves the other slot to the sock it
-   * displaced; left holding both, it would count as both socks and the other would never be
-   * connected again.
-   */
-  private async leaveOtherSlot(
-    record: SockDevice,
-    side: "left" | "right",
-    displaced: SockDevice | undefined,
-  ): Promise<void> {
-    const otherSide = side === "left" ? "right" : "left";
-    const other = side === "left" ? this.rightSlot : this.leftSlot;
-    if (!other || !sameId(other.id, record.id)) return;
-    const heir = displaced && !sameId(displaced.id, record.id) ? displaced : undefined;
-    if (otherSide === "left") this.leftSlot = heir;
-    else this.rightSlot = heir;
-    if (!heir) return;
-    heir.side = otherSide;
-    await this.storage.assignSockSide(heir.id, otherSide);
+  _autoAssignSide(record: SockDevice): Promise<void> {
+    return this.sides.assign(record);
   }
 
   /** A link was lost; the BLE service has already forgotten it. */
@@ -605,22 +557,8 @@ export class SockProvider extends Observable {
     this.notifyListeners();
   }
 
-  async swapSides(): Promise<void> {
-    [this.leftSlot, this.rightSlot] = [this.rightSlot, this.leftSlot];
-    if (this.leftSlot) {
-      this.leftSlot.side = "left";
-      await this.storage.assignSockSide(this.leftSlot.id, "left");
-    }
-    if (this.rightSlot) {
-      this.rightSlot.side = "right";
-      await this.storage.assignSockSide(this.rightSlot.id, "right");
-    }
-    for (const device of this.devices) {
-      if (sameId(device.id, this.leftSlot?.id)) device.side = "left";
-      else if (sameId(device.id, this.rightSlot?.id)) device.side = "right";
-    }
-    await this.storage.setSwapped(!(await this.storage.isSwapped()));
-    this.notifyListeners();
+  swapSides(): Promise<void> {
+    return this.sides.swap();
   }
 
   /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
