@@ -8,10 +8,9 @@ import {
   SockDevice,
   type SockSide,
 } from "../models/sock_device";
-import type { AdapterState, ScanResult } from "../platform/ble_central";
-import { debugLog, logError } from "../platform/log";
+import type { ScanResult } from "../platform/ble_central";
+import { logError } from "../platform/log";
 import type { Stream, Subscription } from "../platform/stream";
-import { pause } from "../platform/timeout";
 import { BleService } from "../services/ble_service";
 import {
   DEFAULT_SET_POINT,
@@ -19,22 +18,14 @@ import {
   RAPID_HEAT_SET_POINT,
 } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
-import {
-  dismissBluetoothPromptDialog,
-  showBluetoothPromptDialog,
-} from "../widgets/bluetooth_prompt";
-import { type BluetoothCheck, bluetoothKnownOff } from "./bluetooth_state";
+import { bluetoothKnownOff } from "./bluetooth_state";
+import { ConnectionPolicy } from "./connection_policy";
 import { chooseDisplaySock, deriveControlMode, toFahrenheit } from "./control_rules";
 import {
   EPOCH,
-  FIRST_STATUS_STEP_MS,
-  FIRST_STATUS_WAIT_MS,
   MAINTENANCE_PERIOD_MS,
   POWER_OFF_GRACE_SECONDS,
-  RECONNECT_SPACING_MS,
-  SCAN_RESULT_MAX_AGE_SECONDS,
   SECOND_MS,
-  SHUTDOWN_COOLDOWN_SECONDS,
   wholeSince,
 } from "./controller_timing";
 import { DelayedSteps } from "./delayed_steps";
@@ -43,19 +34,8 @@ import { HeatingPeriods, type OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
 import { Pairings } from "./pairings";
 import { SideAssignment } from "./side_assignment";
-import {
-  connectName,
-  DEFAULT_SOCK_NAME,
-  hasSockKeyword,
-  isActive,
-  isPlaceholderName,
-  isSockLike,
-  reconnectCandidates,
-  restorationSideWrites,
-  restoredSide,
-  sameId,
-} from "./sock_identity";
-import { findRecord, resetRecord } from "./sock_records";
+import { DEFAULT_SOCK_NAME, isActive, restorationSideWrites, restoredSide } from "./sock_identity";
+import { findRecord } from "./sock_records";
 import { StatusIntake } from "./status_intake";
 import { TimerCountdown } from "./timer_countdown";
 import { TimerEndNotice } from "./timer_end";
@@ -104,8 +84,14 @@ export class SockProvider extends Observable {
     this.steps,
   );
   private readonly timerEnd = new TimerEndNotice();
-  private bluetoothCheck: BluetoothCheck = "pending";
   private readonly sides = new SideAssignment(this, this.storage);
+  private readonly connection = new ConnectionPolicy(
+    this,
+    this.bleService,
+    this.storage,
+    this.pairings,
+    this.heatingPeriods,
+  );
   private readonly intake = new StatusIntake(
     this,
     this.bleService,
@@ -216,7 +202,7 @@ export class SockProvider extends Observable {
 
   /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
   get isBluetoothOff(): boolean {
-    return bluetoothKnownOff(this.bleService.adapterStateNow, this.bluetoothCheck);
+    return bluetoothKnownOff(this.bleService.adapterStateNow, this.connection.bluetoothCheck);
   }
 
   // ---- start-up and shut-down ----
@@ -259,11 +245,11 @@ export class SockProvider extends Observable {
     this.adapterStateSubscription?.cancel();
     this.adapterStateSubscription = this.listenGuarded(
       () => this.bleService.adapterStateStream,
-      (state) => this.onAdapterState(state),
+      (state) => this.connection.onAdapterState(state),
     );
     this.notifyListeners();
 
-    if (this.bleService.adapterStateNow === "on") this.startAutoConnect();
+    if (this.bleService.adapterStateNow === "on") this.connection.startAutoConnect();
     clearInterval(this.maintenanceTimer);
     this.maintenanceTimer = setInterval(() => this.intake.tick(), MAINTENANCE_PERIOD_MS);
   }
@@ -292,237 +278,47 @@ export class SockProvider extends Observable {
     }
   }
 
-  private onAdapterState(state: AdapterState): void {
-    if (state !== "on") {
-      this.notifyListeners();
-      return;
-    }
-    this.bluetoothCheck = "passed";
-    dismissBluetoothPromptDialog();
-    if (this.bothConnected || this.isScanning) return;
-    this.startScanInBackground();
-    this.startAutoConnect();
-  }
-
   private findRecord(id: string): SockDevice | undefined {
     return findRecord(this.devices, id);
-  }
-
-  private startScanInBackground(): void {
-    void this.startScan().catch(logError);
-  }
-
-  private startAutoConnect(): void {
-    void this._autoConnectPairedDevices().catch(logError);
   }
 
   // ---- discovery, connection and sides ----
 
   isRecentlyShutdown(id: string): boolean {
-    const at = this.shutdownAt.get(id.toLowerCase());
-    return at !== undefined && wholeSince(at, SECOND_MS) < SHUTDOWN_COOLDOWN_SECONDS;
+    return this.connection.isRecentlyShutdown(id);
   }
 
   isDeviceConnecting(id: string): boolean {
-    return this.connectingIds.has(id.toLowerCase());
+    return this.connection.isDeviceConnecting(id);
   }
 
   /** Forgets the socks only seen in scans, then scans. */
-  async startScan(): Promise<void> {
-    this.isScanning = true;
-    const keep = new Set((await this.storage.getPairedDeviceIds()).map((id) => id.toLowerCase()));
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (slot) keep.add(slot.id.toLowerCase());
-    }
-    // A sock being connected is not in a slot yet; without its record its reports would be lost.
-    for (const id of this.connectingIds) keep.add(id);
-    for (let i = this.devices.length - 1; i >= 0; i--) {
-      const device = this.devices[i];
-      if (device && !keep.has(device.id.toLowerCase())) this.devices.splice(i, 1);
-    }
-    this.notifyListeners();
-    try {
-      await this.bleService.startScan();
-    } catch (error) {
-      logError(error);
-      this.isScanning = false;
-      this.notifyListeners();
-      return;
-    }
-    // With the adapter off the service skips the scan, and no scanning event will ever clear the
-    // flag; left set, it would keep every later scan and reconnect from starting.
-    if (!this.bleService.isScanning && this.isScanning) {
-      this.isScanning = false;
-      this.notifyListeners();
-    }
+  startScan(): Promise<void> {
+    return this.connection.startScan();
   }
 
-  async stopScan(): Promise<void> {
-    this.isScanning = false;
-    await this.bleService.stopScan();
-    this.notifyListeners();
+  stopScan(): Promise<void> {
+    return this.connection.stopScan();
   }
 
   /** Merges one scan-result event; starts at most one connect. */
   _updateFromScanResults(results: readonly ScanResult[]): void {
-    const candidates = reconnectCandidates(this.leftSlot, this.rightSlot);
-    const now = Date.now();
-    for (const result of results) {
-      const id = result.peripheral.remoteId;
-      if (wholeSince(result.receivedAt, SECOND_MS, now) > SCAN_RESULT_MAX_AGE_SECONDS) continue;
-      if (this.isRecentlyShutdown(id)) continue;
-      const advertised = result.advertisedName.trim();
-      const platform = result.peripheral.platformName.trim();
-      let name = advertised || platform;
-      const sockLike = isSockLike({
-        names: `${advertised} ${platform} ${name}`,
-        serviceUuids: result.serviceUuids,
-        manufacturerData: result.manufacturerData,
-      });
-      const inLeftSlot = sameId(id, this.leftSlot?.id);
-      const inRightSlot = sameId(id, this.rightSlot?.id);
-      if (!sockLike && !inLeftSlot && !inRightSlot) continue;
-      if (name === "") name = DEFAULT_SOCK_NAME;
-
-      const record = this.findRecord(id);
-      if (record) {
-        if (isPlaceholderName(record.name)) record.name = name;
-        record.rssi = result.rssi;
-      } else {
-        this.devices.push(new SockDevice({ id, name, rssi: result.rssi }));
-      }
-
-      if (
-        (inLeftSlot && this.leftSlot?.isConnected) ||
-        (inRightSlot && this.rightSlot?.isConnected) ||
-        this.bothConnected ||
-        this.connectingIds.size > 0
-      ) {
-        continue;
-      }
-      if (
-        this.pairings.mayConnectOnOwn(id, { slotted: candidates.has(id.toLowerCase()), sockLike })
-      ) {
-        void this.connectOnOwn(id).catch(logError);
-        this.notifyListeners();
-        return;
-      }
-    }
-    this.notifyListeners();
+    this.connection.mergeScanResults(results);
   }
 
   /** Reconnects the paired socks seen recently, one at a time. */
-  async _autoConnectPairedDevices(): Promise<void> {
-    if (this.autoConnectRunning) return;
-    this.autoConnectRunning = true;
-    try {
-      if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
-      const ids = await this.storage.getPairedDeviceIds();
-      for (const id of ids) {
-        if (this.isRecentlyShutdown(id)) continue;
-        if (sameId(id, this.leftSlot?.id) && this.leftSlot?.isConnected) continue;
-        if (sameId(id, this.rightSlot?.id) && this.rightSlot?.isConnected) continue;
-        if (!this.bleService.findScanResult(id)) continue;
-        await this.connectOnOwn(id);
-        await pause(RECONNECT_SPACING_MS);
-      }
-    } finally {
-      this.autoConnectRunning = false;
-    }
+  _autoConnectPairedDevices(): Promise<void> {
+    return this.connection.reconnectPaired();
   }
 
   /** The user connects one sock; true only once it is linked and has reported its status. */
   connectDevice(id: string): Promise<boolean> {
-    return this.connect(id, true);
-  }
-
-  /** A connect the user did not ask for: never of a sock they unpaired. */
-  private connectOnOwn(id: string): Promise<boolean> {
-    return this.connect(id, false);
+    return this.connection.connectDevice(id);
   }
 
   /** The user unpaired the sock and has not connected it since. */
   isUnpaired(id: string): boolean {
-    return this.pairings.isUnpaired(id);
-  }
-
-  private async connect(id: string, asked: boolean): Promise<boolean> {
-    const idL = id.toLowerCase();
-    if (!asked && this.pairings.isUnpaired(id)) return false;
-    if (this.isRecentlyShutdown(id)) {
-      debugLog(`[BLE] Refusing connect to ${id}: in 7s shutdown cooldown`);
-      return false;
-    }
-    if (this.connectingIds.has(idL)) return false;
-    this.connectingIds.add(idL);
-    this.notifyListeners();
-    try {
-      return await this.linkAndConfirm(id, asked);
-    } finally {
-      this.connectingIds.delete(idL);
-      this.notifyListeners();
-      if (this.bothConnected) {
-        void this.stopScan().catch(logError);
-      } else {
-        if (!this.isScanning && this.bleService.adapterStateNow === "on") {
-          this.startScanInBackground();
-        }
-        this.startAutoConnect();
-      }
-    }
-  }
-
-  private async linkAndConfirm(id: string, asked: boolean): Promise<boolean> {
-    const device = this.bleService.findDevice(id);
-    if (!device) return false;
-    const existing = this.findRecord(id);
-    const name = connectName(
-      this.bleService.findScanResult(id)?.advertisedName,
-      device.platformName,
-      existing?.name,
-    );
-    const record = existing ?? new SockDevice({ id, name });
-    record.name = name;
-    if (!existing) this.devices.push(record);
-    await this._autoAssignSide(record);
-
-    const link = await this.bleService.connect(
-      device,
-      () => this._onDeviceDisconnected(id),
-      (status) => this._onDeviceStatus(id, status),
-    );
-    if (!link) {
-      resetRecord(record, { keepFault: true });
-      this.notifyListeners();
-      return false;
-    }
-    for (
-      let waited = 0;
-      waited < FIRST_STATUS_WAIT_MS && !record.hasStatus && !link.isDisposed;
-      waited += FIRST_STATUS_STEP_MS
-    ) {
-      await pause(FIRST_STATUS_STEP_MS);
-    }
-    // Unpaired while the link came up: the user's choice stands.
-    const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
-    if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
-      record.isConnected = true;
-      await this.pairings.pair(id);
-      await this._autoAssignSide(record);
-      this._autoAdjustControlMode();
-      this.notifyListeners();
-      return true;
-    }
-    debugLog(
-      unpairedMeanwhile
-        ? `[BLE] ${id} was unpaired while it connected. Disconnecting.`
-        : `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
-    );
-    resetRecord(record, { keepFault: true });
-    await this.bleService.disconnect(id);
-    this._autoAdjustControlMode();
-    this.notifyListeners();
-    return false;
+    return this.connection.isUnpaired(id);
   }
 
   /** Chooses the sock's slot and side, and stores the side unless the store already said so. */
@@ -536,25 +332,13 @@ export class SockProvider extends Observable {
   }
 
   /** Drops the link but keeps pairing, side and slot, so the sock is reconnected later. */
-  async disconnectLinkOnly(id: string): Promise<void> {
-    const record = this.findRecord(id);
-    if (record) resetRecord(record);
-    await this.bleService.disconnect(id);
-    this._autoAdjustControlMode();
-    this.notifyListeners();
+  disconnectLinkOnly(id: string): Promise<void> {
+    return this.connection.disconnectLinkOnly(id);
   }
 
   /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
-  async disconnectDevice(id: string): Promise<void> {
-    const record = this.findRecord(id);
-    if (record) resetRecord(record);
-    await this.pairings.unpair(id);
-    await this.heatingPeriods.end(id);
-    if (sameId(this.leftSlot?.id, id)) this.leftSlot = undefined;
-    if (sameId(this.rightSlot?.id, id)) this.rightSlot = undefined;
-    await this.bleService.disconnect(id);
-    this._autoAdjustControlMode();
-    this.notifyListeners();
+  disconnectDevice(id: string): Promise<void> {
+    return this.connection.disconnectDevice(id);
   }
 
   swapSides(): Promise<void> {
@@ -562,42 +346,18 @@ export class SockProvider extends Observable {
   }
 
   /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
-  async connectAllSocks(): Promise<void> {
-    const socks = this.devices.filter(
-      (device) => !device.isConnected && hasSockKeyword(device.name),
-    );
-    for (const sock of socks) {
-      if (this.bothConnected) return;
-      await this.connectDevice(sock.id);
-    }
+  connectAllSocks(): Promise<void> {
+    return this.connection.connectAllSocks();
   }
 
   /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
-  async onAppOpened(): Promise<void> {
-    debugLog("[APP] onAppOpened: verify connected socks & auto connect");
-    if (!(await this.ensureBluetooth())) return;
-    dismissBluetoothPromptDialog();
-    if (this.bleService.hasActiveConnections) {
-      for (const device of this.devices) {
-        if (!device.isConnected) continue;
-        const link = this.bleService.getConnection(device.id);
-        if (!link || link.isDisposed) resetRecord(device);
-      }
-    }
-    this._autoAdjustControlMode();
-    this.notifyListeners();
-    this.queryAllConnectedSocks();
-    this.startAutoConnect();
-    if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
+  onAppOpened(): Promise<void> {
+    return this.connection.onAppOpened();
   }
 
   /** Bluetooth on, switched on if the platform can; otherwise the prompt asks the user. */
-  async ensureBluetooth(): Promise<boolean> {
-    const on = await this.bleService.requestEnableBluetooth();
-    this.bluetoothCheck = on ? "passed" : "failed";
-    this.notifyListeners();
-    if (!on) showBluetoothPromptDialog();
-    return on;
+  ensureBluetooth(): Promise<boolean> {
+    return this.connection.ensureBluetooth();
   }
 
   // ---- status intake and heating history ----
