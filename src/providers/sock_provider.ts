@@ -2,21 +2,11 @@
 // status report changes, and every heating command. Screens read its state and call its
 // operations; it notifies them after every change.
 
-import {
-  type HeatingSession,
-  type SockControlMode,
-  SockDevice,
-  type SockSide,
-} from "../models/sock_device";
+import type { HeatingSession, SockControlMode, SockDevice, SockSide } from "../models/sock_device";
 import type { ScanResult } from "../platform/ble_central";
 import { logError } from "../platform/log";
-import type { Stream, Subscription } from "../platform/stream";
 import { BleService } from "../services/ble_service";
-import {
-  DEFAULT_SET_POINT,
-  type DeviceStatus,
-  RAPID_HEAT_SET_POINT,
-} from "../services/sock_protocol";
+import { type DeviceStatus, RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
 import { bluetoothKnownOff } from "./bluetooth_state";
 import { ConnectionPolicy } from "./connection_policy";
@@ -33,8 +23,10 @@ import { HeatingCommands } from "./heating_commands";
 import { HeatingPeriods, type OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
 import { Pairings } from "./pairings";
+import { restorePairedSocks } from "./restore_paired_socks";
+import { ServiceEvents } from "./service_events";
 import { SideAssignment } from "./side_assignment";
-import { DEFAULT_SOCK_NAME, isActive, restorationSideWrites, restoredSide } from "./sock_identity";
+import { isActive } from "./sock_identity";
 import { findRecord } from "./sock_records";
 import { StatusIntake } from "./status_intake";
 import { TimerCountdown } from "./timer_countdown";
@@ -72,9 +64,7 @@ export class SockProvider extends Observable {
   readonly shutdownAt = new Map<string, number>();
   /** By lower-case identifier: when a heating sock first reported its current fault. */
   readonly faultSince = new Map<string, number>();
-  private scanResultsSubscription: Subscription | undefined;
-  private scanningSubscription: Subscription | undefined;
-  private adapterStateSubscription: Subscription | undefined;
+  private readonly events = new ServiceEvents(this.bleService);
   private readonly steps = new DelayedSteps();
   private readonly commands = new HeatingCommands(
     this,
@@ -211,42 +201,15 @@ export class SockProvider extends Observable {
     await this.storage.init();
     await this.heatingPeriods.restore();
     this.singleSockChosen = await this.storage.hasChosenSingleSock();
-    const stored = await this.storage.getPairedDeviceIds();
-    const storedLeft = await this.storage.getLeftSockId();
-    const storedRight = await this.storage.getRightSockId();
-    const ids = await this.pairings.restore(stored, { left: storedLeft, right: storedRight });
-    for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
-      await this.storage.assignSockSide(id, side);
-    }
-    const left = await this.storage.getLeftSockId();
-    const right = await this.storage.getRightSockId();
-    for (const id of ids) {
-      const side = restoredSide(id, left, right);
-      const temperature = (await this.storage.getDeviceTemperature(id)) ?? DEFAULT_SET_POINT;
-      const record = new SockDevice({ id, name: DEFAULT_SOCK_NAME, side, temperature });
-      this.devices.push(record);
-      if (side === "left") this.leftSlot = record;
-      if (side === "right") this.rightSlot = record;
-    }
-
-    this.scanResultsSubscription?.cancel();
-    this.scanResultsSubscription = this.listenGuarded(
-      () => this.bleService.scanResultsStream,
-      (results) => this._updateFromScanResults(results),
-    );
-    this.scanningSubscription?.cancel();
-    this.scanningSubscription = this.listenGuarded(
-      () => this.bleService.isScanningStream,
-      (scanning) => {
+    await restorePairedSocks(this, this.storage, this.pairings);
+    this.events.follow({
+      scanResults: (results) => this._updateFromScanResults(results),
+      scanning: (scanning) => {
         this.isScanning = scanning;
         this.notifyListeners();
       },
-    );
-    this.adapterStateSubscription?.cancel();
-    this.adapterStateSubscription = this.listenGuarded(
-      () => this.bleService.adapterStateStream,
-      (state) => this.connection.onAdapterState(state),
-    );
+      adapterState: (state) => this.connection.onAdapterState(state),
+    });
     this.notifyListeners();
 
     if (this.bleService.adapterStateNow === "on") this.connection.startAutoConnect();
@@ -255,27 +218,12 @@ export class SockProvider extends Observable {
   }
 
   dispose(): void {
-    this.scanResultsSubscription?.cancel();
-    this.scanningSubscription?.cancel();
-    this.adapterStateSubscription?.cancel();
+    this.events.cancel();
     clearInterval(this.maintenanceTimer);
     this.steps.dispose();
     this.commands.dispose();
     this.bleService.dispose();
     this.releaseListeners();
-  }
-
-  /** A stream that cannot be had leaves the controller working without its events. */
-  private listenGuarded<T>(
-    stream: () => Stream<T>,
-    onEvent: (event: T) => void,
-  ): Subscription | undefined {
-    try {
-      return stream().listen(onEvent);
-    } catch (error) {
-      logError(error);
-      return undefined;
-    }
   }
 
   private findRecord(id: string): SockDevice | undefined {
