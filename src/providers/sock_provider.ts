@@ -4,13 +4,13 @@
 
 import type { HeatingSession, SockControlMode, SockDevice, SockSide } from "../models/sock_device";
 import type { ScanResult } from "../platform/ble_central";
-import { logError } from "../platform/log";
 import { BleService } from "../services/ble_service";
 import { type DeviceStatus, RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
 import { bluetoothKnownOff } from "./bluetooth_state";
 import { ConnectionPolicy } from "./connection_policy";
-import { chooseDisplaySock, deriveControlMode, toFahrenheit } from "./control_rules";
+import { ControlModeChoice } from "./control_mode";
+import { chooseDisplaySock, toFahrenheit } from "./control_rules";
 import {
   EPOCH,
   MAINTENANCE_PERIOD_MS,
@@ -75,6 +75,7 @@ export class SockProvider extends Observable {
   );
   private readonly timerEnd = new TimerEndNotice();
   private readonly sides = new SideAssignment(this, this.storage);
+  private readonly modes = new ControlModeChoice(this, this.storage);
   private readonly connection = new ConnectionPolicy(
     this,
     this.bleService,
@@ -308,7 +309,7 @@ export class SockProvider extends Observable {
     return this.connection.ensureBluetooth();
   }
 
-  // ---- status intake and heating history ----
+  // ---- status intake, control mode and announcements ----
 
   /** One decoded report of the sock linked under `id`. */
   _onDeviceStatus(id: string, status: DeviceStatus): void {
@@ -316,14 +317,7 @@ export class SockProvider extends Observable {
   }
 
   _autoAdjustControlMode(): void {
-    const choice = deriveControlMode(
-      isActive(this.leftSlot),
-      isActive(this.rightSlot),
-      this.preferredMode,
-    );
-    this.controlMode = choice.controlMode;
-    this.preferredMode = choice.preferredMode;
-    this.notifyListeners();
+    this.modes.adjust();
   }
 
   /** True once per raised low-battery alert. */
@@ -398,26 +392,7 @@ export class SockProvider extends Observable {
 
   /** A single-sock mode is refused for a sock that does not work; group needs both. */
   setControlMode(mode: SockControlMode): void {
-    if (!this.anyConnected) return;
-    const leftActive = isActive(this.leftSlot);
-    const rightActive = isActive(this.rightSlot);
-    if ((mode === "left" && !leftActive) || (mode === "right" && !rightActive)) return;
-    if (mode !== "group" || this.bothConnected) {
-      this.preferredMode = mode === "group" ? undefined : mode;
-      this.controlMode = mode;
-      if (mode !== "group" && this.bothConnected) this.rememberSingleSockChosen();
-    } else if (leftActive) {
-      this.controlMode = "left";
-    } else if (rightActive) {
-      this.controlMode = "right";
-    }
-    this.notifyListeners();
-  }
-
-  private rememberSingleSockChosen(): void {
-    if (this.singleSockChosen) return;
-    this.singleSockChosen = true;
-    void this.storage.saveSingleSockChosen().catch(logError);
+    this.modes.choose(mode);
   }
 
   toggleUnit(): void {
