@@ -1,6 +1,8 @@
-// The one controller of the app: the known socks and their sides, the connection policy, what every
-// status report changes, and every heating command. Screens read its state and call its
-// operations; it notifies them after every change.
+// The one controller of the app. It holds the state screens read (the known socks, their slots,
+// the control mode, the pending announcements) and notifies them after every change; the work is
+// done by its parts: the connection policy, the status intake, the heating commands, the side
+// assignment, the control-mode choice and the heating history, each reaching the state through
+// this class.
 
 import type { HeatingSession, SockControlMode, SockDevice, SockSide } from "../models/sock_device";
 import type { ScanResult } from "../platform/ble_central";
