@@ -80,10 +80,7 @@ export class HeatingCommands {
     const leftWrite = left?.isConnected ? this.send(left, packet) : undefined;
     const right = this.state.rightSlot;
     if (right?.isConnected && !sameId(right.id, left?.id)) {
-      this.rightSockTurn.follow(leftWrite, () => {
-        const now = this.state.rightSlot;
-        if (now?.isConnected) this.send(now, packet);
-      });
+      this.sendToRightLater(leftWrite, [packet], (sock) => sock.isConnected);
     }
   }
 
@@ -93,9 +90,19 @@ export class HeatingCommands {
     packets: readonly Uint8Array[],
     ready: (sock: SockDevice) => boolean,
   ): void {
+    this.onRightTurn(leftWrite, (right) => {
+      if (ready(right)) this.sendEach(right, packets);
+    });
+  }
+
+  /** Runs `step` with the sock in the right slot when its turn comes, if one is there then. */
+  private onRightTurn(
+    leftWrite: Promise<number | undefined> | undefined,
+    step: (right: SockDevice) => void,
+  ): void {
     this.rightSockTurn.follow(leftWrite, () => {
       const right = this.state.rightSlot;
-      if (right && ready(right)) this.sendEach(right, packets);
+      if (right) step(right);
     });
   }
 
@@ -293,9 +300,8 @@ export class HeatingCommands {
       if (right?.isConnected && !sameId(right.id, left?.id)) {
         // Both cards show the new set point at once; only the right sock's packet waits its turn.
         this.setPointInRecord(right, setPoint);
-        this.rightSockTurn.follow(leftWrite, () => {
-          const now = this.state.rightSlot;
-          if (!now?.isConnected) return;
+        this.onRightTurn(leftWrite, (now) => {
+          if (!now.isConnected) return;
           if (now.temperature === setPoint && now.isHeating && now.runningStatus === "running") {
             this.send(now, SockProtocol.setTemperature(setPoint));
             return;
