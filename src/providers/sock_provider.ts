@@ -1,92 +1,38 @@
-// The one controller of the app: the known socks and their sides, the connection policy, what every
-// status report changes, and every heating command. Screens read its state and call its
-// operations; it notifies them after every change.
+// The one controller of the app. It holds the state screens read (the known socks, their slots,
+// the control mode, the pending announcements) and notifies them after every change; the work is
+// done by its parts: the connection policy, the status intake, the heating commands, the side
+// assignment, the control-mode choice and the heating history, each reaching the state through
+// this class.
 
-import {
-  type HeatingSession,
-  type SockControlMode,
-  SockDevice,
-  type SockSide,
-  sockSideText,
-} from "../models/sock_device";
-import type { AdapterState, ScanResult } from "../platform/ble_central";
-import { debugLog, logError } from "../platform/log";
-import type { Stream, Subscription } from "../platform/stream";
-import { pause } from "../platform/timeout";
+import type { HeatingSession, SockControlMode, SockDevice, SockSide } from "../models/sock_device";
+import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
-import {
-  DEFAULT_SET_POINT,
-  type DeviceStatus,
-  MIN_SET_POINT,
-  RAPID_HEAT_SET_POINT,
-  SockProtocol,
-} from "../services/sock_protocol";
+import { type DeviceStatus, RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
+import { bluetoothKnownOff } from "./bluetooth_state";
+import { ConnectionPolicy } from "./connection_policy";
+import { ControlModeChoice } from "./control_mode";
+import { chooseDisplaySock, toFahrenheit } from "./control_rules";
 import {
-  dismissBluetoothPromptDialog,
-  showBluetoothPromptDialog,
-} from "../widgets/bluetooth_prompt";
-import { type BluetoothCheck, bluetoothKnownOff } from "./bluetooth_state";
-import {
-  chooseDisplaySock,
-  deriveControlMode,
-  singleSockMode,
-  timerCode,
-  toFahrenheit,
-} from "./control_rules";
-import {
-  COMMAND_GRACE_MS,
   EPOCH,
-  FIRST_STATUS_STEP_MS,
-  FIRST_STATUS_WAIT_MS,
-  LASTING_FAULT_SECONDS,
   MAINTENANCE_PERIOD_MS,
   POWER_OFF_GRACE_SECONDS,
-  RECONNECT_SPACING_MS,
-  RESCAN_AFTER_LOSS_MS,
-  SCAN_RESULT_MAX_AGE_SECONDS,
   SECOND_MS,
-  SHUTDOWN_COOLDOWN_SECONDS,
   wholeSince,
 } from "./controller_timing";
+import { DelayedSteps } from "./delayed_steps";
+import { HeatingCommands } from "./heating_commands";
 import { HeatingPeriods, type OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
 import { Pairings } from "./pairings";
-import { RightSockTurn } from "./right_sock_turn";
-import {
-  chooseSide,
-  connectName,
-  DEFAULT_SOCK_NAME,
-  fixedSide,
-  hasSockKeyword,
-  isActive,
-  isPlaceholderName,
-  isSockLike,
-  reconnectCandidates,
-  restorationSideWrites,
-  restoredSide,
-  type SlotState,
-  sameId,
-} from "./sock_identity";
+import { restorePairedSocks } from "./restore_paired_socks";
+import { ServiceEvents } from "./service_events";
+import { SideAssignment } from "./side_assignment";
+import { isActive } from "./sock_identity";
+import { findRecord } from "./sock_records";
+import { StatusIntake } from "./status_intake";
 import { TimerCountdown } from "./timer_countdown";
 import { TimerEndNotice } from "./timer_end";
-
-// The top of what the temperature controls offer; 75 belongs to rapid heat alone.
-const MAX_USER_SET_POINT = 65;
-
-/** Switched off and unlinked; identity, name, side, set point, signal and timer stay. */
-function reset(record: SockDevice, { keepFault = false } = {}): void {
-  record.isConnected = false;
-  record.isHeating = false;
-  record.batteryLevel = 0;
-  if (!keepFault) record.faultCode = 0;
-  record.runningStatus = "shutdown";
-  record.hasStatus = false;
-}
-
-function slotState(slot: SockDevice | undefined): SlotState | undefined {
-  return slot && { id: slot.id, active: isActive(slot) };
-}
 
 export class SockProvider extends Observable {
   private readonly bleService = BleService.instance;
@@ -120,13 +66,36 @@ export class SockProvider extends Observable {
   readonly shutdownAt = new Map<string, number>();
   /** By lower-case identifier: when a heating sock first reported its current fault. */
   readonly faultSince = new Map<string, number>();
-  private scanResultsSubscription: Subscription | undefined;
-  private scanningSubscription: Subscription | undefined;
-  private adapterStateSubscription: Subscription | undefined;
-  private readonly delayedSteps = new Set<ReturnType<typeof setTimeout>>();
-  private readonly rightSockTurn = new RightSockTurn();
+  private readonly events = new ServiceEvents(this.bleService);
+  private readonly steps = new DelayedSteps();
+  private readonly commands = new HeatingCommands(
+    this,
+    this.bleService,
+    this.storage,
+    this.timerCountdown,
+    this.steps,
+  );
   private readonly timerEnd = new TimerEndNotice();
-  private bluetoothCheck: BluetoothCheck = "pending";
+  private readonly sides = new SideAssignment(this, this.storage);
+  private readonly modes = new ControlModeChoice(this, this.storage);
+  private readonly connection = new ConnectionPolicy(
+    this,
+    this.bleService,
+    this.storage,
+    this.pairings,
+    this.heatingPeriods,
+  );
+  private readonly intake = new StatusIntake(
+    this,
+    this.bleService,
+    this.storage,
+    {
+      heatingPeriods: this.heatingPeriods,
+      timerCountdown: this.timerCountdown,
+      timerEnd: this.timerEnd,
+    },
+    this.steps,
+  );
 
   // ---- derived state ----
 
@@ -226,7 +195,7 @@ export class SockProvider extends Observable {
 
   /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
   get isBluetoothOff(): boolean {
-    return bluetoothKnownOff(this.bleService.adapterStateNow, this.bluetoothCheck);
+    return bluetoothKnownOff(this.bleService.adapterStateNow, this.connection.bluetoothCheck);
   }
 
   // ---- start-up and shut-down ----
@@ -235,557 +204,122 @@ export class SockProvider extends Observable {
     await this.storage.init();
     await this.heatingPeriods.restore();
     this.singleSockChosen = await this.storage.hasChosenSingleSock();
-    const stored = await this.storage.getPairedDeviceIds();
-    const storedLeft = await this.storage.getLeftSockId();
-    const storedRight = await this.storage.getRightSockId();
-    const ids = await this.pairings.restore(stored, { left: storedLeft, right: storedRight });
-    for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
-      await this.storage.assignSockSide(id, side);
-    }
-    const left = await this.storage.getLeftSockId();
-    const right = await this.storage.getRightSockId();
-    for (const id of ids) {
-      const side = restoredSide(id, left, right);
-      const temperature = (await this.storage.getDeviceTemperature(id)) ?? DEFAULT_SET_POINT;
-      const record = new SockDevice({ id, name: DEFAULT_SOCK_NAME, side, temperature });
-      this.devices.push(record);
-      if (side === "left") this.leftSlot = record;
-      if (side === "right") this.rightSlot = record;
-    }
-
-    this.scanResultsSubscription?.cancel();
-    this.scanResultsSubscription = this.listenGuarded(
-      () => this.bleService.scanResultsStream,
-      (results) => this._updateFromScanResults(results),
-    );
-    this.scanningSubscription?.cancel();
-    this.scanningSubscription = this.listenGuarded(
-      () => this.bleService.isScanningStream,
-      (scanning) => {
+    await restorePairedSocks(this, this.storage, this.pairings);
+    this.events.follow({
+      scanResults: (results) => this._updateFromScanResults(results),
+      scanning: (scanning) => {
         this.isScanning = scanning;
         this.notifyListeners();
       },
-    );
-    this.adapterStateSubscription?.cancel();
-    this.adapterStateSubscription = this.listenGuarded(
-      () => this.bleService.adapterStateStream,
-      (state) => this.onAdapterState(state),
-    );
+      adapterState: (state) => this.connection.onAdapterState(state),
+    });
     this.notifyListeners();
 
-    if (this.bleService.adapterStateNow === "on") this.startAutoConnect();
+    if (this.bleService.adapterStateNow === "on") this.connection.startAutoConnect();
     clearInterval(this.maintenanceTimer);
-    this.maintenanceTimer = setInterval(() => this.maintenanceTick(), MAINTENANCE_PERIOD_MS);
+    this.maintenanceTimer = setInterval(() => this.intake.tick(), MAINTENANCE_PERIOD_MS);
   }
 
   dispose(): void {
-    this.scanResultsSubscription?.cancel();
-    this.scanningSubscription?.cancel();
-    this.adapterStateSubscription?.cancel();
+    this.events.cancel();
     clearInterval(this.maintenanceTimer);
-    for (const step of this.delayedSteps) clearTimeout(step);
-    this.delayedSteps.clear();
-    this.rightSockTurn.dispose();
+    this.steps.dispose();
+    this.commands.dispose();
     this.bleService.dispose();
     this.releaseListeners();
   }
 
-  /** A stream that cannot be had leaves the controller working without its events. */
-  private listenGuarded<T>(
-    stream: () => Stream<T>,
-    onEvent: (event: T) => void,
-  ): Subscription | undefined {
-    try {
-      return stream().listen(onEvent);
-    } catch (error) {
-      logError(error);
-      return undefined;
-    }
-  }
-
-  private onAdapterState(state: AdapterState): void {
-    if (state !== "on") {
-      this.notifyListeners();
-      return;
-    }
-    this.bluetoothCheck = "passed";
-    dismissBluetoothPromptDialog();
-    if (this.bothConnected || this.isScanning) return;
-    this.startScanInBackground();
-    this.startAutoConnect();
-  }
-
-  private maintenanceTick(): void {
-    this.heatingPeriods.tick(this.devices);
-    for (const device of this.devices) {
-      const idL = device.id.toLowerCase();
-      const since = this.faultSince.get(idL);
-      if (since === undefined || wholeSince(since, SECOND_MS) < LASTING_FAULT_SECONDS) continue;
-      device.isConnected = false;
-      device.isHeating = false;
-      device.faultCode = 0;
-      device.runningStatus = "shutdown";
-      device.hasStatus = false;
-      this.faultSince.delete(idL);
-      this.shutdownAt.set(idL, Date.now());
-      if (sameId(this.pendingFaultId, device.id)) this.pendingFaultId = undefined;
-      void this.heatingPeriods.end(device.id).catch(logError);
-      void this.disconnectLinkOnly(device.id).catch(logError);
-    }
-    if (this.bothConnected) return;
-    if (!this.isScanning && this.bleService.adapterStateNow === "on") this.startAutoConnect();
-  }
-
-  /** Runs `step` after `ms` unless the controller is disposed first. */
-  private later(ms: number, step: () => void): void {
-    const handle = setTimeout(() => {
-      this.delayedSteps.delete(handle);
-      step();
-    }, ms);
-    this.delayedSteps.add(handle);
-  }
-
   private findRecord(id: string): SockDevice | undefined {
-    return this.devices.find((device) => sameId(device.id, id));
-  }
-
-  private startScanInBackground(): void {
-    void this.startScan().catch(logError);
-  }
-
-  private startAutoConnect(): void {
-    void this._autoConnectPairedDevices().catch(logError);
+    return findRecord(this.devices, id);
   }
 
   // ---- discovery, connection and sides ----
 
   isRecentlyShutdown(id: string): boolean {
-    const at = this.shutdownAt.get(id.toLowerCase());
-    return at !== undefined && wholeSince(at, SECOND_MS) < SHUTDOWN_COOLDOWN_SECONDS;
+    return this.connection.isRecentlyShutdown(id);
   }
 
   isDeviceConnecting(id: string): boolean {
-    return this.connectingIds.has(id.toLowerCase());
+    return this.connection.isDeviceConnecting(id);
   }
 
   /** Forgets the socks only seen in scans, then scans. */
-  async startScan(): Promise<void> {
-    this.isScanning = true;
-    const keep = new Set((await this.storage.getPairedDeviceIds()).map((id) => id.toLowerCase()));
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (slot) keep.add(slot.id.toLowerCase());
-    }
-    // A sock being connected is not in a slot yet; without its record its reports would be lost.
-    for (const id of this.connectingIds) keep.add(id);
-    for (let i = this.devices.length - 1; i >= 0; i--) {
-      const device = this.devices[i];
-      if (device && !keep.has(device.id.toLowerCase())) this.devices.splice(i, 1);
-    }
-    this.notifyListeners();
-    try {
-      await this.bleService.startScan();
-    } catch (error) {
-      logError(error);
-      this.isScanning = false;
-      this.notifyListeners();
-      return;
-    }
-    // With the adapter off the service skips the scan, and no scanning event will ever clear the
-    // flag; left set, it would keep every later scan and reconnect from starting.
-    if (!this.bleService.isScanning && this.isScanning) {
-      this.isScanning = false;
-      this.notifyListeners();
-    }
+  startScan(): Promise<void> {
+    return this.connection.startScan();
   }
 
-  async stopScan(): Promise<void> {
-    this.isScanning = false;
-    await this.bleService.stopScan();
-    this.notifyListeners();
+  stopScan(): Promise<void> {
+    return this.connection.stopScan();
   }
 
   /** Merges one scan-result event; starts at most one connect. */
   _updateFromScanResults(results: readonly ScanResult[]): void {
-    const candidates = reconnectCandidates(this.leftSlot, this.rightSlot);
-    const now = Date.now();
-    for (const result of results) {
-      const id = result.peripheral.remoteId;
-      if (wholeSince(result.receivedAt, SECOND_MS, now) > SCAN_RESULT_MAX_AGE_SECONDS) continue;
-      if (this.isRecentlyShutdown(id)) continue;
-      const advertised = result.advertisedName.trim();
-      const platform = result.peripheral.platformName.trim();
-      let name = advertised || platform;
-      const sockLike = isSockLike({
-        names: `${advertised} ${platform} ${name}`,
-        serviceUuids: result.serviceUuids,
-        manufacturerData: result.manufacturerData,
-      });
-      const inLeftSlot = sameId(id, this.leftSlot?.id);
-      const inRightSlot = sameId(id, this.rightSlot?.id);
-      if (!sockLike && !inLeftSlot && !inRightSlot) continue;
-      if (name === "") name = DEFAULT_SOCK_NAME;
-
-      const record = this.findRecord(id);
-      if (record) {
-        if (isPlaceholderName(record.name)) record.name = name;
-        record.rssi = result.rssi;
-      } else {
-        this.devices.push(new SockDevice({ id, name, rssi: result.rssi }));
-      }
-
-      if (
-        (inLeftSlot && this.leftSlot?.isConnected) ||
-        (inRightSlot && this.rightSlot?.isConnected) ||
-        this.bothConnected ||
-        this.connectingIds.size > 0
-      ) {
-        continue;
-      }
-      if (
-        this.pairings.mayConnectOnOwn(id, { slotted: candidates.has(id.toLowerCase()), sockLike })
-      ) {
-        void this.connectOnOwn(id).catch(logError);
-        this.notifyListeners();
-        return;
-      }
-    }
-    this.notifyListeners();
+    this.connection.mergeScanResults(results);
   }
 
   /** Reconnects the paired socks seen recently, one at a time. */
-  async _autoConnectPairedDevices(): Promise<void> {
-    if (this.autoConnectRunning) return;
-    this.autoConnectRunning = true;
-    try {
-      if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
-      const ids = await this.storage.getPairedDeviceIds();
-      for (const id of ids) {
-        if (this.isRecentlyShutdown(id)) continue;
-        if (sameId(id, this.leftSlot?.id) && this.leftSlot?.isConnected) continue;
-        if (sameId(id, this.rightSlot?.id) && this.rightSlot?.isConnected) continue;
-        if (!this.bleService.findScanResult(id)) continue;
-        await this.connectOnOwn(id);
-        await pause(RECONNECT_SPACING_MS);
-      }
-    } finally {
-      this.autoConnectRunning = false;
-    }
+  _autoConnectPairedDevices(): Promise<void> {
+    return this.connection.reconnectPaired();
   }
 
   /** The user connects one sock; true only once it is linked and has reported its status. */
   connectDevice(id: string): Promise<boolean> {
-    return this.connect(id, true);
-  }
-
-  /** A connect the user did not ask for: never of a sock they unpaired. */
-  private connectOnOwn(id: string): Promise<boolean> {
-    return this.connect(id, false);
+    return this.connection.connectDevice(id);
   }
 
   /** The user unpaired the sock and has not connected it since. */
   isUnpaired(id: string): boolean {
-    return this.pairings.isUnpaired(id);
-  }
-
-  private async connect(id: string, asked: boolean): Promise<boolean> {
-    const idL = id.toLowerCase();
-    if (!asked && this.pairings.isUnpaired(id)) return false;
-    if (this.isRecentlyShutdown(id)) {
-      debugLog(`[BLE] Refusing connect to ${id}: in 7s shutdown cooldown`);
-      return false;
-    }
-    if (this.connectingIds.has(idL)) return false;
-    this.connectingIds.add(idL);
-    this.notifyListeners();
-    try {
-      return await this.linkAndConfirm(id, asked);
-    } finally {
-      this.connectingIds.delete(idL);
-      this.notifyListeners();
-      if (this.bothConnected) {
-        void this.stopScan().catch(logError);
-      } else {
-        if (!this.isScanning && this.bleService.adapterStateNow === "on") {
-          this.startScanInBackground();
-        }
-        this.startAutoConnect();
-      }
-    }
-  }
-
-  private async linkAndConfirm(id: string, asked: boolean): Promise<boolean> {
-    const device = this.bleService.findDevice(id);
-    if (!device) return false;
-    const existing = this.findRecord(id);
-    const name = connectName(
-      this.bleService.findScanResult(id)?.advertisedName,
-      device.platformName,
-      existing?.name,
-    );
-    const record = existing ?? new SockDevice({ id, name });
-    record.name = name;
-    if (!existing) this.devices.push(record);
-    await this._autoAssignSide(record);
-
-    const link = await this.bleService.connect(
-      device,
-      () => this._onDeviceDisconnected(id),
-      (status) => this._onDeviceStatus(id, status),
-    );
-    if (!link) {
-      reset(record, { keepFault: true });
-      this.notifyListeners();
-      return false;
-    }
-    for (
-      let waited = 0;
-      waited < FIRST_STATUS_WAIT_MS && !record.hasStatus && !link.isDisposed;
-      waited += FIRST_STATUS_STEP_MS
-    ) {
-      await pause(FIRST_STATUS_STEP_MS);
-    }
-    // Unpaired while the link came up: the user's choice stands.
-    const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
-    if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
-      record.isConnected = true;
-      await this.pairings.pair(id);
-      await this._autoAssignSide(record);
-      this._autoAdjustControlMode();
-      this.notifyListeners();
-      return true;
-    }
-    debugLog(
-      unpairedMeanwhile
-        ? `[BLE] ${id} was unpaired while it connected. Disconnecting.`
-        : `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
-    );
-    reset(record, { keepFault: true });
-    await this.bleService.disconnect(id);
-    this._autoAdjustControlMode();
-    this.notifyListeners();
-    return false;
+    return this.connection.isUnpaired(id);
   }
 
   /** Chooses the sock's slot and side, and stores the side unless the store already said so. */
-  async _autoAssignSide(record: SockDevice): Promise<void> {
-    const stored = fixedSide(record.id)
-      ? { left: undefined, right: undefined }
-      : { left: await this.storage.getLeftSockId(), right: await this.storage.getRightSockId() };
-    const choice = chooseSide(
-      record.id,
-      stored,
-      slotState(this.leftSlot),
-      slotState(this.rightSlot),
-    );
-    const displaced = choice.side === "left" ? this.leftSlot : this.rightSlot;
-    if (choice.side === "left") this.leftSlot = record;
-    else this.rightSlot = record;
-    record.side = choice.side;
-    await this.leaveOtherSlot(record, choice.side, displaced);
-    if (choice.log) {
-      debugLog(
-        `[SIDE-ASSIGN] devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
-          `(leftSock=${this.leftSlot?.id ?? "null"}, rightSock=${this.rightSlot?.id ?? "null"})`,
-      );
-    }
-    if (choice.store) await this.storage.assignSockSide(record.id, choice.side);
-  }
-
-  /**
-   * A sock is one foot. One that takes a slot while it still holds the other (a fixed side
-   * reasserted after a swap, or a stale stored side) leaves the other slot to the sock it
-   * displaced; left holding both, it would count as both socks and the other would never be
-   * connected again.
-   */
-  private async leaveOtherSlot(
-    record: SockDevice,
-    side: "left" | "right",
-    displaced: SockDevice | undefined,
-  ): Promise<void> {
-    const otherSide = side === "left" ? "right" : "left";
-    const other = side === "left" ? this.rightSlot : this.leftSlot;
-    if (!other || !sameId(other.id, record.id)) return;
-    const heir = displaced && !sameId(displaced.id, record.id) ? displaced : undefined;
-    if (otherSide === "left") this.leftSlot = heir;
-    else this.rightSlot = heir;
-    if (!heir) return;
-    heir.side = otherSide;
-    await this.storage.assignSockSide(heir.id, otherSide);
+  _autoAssignSide(record: SockDevice): Promise<void> {
+    return this.sides.assign(record);
   }
 
   /** A link was lost; the BLE service has already forgotten it. */
   _onDeviceDisconnected(id: string): void {
-    const record = this.findRecord(id);
-    if (record) reset(record);
-    this.heatingPeriods.linkLost(id);
-    if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
-    this.faultSince.delete(id.toLowerCase());
-    this._autoAdjustControlMode();
-    if (!this.anyConnected) {
-      this.controlMode = "group";
-      this.preferredMode = undefined;
-      this.timerSelection = 0;
-    }
-    this.notifyListeners();
-    debugLog(`[BLE] Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
-    this.later(RESCAN_AFTER_LOSS_MS, () => {
-      if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
-    });
+    this.intake.onLinkLost(id);
   }
 
   /** Drops the link but keeps pairing, side and slot, so the sock is reconnected later. */
-  async disconnectLinkOnly(id: string): Promise<void> {
-    const record = this.findRecord(id);
-    if (record) reset(record);
-    await this.bleService.disconnect(id);
-    this._autoAdjustControlMode();
-    this.notifyListeners();
+  disconnectLinkOnly(id: string): Promise<void> {
+    return this.connection.disconnectLinkOnly(id);
   }
 
   /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
-  async disconnectDevice(id: string): Promise<void> {
-    const record = this.findRecord(id);
-    if (record) reset(record);
-    await this.pairings.unpair(id);
-    await this.heatingPeriods.end(id);
-    if (sameId(this.leftSlot?.id, id)) this.leftSlot = undefined;
-    if (sameId(this.rightSlot?.id, id)) this.rightSlot = undefined;
-    await this.bleService.disconnect(id);
-    this._autoAdjustControlMode();
-    this.notifyListeners();
+  disconnectDevice(id: string): Promise<void> {
+    return this.connection.disconnectDevice(id);
   }
 
-  async swapSides(): Promise<void> {
-    [this.leftSlot, this.rightSlot] = [this.rightSlot, this.leftSlot];
-    if (this.leftSlot) {
-      this.leftSlot.side = "left";
-      await this.storage.assignSockSide(this.leftSlot.id, "left");
-    }
-    if (this.rightSlot) {
-      this.rightSlot.side = "right";
-      await this.storage.assignSockSide(this.rightSlot.id, "right");
-    }
-    for (const device of this.devices) {
-      if (sameId(device.id, this.leftSlot?.id)) device.side = "left";
-      else if (sameId(device.id, this.rightSlot?.id)) device.side = "right";
-    }
-    await this.storage.setSwapped(!(await this.storage.isSwapped()));
-    this.notifyListeners();
+  swapSides(): Promise<void> {
+    return this.sides.swap();
   }
 
   /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
-  async connectAllSocks(): Promise<void> {
-    const socks = this.devices.filter(
-      (device) => !device.isConnected && hasSockKeyword(device.name),
-    );
-    for (const sock of socks) {
-      if (this.bothConnected) return;
-      await this.connectDevice(sock.id);
-    }
+  connectAllSocks(): Promise<void> {
+    return this.connection.connectAllSocks();
   }
 
   /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
-  async onAppOpened(): Promise<void> {
-    debugLog("[APP] onAppOpened: verify connected socks & auto connect");
-    if (!(await this.ensureBluetooth())) return;
-    dismissBluetoothPromptDialog();
-    if (this.bleService.hasActiveConnections) {
-      for (const device of this.devices) {
-        if (!device.isConnected) continue;
-        const link = this.bleService.getConnection(device.id);
-        if (!link || link.isDisposed) reset(device);
-      }
-    }
-    this._autoAdjustControlMode();
-    this.notifyListeners();
-    this.queryAllConnectedSocks();
-    this.startAutoConnect();
-    if (!this.bothConnected && !this.isScanning) this.startScanInBackground();
+  onAppOpened(): Promise<void> {
+    return this.connection.onAppOpened();
   }
 
   /** Bluetooth on, switched on if the platform can; otherwise the prompt asks the user. */
-  async ensureBluetooth(): Promise<boolean> {
-    const on = await this.bleService.requestEnableBluetooth();
-    this.bluetoothCheck = on ? "passed" : "failed";
-    this.notifyListeners();
-    if (!on) showBluetoothPromptDialog();
-    return on;
+  ensureBluetooth(): Promise<boolean> {
+    return this.connection.ensureBluetooth();
   }
 
-  // ---- status intake and heating history ----
+  // ---- status intake, control mode and announcements ----
 
   /** One decoded report of the sock linked under `id`. */
   _onDeviceStatus(id: string, status: DeviceStatus): void {
-    const idL = id.toLowerCase();
-    const record = this.findRecord(id);
-    if (!record) return;
-
-    if (status.status === "shutdown") {
-      this.shutdownAt.set(idL, Date.now());
-      reset(record);
-      if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
-      this.faultSince.delete(idL);
-      this.heatingPeriods.report(record, false);
-      void this.disconnectLinkOnly(id).catch(logError);
-      return;
-    }
-
-    const prevFault = record.faultCode;
-    const prevBattery = record.batteryLevel;
-    record.isConnected = true;
-    if (record.side === "unknown") void this._autoAssignSide(record).catch(logError);
-    const savedTimer = record.timerMinutes;
-    const recent = wholeSince(this.lastCommandAt, 1) < COMMAND_GRACE_MS;
-    this.timerEnd.observe(record, status, recent);
-    record.applyStatus(status);
-    // A report still in flight must not wipe the timer just set.
-    if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
-    this.heatingPeriods.report(record, status.status === "running");
-    this.timerCountdown.report(id, record.timerMinutes);
-
-    void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
-    void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
-    void this.storage.saveDeviceTimer(id, record.timerMinutes).catch(logError);
-    void this.storage.saveDeviceHeating(id, status.status === "running").catch(logError);
-
-    const running = status.status === "running";
-    if (status.fault !== 0 && prevFault === 0 && running && !this.isRecentlyPoweredOff) {
-      this.pendingFaultId = id;
-      this.faultSince.set(idL, Date.now());
-    } else if (status.fault === 0 || !running) {
-      if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
-      this.faultSince.delete(idL);
-    }
-
-    if (status.battery === 0 && prevBattery >= 1) this.lowBatteryPending = true;
-
-    const minutes = status.timerMinutes;
-    if (minutes > 0 && running) {
-      this.timerSelection = minutes;
-    } else if (
-      !recent &&
-      !this.devices.some(
-        (other) =>
-          !sameId(other.id, id) && other.isConnected && other.isHeating && other.timerMinutes >= 1,
-      )
-    ) {
-      this.timerSelection = 0;
-    }
-
-    if (this.bothConnected) this.controlMode = singleSockMode(this.preferredMode) ?? "group";
-    else this._autoAdjustControlMode();
-    this.notifyListeners();
+    this.intake.onStatus(id, status);
   }
 
   _autoAdjustControlMode(): void {
-    const choice = deriveControlMode(
-      isActive(this.leftSlot),
-      isActive(this.rightSlot),
-      this.preferredMode,
-    );
-    this.controlMode = choice.controlMode;
-    this.preferredMode = choice.preferredMode;
-    this.notifyListeners();
+    this.modes.adjust();
   }
 
   /** True once per raised low-battery alert. */
@@ -812,297 +346,55 @@ export class SockProvider extends Observable {
 
   /** Hands `packet` to the sock's link; settles with the time its write began, if it does. */
   _sendCmd(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
-    if (!record.isConnected) return undefined;
-    const isCommand = !SockProtocol.isStatusQuery(packet);
-    if (isCommand) this.lastCommandAt = Date.now();
-    const link = this.bleService.getConnection(record.id);
-    return link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
-      logError(error);
-      return undefined;
-    });
-  }
-
-  /** Hands `packets` to the sock's link in order; settles as the first one's write begins. */
-  private sendEach(
-    record: SockDevice,
-    packets: readonly Uint8Array[],
-  ): Promise<number | undefined> | undefined {
-    return packets.map((packet) => this._sendCmd(record, packet))[0];
+    return this.commands.send(record, packet);
   }
 
   /** To the left sock now and to the right one on its turn; a sock in both slots gets it once. */
   _sendCmdAll(packet: Uint8Array): void {
-    const left = this.leftSlot;
-    const leftWrite = left?.isConnected ? this._sendCmd(left, packet) : undefined;
-    const right = this.rightSlot;
-    if (right?.isConnected && !sameId(right.id, left?.id)) {
-      this.rightSockTurn.follow(leftWrite, () => {
-        const now = this.rightSlot;
-        if (now?.isConnected) this._sendCmd(now, packet);
-      });
-    }
-  }
-
-  /** Sends `packets` to the right sock on its turn, if it is then still in a state `ready`. */
-  private sendToRightLater(
-    leftWrite: Promise<number | undefined> | undefined,
-    packets: readonly Uint8Array[],
-    ready: (sock: SockDevice) => boolean,
-  ): void {
-    this.rightSockTurn.follow(leftWrite, () => {
-      const right = this.rightSlot;
-      if (right && ready(right)) this.sendEach(right, packets);
-    });
+    this.commands.sendToBoth(packet);
   }
 
   queryAllConnectedSocks(): void {
-    this.bleService.queryAll();
-    for (const device of this.devices) {
-      if (!device.isConnected) continue;
-      this._sendCmd(device, SockProtocol.query07());
-      this._sendCmd(device, SockProtocol.query());
-    }
+    this.commands.queryAllConnectedSocks();
   }
 
   togglePower(): void {
-    if (!this.anyConnected) return;
-    const shown = this.displaySock;
-    if (this.controlMode === "group") {
-      if (this.leftSlot?.isHeating || this.rightSlot?.isHeating) this.groupPowerOff();
-      else this.groupPowerOn();
-    } else if (isActive(shown)) {
-      this.toggleSockHeating(shown.side);
-    }
-    this.notifyListeners();
-  }
-
-  private heatAtDefault(record: SockDevice): void {
-    record.isHeating = true;
-    record.runningStatus = "running";
-    record.temperature = DEFAULT_SET_POINT;
-    void this.storage.saveDeviceTemperature(record.id, DEFAULT_SET_POINT).catch(logError);
-    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
-  }
-
-  private groupPowerOn(): void {
-    this.lastPowerOffAt = EPOCH;
-    const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
-    const left = this.leftSlot;
-    let leftWrite: Promise<number | undefined> | undefined;
-    if (isActive(left)) {
-      this.heatAtDefault(left);
-      leftWrite = this.sendEach(left, powerOn);
-    }
-    // A sock in both slots has had its packets as the left one.
-    const right = this.rightSlot;
-    if (isActive(right) && !sameId(right.id, left?.id)) {
-      this.heatAtDefault(right);
-      this.sendToRightLater(leftWrite, powerOn, isActive);
-    }
-  }
-
-  private groupPowerOff(): void {
-    const now = Date.now();
-    this.markPoweredOff(now);
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (!slot || slot.runningStatus === "shutdown") continue;
-      this.shutdownAt.set(slot.id.toLowerCase(), now);
-      slot.isHeating = false;
-      slot.runningStatus = "standby";
-    }
-    this._sendCmdAll(SockProtocol.powerOff());
-    this.stopTimer();
-  }
-
-  /** Nothing is highlighted for a moment after a power-off; the screens redraw as it ends. */
-  private markPoweredOff(now: number): void {
-    this.lastPowerOffAt = now;
-    const over = () => {
-      // A later power-off, or a power-on, redraws for itself.
-      if (this.lastPowerOffAt !== now) return;
-      const remaining = now + POWER_OFF_GRACE_SECONDS * SECOND_MS - Date.now();
-      if (remaining > 0) this.later(remaining, over);
-      else this.notifyListeners();
-    };
-    this.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
+    this.commands.togglePower();
   }
 
   /** Heating of one sock; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
-    const record = side === "left" ? this.leftSlot : this.rightSlot;
-    if (!record?.isConnected) return;
-    record.isHeating = !record.isHeating;
-    if (record.isHeating) {
-      this.lastPowerOffAt = EPOCH;
-      this.heatAtDefault(record);
-      this._sendCmd(record, SockProtocol.powerOn());
-      this._sendCmd(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
-    } else {
-      const now = Date.now();
-      this.markPoweredOff(now);
-      this.shutdownAt.set(record.id.toLowerCase(), now);
-      record.runningStatus = "standby";
-      this._sendCmd(record, SockProtocol.powerOff());
-    }
-    this.notifyListeners();
+    this.commands.toggleSockHeating(side);
   }
 
   toggleRapidHeat(): void {
-    if (!this.anyConnected) return;
-    if (this.rapidHeatOn) this.rapidHeatOff();
-    else this.rapidHeatOnNow();
-    this.notifyListeners();
-  }
-
-  private rapidHeatOnNow(): void {
-    const boost = (record: SockDevice) => {
-      record.temperature = RAPID_HEAT_SET_POINT;
-      record.isHeating = true;
-      record.runningStatus = "running";
-    };
-    const { leftSlot: left, rightSlot: right } = this;
-    if (this.controlMode === "group") {
-      this._sendCmdAll(SockProtocol.rapidHeatOn());
-      for (const slot of [left, right]) {
-        if (slot?.isConnected) boost(slot);
-      }
-    } else if (this.controlMode === "left" && left?.isConnected) {
-      boost(left);
-      this._sendCmd(left, SockProtocol.rapidHeatOn());
-    } else if (this.controlMode === "right" && right?.isConnected) {
-      boost(right);
-      this._sendCmd(right, SockProtocol.rapidHeatOn());
-    }
-  }
-
-  private rapidHeatOff(): void {
-    const packets = [SockProtocol.rapidHeatOff(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
-    const { leftSlot: left, rightSlot: right } = this;
-    const endBoost = (record: SockDevice) => {
-      record.temperature = DEFAULT_SET_POINT;
-      return this.sendEach(record, packets);
-    };
-    if (this.controlMode === "group") {
-      // The set point that ends the boost would switch a sock in standby on.
-      const leftWrite = left?.isConnected && left.isHeating ? endBoost(left) : undefined;
-      // A sock in both slots has had its packets as the left one.
-      if (right?.isConnected && right.isHeating && !sameId(right.id, left?.id)) {
-        right.temperature = DEFAULT_SET_POINT;
-        this.sendToRightLater(leftWrite, packets, (sock) => sock.isConnected);
-      }
-    } else if (this.controlMode === "left" && left?.isConnected) {
-      endBoost(left);
-    } else if (this.controlMode === "right" && right?.isConnected) {
-      endBoost(right);
-    }
+    this.commands.toggleRapidHeat();
   }
 
   /** Keeps `minutes` as chosen; a sock is sent only the steps it knows, else 0. */
   selectTimer(minutes: number): void {
-    if (!this.anyConnected || !this.isPoweredOn) return;
-    this.timerSelection = minutes;
-    const packet = SockProtocol.setTimer(timerCode(minutes));
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (!slot?.isConnected) continue;
-      slot.timerMinutes = minutes;
-      this.timerCountdown.set(slot.id, minutes);
-      void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
-    }
-    if (this.controlMode === "group") {
-      this._sendCmdAll(packet);
-    } else {
-      const target = this.timerTarget();
-      if (target) this._sendCmd(target, packet);
-    }
-    this.notifyListeners();
-  }
-
-  private timerTarget(): SockDevice | undefined {
-    if (this.controlMode === "left" && this.leftSlot?.isConnected) return this.leftSlot;
-    if (this.controlMode === "right" && this.rightSlot?.isConnected) return this.rightSlot;
-    const shown = this.displaySock;
-    return shown?.isConnected ? shown : undefined;
+    this.commands.selectTimer(minutes);
   }
 
   stopTimer(): void {
-    this.timerSelection = 0;
-    for (const slot of [this.leftSlot, this.rightSlot]) {
-      if (!slot?.isConnected) continue;
-      slot.timerMinutes = 0;
-      this.timerCountdown.set(slot.id, 0);
-      void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
-    }
-    if (this.anyConnected) this._sendCmdAll(SockProtocol.setTimer(0));
-    this.notifyListeners();
+    this.commands.stopTimer();
   }
 
   setTemperatureForActive(celsius: number): void {
-    const t = Math.min(MAX_USER_SET_POINT, Math.max(MIN_SET_POINT, celsius));
-    if (this.controlMode === "group") {
-      const left = this.leftSlot;
-      const leftWrite = this._applyTempToSock(left, t);
-      const right = this.rightSlot;
-      if (right?.isConnected && !sameId(right.id, left?.id)) {
-        // Both cards show the new set point at once; only the right sock's packet waits its turn.
-        this.setTempInRecord(right, t);
-        this.rightSockTurn.follow(leftWrite, () => {
-          const now = this.rightSlot;
-          if (!now?.isConnected) return;
-          if (now.temperature === t && now.isHeating && now.runningStatus === "running") {
-            this._sendCmd(now, SockProtocol.setTemperature(t));
-            return;
-          }
-          // A report that came before the packet went out described the sock before it.
-          this._applyTempToSock(now, t);
-          this.notifyListeners();
-        });
-      }
-    } else {
-      this._applyTempToSock(this.displaySock, t);
-    }
-    this.notifyListeners();
+    this.commands.setTemperatureForActive(celsius);
   }
 
   /** A new set point heats the sock; it is not a power-on and starts no session. */
   _applyTempToSock(
     record: SockDevice | undefined,
-    t: number,
+    celsius: number,
   ): Promise<number | undefined> | undefined {
-    if (!record?.isConnected) return undefined;
-    this.setTempInRecord(record, t);
-    return this._sendCmd(record, SockProtocol.setTemperature(t));
-  }
-
-  private setTempInRecord(record: SockDevice, t: number): void {
-    record.temperature = t;
-    record.isHeating = true;
-    record.runningStatus = "running";
-    void this.storage.saveDeviceTemperature(record.id, t).catch(logError);
-    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
+    return this.commands.applySetPoint(record, celsius);
   }
 
   /** A single-sock mode is refused for a sock that does not work; group needs both. */
   setControlMode(mode: SockControlMode): void {
-    if (!this.anyConnected) return;
-    const leftActive = isActive(this.leftSlot);
-    const rightActive = isActive(this.rightSlot);
-    if ((mode === "left" && !leftActive) || (mode === "right" && !rightActive)) return;
-    if (mode !== "group" || this.bothConnected) {
-      this.preferredMode = mode === "group" ? undefined : mode;
-      this.controlMode = mode;
-      if (mode !== "group" && this.bothConnected) this.rememberSingleSockChosen();
-    } else if (leftActive) {
-      this.controlMode = "left";
-    } else if (rightActive) {
-      this.controlMode = "right";
-    }
-    this.notifyListeners();
-  }
-
-  private rememberSingleSockChosen(): void {
-    if (this.singleSockChosen) return;
-    this.singleSockChosen = true;
-    void this.storage.saveSingleSockChosen().catch(logError);
+    this.modes.choose(mode);
   }
 
   toggleUnit(): void {

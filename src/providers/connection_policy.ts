@@ -1,0 +1,363 @@
+// The connection policy: what a scan keeps, which sock the controller connects on its own and
+// when, the user's connects and unpairs, and the checks when the app comes to the foreground or
+// Bluetooth comes on. Steps that tests and the page hooks may wrap on the controller (its scans,
+// reconnect runs and connects) are always taken through it.
+
+import { SockDevice } from "../models/sock_device";
+import type { AdapterState, ScanResult } from "../platform/ble_central";
+import { debugLog, logError } from "../platform/log";
+import { pause } from "../platform/timeout";
+import type { BleService } from "../services/ble_service";
+import type { DeviceStatus } from "../services/sock_protocol";
+import type { StorageService } from "../services/storage_service";
+import {
+  dismissBluetoothPromptDialog,
+  showBluetoothPromptDialog,
+} from "../widgets/bluetooth_prompt";
+import type { BluetoothCheck } from "./bluetooth_state";
+import {
+  FIRST_STATUS_STEP_MS,
+  FIRST_STATUS_WAIT_MS,
+  RECONNECT_SPACING_MS,
+  SCAN_RESULT_MAX_AGE_SECONDS,
+  SECOND_MS,
+  SHUTDOWN_COOLDOWN_SECONDS,
+  wholeSince,
+} from "./controller_timing";
+import type { HeatingPeriods } from "./heating_periods";
+import type { Pairings } from "./pairings";
+import {
+  connectName,
+  DEFAULT_SOCK_NAME,
+  hasSockKeyword,
+  isPlaceholderName,
+  isSockLike,
+  reconnectCandidates,
+  sameId,
+} from "./sock_identity";
+import { findRecord, resetRecord } from "./sock_records";
+
+/** What the policy reads and changes of the controller, and the controller steps it takes. */
+export interface ConnectionState {
+  readonly devices: SockDevice[];
+  leftSlot: SockDevice | undefined;
+  rightSlot: SockDevice | undefined;
+  isScanning: boolean;
+  autoConnectRunning: boolean;
+  readonly bothConnected: boolean;
+  readonly connectingIds: Set<string>;
+  readonly shutdownAt: ReadonlyMap<string, number>;
+  notifyListeners(): void;
+  startScan(): Promise<void>;
+  stopScan(): Promise<void>;
+  _autoConnectPairedDevices(): Promise<void>;
+  connectDevice(id: string): Promise<boolean>;
+  ensureBluetooth(): Promise<boolean>;
+  queryAllConnectedSocks(): void;
+  _autoAssignSide(record: SockDevice): Promise<void>;
+  _autoAdjustControlMode(): void;
+  _onDeviceDisconnected(id: string): void;
+  _onDeviceStatus(id: string, status: DeviceStatus): void;
+}
+
+export class ConnectionPolicy {
+  /** Whether Bluetooth was found on, or refused, since the app started. */
+  bluetoothCheck: BluetoothCheck = "pending";
+
+  constructor(
+    private readonly state: ConnectionState,
+    private readonly bleService: BleService,
+    private readonly storage: StorageService,
+    private readonly pairings: Pairings,
+    private readonly heatingPeriods: HeatingPeriods,
+  ) {}
+
+  /** Bluetooth came on, or went off: a scan and the reconnects start when it comes on. */
+  onAdapterState(state: AdapterState): void {
+    if (state !== "on") {
+      this.state.notifyListeners();
+      return;
+    }
+    this.bluetoothCheck = "passed";
+    dismissBluetoothPromptDialog();
+    if (this.state.bothConnected || this.state.isScanning) return;
+    this.startScanInBackground();
+    this.startAutoConnect();
+  }
+
+  private startScanInBackground(): void {
+    void this.state.startScan().catch(logError);
+  }
+
+  startAutoConnect(): void {
+    void this.state._autoConnectPairedDevices().catch(logError);
+  }
+
+  isRecentlyShutdown(id: string): boolean {
+    const at = this.state.shutdownAt.get(id.toLowerCase());
+    return at !== undefined && wholeSince(at, SECOND_MS) < SHUTDOWN_COOLDOWN_SECONDS;
+  }
+
+  isDeviceConnecting(id: string): boolean {
+    return this.state.connectingIds.has(id.toLowerCase());
+  }
+
+  /** Forgets the socks only seen in scans, then scans. */
+  async startScan(): Promise<void> {
+    this.state.isScanning = true;
+    const keep = new Set((await this.storage.getPairedDeviceIds()).map((id) => id.toLowerCase()));
+    for (const slot of [this.state.leftSlot, this.state.rightSlot]) {
+      if (slot) keep.add(slot.id.toLowerCase());
+    }
+    // A sock being connected is not in a slot yet; without its record its reports would be lost.
+    for (const id of this.state.connectingIds) keep.add(id);
+    for (let i = this.state.devices.length - 1; i >= 0; i--) {
+      const device = this.state.devices[i];
+      if (device && !keep.has(device.id.toLowerCase())) this.state.devices.splice(i, 1);
+    }
+    this.state.notifyListeners();
+    try {
+      await this.bleService.startScan();
+    } catch (error) {
+      logError(error);
+      this.state.isScanning = false;
+      this.state.notifyListeners();
+      return;
+    }
+    // With the adapter off the service skips the scan, and no scanning event will ever clear the
+    // flag; left set, it would keep every later scan and reconnect from starting.
+    if (!this.bleService.isScanning && this.state.isScanning) {
+      this.state.isScanning = false;
+      this.state.notifyListeners();
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    this.state.isScanning = false;
+    await this.bleService.stopScan();
+    this.state.notifyListeners();
+  }
+
+  /** Merges one scan-result event; starts at most one connect. */
+  mergeScanResults(results: readonly ScanResult[]): void {
+    const candidates = reconnectCandidates(this.state.leftSlot, this.state.rightSlot);
+    const now = Date.now();
+    for (const result of results) {
+      const id = result.peripheral.remoteId;
+      if (wholeSince(result.receivedAt, SECOND_MS, now) > SCAN_RESULT_MAX_AGE_SECONDS) continue;
+      if (this.isRecentlyShutdown(id)) continue;
+      const advertised = result.advertisedName.trim();
+      const platform = result.peripheral.platformName.trim();
+      let name = advertised || platform;
+      const sockLike = isSockLike({
+        names: `${advertised} ${platform} ${name}`,
+        serviceUuids: result.serviceUuids,
+        manufacturerData: result.manufacturerData,
+      });
+      const inLeftSlot = sameId(id, this.state.leftSlot?.id);
+      const inRightSlot = sameId(id, this.state.rightSlot?.id);
+      if (!sockLike && !inLeftSlot && !inRightSlot) continue;
+      if (name === "") name = DEFAULT_SOCK_NAME;
+
+      const record = findRecord(this.state.devices, id);
+      if (record) {
+        if (isPlaceholderName(record.name)) record.name = name;
+        record.rssi = result.rssi;
+      } else {
+        this.state.devices.push(new SockDevice({ id, name, rssi: result.rssi }));
+      }
+
+      if (
+        (inLeftSlot && this.state.leftSlot?.isConnected) ||
+        (inRightSlot && this.state.rightSlot?.isConnected) ||
+        this.state.bothConnected ||
+        this.state.connectingIds.size > 0
+      ) {
+        continue;
+      }
+      if (
+        this.pairings.mayConnectOnOwn(id, { slotted: candidates.has(id.toLowerCase()), sockLike })
+      ) {
+        void this.connectOnOwn(id).catch(logError);
+        this.state.notifyListeners();
+        return;
+      }
+    }
+    this.state.notifyListeners();
+  }
+
+  /** Reconnects the paired socks seen recently, one at a time. */
+  async reconnectPaired(): Promise<void> {
+    if (this.state.autoConnectRunning) return;
+    this.state.autoConnectRunning = true;
+    try {
+      if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
+      const ids = await this.storage.getPairedDeviceIds();
+      for (const id of ids) {
+        if (this.isRecentlyShutdown(id)) continue;
+        if (sameId(id, this.state.leftSlot?.id) && this.state.leftSlot?.isConnected) continue;
+        if (sameId(id, this.state.rightSlot?.id) && this.state.rightSlot?.isConnected) continue;
+        if (!this.bleService.findScanResult(id)) continue;
+        await this.connectOnOwn(id);
+        await pause(RECONNECT_SPACING_MS);
+      }
+    } finally {
+      this.state.autoConnectRunning = false;
+    }
+  }
+
+  /** The user connects one sock; true only once it is linked and has reported its status. */
+  connectDevice(id: string): Promise<boolean> {
+    return this.connect(id, true);
+  }
+
+  /** A connect the user did not ask for: never of a sock they unpaired. */
+  private connectOnOwn(id: string): Promise<boolean> {
+    return this.connect(id, false);
+  }
+
+  /** The user unpaired the sock and has not connected it since. */
+  isUnpaired(id: string): boolean {
+    return this.pairings.isUnpaired(id);
+  }
+
+  private async connect(id: string, asked: boolean): Promise<boolean> {
+    const idL = id.toLowerCase();
+    if (!asked && this.pairings.isUnpaired(id)) return false;
+    if (this.isRecentlyShutdown(id)) {
+      debugLog(`[BLE] Refusing connect to ${id}: in 7s shutdown cooldown`);
+      return false;
+    }
+    if (this.state.connectingIds.has(idL)) return false;
+    this.state.connectingIds.add(idL);
+    this.state.notifyListeners();
+    try {
+      return await this.linkAndConfirm(id, asked);
+    } finally {
+      this.state.connectingIds.delete(idL);
+      this.state.notifyListeners();
+      if (this.state.bothConnected) {
+        void this.state.stopScan().catch(logError);
+      } else {
+        if (!this.state.isScanning && this.bleService.adapterStateNow === "on") {
+          this.startScanInBackground();
+        }
+        this.startAutoConnect();
+      }
+    }
+  }
+
+  private async linkAndConfirm(id: string, asked: boolean): Promise<boolean> {
+    const device = this.bleService.findDevice(id);
+    if (!device) return false;
+    const existing = findRecord(this.state.devices, id);
+    const name = connectName(
+      this.bleService.findScanResult(id)?.advertisedName,
+      device.platformName,
+      existing?.name,
+    );
+    const record = existing ?? new SockDevice({ id, name });
+    record.name = name;
+    if (!existing) this.state.devices.push(record);
+    await this.state._autoAssignSide(record);
+
+    const link = await this.bleService.connect(
+      device,
+      () => this.state._onDeviceDisconnected(id),
+      (status) => this.state._onDeviceStatus(id, status),
+    );
+    if (!link) {
+      resetRecord(record, { keepFault: true });
+      this.state.notifyListeners();
+      return false;
+    }
+    for (
+      let waited = 0;
+      waited < FIRST_STATUS_WAIT_MS && !record.hasStatus && !link.isDisposed;
+      waited += FIRST_STATUS_STEP_MS
+    ) {
+      await pause(FIRST_STATUS_STEP_MS);
+    }
+    // Unpaired while the link came up: the user's choice stands.
+    const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
+    if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
+      record.isConnected = true;
+      await this.pairings.pair(id);
+      await this.state._autoAssignSide(record);
+      this.state._autoAdjustControlMode();
+      this.state.notifyListeners();
+      return true;
+    }
+    debugLog(
+      unpairedMeanwhile
+        ? `[BLE] ${id} was unpaired while it connected. Disconnecting.`
+        : `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
+    );
+    resetRecord(record, { keepFault: true });
+    await this.bleService.disconnect(id);
+    this.state._autoAdjustControlMode();
+    this.state.notifyListeners();
+    return false;
+  }
+
+  /** Drops the link but keeps pairing, side and slot, so the sock is reconnected later. */
+  async disconnectLinkOnly(id: string): Promise<void> {
+    const record = findRecord(this.state.devices, id);
+    if (record) resetRecord(record);
+    await this.bleService.disconnect(id);
+    this.state._autoAdjustControlMode();
+    this.state.notifyListeners();
+  }
+
+  /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
+  async disconnectDevice(id: string): Promise<void> {
+    const record = findRecord(this.state.devices, id);
+    if (record) resetRecord(record);
+    await this.pairings.unpair(id);
+    await this.heatingPeriods.end(id);
+    if (sameId(this.state.leftSlot?.id, id)) this.state.leftSlot = undefined;
+    if (sameId(this.state.rightSlot?.id, id)) this.state.rightSlot = undefined;
+    await this.bleService.disconnect(id);
+    this.state._autoAdjustControlMode();
+    this.state.notifyListeners();
+  }
+
+  /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
+  async connectAllSocks(): Promise<void> {
+    const socks = this.state.devices.filter(
+      (device) => !device.isConnected && hasSockKeyword(device.name),
+    );
+    for (const sock of socks) {
+      if (this.state.bothConnected) return;
+      await this.state.connectDevice(sock.id);
+    }
+  }
+
+  /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
+  async onAppOpened(): Promise<void> {
+    debugLog("[APP] onAppOpened: verify connected socks & auto connect");
+    if (!(await this.state.ensureBluetooth())) return;
+    dismissBluetoothPromptDialog();
+    if (this.bleService.hasActiveConnections) {
+      for (const device of this.state.devices) {
+        if (!device.isConnected) continue;
+        const link = this.bleService.getConnection(device.id);
+        if (!link || link.isDisposed) resetRecord(device);
+      }
+    }
+    this.state._autoAdjustControlMode();
+    this.state.notifyListeners();
+    this.state.queryAllConnectedSocks();
+    this.startAutoConnect();
+    if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
+  }
+
+  /** Bluetooth on, switched on if the platform can; otherwise the prompt asks the user. */
+  async ensureBluetooth(): Promise<boolean> {
+    const on = await this.bleService.requestEnableBluetooth();
+    this.bluetoothCheck = on ? "passed" : "failed";
+    this.state.notifyListeners();
+    if (!on) showBluetoothPromptDialog();
+    return on;
+  }
+}

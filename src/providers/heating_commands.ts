@@ -1,0 +1,337 @@
+// Every heating command the controller sends: what each one changes in the records at once, and
+// which packets go to which sock. In group control the left sock is sent its packets first and
+// the right one on its turn, so that the two never receive at the same instant.
+
+import type { SockControlMode, SockDevice, SockSide } from "../models/sock_device";
+import { logError } from "../platform/log";
+import type { BleService } from "../services/ble_service";
+import {
+  DEFAULT_SET_POINT,
+  MIN_SET_POINT,
+  RAPID_HEAT_SET_POINT,
+  SockProtocol,
+} from "../services/sock_protocol";
+import type { StorageService } from "../services/storage_service";
+import { timerCode } from "./control_rules";
+import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS } from "./controller_timing";
+import type { DelayedSteps } from "./delayed_steps";
+import { RightSockTurn } from "./right_sock_turn";
+import { isActive, sameId } from "./sock_identity";
+import type { TimerCountdown } from "./timer_countdown";
+
+// The top of what the temperature controls offer; 75 belongs to rapid heat alone.
+const MAX_USER_SET_POINT = 65;
+
+/** What the commands read and change of the controller's state. */
+export interface HeatingCommandState {
+  readonly devices: readonly SockDevice[];
+  readonly leftSlot: SockDevice | undefined;
+  readonly rightSlot: SockDevice | undefined;
+  readonly controlMode: SockControlMode;
+  readonly displaySock: SockDevice | undefined;
+  readonly anyConnected: boolean;
+  readonly isPoweredOn: boolean;
+  readonly rapidHeatOn: boolean;
+  lastCommandAt: number;
+  lastPowerOffAt: number;
+  timerSelection: number;
+  readonly shutdownAt: Map<string, number>;
+  notifyListeners(): void;
+}
+
+export class HeatingCommands {
+  private readonly rightSockTurn = new RightSockTurn();
+
+  constructor(
+    private readonly state: HeatingCommandState,
+    private readonly bleService: BleService,
+    private readonly storage: StorageService,
+    private readonly timerCountdown: TimerCountdown,
+    private readonly steps: DelayedSteps,
+  ) {}
+
+  dispose(): void {
+    this.rightSockTurn.dispose();
+  }
+
+  /** Hands `packet` to the sock's link; settles with the time its write began, if it does. */
+  send(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
+    if (!record.isConnected) return undefined;
+    const isCommand = !SockProtocol.isStatusQuery(packet);
+    if (isCommand) this.state.lastCommandAt = Date.now();
+    const link = this.bleService.getConnection(record.id);
+    return link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
+      logError(error);
+      return undefined;
+    });
+  }
+
+  /** Hands `packets` to the sock's link in order; settles as the first one's write begins. */
+  private sendEach(
+    record: SockDevice,
+    packets: readonly Uint8Array[],
+  ): Promise<number | undefined> | undefined {
+    return packets.map((packet) => this.send(record, packet))[0];
+  }
+
+  /** To the left sock now and to the right one on its turn; a sock in both slots gets it once. */
+  sendToBoth(packet: Uint8Array): void {
+    const left = this.state.leftSlot;
+    const leftWrite = left?.isConnected ? this.send(left, packet) : undefined;
+    const right = this.state.rightSlot;
+    if (right?.isConnected && !sameId(right.id, left?.id)) {
+      this.sendToRightLater(leftWrite, [packet], (sock) => sock.isConnected);
+    }
+  }
+
+  /** Sends `packets` to the right sock on its turn, if it is then still in a state `ready`. */
+  private sendToRightLater(
+    leftWrite: Promise<number | undefined> | undefined,
+    packets: readonly Uint8Array[],
+    ready: (sock: SockDevice) => boolean,
+  ): void {
+    this.onRightTurn(leftWrite, (right) => {
+      if (ready(right)) this.sendEach(right, packets);
+    });
+  }
+
+  /** Runs `step` with the sock in the right slot when its turn comes, if one is there then. */
+  private onRightTurn(
+    leftWrite: Promise<number | undefined> | undefined,
+    step: (right: SockDevice) => void,
+  ): void {
+    this.rightSockTurn.follow(leftWrite, () => {
+      const right = this.state.rightSlot;
+      if (right) step(right);
+    });
+  }
+
+  queryAllConnectedSocks(): void {
+    this.bleService.queryAll();
+    for (const device of this.state.devices) {
+      if (!device.isConnected) continue;
+      this.send(device, SockProtocol.query07());
+      this.send(device, SockProtocol.query());
+    }
+  }
+
+  togglePower(): void {
+    const { state } = this;
+    if (!state.anyConnected) return;
+    const shown = state.displaySock;
+    if (state.controlMode === "group") {
+      if (state.leftSlot?.isHeating || state.rightSlot?.isHeating) this.groupPowerOff();
+      else this.groupPowerOn();
+    } else if (isActive(shown)) {
+      this.toggleSockHeating(shown.side);
+    }
+    state.notifyListeners();
+  }
+
+  private heatAtDefault(record: SockDevice): void {
+    record.isHeating = true;
+    record.runningStatus = "running";
+    record.temperature = DEFAULT_SET_POINT;
+    void this.storage.saveDeviceTemperature(record.id, DEFAULT_SET_POINT).catch(logError);
+    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
+  }
+
+  private groupPowerOn(): void {
+    this.state.lastPowerOffAt = EPOCH;
+    const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
+    const left = this.state.leftSlot;
+    let leftWrite: Promise<number | undefined> | undefined;
+    if (isActive(left)) {
+      this.heatAtDefault(left);
+      leftWrite = this.sendEach(left, powerOn);
+    }
+    // A sock in both slots has had its packets as the left one.
+    const right = this.state.rightSlot;
+    if (isActive(right) && !sameId(right.id, left?.id)) {
+      this.heatAtDefault(right);
+      this.sendToRightLater(leftWrite, powerOn, isActive);
+    }
+  }
+
+  private groupPowerOff(): void {
+    const now = Date.now();
+    this.markPoweredOff(now);
+    for (const slot of [this.state.leftSlot, this.state.rightSlot]) {
+      if (!slot || slot.runningStatus === "shutdown") continue;
+      this.state.shutdownAt.set(slot.id.toLowerCase(), now);
+      slot.isHeating = false;
+      slot.runningStatus = "standby";
+    }
+    this.sendToBoth(SockProtocol.powerOff());
+    this.stopTimer();
+  }
+
+  /** Nothing is highlighted for a moment after a power-off; the screens redraw as it ends. */
+  private markPoweredOff(now: number): void {
+    this.state.lastPowerOffAt = now;
+    const over = () => {
+      // A later power-off, or a power-on, redraws for itself.
+      if (this.state.lastPowerOffAt !== now) return;
+      const remaining = now + POWER_OFF_GRACE_SECONDS * SECOND_MS - Date.now();
+      if (remaining > 0) this.steps.later(remaining, over);
+      else this.state.notifyListeners();
+    };
+    this.steps.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
+  }
+
+  /** Heating of one sock; any side but `left` means the right sock. */
+  toggleSockHeating(side: SockSide): void {
+    const record = side === "left" ? this.state.leftSlot : this.state.rightSlot;
+    if (!record?.isConnected) return;
+    record.isHeating = !record.isHeating;
+    if (record.isHeating) {
+      this.state.lastPowerOffAt = EPOCH;
+      this.heatAtDefault(record);
+      this.send(record, SockProtocol.powerOn());
+      this.send(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
+    } else {
+      const now = Date.now();
+      this.markPoweredOff(now);
+      this.state.shutdownAt.set(record.id.toLowerCase(), now);
+      record.runningStatus = "standby";
+      this.send(record, SockProtocol.powerOff());
+    }
+    this.state.notifyListeners();
+  }
+
+  toggleRapidHeat(): void {
+    if (!this.state.anyConnected) return;
+    if (this.state.rapidHeatOn) this.rapidHeatOff();
+    else this.rapidHeatOnNow();
+    this.state.notifyListeners();
+  }
+
+  private rapidHeatOnNow(): void {
+    const boost = (record: SockDevice) => {
+      record.temperature = RAPID_HEAT_SET_POINT;
+      record.isHeating = true;
+      record.runningStatus = "running";
+    };
+    const { leftSlot: left, rightSlot: right, controlMode } = this.state;
+    if (controlMode === "group") {
+      this.sendToBoth(SockProtocol.rapidHeatOn());
+      for (const slot of [left, right]) {
+        if (slot?.isConnected) boost(slot);
+      }
+    } else if (controlMode === "left" && left?.isConnected) {
+      boost(left);
+      this.send(left, SockProtocol.rapidHeatOn());
+    } else if (controlMode === "right" && right?.isConnected) {
+      boost(right);
+      this.send(right, SockProtocol.rapidHeatOn());
+    }
+  }
+
+  private rapidHeatOff(): void {
+    const packets = [SockProtocol.rapidHeatOff(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
+    const { leftSlot: left, rightSlot: right, controlMode } = this.state;
+    const endBoost = (record: SockDevice) => {
+      record.temperature = DEFAULT_SET_POINT;
+      return this.sendEach(record, packets);
+    };
+    if (controlMode === "group") {
+      // The set point that ends the boost would switch a sock in standby on.
+      const leftWrite = left?.isConnected && left.isHeating ? endBoost(left) : undefined;
+      // A sock in both slots has had its packets as the left one.
+      if (right?.isConnected && right.isHeating && !sameId(right.id, left?.id)) {
+        right.temperature = DEFAULT_SET_POINT;
+        this.sendToRightLater(leftWrite, packets, (sock) => sock.isConnected);
+      }
+    } else if (controlMode === "left" && left?.isConnected) {
+      endBoost(left);
+    } else if (controlMode === "right" && right?.isConnected) {
+      endBoost(right);
+    }
+  }
+
+  /** Keeps `minutes` as chosen; a sock is sent only the steps it knows, else 0. */
+  selectTimer(minutes: number): void {
+    const { state } = this;
+    if (!state.anyConnected || !state.isPoweredOn) return;
+    state.timerSelection = minutes;
+    const packet = SockProtocol.setTimer(timerCode(minutes));
+    for (const slot of [state.leftSlot, state.rightSlot]) {
+      if (!slot?.isConnected) continue;
+      slot.timerMinutes = minutes;
+      this.timerCountdown.set(slot.id, minutes);
+      void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
+    }
+    if (state.controlMode === "group") {
+      this.sendToBoth(packet);
+    } else {
+      const target = this.timerTarget();
+      if (target) this.send(target, packet);
+    }
+    state.notifyListeners();
+  }
+
+  private timerTarget(): SockDevice | undefined {
+    const { state } = this;
+    if (state.controlMode === "left" && state.leftSlot?.isConnected) return state.leftSlot;
+    if (state.controlMode === "right" && state.rightSlot?.isConnected) return state.rightSlot;
+    const shown = state.displaySock;
+    return shown?.isConnected ? shown : undefined;
+  }
+
+  stopTimer(): void {
+    const { state } = this;
+    state.timerSelection = 0;
+    for (const slot of [state.leftSlot, state.rightSlot]) {
+      if (!slot?.isConnected) continue;
+      slot.timerMinutes = 0;
+      this.timerCountdown.set(slot.id, 0);
+      void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
+    }
+    if (state.anyConnected) this.sendToBoth(SockProtocol.setTimer(0));
+    state.notifyListeners();
+  }
+
+  setTemperatureForActive(celsius: number): void {
+    const setPoint = Math.min(MAX_USER_SET_POINT, Math.max(MIN_SET_POINT, celsius));
+    if (this.state.controlMode === "group") {
+      const left = this.state.leftSlot;
+      const leftWrite = this.applySetPoint(left, setPoint);
+      const right = this.state.rightSlot;
+      if (right?.isConnected && !sameId(right.id, left?.id)) {
+        // Both cards show the new set point at once; only the right sock's packet waits its turn.
+        this.setPointInRecord(right, setPoint);
+        this.onRightTurn(leftWrite, (now) => {
+          if (!now.isConnected) return;
+          if (now.temperature === setPoint && now.isHeating && now.runningStatus === "running") {
+            this.send(now, SockProtocol.setTemperature(setPoint));
+            return;
+          }
+          // A report that came before the packet went out described the sock before it.
+          this.applySetPoint(now, setPoint);
+          this.state.notifyListeners();
+        });
+      }
+    } else {
+      this.applySetPoint(this.state.displaySock, setPoint);
+    }
+    this.state.notifyListeners();
+  }
+
+  /** A new set point heats the sock; it is not a power-on and starts no session. */
+  applySetPoint(
+    record: SockDevice | undefined,
+    setPoint: number,
+  ): Promise<number | undefined> | undefined {
+    if (!record?.isConnected) return undefined;
+    this.setPointInRecord(record, setPoint);
+    return this.send(record, SockProtocol.setTemperature(setPoint));
+  }
+
+  private setPointInRecord(record: SockDevice, setPoint: number): void {
+    record.temperature = setPoint;
+    record.isHeating = true;
+    record.runningStatus = "running";
+    void this.storage.saveDeviceTemperature(record.id, setPoint).catch(logError);
+    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
+  }
+}

@@ -1,0 +1,40 @@
+// The paired socks as the store last knew them: a record for each, on its stored side, before
+// any of them is seen or connected.
+
+import { SockDevice } from "../models/sock_device";
+import { DEFAULT_SET_POINT } from "../services/sock_protocol";
+import type { StorageService } from "../services/storage_service";
+import type { Pairings } from "./pairings";
+import { DEFAULT_SOCK_NAME, restorationSideWrites, restoredSide } from "./sock_identity";
+
+/** The controller's records and slots, which the restore fills. */
+export interface RestoredSlots {
+  readonly devices: SockDevice[];
+  leftSlot: SockDevice | undefined;
+  rightSlot: SockDevice | undefined;
+}
+
+/** Restores the pairings, mends the stored sides they leave unsettled, and adds their records. */
+export async function restorePairedSocks(
+  slots: RestoredSlots,
+  storage: StorageService,
+  pairings: Pairings,
+): Promise<void> {
+  const stored = await storage.getPairedDeviceIds();
+  const storedLeft = await storage.getLeftSockId();
+  const storedRight = await storage.getRightSockId();
+  const ids = await pairings.restore(stored, { left: storedLeft, right: storedRight });
+  for (const [id, side] of restorationSideWrites(ids, storedLeft, storedRight)) {
+    await storage.assignSockSide(id, side);
+  }
+  const left = await storage.getLeftSockId();
+  const right = await storage.getRightSockId();
+  for (const id of ids) {
+    const side = restoredSide(id, left, right);
+    const temperature = (await storage.getDeviceTemperature(id)) ?? DEFAULT_SET_POINT;
+    const record = new SockDevice({ id, name: DEFAULT_SOCK_NAME, side, temperature });
+    slots.devices.push(record);
+    if (side === "left") slots.leftSlot = record;
+    if (side === "right") slots.rightSlot = record;
+  }
+}
