@@ -11,6 +11,10 @@ const launchOptions = chromiumLaunchOptions();
 const WEB_BLUETOOTH_TESTS = /web_bluetooth.*\.e2e\.ts$/;
 // The phone's radio code on the BLE plugin's web layer (`?ble=capacitor-web`), on the same stack.
 const CAPACITOR_WEB_TESTS = /capacitor_web.*\.e2e\.ts$/;
+// Chromium's emulated adapter now and then takes the browser down after the adapter has been
+// switched off and a link built again, when the test's own checks have passed: such a test runs
+// once more, and the report names it flaky.
+const EMULATED_ADAPTER_RETRIES = 1;
 
 export default defineConfig({
   testDir: "e2e",
@@ -28,6 +32,7 @@ export default defineConfig({
     { name: "simulated", testIgnore: [WEB_BLUETOOTH_TESTS, CAPACITOR_WEB_TESTS] },
     {
       name: "web-bluetooth",
+      retries: EMULATED_ADAPTER_RETRIES,
       testMatch: WEB_BLUETOOTH_TESTS,
       use: {
         launchOptions: {
@@ -38,6 +43,7 @@ export default defineConfig({
     },
     {
       name: "capacitor-web",
+      retries: EMULATED_ADAPTER_RETRIES,
       testMatch: CAPACITOR_WEB_TESTS,
       use: {
         launchOptions: {
