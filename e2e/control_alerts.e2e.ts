@@ -68,15 +68,23 @@ async function countBars(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe("the low-battery bar", () => {
+  const STEP_MS = 20;
+
   test("appears once, in the dark text on orange, for 6 s, when a sock reports an empty battery", async ({
     page,
   }) => {
     await page.clock.install();
     await openAppConnected(page);
     const bars = await countBars(page);
+    // The page's time stands still from here and moves in steps, so the test's own pace cannot
+    // eat into the bar's 6 s.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await onSock(page, "left", { setBattery: 0 });
     await queryNow(page);
     const bar = page.locator(".message-bar");
+    for (let step = 0; step < 100 && !(await bar.isVisible()); step++) {
+      await page.clock.runFor(STEP_MS);
+    }
     await expect(bar).toHaveText(LOW_BATTERY);
     await expect(bar).toHaveCSS("background-color", "rgb(255, 149, 0)");
     await expect(bar).toHaveCSS("color", "rgb(100, 55, 0)");
@@ -85,9 +93,10 @@ test.describe("the low-battery bar", () => {
     // Further reports of the empty battery raise nothing new.
     await queryNow(page);
     await queryNow(page);
-    await page.clock.fastForward(5_800);
+    // It appeared within the last step.
+    await page.clock.fastForward(5_800 - STEP_MS);
     await expect(bar).toBeVisible();
-    await page.clock.fastForward(400);
+    await page.clock.fastForward(400 + STEP_MS);
     await expect(bar).toBeHidden();
     expect(await bars()).toBe(1);
   });
