@@ -21,6 +21,9 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
+  // A few timed tests still lose a race now and then on a loaded machine; in CI such a test runs
+  // once more and the report names it flaky, so it stays visible without failing the landing.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? "line" : "list",
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,

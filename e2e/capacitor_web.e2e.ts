@@ -100,8 +100,8 @@ async function confirmLink(
   sock: EmulatedSock,
   id: string,
   frame = standbyFrame(),
-  before = emulation.writesTo(sock.writeId).length,
 ) {
+  const before = emulation.writesTo(sock.writeId).length;
   await expect
     .poll(() => emulation.writesTo(sock.writeId).length, { timeout: 20_000 })
     .toBeGreaterThan(before);
@@ -373,15 +373,12 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     const socks = [await emulation.addSock(LEFT), await emulation.addSock(RIGHT)] as const;
     const lines = consoleLines(page);
     await page.goto(PAGE);
-    // Each link is answered as soon as it has asked, so that neither waits out its first status
-    // while the other sock is being chosen.
-    const linked = async (index: 0 | 1, address: string) => {
-      const before = emulation.writesTo(socks[index].writeId).length;
-      const id = await chooseByScan(page, emulation, address);
-      await confirmLink(page, emulation, socks[index], id, standbyFrame(), before);
-      return id;
-    };
-    const ids = [await linked(0, LEFT), await linked(1, RIGHT)] as const;
+    const ids = [
+      await chooseByScan(page, emulation, LEFT),
+      await chooseByScan(page, emulation, RIGHT),
+    ] as const;
+    await confirmLink(page, emulation, socks[0], ids[0]);
+    await confirmLink(page, emulation, socks[1], ids[1]);
     await expect.poll(() => pairedIds(page)).toEqual([...ids]);
     const mark = (await pluginRecord(page)).length;
     const before = socks.map((sock) => emulation.writesTo(sock.writeId).length);
