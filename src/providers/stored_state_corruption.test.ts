@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BleCentral } from "../platform/ble_central";
+import { type LogEntry, renderLogEntry } from "../platform/log";
 import { openCapacitorPreferences } from "../platform/preferences";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import { runOnFakeClock } from "../test_support/fake_clock";
@@ -64,6 +65,11 @@ afterEach(() => {
   provider = undefined;
 });
 
+/** What the store and the pairings said of the values they could not use. */
+function isStoreNote(entry: LogEntry): boolean {
+  return entry.tag === "STORAGE" || (entry.tag === "APP" && entry.text.startsWith("Skipped"));
+}
+
 async function startOn(
   stored: Record<string, string>,
   central: BleCentral = new ScriptedCentral(),
@@ -76,7 +82,7 @@ async function startOn(
     plugin,
     socks: provider.devices.map((d) => `${d.id} ${d.side} ${d.temperature}`),
     history: provider.history.map((s) => s.startTime.hour),
-    notes: log.lines.filter((line) => line.startsWith("[STORAGE]") || line.includes("Skipped")),
+    notes: log.entries.filter(isStoreNote).map(renderLogEntry),
   };
 }
 

@@ -99,7 +99,8 @@ export class BleConnection {
     this.onDisconnected = onDisconnected;
     const { properties } = writeCharacteristic;
     debugLog(
-      `[BLE-CAPS] ${this.id}: write=${writeCharacteristic.uuid}, write=${properties.write}, ` +
+      "BLE-CAPS",
+      `${this.id}: write=${writeCharacteristic.uuid}, write=${properties.write}, ` +
         `writeNoResp=${properties.writeWithoutResponse}, notifyCount=${notifyCharacteristics.length}`,
     );
     this._listenNotify();
@@ -196,7 +197,7 @@ export class BleConnection {
         const queued = this.commandQueue.shift();
         if (queued === undefined || this.isDisposed) break;
         const { packet } = queued;
-        debugLog(`[BLE-SEND] ${this.id}: ${bytesToHex(packet)}`);
+        debugLog("BLE-SEND", `${this.id}: ${bytesToHex(packet)}`);
         const startedAt = Date.now();
         for (const told of queued.onWriteStart) told(startedAt);
         const written =
@@ -206,7 +207,7 @@ export class BleConnection {
           this.packetsSent++;
         } else {
           this.packetsDropped++;
-          debugLog(`[BLE-WARN] Packet write failed on ${this.id}, packet dropped safely.`);
+          debugLog("BLE-WARN", `Packet write failed on ${this.id}, packet dropped safely.`);
         }
         await pause(PACKET_SPACING_MS);
       }
@@ -222,7 +223,7 @@ export class BleConnection {
         await this.write(characteristic, packet, true);
         return true;
       } catch (error) {
-        debugLog(`[BLE-WRITE-ERR] writeNoResp on ${characteristic.uuid}: ${errorText(error)}`);
+        debugLog("BLE-WRITE-ERR", `writeNoResp on ${characteristic.uuid}: ${errorText(error)}`);
       }
     }
     // A link stopped while a write hung writes nothing more: by now the sock may be linked anew.
@@ -231,7 +232,7 @@ export class BleConnection {
         await this.write(characteristic, packet, false);
         return true;
       } catch (error) {
-        debugLog(`[BLE-WRITE-ERR] writeWithResp on ${characteristic.uuid}: ${errorText(error)}`);
+        debugLog("BLE-WRITE-ERR", `writeWithResp on ${characteristic.uuid}: ${errorText(error)}`);
       }
     }
     return false;
@@ -291,7 +292,7 @@ export class BleConnection {
   private _listenConnectionState(): void {
     this.connectionStateSubscription = this.peripheral.connectionState.listen((state) => {
       if (this.isDisposed || state !== "disconnected") return;
-      debugLog(`[BLE] ConnectionState disconnected on ${this.id}`);
+      debugLog("BLE", `ConnectionState disconnected on ${this.id}`);
       this.dispose();
       this.onDisconnected();
     });
@@ -309,7 +310,7 @@ export class BleConnection {
   private handlerFor(uuid: string): (bytes: Uint8Array) => void {
     return (bytes) => {
       if (this.isDisposed || bytes.length === 0) return;
-      debugLog(`[BLE-RECV-${uuid}] ${this.id}: ${bytesToHex(bytes)}`);
+      debugLog(`BLE-RECV-${uuid}`, `${this.id}: ${bytesToHex(bytes)}`);
       this.notifications++;
       this.lastNotification = bytes.slice();
       const status = SockProtocol.parseNotify(bytes);
@@ -318,7 +319,8 @@ export class BleConnection {
       this.statusReports++;
       this.lastStatusAt = Date.now();
       debugLog(
-        `[BLE-STATUS] ${this.id}: temp=${status.temp}°C, heat=${status.status === "running"}, ` +
+        "BLE-STATUS",
+        `${this.id}: temp=${status.temp}°C, heat=${status.status === "running"}, ` +
           `timer=${status.timerMinutes}m, bat=${status.battery}%`,
       );
       this.onStatus(status);

@@ -163,7 +163,7 @@ export class BleService {
     );
     if (!supported) throw new Error(NOT_SUPPORTED_MESSAGE);
     if (this.adapterStateNow !== "on") {
-      debugLog("[BLE] startScan skipped: Bluetooth is not ON");
+      debugLog("BLE", "startScan skipped: Bluetooth is not ON");
       this.isScanning = false;
       return;
     }
@@ -183,7 +183,7 @@ export class BleService {
       "scan start",
     ).catch((error: unknown) => {
       // Otherwise a scan that never ran would block every later one.
-      debugLog(`[BLE] Scan start failed: ${errorText(error)}`);
+      debugLog("BLE", `Scan start failed: ${errorText(error)}`);
       this.isScanning = false;
       this.scanningStates.add(false);
     });
@@ -255,12 +255,12 @@ export class BleService {
     let writeCharacteristic: BleCharacteristic | undefined;
     const notifyCharacteristics: BleCharacteristic[] = [];
     for (const service of services) {
-      debugLog(`[BLE-DISC] ${id} Service: ${service.uuid.toLowerCase()}`);
+      debugLog("BLE-DISC", `${id} Service: ${service.uuid.toLowerCase()}`);
       const isSockService = service.uuid.toLowerCase().includes("ffe0");
       for (const characteristic of service.characteristics) {
         const uuid = characteristic.uuid.toLowerCase();
         const { write, writeWithoutResponse, notify } = characteristic.properties;
-        debugLog(`[BLE-DISC]   Char: ${uuid} w=${write} wnr=${writeWithoutResponse} n=${notify}`);
+        debugLog("BLE-DISC", `  Char: ${uuid} w=${write} wnr=${writeWithoutResponse} n=${notify}`);
         if (!isSockService) continue;
         if (uuid.includes("ffe1") && canWrite(characteristic)) writeCharacteristic = characteristic;
         if (uuid.includes("ffe2") && canNotify(characteristic)) {
@@ -360,7 +360,8 @@ export class BleService {
       return this.adapterStateNow === "on";
     } catch (error) {
       debugLog(
-        `[BLE] Cannot turn on Bluetooth programmatically (expected on iOS): ${errorText(error)}`,
+        "BLE",
+        `Cannot turn on Bluetooth programmatically (expected on iOS): ${errorText(error)}`,
       );
       return false;
     }
@@ -427,7 +428,7 @@ export class BleService {
         return;
       } catch (error) {
         if (!(error instanceof TimeoutError) || attempt >= DISCONNECT_ATTEMPTS) throw error;
-        debugLog(`[BLE] No answer to disconnecting ${peripheral.remoteId}; asking again`);
+        debugLog("BLE", `No answer to disconnecting ${peripheral.remoteId}; asking again`);
       }
     }
   }
@@ -437,10 +438,10 @@ export class BleService {
     for (let attempt = 1; attempt <= NOTIFY_ATTEMPTS; attempt++) {
       try {
         await withTimeout(characteristic.enableNotifications(), ENABLE_NOTIFY_TIMEOUT_MS, "notify");
-        debugLog(`[BLE] setNotifyValue(true) succeeded on ${uuid}`);
+        debugLog("BLE", `setNotifyValue(true) succeeded on ${uuid}`);
         return;
       } catch (error) {
-        debugLog(`[BLE] setNotifyValue failed on ${uuid}: ${errorText(error)}`);
+        debugLog("BLE", `setNotifyValue failed on ${uuid}: ${errorText(error)}`);
         if (attempt < NOTIFY_ATTEMPTS) await pause(NOTIFY_RETRY_PAUSE_MS);
       }
     }

@@ -276,7 +276,8 @@ export class StorageService {
     } catch (error) {
       // The app starts without it; every write fails until the stored value can be read again.
       debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" could not be read (${shortened(errorText(error))}); kept 0 records`,
+        "STORAGE",
+        `"${HEATING_HISTORY}" could not be read (${shortened(errorText(error))}); kept 0 records`,
       );
       return [];
     }
@@ -381,7 +382,8 @@ export class StorageService {
     if (this.reported.has(report)) return;
     this.reported.add(report);
     debugLog(
-      `[STORAGE] "${key}" is unreadable (${shortened(reason)}); read as absent, kept until written`,
+      "STORAGE",
+      `"${key}" is unreadable (${shortened(reason)}); read as absent, kept until written`,
     );
   }
 
@@ -394,7 +396,8 @@ export class StorageService {
       if (!(error instanceof TypeError)) throw error;
       // Of another type, or of none the store knows: no record can be read, all the more to keep.
       debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
+        "STORAGE",
+        `"${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
       );
       const unreadValue = await store.getRawText(HEATING_HISTORY);
       return { sessions: [], problem: errorText(error), unreadValue };
@@ -405,7 +408,8 @@ export class StorageService {
     const decoded = decodeHistory(text, Date.now(), MAX_HISTORY);
     if (decoded.problem === undefined) return { ...decoded, unreadValue: undefined };
     debugLog(
-      `[STORAGE] "${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
+      "STORAGE",
+      `"${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
     );
     return { ...decoded, unreadValue: text };
   }
@@ -422,7 +426,7 @@ export class StorageService {
     try {
       await store.setText(HEATING_HISTORY, text);
     } catch (error) {
-      debugLog(`[STORAGE] Write of "${HEATING_HISTORY}" failed: ${errorText(error)}`);
+      debugLog("STORAGE", `Write of "${HEATING_HISTORY}" failed: ${errorText(error)}`);
       throw error;
     }
   }
@@ -436,7 +440,8 @@ export class StorageService {
     } catch (error) {
       // Keeping the damaged value instead would keep every later period from being stored.
       debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" could not be backed up (${shortened(errorText(error))}); kept ${kept} readable records, dropped the rest`,
+        "STORAGE",
+        `"${HEATING_HISTORY}" could not be backed up (${shortened(errorText(error))}); kept ${kept} readable records, dropped the rest`,
       );
     }
   }
@@ -446,7 +451,7 @@ export class StorageService {
     try {
       await written;
     } catch (error) {
-      debugLog(`[STORAGE] Write of "${key}" failed: ${errorText(error)}`);
+      debugLog("STORAGE", `Write of "${key}" failed: ${errorText(error)}`);
     }
   }
 }
