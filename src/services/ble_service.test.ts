@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LogEntry, renderLogEntry } from "../platform/log";
+import { systemTimers } from "../platform/timers";
 import { type CollectedLog, collectLog } from "../test_support/collected_log";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
@@ -126,6 +127,19 @@ describe("scanning", () => {
     await service.stopScan();
     await service.startScan();
     expect(service.scanCache.size).toBe(0);
+  });
+
+  it("judges a result's age on the clock it was given", async () => {
+    let now = 1_000_000;
+    const clocked = new BleService(central, { ...systemTimers, now: () => now });
+    const { peripheral } = standardSock("AA:BB:CC:DD:00:0B");
+    await clocked.startScan();
+    central.advertise(scanResult(peripheral, now));
+    now += 12_999;
+    expect(clocked.findScanResult("AA:BB:CC:DD:00:0B")?.peripheral).toBe(peripheral);
+    now += 1;
+    expect(clocked.findScanResult("AA:BB:CC:DD:00:0B")).toBeUndefined();
+    clocked.dispose();
   });
 
   it("stops delivering results to the cache once stopped", async () => {
