@@ -33,7 +33,10 @@ export function withTimeout<T>(
   });
 }
 
-/** Resolves after `ms` on the given timers, by default the event loop's, which fake timers drive. */
+/**
+ * Resolves after `ms` on the given timers, by default the event loop's, so that fake timers
+ * drive it in tests.
+ */
 export function pause(ms: number, timers: Timers = systemTimers): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }

@@ -5,7 +5,7 @@ export interface Clock {
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
-/** A clock and the timers that run on it; a service takes one so that a test can hand in its own. */
+/** A clock and the timers that run on it; a service takes one, so a test can hand in its own. */
 export interface Timers extends Clock {
   setTimeout(step: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;

@@ -225,7 +225,7 @@ export class ConnectionPolicy {
     const idL = id.toLowerCase();
     if (!asked && this.pairings.isUnpaired(id)) return false;
     if (this.isRecentlyShutdown(id)) {
-      // The line says 7 s although the cooldown is SHUTDOWN_COOLDOWN_SECONDS: its text is kept as is.
+      // The text says 7 s, not SHUTDOWN_COOLDOWN_SECONDS: it is the line as it has always been.
       debugLog("BLE", `Refusing connect to ${id}: in 7s shutdown cooldown`);
       return false;
     }
