@@ -70,6 +70,11 @@ function isStoreNote(entry: LogEntry): boolean {
   return entry.tag === "STORAGE" || (entry.tag === "APP" && entry.text.startsWith("Skipped"));
 }
 
+/** The key a store note names. */
+function storedKeyOf(entry: LogEntry): string | undefined {
+  return entry.tag === "STORAGE" ? /^"(\w+)"/.exec(entry.text)?.[1] : undefined;
+}
+
 async function startOn(
   stored: Record<string, string>,
   central: BleCentral = new ScriptedCentral(),
@@ -82,6 +87,7 @@ async function startOn(
     plugin,
     socks: provider.devices.map((d) => `${d.id} ${d.side} ${d.temperature}`),
     history: provider.history.map((s) => s.startTime.hour),
+    noteEntries: log.entries.filter(isStoreNote),
     notes: log.entries.filter(isStoreNote).map(renderLogEntry),
   };
 }
@@ -274,7 +280,7 @@ describe("starting on a damaged store", () => {
     const started = await startOn(damaged);
     expect(started.socks).toEqual([]);
     expect(started.history).toEqual([]);
-    expect(started.notes.map((line) => line.match(/^\[STORAGE\] "(\w+)"/)?.[1])).toEqual([
+    expect(started.noteEntries.map(storedKeyOf)).toEqual([
       "heating_history",
       "paired_devices",
       "left_sock_id",

@@ -63,11 +63,6 @@ export interface LinkStatistics {
 
 /** The app's side of one connected sock: its write queue, its status poll and its notifications. */
 export class BleConnection {
-  readonly peripheral: BlePeripheral;
-  readonly writeCharacteristic: BleCharacteristic;
-  readonly notifyCharacteristics: readonly BleCharacteristic[];
-  private readonly onStatus: (status: DeviceStatus) => void;
-  private readonly onDisconnected: () => void;
   private notifySubscriptions: Subscription[] = [];
   private connectionStateSubscription: Subscription | undefined;
   private pollTimer: TimerHandle | undefined;
@@ -87,18 +82,13 @@ export class BleConnection {
   private lastWriteRoute: WriteRoute | undefined;
 
   constructor(
-    peripheral: BlePeripheral,
-    writeCharacteristic: BleCharacteristic,
-    notifyCharacteristics: readonly BleCharacteristic[],
-    onStatus: (status: DeviceStatus) => void,
-    onDisconnected: () => void,
+    readonly peripheral: BlePeripheral,
+    readonly writeCharacteristic: BleCharacteristic,
+    readonly notifyCharacteristics: readonly BleCharacteristic[],
+    private readonly onStatus: (status: DeviceStatus) => void,
+    private readonly onDisconnected: () => void,
     private readonly timers: Timers = systemTimers,
   ) {
-    this.peripheral = peripheral;
-    this.writeCharacteristic = writeCharacteristic;
-    this.notifyCharacteristics = notifyCharacteristics;
-    this.onStatus = onStatus;
-    this.onDisconnected = onDisconnected;
     const { properties } = writeCharacteristic;
     debugLog(
       "BLE-CAPS",
