@@ -39,13 +39,13 @@ async function start(
   try {
     await central.setOptions({ showPowerAlert: true, restoreState: false });
   } catch (error) {
-    debugLog(`[BLE] setOptions error: ${errorText(error)}`);
+    debugLog("BLE", `setOptions error: ${errorText(error)}`);
   }
   const sockProvider = new SockProvider();
   try {
     await sockProvider.init();
   } catch (error) {
-    debugLog(`[APP] Start-up failed: ${errorText(error)}`);
+    debugLog("APP", `Start-up failed: ${errorText(error)}`);
     sockProvider.dispose();
     const retry = () => {
       root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);

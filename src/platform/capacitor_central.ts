@@ -169,11 +169,11 @@ export class CapacitorCentral implements BleCentral {
     const wait = this.parts.scanStartBudget?.waitBeforeStart(Date.now()) ?? 0;
     if (wait > 0) {
       // Deferred, not dropped: the scan counts as running, so nobody starts another meanwhile.
-      debugLog(`[BLE] Scan start deferred by ${wait} ms to stay within the scan-start budget`);
+      debugLog("BLE", `Scan start deferred by ${wait} ms to stay within the scan-start budget`);
       scan.deferral = setTimeout(() => {
         scan.deferral = undefined;
         this.beginScan(scan).catch((error: unknown) => {
-          debugLog(`[BLE] Deferred scan start failed: ${errorText(error)}`);
+          debugLog("BLE", `Deferred scan start failed: ${errorText(error)}`);
         });
       }, wait);
       return;
@@ -211,7 +211,7 @@ export class CapacitorCentral implements BleCentral {
     if (state === this.state) return;
     const wasOn = this.state === "on";
     this.state = state;
-    debugLog(`[BLE] Adapter state: ${state}`);
+    debugLog("BLE", `Adapter state: ${state}`);
     if (wasOn && state !== "on") {
       // Not every stack reports its links and scans ending with the adapter; ours end here.
       if (this.scan) this.endScan(this.scan);
@@ -270,7 +270,7 @@ export class CapacitorCentral implements BleCentral {
       this.endScan(scan);
       if (!wasStarted) return;
       callSafely(() => this.parts.scanner.stop()).catch((error: unknown) => {
-        debugLog(`[BLE] Stopping the scan after its time-out failed: ${errorText(error)}`);
+        debugLog("BLE", `Stopping the scan after its time-out failed: ${errorText(error)}`);
       });
     }, timeoutMs);
   }

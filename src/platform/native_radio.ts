@@ -48,7 +48,7 @@ export function nativeAdapter(plugin: BlePlugin): AdapterSource {
           "Bluetooth start",
         );
       } catch (error) {
-        debugLog(`[BLE] Bluetooth could not start: ${errorText(error)}`);
+        debugLog("BLE", `Bluetooth could not start: ${errorText(error)}`);
         return stateAfterFailedStart(errorText(error));
       }
       try {
@@ -78,7 +78,7 @@ export function nativeAdapter(plugin: BlePlugin): AdapterSource {
         return value ? "on" : "off";
       } catch (error) {
         listening = false;
-        debugLog(`[BLE] Adapter state unreadable: ${errorText(error)}`);
+        debugLog("BLE", `Adapter state unreadable: ${errorText(error)}`);
         return "unknown";
       }
     },

@@ -1,3 +1,5 @@
+import { systemTimers, type Timers } from "./timers";
+
 /** A cancellable registration on a stream. Cancelling twice is harmless. */
 export interface Subscription {
   cancel(): void;
@@ -39,14 +41,18 @@ export const silentStream: Stream<never> = {
 };
 
 /** The first event of a stream, or undefined when none arrives within the time. */
-export function firstEvent<T>(stream: Stream<T>, withinMs: number): Promise<T | undefined> {
+export function firstEvent<T>(
+  stream: Stream<T>,
+  withinMs: number,
+  timers: Timers = systemTimers,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       subscription.cancel();
       resolve(undefined);
     }, withinMs);
     const subscription = stream.listen((event) => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       subscription.cancel();
       resolve(event);
     });

@@ -1,3 +1,5 @@
+import { systemTimers, type Timers } from "./timers";
+
 export class TimeoutError extends Error {
   constructor(what: string, ms: number) {
     super(`${what} timed out after ${ms} ms`);
@@ -10,23 +12,31 @@ export class TimeoutError extends Error {
  * the adapter is toggled, so every call into the central goes through this. The timer is always
  * cleared, and a late failure of the abandoned operation is swallowed.
  */
-export function withTimeout<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(
+  operation: Promise<T>,
+  ms: number,
+  what: string,
+  timers: Timers = systemTimers,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(what, ms)), ms);
+    const timer = timers.setTimeout(() => reject(new TimeoutError(what, ms)), ms);
     operation.then(
       (value) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         reject(error);
       },
     );
   });
 }
 
-/** Resolves after `ms` on the event loop's timers, so fake timers drive it in tests. */
-export function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Resolves after `ms` on the given timers, by default the event loop's, so that fake timers
+ * drive it in tests.
+ */
+export function pause(ms: number, timers: Timers = systemTimers): Promise<void> {
+  return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }

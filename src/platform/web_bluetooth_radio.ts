@@ -59,7 +59,7 @@ export function webBluetoothAdapter(
       try {
         return await read();
       } catch (error) {
-        debugLog(`[BLE] Web Bluetooth availability unreadable: ${errorText(error)}`);
+        debugLog("BLE", `Web Bluetooth availability unreadable: ${errorText(error)}`);
         return "unknown";
       }
     },
@@ -151,7 +151,7 @@ export class WebBluetoothScanner implements Scanner {
     void chosen
       .then(() => this.offerKnown(sink))
       .catch((error: unknown) =>
-        debugLog(`[BLE] Permitted devices unreadable: ${errorText(error)}`),
+        debugLog("BLE", `Permitted devices unreadable: ${errorText(error)}`),
       )
       .finally(() => {
         if (this.sink === sink) this.sink = undefined;
@@ -172,7 +172,7 @@ export class WebBluetoothScanner implements Scanner {
       );
       this.lastHeard.set(device.deviceId, unheard(device.deviceId, device.name ?? "", Date.now()));
     } catch (error) {
-      debugLog(`[BLE] Device chooser closed without a device: ${errorText(error)}`);
+      debugLog("BLE", `Device chooser closed without a device: ${errorText(error)}`);
     }
   }
 
@@ -228,7 +228,7 @@ export class WebBluetoothScanner implements Scanner {
     try {
       await withTimeout(start.call(device), CALL_TIMEOUT_MS, "watching advertisements");
     } catch (error) {
-      debugLog(`[BLE] Advertisements of ${device.id} cannot be watched: ${errorText(error)}`);
+      debugLog("BLE", `Advertisements of ${device.id} cannot be watched: ${errorText(error)}`);
       this.watched.set(device.id, false);
     }
   }

@@ -225,7 +225,8 @@ export class ConnectionPolicy {
     const idL = id.toLowerCase();
     if (!asked && this.pairings.isUnpaired(id)) return false;
     if (this.isRecentlyShutdown(id)) {
-      debugLog(`[BLE] Refusing connect to ${id}: in 7s shutdown cooldown`);
+      // The text says 7 s, not SHUTDOWN_COOLDOWN_SECONDS: it is the line as it has always been.
+      debugLog("BLE", `Refusing connect to ${id}: in 7s shutdown cooldown`);
       return false;
     }
     if (this.state.connectingIds.has(idL)) return false;
@@ -289,9 +290,10 @@ export class ConnectionPolicy {
       return true;
     }
     debugLog(
+      "BLE",
       unpairedMeanwhile
-        ? `[BLE] ${id} was unpaired while it connected. Disconnecting.`
-        : `[BLE] No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
+        ? `${id} was unpaired while it connected. Disconnecting.`
+        : `No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
     );
     resetRecord(record, { keepFault: true });
     await this.bleService.disconnect(id);
@@ -335,7 +337,7 @@ export class ConnectionPolicy {
 
   /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
   async onAppOpened(): Promise<void> {
-    debugLog("[APP] onAppOpened: verify connected socks & auto connect");
+    debugLog("APP", "onAppOpened: verify connected socks & auto connect");
     if (!(await this.state.ensureBluetooth())) return;
     dismissBluetoothPromptDialog();
     if (this.bleService.hasActiveConnections) {

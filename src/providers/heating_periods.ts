@@ -233,7 +233,7 @@ export class HeatingPeriods {
         await this.storage.addHistorySession(next.session);
       } catch (error) {
         if (!next.failedBefore) {
-          debugLog(`[APP] Heating period kept to be stored again: ${errorText(error)}`);
+          debugLog("APP", `Heating period kept to be stored again: ${errorText(error)}`);
         }
         next.failedBefore = true;
         return true;
@@ -267,7 +267,7 @@ export class HeatingPeriods {
         ]);
       }
     } catch (error) {
-      debugLog(`[APP] Running heating periods not stored: ${errorText(error)}`);
+      debugLog("APP", `Running heating periods not stored: ${errorText(error)}`);
     }
   }
 }

@@ -51,12 +51,13 @@ export class Pairings {
   ): Promise<string[]> {
     const { ids, skipped } = distinctPairings(stored);
     for (const { id, reason } of skipped) {
-      debugLog(`[APP] Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
+      debugLog("APP", `Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
     }
     const kept = keptPairings(ids, sides);
     if (kept.length < ids.length) {
       debugLog(
-        `[APP] Dropped ${ids.length - kept.length} of ${ids.length} stored pairings; kept the ` +
+        "APP",
+        `Dropped ${ids.length - kept.length} of ${ids.length} stored pairings; kept the ` +
           `sides' socks and the newest, ${kept.length} in all`,
       );
       await this.storage.replacePairedDeviceIds(kept);

@@ -4,9 +4,7 @@
 import { vi } from "vitest";
 import type { HeatingSession } from "../models/sock_device";
 import type { BleCentral } from "../platform/ble_central";
-import { logLines } from "../platform/log";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
-import type { Subscription } from "../platform/stream";
 import { BleService } from "../services/ble_service";
 import { bytesToHex, type RunningStatus, SockProtocol } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
@@ -186,12 +184,7 @@ export function recordingStore(inner: PreferenceStore): {
   return { store, writes };
 }
 
-/** Collects the log lines written while a test runs. */
-export function collectLog(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const subscription: Subscription = logLines.listen((line) => lines.push(line));
-  return { lines, stop: () => subscription.cancel() };
-}
+export { collectLog } from "../test_support/collected_log";
 
 /** A fresh controller on `central` and `store`, started. */
 export async function startProvider(

@@ -42,7 +42,8 @@ export class SideAssignment {
     await this.leaveOtherSlot(record, choice.side, displaced);
     if (choice.log) {
       debugLog(
-        `[SIDE-ASSIGN] devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
+        "SIDE-ASSIGN",
+        `devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
           `(leftSock=${slots.leftSlot?.id ?? "null"}, rightSock=${slots.rightSlot?.id ?? "null"})`,
       );
     }

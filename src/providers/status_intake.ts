@@ -140,7 +140,7 @@ export class StatusIntake {
       state.timerSelection = 0;
     }
     state.notifyListeners();
-    debugLog(`[BLE] Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
+    debugLog("BLE", `Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
     this.steps.later(RESCAN_AFTER_LOSS_MS, () => {
       if (!state.bothConnected && !state.isScanning) void state.startScan().catch(logError);
     });

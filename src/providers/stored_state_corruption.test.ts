@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BleCentral } from "../platform/ble_central";
+import { type LogEntry, renderLogEntry } from "../platform/log";
 import { openCapacitorPreferences } from "../platform/preferences";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import { runOnFakeClock } from "../test_support/fake_clock";
@@ -64,6 +65,16 @@ afterEach(() => {
   provider = undefined;
 });
 
+/** What the store and the pairings said of the values they could not use. */
+function isStoreNote(entry: LogEntry): boolean {
+  return entry.tag === "STORAGE" || (entry.tag === "APP" && entry.text.startsWith("Skipped"));
+}
+
+/** The key a store note names. */
+function storedKeyOf(entry: LogEntry): string | undefined {
+  return entry.tag === "STORAGE" ? /^"(\w+)"/.exec(entry.text)?.[1] : undefined;
+}
+
 async function startOn(
   stored: Record<string, string>,
   central: BleCentral = new ScriptedCentral(),
@@ -76,7 +87,8 @@ async function startOn(
     plugin,
     socks: provider.devices.map((d) => `${d.id} ${d.side} ${d.temperature}`),
     history: provider.history.map((s) => s.startTime.hour),
-    notes: log.lines.filter((line) => line.startsWith("[STORAGE]") || line.includes("Skipped")),
+    noteEntries: log.entries.filter(isStoreNote),
+    notes: log.entries.filter(isStoreNote).map(renderLogEntry),
   };
 }
 
@@ -268,7 +280,7 @@ describe("starting on a damaged store", () => {
     const started = await startOn(damaged);
     expect(started.socks).toEqual([]);
     expect(started.history).toEqual([]);
-    expect(started.notes.map((line) => line.match(/^\[STORAGE\] "(\w+)"/)?.[1])).toEqual([
+    expect(started.noteEntries.map(storedKeyOf)).toEqual([
       "heating_history",
       "paired_devices",
       "left_sock_id",

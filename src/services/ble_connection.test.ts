@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { logLines } from "../platform/log";
-import type { Subscription } from "../platform/stream";
+import { type LogEntry, renderLogEntry } from "../platform/log";
+import { type CollectedLog, collectLog } from "../test_support/collected_log";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   type ScriptedCharacteristic,
@@ -24,15 +24,16 @@ const FRAME_30_STANDBY = Uint8Array.from([
 const START = runOnFakeClock();
 
 let lines: string[];
-let logSubscription: Subscription;
+let entries: LogEntry[];
+let log: CollectedLog;
 
 beforeEach(() => {
-  lines = [];
-  logSubscription = logLines.listen((line) => lines.push(line));
+  log = collectLog();
+  ({ entries, lines } = log);
 });
 
 afterEach(() => {
-  logSubscription.cancel();
+  log.stop();
 });
 
 /** A link on a scripted sock; `answered` lets the sock's first status arrive at once. */
@@ -200,7 +201,7 @@ describe("write modes and fallbacks", () => {
       [QUERY07, mode],
       [POWER_ON, mode],
     ]);
-    expect(lines.filter((line) => line.startsWith("[BLE-WRITE-ERR]"))).toEqual([]);
+    expect(entries.filter((entry) => entry.tag === "BLE-WRITE-ERR")).toEqual([]);
   });
 
   it("falls back to the write with response and logs the failed attempt", async () => {
@@ -238,7 +239,7 @@ describe("write modes and fallbacks", () => {
         "[BLE-WRITE-ERR] writeWithResp on ffe1: e2",
       ]),
     );
-    expect(lines.some((line) => line.startsWith("[BLE-WARN]"))).toBe(false);
+    expect(entries.some((entry) => entry.tag === "BLE-WARN")).toBe(false);
   });
 
   it("drops a command after both modes fail, never trying the notify route, and goes on", async () => {
@@ -371,9 +372,9 @@ describe("notifications", () => {
     const { notify, statuses, link } = open(sock, [sock.notify], { answered: false });
     notify.notify(new Uint8Array());
     notify.notify(Uint8Array.from([1, 2, 3]));
-    expect(lines.filter((line) => line.startsWith("[BLE-RECV-"))).toEqual([
-      "[BLE-RECV-ffe2] AA:BB:CC:DD:00:01: 01 02 03",
-    ]);
+    expect(
+      entries.filter((entry) => entry.tag.startsWith("BLE-RECV-")).map(renderLogEntry),
+    ).toEqual(["[BLE-RECV-ffe2] AA:BB:CC:DD:00:01: 01 02 03"]);
     expect(statuses).toEqual([]);
     expect(link.hasReceivedStatus).toBe(false);
   });
@@ -431,7 +432,7 @@ describe("statistics", () => {
     const statistics = link.statistics;
     expect(statistics).toMatchObject({
       packetsSent: peripheral.written.length,
-      packetsDropped: lines.filter((line) => line.startsWith("[BLE-WARN]")).length,
+      packetsDropped: entries.filter((entry) => entry.tag === "BLE-WARN").length,
       notifications: 3,
       statusReports: 1,
       lastStatusAt: reportedAt,

@@ -2,6 +2,7 @@ import type { BleCharacteristic, BlePeripheral } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
 import type { Subscription } from "../platform/stream";
 import { pause, withTimeout } from "../platform/timeout";
+import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
 import { bytesToHex, CMD_SET_TEMPERATURE, type DeviceStatus, SockProtocol } from "./sock_protocol";
 
 // The socks drop packets that arrive closer together than this.
@@ -62,21 +63,16 @@ export interface LinkStatistics {
 
 /** The app's side of one connected sock: its write queue, its status poll and its notifications. */
 export class BleConnection {
-  readonly peripheral: BlePeripheral;
-  readonly writeCharacteristic: BleCharacteristic;
-  readonly notifyCharacteristics: readonly BleCharacteristic[];
-  private readonly onStatus: (status: DeviceStatus) => void;
-  private readonly onDisconnected: () => void;
   private notifySubscriptions: Subscription[] = [];
   private connectionStateSubscription: Subscription | undefined;
-  private queryTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly pendingSteps = new Set<ReturnType<typeof setTimeout>>();
+  private pollTimer: TimerHandle | undefined;
+  private readonly pendingSteps = new Set<TimerHandle>();
   /** Milliseconds since the epoch of the last user command queued. */
   private lastCommandTime = 0;
   private commandQueue: QueuedPacket[] = [];
   private isProcessing = false;
-  isDisposed = false;
-  hasReceivedStatus = false;
+  private disposed = false;
+  private receivedStatus = false;
   private packetsSent = 0;
   private packetsDropped = 0;
   private notifications = 0;
@@ -86,25 +82,32 @@ export class BleConnection {
   private lastWriteRoute: WriteRoute | undefined;
 
   constructor(
-    peripheral: BlePeripheral,
-    writeCharacteristic: BleCharacteristic,
-    notifyCharacteristics: readonly BleCharacteristic[],
-    onStatus: (status: DeviceStatus) => void,
-    onDisconnected: () => void,
+    readonly peripheral: BlePeripheral,
+    readonly writeCharacteristic: BleCharacteristic,
+    readonly notifyCharacteristics: readonly BleCharacteristic[],
+    private readonly onStatus: (status: DeviceStatus) => void,
+    private readonly onDisconnected: () => void,
+    private readonly timers: Timers = systemTimers,
   ) {
-    this.peripheral = peripheral;
-    this.writeCharacteristic = writeCharacteristic;
-    this.notifyCharacteristics = notifyCharacteristics;
-    this.onStatus = onStatus;
-    this.onDisconnected = onDisconnected;
     const { properties } = writeCharacteristic;
     debugLog(
-      `[BLE-CAPS] ${this.id}: write=${writeCharacteristic.uuid}, write=${properties.write}, ` +
+      "BLE-CAPS",
+      `${this.id}: write=${writeCharacteristic.uuid}, write=${properties.write}, ` +
         `writeNoResp=${properties.writeWithoutResponse}, notifyCount=${notifyCharacteristics.length}`,
     );
-    this._listenNotify();
-    this._listenConnectionState();
-    this._startQueryTimer();
+    this.listenToNotifications();
+    this.listenToConnectionState();
+    this.startPolling();
+  }
+
+  /** Once true, the link writes and reports nothing more. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Whether the sock has sent a status report over this link. */
+  get hasReceivedStatus(): boolean {
+    return this.receivedStatus;
   }
 
   private get id(): string {
@@ -132,8 +135,8 @@ export class BleConnection {
     isUserCommand: boolean,
     onWriteStart: QueuedPacket["onWriteStart"],
   ): boolean {
-    if (this.isDisposed) return false;
-    if (isUserCommand) this.lastCommandTime = Date.now();
+    if (this.disposed) return false;
+    if (isUserCommand) this.lastCommandTime = this.timers.now();
     if (commandCode(packet) === CMD_SET_TEMPERATURE) {
       // Only the newest set point still waiting matters; who waited for an older one waits for it.
       this.commandQueue = this.commandQueue.filter((queued) => {
@@ -150,7 +153,7 @@ export class BleConnection {
       return true;
     }
     this.commandQueue.push({ packet, onWriteStart });
-    void this._processQueue();
+    void this.processQueue();
     return true;
   }
 
@@ -167,15 +170,15 @@ export class BleConnection {
   }
 
   queryStatus(): void {
-    if (this.isDisposed) return;
+    if (this.disposed) return;
     void this.sendCommand(SockProtocol.query(), false);
   }
 
   dispose(): void {
-    this.isDisposed = true;
-    if (this.queryTimer !== undefined) clearInterval(this.queryTimer);
-    this.queryTimer = undefined;
-    for (const step of this.pendingSteps) clearTimeout(step);
+    this.disposed = true;
+    if (this.pollTimer !== undefined) this.timers.clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    for (const step of this.pendingSteps) this.timers.clearTimeout(step);
     this.pendingSteps.clear();
     for (const subscription of this.notifySubscriptions) subscription.cancel();
     this.notifySubscriptions = [];
@@ -188,16 +191,16 @@ export class BleConnection {
     }
   }
 
-  private async _processQueue(): Promise<void> {
-    if (this.isProcessing || this.isDisposed) return;
+  private async processQueue(): Promise<void> {
+    if (this.isProcessing || this.disposed) return;
     this.isProcessing = true;
     try {
       for (;;) {
         const queued = this.commandQueue.shift();
-        if (queued === undefined || this.isDisposed) break;
+        if (queued === undefined || this.disposed) break;
         const { packet } = queued;
-        debugLog(`[BLE-SEND] ${this.id}: ${bytesToHex(packet)}`);
-        const startedAt = Date.now();
+        debugLog("BLE-SEND", `${this.id}: ${bytesToHex(packet)}`);
+        const startedAt = this.timers.now();
         for (const told of queued.onWriteStart) told(startedAt);
         const written =
           (await this.writeToSock(packet)) ||
@@ -206,9 +209,9 @@ export class BleConnection {
           this.packetsSent++;
         } else {
           this.packetsDropped++;
-          debugLog(`[BLE-WARN] Packet write failed on ${this.id}, packet dropped safely.`);
+          debugLog("BLE-WARN", `Packet write failed on ${this.id}, packet dropped safely.`);
         }
-        await pause(PACKET_SPACING_MS);
+        await pause(PACKET_SPACING_MS, this.timers);
       }
     } finally {
       this.isProcessing = false;
@@ -222,16 +225,16 @@ export class BleConnection {
         await this.write(characteristic, packet, true);
         return true;
       } catch (error) {
-        debugLog(`[BLE-WRITE-ERR] writeNoResp on ${characteristic.uuid}: ${errorText(error)}`);
+        debugLog("BLE-WRITE-ERR", `writeNoResp on ${characteristic.uuid}: ${errorText(error)}`);
       }
     }
     // A link stopped while a write hung writes nothing more: by now the sock may be linked anew.
-    if (characteristic.properties.write && !this.isDisposed) {
+    if (characteristic.properties.write && !this.disposed) {
       try {
         await this.write(characteristic, packet, false);
         return true;
       } catch (error) {
-        debugLog(`[BLE-WRITE-ERR] writeWithResp on ${characteristic.uuid}: ${errorText(error)}`);
+        debugLog("BLE-WRITE-ERR", `writeWithResp on ${characteristic.uuid}: ${errorText(error)}`);
       }
     }
     return false;
@@ -241,7 +244,7 @@ export class BleConnection {
   private async writeToNotifyRoute(packet: Uint8Array): Promise<boolean> {
     for (const characteristic of this.notifyCharacteristics) {
       const { writeWithoutResponse, write } = characteristic.properties;
-      if (this.isDisposed) return false;
+      if (this.disposed) return false;
       if (!writeWithoutResponse && !write) continue;
       try {
         await this.write(characteristic, packet, writeWithoutResponse);
@@ -258,46 +261,51 @@ export class BleConnection {
     packet: Uint8Array,
     withoutResponse: boolean,
   ): Promise<void> {
-    await withTimeout(characteristic.write(packet, withoutResponse), WRITE_TIMEOUT_MS, "write");
+    await withTimeout(
+      characteristic.write(packet, withoutResponse),
+      WRITE_TIMEOUT_MS,
+      "write",
+      this.timers,
+    );
     this.lastWriteRoute = { uuid: characteristic.uuid.toLowerCase(), withoutResponse };
   }
 
   private after(ms: number, step: () => void): void {
-    const handle = setTimeout(() => {
+    const handle = this.timers.setTimeout(() => {
       this.pendingSteps.delete(handle);
-      if (!this.isDisposed) step();
+      if (!this.disposed) step();
     }, ms);
     this.pendingSteps.add(handle);
   }
 
-  private _startQueryTimer(): void {
+  private startPolling(): void {
     this.queryStatus();
     void this.sendCommand(SockProtocol.query07(), false);
     this.after(QUERY_REPEAT_MS, () => {
-      if (!this.hasReceivedStatus) this.queryStatus();
+      if (!this.receivedStatus) this.queryStatus();
     });
     const early = this.id.toLowerCase().includes(EARLY_POLL_ID_FRAGMENT);
     this.after(early ? EARLY_POLL_START_MS : POLL_START_MS, () => {
-      this.queryTimer = setInterval(() => this.pollTick(), POLL_PERIOD_MS);
+      this.pollTimer = this.timers.setInterval(() => this.pollTick(), POLL_PERIOD_MS);
     });
   }
 
   private pollTick(): void {
-    if (this.isDisposed || this.isProcessing || this.commandQueue.length > 0) return;
-    if (Math.trunc(Date.now() - this.lastCommandTime) < POLL_HOLD_OFF_MS) return;
+    if (this.disposed || this.isProcessing || this.commandQueue.length > 0) return;
+    if (Math.trunc(this.timers.now() - this.lastCommandTime) < POLL_HOLD_OFF_MS) return;
     this.queryStatus();
   }
 
-  private _listenConnectionState(): void {
+  private listenToConnectionState(): void {
     this.connectionStateSubscription = this.peripheral.connectionState.listen((state) => {
-      if (this.isDisposed || state !== "disconnected") return;
-      debugLog(`[BLE] ConnectionState disconnected on ${this.id}`);
+      if (this.disposed || state !== "disconnected") return;
+      debugLog("BLE", `ConnectionState disconnected on ${this.id}`);
       this.dispose();
       this.onDisconnected();
     });
   }
 
-  private _listenNotify(): void {
+  private listenToNotifications(): void {
     for (const characteristic of this.notifyCharacteristics) {
       const handleIncomingBytes = this.handlerFor(characteristic.uuid.toLowerCase());
       const last = characteristic.lastValue;
@@ -308,17 +316,18 @@ export class BleConnection {
 
   private handlerFor(uuid: string): (bytes: Uint8Array) => void {
     return (bytes) => {
-      if (this.isDisposed || bytes.length === 0) return;
-      debugLog(`[BLE-RECV-${uuid}] ${this.id}: ${bytesToHex(bytes)}`);
+      if (this.disposed || bytes.length === 0) return;
+      debugLog(`BLE-RECV-${uuid}`, `${this.id}: ${bytesToHex(bytes)}`);
       this.notifications++;
       this.lastNotification = bytes.slice();
       const status = SockProtocol.parseNotify(bytes);
       if (!status) return;
-      this.hasReceivedStatus = true;
+      this.receivedStatus = true;
       this.statusReports++;
-      this.lastStatusAt = Date.now();
+      this.lastStatusAt = this.timers.now();
       debugLog(
-        `[BLE-STATUS] ${this.id}: temp=${status.temp}°C, heat=${status.status === "running"}, ` +
+        "BLE-STATUS",
+        `${this.id}: temp=${status.temp}°C, heat=${status.status === "running"}, ` +
           `timer=${status.timerMinutes}m, bat=${status.battery}%`,
       );
       this.onStatus(status);

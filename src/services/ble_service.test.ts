@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { logLines } from "../platform/log";
-import type { Subscription } from "../platform/stream";
+import { type LogEntry, renderLogEntry } from "../platform/log";
+import { systemTimers } from "../platform/timers";
+import { type CollectedLog, collectLog } from "../test_support/collected_log";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   type Outcome,
@@ -20,18 +21,24 @@ const FRAME = Uint8Array.from([0xaa, 0x55, 0x2d, 0x02, 0x01, 0x50, 0x00, 0x00, 0
 let central: ScriptedCentral;
 let service: BleService;
 let lines: string[];
-let logSubscription: Subscription;
+let entries: LogEntry[];
+let log: CollectedLog;
 
 beforeEach(() => {
   central = new ScriptedCentral();
   service = BleService.install(central);
-  lines = [];
-  logSubscription = logLines.listen((line) => lines.push(line));
+  log = collectLog();
+  ({ entries, lines } = log);
 });
+
+/** An entry of the service's own tag whose text begins so. */
+function bleText(entry: LogEntry, start: string): boolean {
+  return entry.tag === "BLE" && entry.text.startsWith(start);
+}
 
 afterEach(() => {
   service.dispose();
-  logSubscription.cancel();
+  log.stop();
 });
 
 /** Runs a connect to completion on the fake clock. */
@@ -120,6 +127,19 @@ describe("scanning", () => {
     await service.stopScan();
     await service.startScan();
     expect(service.scanCache.size).toBe(0);
+  });
+
+  it("judges a result's age on the clock it was given", async () => {
+    let now = 1_000_000;
+    const clocked = new BleService(central, { ...systemTimers, now: () => now });
+    const { peripheral } = standardSock("AA:BB:CC:DD:00:0B");
+    await clocked.startScan();
+    central.advertise(scanResult(peripheral, now));
+    now += 12_999;
+    expect(clocked.findScanResult("AA:BB:CC:DD:00:0B")?.peripheral).toBe(peripheral);
+    now += 1;
+    expect(clocked.findScanResult("AA:BB:CC:DD:00:0B")).toBeUndefined();
+    clocked.dispose();
   });
 
   it("stops delivering results to the cache once stopped", async () => {
@@ -234,7 +254,7 @@ describe("connect", () => {
     const statuses: DeviceStatus[] = [];
     const { link } = await connect(sock.peripheral, (status) => statuses.push(status));
     expect(link?.notifyCharacteristics).toEqual([sock.notify, second]);
-    expect(lines.filter((line) => line.startsWith("[BLE] setNotifyValue(true)"))).toHaveLength(2);
+    expect(entries.filter((entry) => bleText(entry, "setNotifyValue(true)"))).toHaveLength(2);
     second.notify(FRAME);
     sock.notify.notify(FRAME);
     expect(statuses).toHaveLength(2);
@@ -253,7 +273,9 @@ describe("connect", () => {
     const { link } = await connect(sock.peripheral);
     expect(link).toBeDefined();
     expect((tries[1] ?? 0) - (tries[0] ?? 0)).toBe(50);
-    expect(lines.filter((line) => line.startsWith("[BLE] setNotifyValue failed"))).toEqual([
+    expect(
+      entries.filter((entry) => bleText(entry, "setNotifyValue failed")).map(renderLogEntry),
+    ).toEqual([
       "[BLE] setNotifyValue failed on ffe2: denied",
       "[BLE] setNotifyValue failed on ffe2: notify timed out after 5000 ms",
     ]);
@@ -491,8 +513,8 @@ describe("requestEnableBluetooth", () => {
     await vi.advanceTimersByTimeAsync(7000);
     expect(await pending).toBe(false);
     expect(
-      lines.some((l) =>
-        l.startsWith("[BLE] Cannot turn on Bluetooth programmatically (expected on iOS): "),
+      entries.some((entry) =>
+        bleText(entry, "Cannot turn on Bluetooth programmatically (expected on iOS): "),
       ),
     ).toBe(true);
   });

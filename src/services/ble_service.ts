@@ -5,23 +5,20 @@ import type {
   BlePeripheral,
   GattService,
   ScanResult,
-  ScanSettings,
 } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
-import {
-  firstEvent,
-  type Stream,
-  StreamController,
-  type Subscription,
-  silentStream,
-} from "../platform/stream";
+import { firstEvent, type Stream } from "../platform/stream";
 import { pause, TimeoutError, withTimeout } from "../platform/timeout";
+import { systemTimers, type Timers } from "../platform/timers";
 import { BleConnection } from "./ble_connection";
+import { BleScanner } from "./ble_scanner";
+import { adapterStateOf, ignoringFailure, isSupported, streamOrSilent } from "./central_calls";
+import { type ConnectRecord, ConnectRecords } from "./connect_records";
+import { findSockCharacteristics } from "./sock_characteristics";
 import { type DeviceStatus, SockProtocol } from "./sock_protocol";
 
-// A result older than this no longer says the sock is in range.
-const FRESH_FOR_SECONDS = 12;
-const SCAN_TIMEOUT_MS = 15_000;
+export type { ConnectRecord } from "./connect_records";
+
 // Lets the stack settle after stopping a scan before it connects.
 const CONNECT_SETTLE_MS = 30;
 const CONNECT_TIMEOUT_MS = 4000;
@@ -41,54 +38,6 @@ const DISCONNECT_TIMEOUT_MS = 4000;
 // A disconnect the stack never answers leaves the link up, and a linked sock does not advertise;
 // asked again, the stack usually drops it.
 const DISCONNECT_ATTEMPTS = 2;
-const STOP_SCAN_TIMEOUT_MS = 3000;
-const SUPPORT_CHECK_TIMEOUT_MS = 3000;
-const SCAN_START_TIMEOUT_MS = 5000;
-
-const SCAN_SETTINGS: ScanSettings = {
-  continuousUpdates: true,
-  continuousDivisor: 1,
-  scanMode: "lowLatency",
-  androidUsesFineLocation: false,
-  androidCheckLocationServices: true,
-  timeoutMs: SCAN_TIMEOUT_MS,
-};
-
-const NOT_SUPPORTED_MESSAGE = "Bluetooth not supported on this device";
-
-function isFresh(result: ScanResult): boolean {
-  return Math.trunc((Date.now() - result.receivedAt) / 1000) <= FRESH_FOR_SECONDS;
-}
-
-function canWrite(characteristic: BleCharacteristic): boolean {
-  const { write, writeWithoutResponse } = characteristic.properties;
-  return write || writeWithoutResponse;
-}
-
-function canNotify(characteristic: BleCharacteristic): boolean {
-  const { notify, indicate } = characteristic.properties;
-  return notify || indicate;
-}
-
-/** How the connects of one sock went, for the diagnostics page. */
-export interface ConnectRecord {
-  /** Connects started; one that found a live link to reuse is not counted. */
-  readonly attempts: number;
-  /** Connects that ended with a link. */
-  readonly linked: number;
-  /** "connecting", "linked" or what stopped the last connect. */
-  readonly lastOutcome: string;
-  /** Milliseconds since the epoch of the last outcome. */
-  readonly lastOutcomeAt: number;
-}
-
-async function ignoringFailure(operation: () => Promise<unknown>): Promise<void> {
-  try {
-    await operation();
-  } catch {
-    // The caller goes on whatever happened.
-  }
-}
 
 /** The one place that talks to the phone's BLE central: scanning, connecting, the live links. */
 export class BleService {
@@ -101,98 +50,64 @@ export class BleService {
   }
 
   /** Makes a service on this central the process-wide one, releasing the previous one's links. */
-  static install(central: BleCentral): BleService {
+  static install(central: BleCentral, timers: Timers = systemTimers): BleService {
     BleService.current?.dispose();
-    BleService.current = new BleService(central);
+    BleService.current = new BleService(central, timers);
     return BleService.current;
   }
 
-  isScanning = false;
-  readonly scanCache = new Map<string, ScanResult>();
-  /** The cache takes results only during a scan this service started. */
-  private cachingResults = false;
-  private scanningSubscription: Subscription | undefined;
-  // Results reach the service's listeners only once they are cached, so that a listener that
-  // connects the sock it was just told of finds it.
-  private readonly relayedResults = new StreamController<readonly ScanResult[]>();
-  private resultsRelay: Subscription | undefined;
-  // Scanning events reach listeners through the service too, which adds an "off" of its own when a
-  // scan it asked for could not start: the radio reports nothing of a scan that never ran, and a
-  // listener left believing it scans would never start another.
-  private readonly scanningStates = new StreamController<boolean>();
-  private scanningRelay: Subscription | undefined;
-  readonly connections = new Map<string, BleConnection>();
-  /** By lower-case identifier. */
-  private readonly connectRecords = new Map<string, ConnectRecord>();
+  private readonly scanner: BleScanner;
+  /** By the identifier as connected and by its lower-case form. */
+  private readonly links = new Map<string, BleConnection>();
+  private readonly connectRecords: ConnectRecords;
 
-  private constructor(private readonly central: BleCentral) {}
+  constructor(
+    private readonly central: BleCentral,
+    private readonly timers: Timers = systemTimers,
+  ) {
+    this.scanner = new BleScanner(central, timers);
+    this.connectRecords = new ConnectRecords(timers);
+  }
 
   get adapterStateNow(): AdapterState {
-    try {
-      return this.central.adapterState;
-    } catch {
-      return "unknown";
-    }
+    return adapterStateOf(this.central);
   }
 
   get adapterStateStream(): Stream<AdapterState> {
-    return this.streamOrSilent(() => this.central.adapterStateChanges);
+    return streamOrSilent(() => this.central.adapterStateChanges);
+  }
+
+  get isScanning(): boolean {
+    return this.scanner.isScanning;
   }
 
   get isScanningStream(): Stream<boolean> {
-    this.scanningRelay ??= this.streamOrSilent(() => this.central.isScanningChanges).listen(
-      (scanning) => this.scanningStates.add(scanning),
-    );
-    return this.scanningStates.stream;
+    return this.scanner.isScanningStream;
+  }
+
+  /** The results of this service's scans, by lower-case identifier, fresh or not. */
+  get scanCache(): ReadonlyMap<string, ScanResult> {
+    return this.scanner.scanCache;
   }
 
   get scanResultsStream(): Stream<readonly ScanResult[]> {
-    this.relayResults();
-    return this.relayedResults.stream;
+    return this.scanner.scanResultsStream;
+  }
+
+  get connections(): ReadonlyMap<string, BleConnection> {
+    return this.links;
   }
 
   get hasActiveConnections(): boolean {
-    return [...this.connections.values()].some((link) => !link.isDisposed);
+    return [...this.links.values()].some((link) => !link.isDisposed);
   }
 
-  async startScan(): Promise<void> {
-    const supported = await withTimeout(
-      this.central.isSupported(),
-      SUPPORT_CHECK_TIMEOUT_MS,
-      "support check",
-    );
-    if (!supported) throw new Error(NOT_SUPPORTED_MESSAGE);
-    if (this.adapterStateNow !== "on") {
-      debugLog("[BLE] startScan skipped: Bluetooth is not ON");
-      this.isScanning = false;
-      return;
-    }
-    if (this.isScanning) return;
-    this.isScanning = true;
-    for (const [key, result] of this.scanCache) {
-      if (!isFresh(result)) this.scanCache.delete(key);
-    }
-    this.cachingResults = true;
-    this.relayResults();
-    this.scanningSubscription ??= this.isScanningStream.listen((scanning) => {
-      this.isScanning = scanning;
-    });
-    void withTimeout(
-      this.central.startScan(SCAN_SETTINGS),
-      SCAN_START_TIMEOUT_MS,
-      "scan start",
-    ).catch((error: unknown) => {
-      // Otherwise a scan that never ran would block every later one.
-      debugLog(`[BLE] Scan start failed: ${errorText(error)}`);
-      this.isScanning = false;
-      this.scanningStates.add(false);
-    });
+  startScan(): Promise<void> {
+    return this.scanner.startScan();
   }
 
-  async stopScan(): Promise<void> {
-    this.cachingResults = false;
-    await withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan");
-    this.isScanning = false;
+  stopScan(): Promise<void> {
+    return this.scanner.stopScan();
   }
 
   findDevice(identifier: string): BlePeripheral | undefined {
@@ -200,17 +115,16 @@ export class BleService {
   }
 
   findScanResult(identifier: string): ScanResult | undefined {
-    const result = this.scanCache.get(identifier.toLowerCase());
-    return result && isFresh(result) ? result : undefined;
+    return this.scanner.findScanResult(identifier);
   }
 
   /** How the connects of this sock went; nothing before the first one. */
   connectRecord(identifier: string): ConnectRecord | undefined {
-    return this.connectRecords.get(identifier.toLowerCase());
+    return this.connectRecords.of(identifier);
   }
 
   getConnection(identifier: string): BleConnection | undefined {
-    return this.connections.get(identifier) ?? this.connections.get(identifier.toLowerCase());
+    return this.links.get(identifier) ?? this.links.get(identifier.toLowerCase());
   }
 
   async connect(
@@ -222,95 +136,60 @@ export class BleService {
     const lowerId = id.toLowerCase();
     const existingKey = this.keyFor(id);
     if (existingKey !== undefined) {
-      const existing = this.connections.get(existingKey);
+      const existing = this.links.get(existingKey);
       if (existing && !existing.isDisposed) return existing;
-      this.connections.delete(existingKey);
+      this.links.delete(existingKey);
     }
-    this.noteConnect(lowerId, "connecting");
-    if (this.isCentralScanning()) {
-      await ignoringFailure(() =>
-        withTimeout(this.central.stopScan(), STOP_SCAN_TIMEOUT_MS, "stop scan"),
-      );
-      this.isScanning = false;
-    }
-    await pause(CONNECT_SETTLE_MS);
+    this.connectRecords.note(id, "connecting");
+    await this.scanner.stopBeforeConnect();
+    await pause(CONNECT_SETTLE_MS, this.timers);
     if (!(await this.attemptConnection(peripheral))) {
-      this.noteConnect(lowerId, `no answer to ${CONNECT_ATTEMPTS} connection attempts`);
+      this.connectRecords.note(id, `no answer to ${CONNECT_ATTEMPTS} connection attempts`);
       return undefined;
     }
 
     let services: readonly GattService[];
     try {
-      services = await withTimeout(
+      services = await this.bounded(
         peripheral.discoverServices(),
         DISCOVERY_TIMEOUT_MS,
         "service discovery",
       );
     } catch (error) {
-      this.noteConnect(lowerId, `service discovery failed: ${errorText(error)}`);
+      this.connectRecords.note(id, `service discovery failed: ${errorText(error)}`);
       // Left linked, the sock would stop advertising and could not be found to connect again.
       await ignoringFailure(() => this.closeRadioLink(peripheral));
       throw error;
     }
-    let writeCharacteristic: BleCharacteristic | undefined;
-    const notifyCharacteristics: BleCharacteristic[] = [];
-    for (const service of services) {
-      debugLog(`[BLE-DISC] ${id} Service: ${service.uuid.toLowerCase()}`);
-      const isSockService = service.uuid.toLowerCase().includes("ffe0");
-      for (const characteristic of service.characteristics) {
-        const uuid = characteristic.uuid.toLowerCase();
-        const { write, writeWithoutResponse, notify } = characteristic.properties;
-        debugLog(`[BLE-DISC]   Char: ${uuid} w=${write} wnr=${writeWithoutResponse} n=${notify}`);
-        if (!isSockService) continue;
-        if (uuid.includes("ffe1") && canWrite(characteristic)) writeCharacteristic = characteristic;
-        if (uuid.includes("ffe2") && canNotify(characteristic)) {
-          notifyCharacteristics.push(characteristic);
-        }
-      }
-    }
-    if (!writeCharacteristic || notifyCharacteristics.length === 0) {
-      // Some socks put the characteristics outside the sock service.
-      for (const characteristic of services.flatMap((service) => service.characteristics)) {
-        const uuid = characteristic.uuid.toLowerCase();
-        if (!writeCharacteristic && uuid.includes("ffe1") && canWrite(characteristic)) {
-          writeCharacteristic = characteristic;
-        }
-        if (
-          uuid.includes("ffe2") &&
-          canNotify(characteristic) &&
-          !notifyCharacteristics.includes(characteristic)
-        ) {
-          notifyCharacteristics.push(characteristic);
-        }
-      }
-    }
-    if (!writeCharacteristic || notifyCharacteristics.length === 0) {
-      this.noteConnect(lowerId, "no writable ffe1 or notifying ffe2 characteristic");
+    const characteristics = findSockCharacteristics(id, services);
+    if (!characteristics) {
+      this.connectRecords.note(id, "no writable ffe1 or notifying ffe2 characteristic");
       await this.closeRadioLink(peripheral);
       return undefined;
     }
 
-    for (const characteristic of notifyCharacteristics) {
+    for (const characteristic of characteristics.notify) {
       await this.enableNotifications(characteristic);
     }
     await ignoringFailure(() =>
-      withTimeout(peripheral.requestConnectionPriority("high"), PRIORITY_TIMEOUT_MS, "priority"),
+      this.bounded(peripheral.requestConnectionPriority("high"), PRIORITY_TIMEOUT_MS, "priority"),
     );
 
     const link = new BleConnection(
       peripheral,
-      writeCharacteristic,
-      notifyCharacteristics,
+      characteristics.write,
+      characteristics.notify,
       onStatus,
       () => {
-        this.connections.delete(id);
-        this.connections.delete(lowerId);
+        this.links.delete(id);
+        this.links.delete(lowerId);
         onDisconnected();
       },
+      this.timers,
     );
-    this.connections.set(id, link);
-    this.connections.set(lowerId, link);
-    this.noteConnect(lowerId, "linked");
+    this.links.set(id, link);
+    this.links.set(lowerId, link);
+    this.connectRecords.note(id, "linked");
     return link;
   }
 
@@ -318,9 +197,9 @@ export class BleService {
     const key = this.keyFor(identifier);
     let peripheral: BlePeripheral | undefined;
     if (key !== undefined) {
-      const link = this.connections.get(key);
-      this.connections.delete(key);
-      this.connections.delete(identifier.toLowerCase());
+      const link = this.links.get(key);
+      this.links.delete(key);
+      this.links.delete(identifier.toLowerCase());
       link?.dispose();
       peripheral = link?.peripheral;
     }
@@ -333,79 +212,54 @@ export class BleService {
   }
 
   queryAll(): void {
-    for (const link of new Set(this.connections.values())) {
+    for (const link of new Set(this.links.values())) {
       if (!link.isDisposed) void link.sendCommand(SockProtocol.query(), false);
     }
   }
 
   async requestEnableBluetooth(): Promise<boolean> {
     try {
-      const supported = await withTimeout(
-        this.central.isSupported(),
-        SUPPORT_CHECK_TIMEOUT_MS,
-        "support check",
-      );
-      if (!supported) return false;
+      if (!(await isSupported(this.central, this.timers))) return false;
     } catch {
       return false;
     }
     const state = this.adapterStateNow;
     if (state === "on") return true;
     if (state === "unknown") {
-      const first = await firstEvent(this.adapterStateStream, UNKNOWN_STATE_WAIT_MS);
+      const first = await firstEvent(this.adapterStateStream, UNKNOWN_STATE_WAIT_MS, this.timers);
       if (first === "on") return true;
     }
     try {
-      await withTimeout(this.central.turnOn(TURN_ON_TIMEOUT_MS), TURN_ON_TIMEOUT_MS, "turn on");
+      await this.bounded(this.central.turnOn(TURN_ON_TIMEOUT_MS), TURN_ON_TIMEOUT_MS, "turn on");
       return this.adapterStateNow === "on";
     } catch (error) {
       debugLog(
-        `[BLE] Cannot turn on Bluetooth programmatically (expected on iOS): ${errorText(error)}`,
+        "BLE",
+        `Cannot turn on Bluetooth programmatically (expected on iOS): ${errorText(error)}`,
       );
       return false;
     }
   }
 
   dispose(): void {
-    void this.stopScan().catch(() => {});
-    this.scanningSubscription?.cancel();
-    this.scanningSubscription = undefined;
-    this.resultsRelay?.cancel();
-    this.resultsRelay = undefined;
-    this.scanningRelay?.cancel();
-    this.scanningRelay = undefined;
-    for (const link of this.connections.values()) link.dispose();
-    this.connections.clear();
+    this.scanner.dispose();
+    for (const link of this.links.values()) link.dispose();
+    this.links.clear();
   }
 
-  private noteConnect(lowerId: string, outcome: string): void {
-    const previous = this.connectRecords.get(lowerId);
-    const starting = outcome === "connecting";
-    this.connectRecords.set(lowerId, {
-      attempts: (previous?.attempts ?? 0) + (starting ? 1 : 0),
-      linked: (previous?.linked ?? 0) + (outcome === "linked" ? 1 : 0),
-      lastOutcome: outcome,
-      lastOutcomeAt: Date.now(),
-    });
+  private bounded<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
+    return withTimeout(operation, ms, what, this.timers);
   }
 
   private keyFor(identifier: string): string | undefined {
     const lower = identifier.toLowerCase();
-    return [...this.connections.keys()].find((key) => key.toLowerCase() === lower);
-  }
-
-  private isCentralScanning(): boolean {
-    try {
-      return this.central.isScanningNow;
-    } catch {
-      return false;
-    }
+    return [...this.links.keys()].find((key) => key.toLowerCase() === lower);
   }
 
   private async attemptConnection(peripheral: BlePeripheral): Promise<boolean> {
     for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
       try {
-        await withTimeout(
+        await this.bounded(
           peripheral.connect({ autoConnect: false, timeoutMs: CONNECT_TIMEOUT_MS }),
           CONNECT_TIMEOUT_MS,
           "connect",
@@ -413,7 +267,7 @@ export class BleService {
         return true;
       } catch {
         await ignoringFailure(() => this.closeRadioLink(peripheral));
-        if (attempt < CONNECT_ATTEMPTS) await pause(CONNECT_RETRY_PAUSE_MS);
+        if (attempt < CONNECT_ATTEMPTS) await pause(CONNECT_RETRY_PAUSE_MS, this.timers);
       }
     }
     return false;
@@ -423,11 +277,11 @@ export class BleService {
   private async closeRadioLink(peripheral: BlePeripheral): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        await withTimeout(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect");
+        await this.bounded(peripheral.disconnect(), DISCONNECT_TIMEOUT_MS, "disconnect");
         return;
       } catch (error) {
         if (!(error instanceof TimeoutError) || attempt >= DISCONNECT_ATTEMPTS) throw error;
-        debugLog(`[BLE] No answer to disconnecting ${peripheral.remoteId}; asking again`);
+        debugLog("BLE", `No answer to disconnecting ${peripheral.remoteId}; asking again`);
       }
     }
   }
@@ -436,32 +290,17 @@ export class BleService {
     const uuid = characteristic.uuid.toLowerCase();
     for (let attempt = 1; attempt <= NOTIFY_ATTEMPTS; attempt++) {
       try {
-        await withTimeout(characteristic.enableNotifications(), ENABLE_NOTIFY_TIMEOUT_MS, "notify");
-        debugLog(`[BLE] setNotifyValue(true) succeeded on ${uuid}`);
+        await this.bounded(
+          characteristic.enableNotifications(),
+          ENABLE_NOTIFY_TIMEOUT_MS,
+          "notify",
+        );
+        debugLog("BLE", `setNotifyValue(true) succeeded on ${uuid}`);
         return;
       } catch (error) {
-        debugLog(`[BLE] setNotifyValue failed on ${uuid}: ${errorText(error)}`);
-        if (attempt < NOTIFY_ATTEMPTS) await pause(NOTIFY_RETRY_PAUSE_MS);
+        debugLog("BLE", `setNotifyValue failed on ${uuid}: ${errorText(error)}`);
+        if (attempt < NOTIFY_ATTEMPTS) await pause(NOTIFY_RETRY_PAUSE_MS, this.timers);
       }
-    }
-  }
-
-  private relayResults(): void {
-    this.resultsRelay ??= this.streamOrSilent(() => this.central.scanResults).listen((results) => {
-      if (this.cachingResults) {
-        for (const result of results) {
-          this.scanCache.set(result.peripheral.remoteId.toLowerCase(), result);
-        }
-      }
-      this.relayedResults.add(results);
-    });
-  }
-
-  private streamOrSilent<T>(get: () => Stream<T>): Stream<T> {
-    try {
-      return get();
-    } catch {
-      return silentStream;
     }
   }
 }

@@ -19,16 +19,16 @@ function elementEnds(text: string): number[] {
   let inString = false;
   let escaped = false;
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
+    const character = text[i];
     if (inString) {
       if (escaped) escaped = false;
-      else if (c === "\\") escaped = true;
-      else if (c === '"') inString = false;
-    } else if (c === '"') {
+      else if (character === "\\") escaped = true;
+      else if (character === '"') inString = false;
+    } else if (character === '"') {
       inString = true;
-    } else if (c === "[" || c === "{") {
+    } else if (character === "[" || character === "{") {
       depth++;
-    } else if (c === "]" || c === "}") {
+    } else if (character === "]" || character === "}") {
       depth--;
       if (depth === 1) ends.push(i + 1);
       if (depth <= 0) break;

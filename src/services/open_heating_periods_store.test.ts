@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
-import { logLines } from "../platform/log";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
+import { collectLog } from "../test_support/collected_log";
 import { StorageService } from "./storage_service";
 
 const KEY = "open_heating_periods";
@@ -66,13 +66,13 @@ describe("the record of running heating periods", () => {
   ])(
     "reads as what can be used of it when %s, and loses nothing else",
     async (_what, seed, read) => {
-      const lines: string[] = [];
-      const listening = logLines.listen((line) => lines.push(line));
+      const log = collectLog();
       const { storage, store } = await storageOver(seed);
       expect(await storage.getOpenHeatingPeriods()).toEqual(read);
-      listening.cancel();
+      log.stop();
+      const unreadable = `"${KEY}" is unreadable`;
       expect(
-        lines.filter((line) => line.startsWith(`[STORAGE] "${KEY}" is unreadable`)),
+        log.entries.filter((entry) => entry.tag === "STORAGE" && entry.text.startsWith(unreadable)),
       ).toHaveLength(1);
       expect(await storage.getPairedDeviceIds()).toEqual(["AA:BB:CC:DD:00:01"]);
       expect(await store.getText("heating_history")).toBe("[]");

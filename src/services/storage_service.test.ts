@@ -6,8 +6,10 @@ import { describeStorageService } from "./storage_service_contract";
 describeStorageService("in-memory store", openMemoryPreferences);
 
 describe("StorageService set-up", () => {
-  it("is one instance for the app until another store is installed", () => {
-    const first = StorageService.instance;
+  it("is none until a store is installed, then one instance until another is", () => {
+    expect(() => StorageService.instance).toThrow("StorageService.install(open) has not run");
+    const first = StorageService.install(openMemoryPreferences);
+    expect(StorageService.instance).toBe(first);
     expect(StorageService.instance).toBe(first);
     const installed = StorageService.install(openMemoryPreferences);
     expect(installed).not.toBe(first);

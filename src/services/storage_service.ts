@@ -7,13 +7,14 @@ import {
 } from "../models/open_heating_period";
 import type { HeatingSession, SockSide } from "../models/sock_device";
 import { debugLog, errorText } from "../platform/log";
-import {
-  type OpenPreferenceStore,
-  openCapacitorPreferences,
-  type PreferenceStore,
-} from "../platform/preferences";
-import { type DecodedHistory, decodeHistory } from "./history_text";
+import type { OpenPreferenceStore, PreferenceStore } from "../platform/preferences";
+import { type Clock, systemTimers } from "../platform/timers";
+import { HistoryStore } from "./history_store";
+import { PerKeyQueue } from "./per_key_queue";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
+import { shortened } from "./unreadable_reason";
+
+export { MAX_HISTORY } from "./history_store";
 
 const PAIRED_DEVICES = "paired_devices";
 /** Socks the user unpaired and has not connected since, oldest first. */
@@ -23,17 +24,9 @@ const RIGHT_SOCK_ID = "right_sock_id";
 const SWAPPED_SIDES = "swapped_sides";
 /** The user has once controlled one sock alone: the tap and double-tap hint is no longer needed. */
 const SINGLE_SOCK_CHOSEN = "single_sock_chosen";
-const HEATING_HISTORY = "heating_history";
-/**
- * Every stored history value that could not be read in full, oldest first, kept for recovery: the
- * text itself, or the value as the store keeps it when it was no text.
- */
-const HEATING_HISTORY_BACKUP = "heating_history_backup";
 /** The heating periods still running, so that a crash or a kill does not lose them. */
 const OPEN_HEATING_PERIODS = "open_heating_periods";
 
-// Enough for months of daily use; keeps the history text and its parse small.
-export const MAX_HISTORY = 200;
 // More socks than a household keeps near the phone; an older entry falls off the end.
 export const MAX_UNPAIRED = 8;
 
@@ -46,48 +39,18 @@ function sameId(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-// A log line shows this much of why a value is unreadable; the value itself may be megabytes.
-const MAX_REASON_LENGTH = 160;
-
-function shortened(text: string): string {
-  return text.length <= MAX_REASON_LENGTH ? text : `${text.slice(0, MAX_REASON_LENGTH)}…`;
-}
-
-interface StoredHistory extends DecodedHistory {
-  /** The stored value as kept, when it could not be read in full: backed up before a write. */
-  unreadValue: string | undefined;
-}
-
-/** Runs the operations on one key one after another; each caller gets its own outcome. */
-class PerKeyQueue {
-  private readonly tails = new Map<string, Promise<void>>();
-
-  run<T>(key: string, operation: () => Promise<T>): Promise<T> {
-    const result = (this.tails.get(key) ?? Promise.resolve()).then(operation);
-    const tail = result.then(
-      () => {},
-      () => {},
-    );
-    this.tails.set(key, tail);
-    void tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
-    });
-    return result;
-  }
-}
-
 export class StorageService {
   private static current: StorageService | undefined;
 
-  /** The app's one service, created on first use over Capacitor's store unless `install` chose. */
+  /** The app's one service; `install` must have given it its store. */
   static get instance(): StorageService {
-    StorageService.current ??= new StorageService(openCapacitorPreferences);
+    if (!StorageService.current) throw new Error("StorageService.install(open) has not run");
     return StorageService.current;
   }
 
   /** Makes a new service over `open` the app's one instance, replacing any earlier one. */
-  static install(open: OpenPreferenceStore): StorageService {
-    StorageService.current = new StorageService(open);
+  static install(open: OpenPreferenceStore, clock: Clock = systemTimers): StorageService {
+    StorageService.current = new StorageService(open, clock);
     return StorageService.current;
   }
 
@@ -97,8 +60,14 @@ export class StorageService {
   private readonly reported = new Set<string>();
   // Read-modify-write calls overlap across their waits; in turn per key, none loses an update.
   private readonly queue = new PerKeyQueue();
+  private readonly history: HistoryStore;
 
-  constructor(private readonly open: OpenPreferenceStore) {}
+  constructor(
+    private readonly open: OpenPreferenceStore,
+    clock: Clock = systemTimers,
+  ) {
+    this.history = new HistoryStore(this.queue, clock);
+  }
 
   /** Opens the store once; until then every read gives its default and every write does nothing. */
   init(): Promise<void> {
@@ -166,7 +135,8 @@ export class StorageService {
     const store = this.store;
     if (!store) return;
     await this.queue.run(UNPAIRED_DEVICES, async () => {
-      const others = ((await this.readUnpairedIds(store)) ?? []).filter((e) => !sameId(e, id));
+      const stored = (await this.readUnpairedIds(store)) ?? [];
+      const others = stored.filter((entry) => !sameId(entry, id));
       const ids = [...others, id].slice(-MAX_UNPAIRED);
       await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, ids));
     });
@@ -270,16 +240,7 @@ export class StorageService {
    * starting.
    */
   async getHistory(): Promise<HeatingSession[]> {
-    if (!this.store) return [];
-    try {
-      return (await this.readHistory(this.store)).sessions;
-    } catch (error) {
-      // The app starts without it; every write fails until the stored value can be read again.
-      debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" could not be read (${shortened(errorText(error))}); kept 0 records`,
-      );
-      return [];
-    }
+    return this.store ? this.history.sessions(this.store) : [];
   }
 
   /**
@@ -288,21 +249,13 @@ export class StorageService {
    */
   async saveHistory(sessions: readonly HeatingSession[]): Promise<void> {
     const store = this.store;
-    if (!store) return;
-    await this.queue.run(HEATING_HISTORY, async () => {
-      await this.replaceHistory(store, await this.readHistory(store), sessions);
-    });
+    if (store) await this.history.save(store, sessions);
   }
 
   /** Puts the period first and keeps the newest 200; rejects when it was not stored. */
   async addHistorySession(session: HeatingSession): Promise<void> {
     const store = this.store;
-    if (!store) return;
-    await this.queue.run(HEATING_HISTORY, async () => {
-      const stored = await this.readHistory(store);
-      const sessions = [session, ...stored.sessions].slice(0, MAX_HISTORY);
-      await this.replaceHistory(store, stored, sessions);
-    });
+    if (store) await this.history.add(store, session);
   }
 
   /** The periods running when last written; an unreadable record or entry reads as none. */
@@ -381,64 +334,9 @@ export class StorageService {
     if (this.reported.has(report)) return;
     this.reported.add(report);
     debugLog(
-      `[STORAGE] "${key}" is unreadable (${shortened(reason)}); read as absent, kept until written`,
+      "STORAGE",
+      `"${key}" is unreadable (${shortened(reason)}); read as absent, kept until written`,
     );
-  }
-
-  /** A failure of the store itself is passed on: a history that was not read is not replaced. */
-  private async readHistory(store: PreferenceStore): Promise<StoredHistory> {
-    let text: string | undefined;
-    try {
-      text = await store.getText(HEATING_HISTORY);
-    } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
-      // Of another type, or of none the store knows: no record can be read, all the more to keep.
-      debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
-      );
-      const unreadValue = await store.getRawText(HEATING_HISTORY);
-      return { sessions: [], problem: errorText(error), unreadValue };
-    }
-    if (text === undefined || text === "") {
-      return { sessions: [], problem: undefined, unreadValue: undefined };
-    }
-    const decoded = decodeHistory(text, Date.now(), MAX_HISTORY);
-    if (decoded.problem === undefined) return { ...decoded, unreadValue: undefined };
-    debugLog(
-      `[STORAGE] "${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
-    );
-    return { ...decoded, unreadValue: text };
-  }
-
-  private async replaceHistory(
-    store: PreferenceStore,
-    stored: StoredHistory,
-    sessions: readonly HeatingSession[],
-  ): Promise<void> {
-    if (stored.unreadValue !== undefined) {
-      await this.backUpHistory(store, stored.unreadValue, stored.sessions.length);
-    }
-    const text = JSON.stringify(sessions.map((session) => session.toJson()));
-    try {
-      await store.setText(HEATING_HISTORY, text);
-    } catch (error) {
-      debugLog(`[STORAGE] Write of "${HEATING_HISTORY}" failed: ${errorText(error)}`);
-      throw error;
-    }
-  }
-
-  private async backUpHistory(store: PreferenceStore, value: string, kept: number): Promise<void> {
-    try {
-      const backups = (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
-      if (!backups.includes(value)) {
-        await store.setTextList(HEATING_HISTORY_BACKUP, [...backups, value]);
-      }
-    } catch (error) {
-      // Keeping the damaged value instead would keep every later period from being stored.
-      debugLog(
-        `[STORAGE] "${HEATING_HISTORY}" could not be backed up (${shortened(errorText(error))}); kept ${kept} readable records, dropped the rest`,
-      );
-    }
   }
 
   /** Waits for a write; a refusal is logged and not passed on, as callers go on regardless. */
@@ -446,7 +344,7 @@ export class StorageService {
     try {
       await written;
     } catch (error) {
-      debugLog(`[STORAGE] Write of "${key}" failed: ${errorText(error)}`);
+      debugLog("STORAGE", `Write of "${key}" failed: ${errorText(error)}`);
     }
   }
 }

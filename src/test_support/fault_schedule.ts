@@ -3,7 +3,13 @@
 // thing that does not ends the run with the seed and the step that reproduce it.
 
 import { vi } from "vitest";
-import { logError, logLines, recentLogLines } from "../platform/log";
+import {
+  type LogEntry,
+  logEntries,
+  logError,
+  recentLogLines,
+  unexpectedErrorOf,
+} from "../platform/log";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import { SockProvider } from "../providers/sock_provider";
 import { BleService } from "../services/ble_service";
@@ -22,12 +28,7 @@ import {
   type ScheduleContext,
   switchOnCharged,
 } from "./schedule_events";
-import {
-  checkRecords,
-  checkStore,
-  isExplainedFailure,
-  UNEXPECTED_ERROR,
-} from "./schedule_invariants";
+import { checkRecords, checkStore, isExplainedFailure } from "./schedule_invariants";
 import { durations, type ScheduleFigures, Tally } from "./schedule_report";
 import { SockTruth } from "./sock_truth";
 import {
@@ -227,7 +228,7 @@ class ScheduleRun implements ScheduleContext {
   async run(): Promise<FaultScheduleResult> {
     const end = this.start + this.options.hours * HOUR;
     const stopWatching = onUnhandledRejection((reason) => this.unhandled.push(reason));
-    const log = logLines.listen((line) => this.onLogLine(line));
+    const log = logEntries.listen((entry) => this.onLogEntry(entry));
     const changes = this.central.changes.listen(() => {
       this.truth.socksChanged();
       this.followComebacks();
@@ -451,10 +452,11 @@ class ScheduleRun implements ScheduleContext {
 
   // ---- what is followed as it happens ----
 
-  private onLogLine(line: string): void {
-    this.heatingPeriods.onLogLine(line);
-    if (line.startsWith("[BLE-STATUS]")) this.statusReports += 1;
-    else if (line.startsWith(UNEXPECTED_ERROR)) this.caught(line.slice(UNEXPECTED_ERROR.length));
+  private onLogEntry(entry: LogEntry): void {
+    this.heatingPeriods.onLogEntry(entry);
+    if (entry.tag === "BLE-STATUS") this.statusReports += 1;
+    const unexpected = unexpectedErrorOf(entry);
+    if (unexpected !== undefined) this.caught(unexpected);
   }
 
   /** A failure of work started without waiting: one a simulated fault explains, or a violation. */

@@ -3,11 +3,13 @@
 // that said the sock was not heating, and never span a time without the sock longer than the grace.
 
 import type { HeatingSession } from "../models/sock_device";
+import type { LogEntry } from "../platform/log";
 import { HEATING_RESUME_GRACE_MS, MINUTE_MS } from "../providers/controller_timing";
 import type { SockProvider } from "../providers/sock_provider";
 import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
 
-const STATUS_LINE = /^\[BLE-STATUS\] (\S+): temp=\d+°C, heat=(true|false),/;
+// The text of a status entry: the sock, then what it reported.
+const STATUS_TEXT = /^(\S+): temp=\d+°C, heat=(true|false),/;
 
 interface Report {
   readonly at: number;
@@ -51,8 +53,8 @@ export class HeatingPeriodWatch {
   /** Checked periods, by lower-case identifier. */
   private readonly recorded = new Map<string, Span[]>();
 
-  onLogLine(line: string): void {
-    const match = STATUS_LINE.exec(line);
+  onLogEntry(entry: LogEntry): void {
+    const match = entry.tag === "BLE-STATUS" ? STATUS_TEXT.exec(entry.text) : null;
     if (!match) return;
     const key = (match[1] as string).toLowerCase();
     const list = this.reports.get(key) ?? [];

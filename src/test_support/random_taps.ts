@@ -5,19 +5,14 @@
 import fc from "fast-check";
 import { vi } from "vitest";
 import type { SockControlMode, SockSide } from "../models/sock_device";
-import { logError, logLines } from "../platform/log";
+import { logEntries, logError, unexpectedErrorOf } from "../platform/log";
 import { openMemoryPreferences } from "../platform/preferences";
 import { run, startProvider } from "../providers/provider_test_fixture";
 import type { SockProvider } from "../providers/sock_provider";
 import { BleService } from "../services/ble_service";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import {
-  checkRecords,
-  checkStore,
-  isExplainedFailure,
-  UNEXPECTED_ERROR,
-} from "./schedule_invariants";
+import { checkRecords, checkStore, isExplainedFailure } from "./schedule_invariants";
 
 const IDS = ["AA:BB:CC:DD:00:01", "AA:BB:CC:DD:00:02"] as const;
 
@@ -103,10 +98,9 @@ async function problemsAfter(
   const store = await openMemoryPreferences();
   const provider = await startProvider(central, store);
   const failures: string[] = [];
-  const caught = logLines.listen((line) => {
-    if (!line.startsWith(UNEXPECTED_ERROR)) return;
-    const message = line.slice(UNEXPECTED_ERROR.length);
-    if (!isExplainedFailure(message)) failures.push(`caught: ${message}`);
+  const caught = logEntries.listen((entry) => {
+    const message = unexpectedErrorOf(entry);
+    if (message !== undefined && !isExplainedFailure(message)) failures.push(`caught: ${message}`);
   });
   try {
     await run(3000);

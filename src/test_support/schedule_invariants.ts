@@ -8,9 +8,6 @@ import type { BleService } from "../services/ble_service";
 import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
 import { APP_CLOSED } from "./watched_central";
 
-/** How the app logs a failure of work it started without waiting for it. */
-export const UNEXPECTED_ERROR = "[APP] Unexpected error: ";
-
 // Failures of such work that a simulated fault explains: a radio call that failed or timed out.
 const EXPLAINED_FAILURES: readonly RegExp[] = [
   /timed out after \d+ ms$/,

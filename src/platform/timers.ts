@@ -1,0 +1,26 @@
+/** The time now, in milliseconds since the epoch. */
+export interface Clock {
+  now(): number;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+/** A clock and the timers that run on it; a service takes one, so a test can hand in its own. */
+export interface Timers extends Clock {
+  setTimeout(step: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(step: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/**
+ * The event loop's clock and timers, looked up at each call: fake timers a test installs after
+ * this module loaded still drive them.
+ */
+export const systemTimers: Timers = {
+  now: () => Date.now(),
+  setTimeout: (step, ms) => setTimeout(step, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (step, ms) => setInterval(step, ms),
+  clearInterval: (handle) => clearInterval(handle),
+};

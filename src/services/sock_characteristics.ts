@@ -1,0 +1,59 @@
+// Finding a sock's write and notify characteristics among the services it offers, logging what
+// it offers on the way for the diagnostics page.
+
+import type { BleCharacteristic, GattService } from "../platform/ble_central";
+import { debugLog } from "../platform/log";
+
+/** The characteristic packets are written to, and those that notify the sock's status. */
+export interface SockCharacteristics {
+  readonly write: BleCharacteristic;
+  readonly notify: readonly BleCharacteristic[];
+}
+
+function canWrite(characteristic: BleCharacteristic): boolean {
+  const { write, writeWithoutResponse } = characteristic.properties;
+  return write || writeWithoutResponse;
+}
+
+function canNotify(characteristic: BleCharacteristic): boolean {
+  const { notify, indicate } = characteristic.properties;
+  return notify || indicate;
+}
+
+/**
+ * A writable ffe1 and every notifying ffe2, first in the sock service ffe0, then anywhere; none
+ * when either is missing.
+ */
+export function findSockCharacteristics(
+  id: string,
+  services: readonly GattService[],
+): SockCharacteristics | undefined {
+  let write: BleCharacteristic | undefined;
+  const notify: BleCharacteristic[] = [];
+  for (const service of services) {
+    debugLog("BLE-DISC", `${id} Service: ${service.uuid.toLowerCase()}`);
+    const isSockService = service.uuid.toLowerCase().includes("ffe0");
+    for (const characteristic of service.characteristics) {
+      const uuid = characteristic.uuid.toLowerCase();
+      const properties = characteristic.properties;
+      debugLog(
+        "BLE-DISC",
+        `  Char: ${uuid} w=${properties.write} wnr=${properties.writeWithoutResponse} n=${properties.notify}`,
+      );
+      if (!isSockService) continue;
+      if (uuid.includes("ffe1") && canWrite(characteristic)) write = characteristic;
+      if (uuid.includes("ffe2") && canNotify(characteristic)) notify.push(characteristic);
+    }
+  }
+  if (!write || notify.length === 0) {
+    // Some socks put the characteristics outside the sock service.
+    for (const characteristic of services.flatMap((service) => service.characteristics)) {
+      const uuid = characteristic.uuid.toLowerCase();
+      if (!write && uuid.includes("ffe1") && canWrite(characteristic)) write = characteristic;
+      if (uuid.includes("ffe2") && canNotify(characteristic) && !notify.includes(characteristic)) {
+        notify.push(characteristic);
+      }
+    }
+  }
+  return write && notify.length > 0 ? { write, notify } : undefined;
+}
