@@ -16,6 +16,7 @@ import {
   ScriptedPeripheral,
   scanResult,
 } from "../test_support/scripted_central";
+import type { ControllerState } from "./controller_state";
 import { SockProvider } from "./sock_provider";
 
 export const LEFT_ID = "AA:BB:CC:DD:03:7E";
@@ -193,14 +194,18 @@ export function collectLog(): { lines: string[]; stop: () => void } {
   return { lines, stop: () => subscription.cancel() };
 }
 
-/** A fresh controller on `central` and `store`, started. */
+/**
+ * A fresh controller on `central` and `store`, started; on `state` when one is given, so that the
+ * test can arrange what no public call reaches.
+ */
 export async function startProvider(
   central: BleCentral,
   store: PreferenceStore,
+  state?: ControllerState,
 ): Promise<SockProvider> {
   BleService.install(central);
   StorageService.install(() => Promise.resolve(store));
-  const provider = new SockProvider();
+  const provider = new SockProvider(state ? { state } : {});
   await provider.init();
   return provider;
 }

@@ -4,19 +4,13 @@
 import { SockDevice } from "../models/sock_device";
 import { DEFAULT_SET_POINT } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
+import type { ControllerState } from "./controller_state";
 import type { Pairings } from "./pairings";
 import { DEFAULT_SOCK_NAME, restorationSideWrites, restoredSide } from "./sock_identity";
 
-/** The controller's records and slots, which the restore fills. */
-export interface RestoredSlots {
-  readonly devices: SockDevice[];
-  leftSlot: SockDevice | undefined;
-  rightSlot: SockDevice | undefined;
-}
-
 /** Restores the pairings, mends the stored sides they leave unsettled, and adds their records. */
 export async function restorePairedSocks(
-  slots: RestoredSlots,
+  slots: ControllerState,
   storage: StorageService,
   pairings: Pairings,
 ): Promise<void> {

@@ -182,12 +182,13 @@ describe("start-up with the adapter", () => {
         showBluetoothPromptDialog();
         await run(20);
         const startScan = vi.spyOn(provider, "startScan");
-        const reconnect = vi.spyOn(provider, "_autoConnectPairedDevices");
+        const reconnectRuns: string[] = [];
+        provider.reconnectRuns.listen((event) => reconnectRuns.push(event));
         central.setAdapter("on");
         expect(isBluetoothPromptShowing()).toBe(false);
         expect(closePrompt).toHaveBeenCalledTimes(1);
         expect(startScan).toHaveBeenCalledTimes(scans ? 1 : 0);
-        expect(reconnect).toHaveBeenCalledTimes(scans ? 1 : 0);
+        expect(reconnectRuns.filter((event) => event === "started")).toHaveLength(scans ? 1 : 0);
       } finally {
         uninstall();
       }

@@ -1,0 +1,125 @@
+// What the controller's parts share: the records of the known socks, the two slots, the control
+// mode, the announcements still to be made and the times the controller's windows count from.
+// Each part is handed this one object in its constructor and changes it there; the controller
+// shows it to the screens only through read-only getters. A test may hand the controller a state
+// of its own, to arrange what no sequence of public calls reaches.
+
+import type { SockControlMode, SockDevice } from "../models/sock_device";
+import { RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
+import { chooseDisplaySock } from "./control_rules";
+import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS, wholeSince } from "./controller_timing";
+import { isActive, sameId } from "./sock_identity";
+import { findRecord } from "./sock_records";
+
+/** Milliseconds since the epoch, now. */
+export type Clock = () => number;
+
+export class ControllerState {
+  /** Every known sock: the restored paired ones and every sock-like device seen, in that order. */
+  readonly devices: SockDevice[] = [];
+  leftSlot: SockDevice | undefined;
+  rightSlot: SockDevice | undefined;
+  isScanning = false;
+  isCelsius = true;
+  controlMode: SockControlMode = "group";
+  /** The single-sock mode the user chose, applied again whenever both socks work. */
+  preferredMode: SockControlMode | undefined;
+  /** Identifier, as received, of the sock whose new fault is still to be announced. */
+  pendingFaultId: string | undefined;
+  lowBatteryPending = false;
+  /** Lower-case identifiers with a connect in progress. */
+  readonly connectingIds = new Set<string>();
+  timerSelection = 0;
+  /** The user has once controlled one sock alone, now or in an earlier run. */
+  singleSockChosen = false;
+  /** Milliseconds since the epoch, as every time below. */
+  lastCommandAt = EPOCH;
+  lastPowerOffAt = EPOCH;
+  /** By lower-case identifier: the last shutdown, power-off from the app or lasting-fault drop. */
+  readonly shutdownAt = new Map<string, number>();
+  /** By lower-case identifier: when a heating sock first reported its current fault. */
+  readonly faultSince = new Map<string, number>();
+
+  #changed: () => void = () => {};
+
+  constructor(readonly now: Clock = Date.now) {}
+
+  /** How the controller that shows this state tells its observers of a change. */
+  onChange(changed: () => void): void {
+    this.#changed = changed;
+  }
+
+  /** Settles the slots, then tells every observer that the state changed. */
+  notify(): void {
+    this.fillDisplaySlot();
+    this.#changed();
+  }
+
+  /** The sock's fault is over, or no longer matters: nothing is announced or timed for it. */
+  clearFault(id: string): void {
+    if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
+    this.faultSince.delete(id.toLowerCase());
+  }
+
+  findRecord(id: string): SockDevice | undefined {
+    return findRecord(this.devices, id);
+  }
+
+  get leftSock(): SockDevice | undefined {
+    return this.leftSlot ?? this.devices.find((device) => device.side === "left");
+  }
+
+  get rightSock(): SockDevice | undefined {
+    return this.rightSlot ?? this.devices.find((device) => device.side === "right");
+  }
+
+  get bothConnected(): boolean {
+    return isActive(this.leftSock) && isActive(this.rightSock);
+  }
+
+  get anyConnected(): boolean {
+    return (
+      isActive(this.leftSock) ||
+      isActive(this.rightSock) ||
+      this.devices.some((device) => isActive(device))
+    );
+  }
+
+  /** The sock the thermostat and timer show. */
+  get displaySock(): SockDevice | undefined {
+    return this.displayChoice().sock;
+  }
+
+  get isPoweredOn(): boolean {
+    const shown = this.displaySock;
+    if (shown?.isConnected) return shown.isHeating;
+    return this.devices.some((device) => device.isConnected && device.isHeating);
+  }
+
+  get rapidHeatOn(): boolean {
+    const shown = this.displaySock;
+    return shown?.temperature === RAPID_HEAT_SET_POINT && shown.isHeating;
+  }
+
+  get isRecentlyPoweredOff(): boolean {
+    return wholeSince(this.lastPowerOffAt, SECOND_MS, this.now()) < POWER_OFF_GRACE_SECONDS;
+  }
+
+  /**
+   * A working sock outside the slots, while neither slotted sock works, takes its empty slot, so
+   * that the controls act on the sock they show. Done before every notification and before a
+   * command reads the shown sock, never while a screen reads.
+   */
+  fillDisplaySlot(): void {
+    const choice = this.displayChoice();
+    if (choice.fillSlot === "left") this.leftSlot = choice.sock;
+    if (choice.fillSlot === "right") this.rightSlot = choice.sock;
+  }
+
+  private displayChoice() {
+    return chooseDisplaySock(this.leftSock, this.rightSock, this.controlMode, this.devices, {
+      left: this.leftSlot !== undefined,
+      right: this.rightSlot !== undefined,
+    });
+  }
+}
