@@ -257,6 +257,19 @@ describe("the control mode in reports", () => {
     expect(record(left).side).toBe("left");
   });
 
+  it("puts a working sock outside the slots in its empty slot before observers look, never as the shown sock is read", async () => {
+    await start({}, [left]);
+    state.leftSlot = undefined;
+    record(left).side = "unknown";
+    expect(provider.displaySock).toBe(record(left));
+    expect(provider.leftSlot).toBeUndefined();
+    const slotsSeen: unknown[] = [];
+    provider.subscribe(() => slotsSeen.push(provider.leftSlot));
+    left.report();
+    expect(slotsSeen[0]).toBe(record(left));
+    expect(provider.displaySock).toBe(record(left));
+  });
+
   it("stores the reported values under the lower-case identifier", async () => {
     await start({}, [left]);
     left.report({ temp: 50, status: "running", battery: 75, timerCode: 2 });
