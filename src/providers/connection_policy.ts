@@ -348,7 +348,7 @@ export class ConnectionPolicy {
     }
   }
 
-  /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
+  /** In the foreground it checks Bluetooth, drops stale links, queries and reconnects the socks. */
   async onAppOpened(): Promise<void> {
     debugLog("[APP] onAppOpened: verify connected socks & auto connect");
     if (!(await this.steps.ensureBluetooth())) return;
@@ -367,7 +367,7 @@ export class ConnectionPolicy {
     if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
   }
 
-  /** Bluetooth on, switched on if the platform can; otherwise the prompt asks the user. */
+  /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
   async ensureBluetooth(): Promise<boolean> {
     const on = await this.bleService.requestEnableBluetooth();
     this.#bluetoothCheck = on ? "passed" : "failed";

@@ -11,40 +11,43 @@ import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS, wholeSince } from "./control
 import { isActive, sameId } from "./sock_identity";
 import { findRecord } from "./sock_records";
 
-/** Milliseconds since the epoch, now. */
+/** A clock tells the milliseconds since the epoch at the moment it is asked. */
 export type Clock = () => number;
 
 export class ControllerState {
-  /** Every known sock: the restored paired ones and every sock-like device seen, in that order. */
+  /** It lists every known sock: the restored paired ones, then each sock-like device seen. */
   readonly devices: SockDevice[] = [];
   leftSlot: SockDevice | undefined;
   rightSlot: SockDevice | undefined;
   isScanning = false;
   isCelsius = true;
   controlMode: SockControlMode = "group";
-  /** The single-sock mode the user chose, applied again whenever both socks work. */
+  /** The user chose this single-sock mode; it applies again whenever both socks work. */
   preferredMode: SockControlMode | undefined;
-  /** Identifier, as received, of the sock whose new fault is still to be announced. */
+  /** This sock, named as it reported, has a new fault that is still to be announced. */
   pendingFaultId: string | undefined;
   lowBatteryPending = false;
-  /** Lower-case identifiers with a connect in progress. */
+  /** These socks, by lower-case identifier, are being connected. */
   readonly connectingIds = new Set<string>();
   timerSelection = 0;
-  /** The user has once controlled one sock alone, now or in an earlier run. */
+  /** It is set once the user has controlled one sock alone, now or in an earlier run. */
   singleSockChosen = false;
-  /** Milliseconds since the epoch, as every time below. */
+  /** Like every time below, it counts milliseconds since the epoch. */
   lastCommandAt = EPOCH;
   lastPowerOffAt = EPOCH;
-  /** By lower-case identifier: the last shutdown, power-off from the app or lasting-fault drop. */
+  /**
+   * It holds, by lower-case identifier, when each sock last shut down, was powered off from the
+   * app or was dropped for a lasting fault.
+   */
   readonly shutdownAt = new Map<string, number>();
-  /** By lower-case identifier: when a heating sock first reported its current fault. */
+  /** It holds, by lower-case identifier, when each heating sock first reported its fault. */
   readonly faultSince = new Map<string, number>();
 
   #changed: () => void = () => {};
 
   constructor(readonly now: Clock = Date.now) {}
 
-  /** How the controller that shows this state tells its observers of a change. */
+  /** The controller that shows this state hands in how its observers are told of a change. */
   onChange(changed: () => void): void {
     this.#changed = changed;
   }
@@ -85,7 +88,7 @@ export class ControllerState {
     );
   }
 
-  /** The sock the thermostat and timer show. */
+  /** The thermostat and the timer show this sock. */
   get displaySock(): SockDevice | undefined {
     return this.displayChoice().sock;
   }

@@ -163,7 +163,7 @@ export class HeatingCommands {
     this.delayed.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
   }
 
-  /** Heating of one sock; any side but `left` means the right sock. */
+  /** It switches one sock's heating; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
     const record = side === "left" ? this.state.leftSlot : this.state.rightSlot;
     if (!record?.isConnected) return;

@@ -80,31 +80,31 @@ export class SockProvider extends SockReadings {
     return this.parts.sides.swap();
   }
 
-  /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
+  /** In the foreground it checks Bluetooth, drops stale links, queries and reconnects the socks. */
   onAppOpened(): Promise<void> {
     return this.parts.connection.onAppOpened();
   }
 
-  /** Bluetooth on, switched on if the platform can; otherwise the prompt asks the user. */
+  /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
   ensureBluetooth(): Promise<boolean> {
     return this.parts.connection.ensureBluetooth();
   }
 
   // ---- announcements ----
 
-  /** True once per raised low-battery alert. */
+  /** It tells once of each low-battery alert raised. */
   consumeLowBattery(): boolean {
     const pending = this.state.lowBatteryPending;
     this.state.lowBatteryPending = false;
     return pending;
   }
 
-  /** True once when the socks fell to standby because their auto-off timer ran out. */
+  /** It tells once that the socks fell to standby because their auto-off timer ran out. */
   consumeTimerFinished(): boolean {
     return this.parts.timerEnd.consume();
   }
 
-  /** The sock whose new fault is to be announced, once, while it still works. */
+  /** It names, once, the sock whose new fault is to be announced, while that sock still works. */
   consumePendingFault(): string | undefined {
     const id = this.state.pendingFaultId;
     this.state.pendingFaultId = undefined;
@@ -122,7 +122,7 @@ export class SockProvider extends SockReadings {
     this.parts.commands.togglePower();
   }
 
-  /** Heating of one sock; any side but `left` means the right sock. */
+  /** It switches one sock's heating; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
     this.parts.commands.toggleSockHeating(side);
   }

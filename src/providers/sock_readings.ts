@@ -15,13 +15,13 @@ import type { OpenHeatingPeriod } from "./heating_periods";
 import { Observable } from "./observable";
 import { isActive } from "./sock_identity";
 
-/** What the controller works with; each defaults to the one the app installed. */
+/** The controller works with these; each service defaults to the one the app installed. */
 export interface ControllerCollaborators {
   readonly bleService?: BleService;
   readonly storage?: StorageService;
-  /** Where the controller's times come from, unless a state with a clock of its own is given. */
+  /** The controller's times come from this clock, unless a state with its own clock is given. */
   readonly clock?: Clock;
-  /** The state to start from. */
+  /** The controller starts from this state. */
   readonly state?: ControllerState;
 }
 
@@ -53,7 +53,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   abstract ensureBluetooth(): Promise<boolean>;
   abstract queryAllConnectedSocks(): void;
 
-  /** Every known sock: the restored paired ones and every sock-like device seen, in that order. */
+  /** It lists every known sock: the restored paired ones, then each sock-like device seen. */
   get devices(): readonly SockDevice[] {
     return this.state.devices;
   }
@@ -78,17 +78,17 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.controlMode;
   }
 
-  /** The single-sock mode the user chose, applied again whenever both socks work. */
+  /** The user chose this single-sock mode; it applies again whenever both socks work. */
   get preferredMode(): SockControlMode | undefined {
     return this.state.preferredMode;
   }
 
-  /** Identifier, as received, of the sock whose new fault is still to be announced. */
+  /** This sock, named as it reported, has a new fault that is still to be announced. */
   get pendingFaultId(): string | undefined {
     return this.state.pendingFaultId;
   }
 
-  /** Lower-case identifiers with a connect in progress. */
+  /** These socks, by lower-case identifier, are being connected. */
   get connectingIds(): ReadonlySet<string> {
     return this.state.connectingIds;
   }
@@ -97,7 +97,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.parts.connection.reconnectRunning;
   }
 
-  /** Each start and end of a run that reconnects the paired socks. */
+  /** It tells each start and end of a run that reconnects the paired socks. */
   get reconnectRuns(): Stream<ReconnectRunEvent> {
     return this.parts.connection.reconnectRuns;
   }
@@ -106,7 +106,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.timerSelection;
   }
 
-  /** Milliseconds since the epoch, as every time below. */
+  /** Like every time below, it counts milliseconds since the epoch. */
   get lastCommandAt(): number {
     return this.state.lastCommandAt;
   }
@@ -115,22 +115,25 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.lastPowerOffAt;
   }
 
-  /** By lower-case identifier: the last shutdown, power-off from the app or lasting-fault drop. */
+  /**
+   * It holds, by lower-case identifier, when each sock last shut down, was powered off from the
+   * app or was dropped for a lasting fault.
+   */
   get shutdownAt(): ReadonlyMap<string, number> {
     return this.state.shutdownAt;
   }
 
-  /** By lower-case identifier: when a heating sock first reported its current fault. */
+  /** It holds, by lower-case identifier, when each heating sock first reported its fault. */
   get faultSince(): ReadonlyMap<string, number> {
     return this.state.faultSince;
   }
 
-  /** Finished heating periods, newest first. */
+  /** The finished heating periods come newest first. */
   get history(): readonly HeatingSession[] {
     return this.parts.heatingPeriods.history;
   }
 
-  /** The heating periods in progress, one per heating sock. */
+  /** Each heating sock has one heating period in progress. */
   get openPeriods(): readonly OpenHeatingPeriod[] {
     return this.parts.heatingPeriods.open;
   }
@@ -155,7 +158,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.anyConnected;
   }
 
-  /** The sock the thermostat and timer show. */
+  /** The thermostat and the timer show this sock. */
   get displaySock(): SockDevice | undefined {
     return this.state.displaySock;
   }
@@ -174,14 +177,14 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return shown?.isConnected ? shown.timerMinutes : this.state.timerSelection;
   }
 
-  /** When the shown timer runs out, in milliseconds since the epoch, while one is counted. */
+  /** It tells when the shown timer runs out, in milliseconds since the epoch, while one counts. */
   get timerEndsAt(): number | undefined {
     const shown = this.displaySock;
     if (this.selectedTimerMinutes <= 0 || !shown?.isConnected) return undefined;
     return this.parts.timerCountdown.endsAt(shown.id);
   }
 
-  /** Whether the cards' tap and double-tap hint is due: both socks work, and it was never used. */
+  /** The cards' tap and double-tap hint is due while both socks work, until it is first used. */
   get gestureHintDue(): boolean {
     return this.bothConnected && !this.state.singleSockChosen;
   }
