@@ -110,10 +110,10 @@ export class ControllerState {
 
   /**
    * A working sock outside the slots, while neither slotted sock works, takes its empty slot, so
-   * that the controls act on the sock they show. Done before every notification and before a
-   * command reads the shown sock, never while a screen reads.
+   * that the controls act on the sock they show. It is done before every notification, so that
+   * the screens find the slots settled and reading the shown sock changes nothing.
    */
-  fillDisplaySlot(): void {
+  private fillDisplaySlot(): void {
     const choice = this.displayChoice();
     if (choice.fillSlot === "left") this.leftSlot = choice.sock;
     if (choice.fillSlot === "right") this.rightSlot = choice.sock;

@@ -10,7 +10,7 @@ import { DEFAULT_SOCK_NAME, restorationSideWrites, restoredSide } from "./sock_i
 
 /** Restores the pairings, mends the stored sides they leave unsettled, and adds their records. */
 export async function restorePairedSocks(
-  slots: ControllerState,
+  state: ControllerState,
   storage: StorageService,
   pairings: Pairings,
 ): Promise<void> {
@@ -27,8 +27,8 @@ export async function restorePairedSocks(
     const side = restoredSide(id, left, right);
     const temperature = (await storage.getDeviceTemperature(id)) ?? DEFAULT_SET_POINT;
     const record = new SockDevice({ id, name: DEFAULT_SOCK_NAME, side, temperature });
-    slots.devices.push(record);
-    if (side === "left") slots.leftSlot = record;
-    if (side === "right") slots.rightSlot = record;
+    state.devices.push(record);
+    if (side === "left") state.leftSlot = record;
+    if (side === "right") state.rightSlot = record;
   }
 }
