@@ -1,11 +1,12 @@
 // The connection policy: what a scan keeps, which sock the controller connects on its own and
 // when, the user's connects and unpairs, and the checks when the app comes to the foreground or
-// Bluetooth comes on. Steps that tests and the page hooks may wrap on the controller (its scans,
-// reconnect runs and connects) are always taken through it.
+// Bluetooth comes on. Steps that tests and the page hooks may wrap on the controller (its scans
+// and connects) are always taken through it.
 
 import { SockDevice } from "../models/sock_device";
 import type { AdapterState, ScanResult } from "../platform/ble_central";
 import { debugLog, logError } from "../platform/log";
+import { type Stream, StreamController } from "../platform/stream";
 import { pause } from "../platform/timeout";
 import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
@@ -15,6 +16,7 @@ import {
   showBluetoothPromptDialog,
 } from "../widgets/bluetooth_prompt";
 import type { BluetoothCheck } from "./bluetooth_state";
+import type { ControllerState } from "./controller_state";
 import {
   FIRST_STATUS_STEP_MS,
   FIRST_STATUS_WAIT_MS,
@@ -35,50 +37,59 @@ import {
   reconnectCandidates,
   sameId,
 } from "./sock_identity";
-import { findRecord, resetRecord } from "./sock_records";
+import { resetRecord } from "./sock_records";
 
-/** What the policy reads and changes of the controller, and the controller steps it takes. */
-export interface ConnectionState {
-  readonly devices: SockDevice[];
-  leftSlot: SockDevice | undefined;
-  rightSlot: SockDevice | undefined;
-  isScanning: boolean;
-  autoConnectRunning: boolean;
-  readonly bothConnected: boolean;
-  readonly connectingIds: Set<string>;
-  readonly shutdownAt: ReadonlyMap<string, number>;
-  notifyListeners(): void;
+/** The steps the policy takes through the controller and its other parts. */
+export interface ConnectionSteps {
   startScan(): Promise<void>;
   stopScan(): Promise<void>;
-  _autoConnectPairedDevices(): Promise<void>;
   connectDevice(id: string): Promise<boolean>;
   ensureBluetooth(): Promise<boolean>;
   queryAllConnectedSocks(): void;
-  _autoAssignSide(record: SockDevice): Promise<void>;
-  _autoAdjustControlMode(): void;
-  _onDeviceDisconnected(id: string): void;
-  _onDeviceStatus(id: string, status: DeviceStatus): void;
+  assignSide(record: SockDevice): Promise<void>;
+  adjustControlMode(): void;
+  linkLost(id: string): void;
+  statusReceived(id: string, status: DeviceStatus): void;
 }
 
+/** A reconnect run of the paired socks began or ended. */
+export type ReconnectRunEvent = "started" | "ended";
+
 export class ConnectionPolicy {
-  /** Whether Bluetooth was found on, or refused, since the app started. */
-  bluetoothCheck: BluetoothCheck = "pending";
+  #bluetoothCheck: BluetoothCheck = "pending";
+  #reconnectRunning = false;
+  readonly #reconnectRuns = new StreamController<ReconnectRunEvent>();
 
   constructor(
-    private readonly state: ConnectionState,
+    private readonly state: ControllerState,
+    private readonly steps: ConnectionSteps,
     private readonly bleService: BleService,
     private readonly storage: StorageService,
     private readonly pairings: Pairings,
     private readonly heatingPeriods: HeatingPeriods,
   ) {}
 
+  /** Whether Bluetooth was found on, or refused, since the app started. */
+  get bluetoothCheck(): BluetoothCheck {
+    return this.#bluetoothCheck;
+  }
+
+  get reconnectRunning(): boolean {
+    return this.#reconnectRunning;
+  }
+
+  /** Each start and end of a reconnect run, as it happens. */
+  get reconnectRuns(): Stream<ReconnectRunEvent> {
+    return this.#reconnectRuns.stream;
+  }
+
   /** Bluetooth came on, or went off: a scan and the reconnects start when it comes on. */
   onAdapterState(state: AdapterState): void {
     if (state !== "on") {
-      this.state.notifyListeners();
+      this.state.notify();
       return;
     }
-    this.bluetoothCheck = "passed";
+    this.#bluetoothCheck = "passed";
     dismissBluetoothPromptDialog();
     if (this.state.bothConnected || this.state.isScanning) return;
     this.startScanInBackground();
@@ -86,16 +97,18 @@ export class ConnectionPolicy {
   }
 
   private startScanInBackground(): void {
-    void this.state.startScan().catch(logError);
+    void this.steps.startScan().catch(logError);
   }
 
   startAutoConnect(): void {
-    void this.state._autoConnectPairedDevices().catch(logError);
+    void this.reconnectPaired().catch(logError);
   }
 
   isRecentlyShutdown(id: string): boolean {
     const at = this.state.shutdownAt.get(id.toLowerCase());
-    return at !== undefined && wholeSince(at, SECOND_MS) < SHUTDOWN_COOLDOWN_SECONDS;
+    return (
+      at !== undefined && wholeSince(at, SECOND_MS, this.state.now()) < SHUTDOWN_COOLDOWN_SECONDS
+    );
   }
 
   isDeviceConnecting(id: string): boolean {
@@ -115,33 +128,33 @@ export class ConnectionPolicy {
       const device = this.state.devices[i];
       if (device && !keep.has(device.id.toLowerCase())) this.state.devices.splice(i, 1);
     }
-    this.state.notifyListeners();
+    this.state.notify();
     try {
       await this.bleService.startScan();
     } catch (error) {
       logError(error);
       this.state.isScanning = false;
-      this.state.notifyListeners();
+      this.state.notify();
       return;
     }
     // With the adapter off the service skips the scan, and no scanning event will ever clear the
     // flag; left set, it would keep every later scan and reconnect from starting.
     if (!this.bleService.isScanning && this.state.isScanning) {
       this.state.isScanning = false;
-      this.state.notifyListeners();
+      this.state.notify();
     }
   }
 
   async stopScan(): Promise<void> {
     this.state.isScanning = false;
     await this.bleService.stopScan();
-    this.state.notifyListeners();
+    this.state.notify();
   }
 
   /** Merges one scan-result event; starts at most one connect. */
   mergeScanResults(results: readonly ScanResult[]): void {
     const candidates = reconnectCandidates(this.state.leftSlot, this.state.rightSlot);
-    const now = Date.now();
+    const now = this.state.now();
     for (const result of results) {
       const id = result.peripheral.remoteId;
       if (wholeSince(result.receivedAt, SECOND_MS, now) > SCAN_RESULT_MAX_AGE_SECONDS) continue;
@@ -159,7 +172,7 @@ export class ConnectionPolicy {
       if (!sockLike && !inLeftSlot && !inRightSlot) continue;
       if (name === "") name = DEFAULT_SOCK_NAME;
 
-      const record = findRecord(this.state.devices, id);
+      const record = this.state.findRecord(id);
       if (record) {
         if (isPlaceholderName(record.name)) record.name = name;
         record.rssi = result.rssi;
@@ -179,17 +192,18 @@ export class ConnectionPolicy {
         this.pairings.mayConnectOnOwn(id, { slotted: candidates.has(id.toLowerCase()), sockLike })
       ) {
         void this.connectOnOwn(id).catch(logError);
-        this.state.notifyListeners();
+        this.state.notify();
         return;
       }
     }
-    this.state.notifyListeners();
+    this.state.notify();
   }
 
   /** Reconnects the paired socks seen recently, one at a time. */
   async reconnectPaired(): Promise<void> {
-    if (this.state.autoConnectRunning) return;
-    this.state.autoConnectRunning = true;
+    if (this.#reconnectRunning) return;
+    this.#reconnectRunning = true;
+    this.#reconnectRuns.add("started");
     try {
       if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
       const ids = await this.storage.getPairedDeviceIds();
@@ -202,7 +216,8 @@ export class ConnectionPolicy {
         await pause(RECONNECT_SPACING_MS);
       }
     } finally {
-      this.state.autoConnectRunning = false;
+      this.#reconnectRunning = false;
+      this.#reconnectRuns.add("ended");
     }
   }
 
@@ -222,23 +237,23 @@ export class ConnectionPolicy {
   }
 
   private async connect(id: string, asked: boolean): Promise<boolean> {
-    const idL = id.toLowerCase();
+    const key = id.toLowerCase();
     if (!asked && this.pairings.isUnpaired(id)) return false;
     if (this.isRecentlyShutdown(id)) {
       // The text says 7 s, not SHUTDOWN_COOLDOWN_SECONDS: it is the line as it has always been.
       debugLog("BLE", `Refusing connect to ${id}: in 7s shutdown cooldown`);
       return false;
     }
-    if (this.state.connectingIds.has(idL)) return false;
-    this.state.connectingIds.add(idL);
-    this.state.notifyListeners();
+    if (this.state.connectingIds.has(key)) return false;
+    this.state.connectingIds.add(key);
+    this.state.notify();
     try {
       return await this.linkAndConfirm(id, asked);
     } finally {
-      this.state.connectingIds.delete(idL);
-      this.state.notifyListeners();
+      this.state.connectingIds.delete(key);
+      this.state.notify();
       if (this.state.bothConnected) {
-        void this.state.stopScan().catch(logError);
+        void this.steps.stopScan().catch(logError);
       } else {
         if (!this.state.isScanning && this.bleService.adapterStateNow === "on") {
           this.startScanInBackground();
@@ -251,7 +266,7 @@ export class ConnectionPolicy {
   private async linkAndConfirm(id: string, asked: boolean): Promise<boolean> {
     const device = this.bleService.findDevice(id);
     if (!device) return false;
-    const existing = findRecord(this.state.devices, id);
+    const existing = this.state.findRecord(id);
     const name = connectName(
       this.bleService.findScanResult(id)?.advertisedName,
       device.platformName,
@@ -260,16 +275,16 @@ export class ConnectionPolicy {
     const record = existing ?? new SockDevice({ id, name });
     record.name = name;
     if (!existing) this.state.devices.push(record);
-    await this.state._autoAssignSide(record);
+    await this.steps.assignSide(record);
 
     const link = await this.bleService.connect(
       device,
-      () => this.state._onDeviceDisconnected(id),
-      (status) => this.state._onDeviceStatus(id, status),
+      () => this.steps.linkLost(id),
+      (status) => this.steps.statusReceived(id, status),
     );
     if (!link) {
       resetRecord(record, { keepFault: true });
-      this.state.notifyListeners();
+      this.state.notify();
       return false;
     }
     for (
@@ -284,9 +299,9 @@ export class ConnectionPolicy {
     if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
       record.isConnected = true;
       await this.pairings.pair(id);
-      await this.state._autoAssignSide(record);
-      this.state._autoAdjustControlMode();
-      this.state.notifyListeners();
+      await this.steps.assignSide(record);
+      this.steps.adjustControlMode();
+      this.state.notify();
       return true;
     }
     debugLog(
@@ -297,31 +312,31 @@ export class ConnectionPolicy {
     );
     resetRecord(record, { keepFault: true });
     await this.bleService.disconnect(id);
-    this.state._autoAdjustControlMode();
-    this.state.notifyListeners();
+    this.steps.adjustControlMode();
+    this.state.notify();
     return false;
   }
 
   /** Drops the link but keeps pairing, side and slot, so the sock is reconnected later. */
   async disconnectLinkOnly(id: string): Promise<void> {
-    const record = findRecord(this.state.devices, id);
+    const record = this.state.findRecord(id);
     if (record) resetRecord(record);
     await this.bleService.disconnect(id);
-    this.state._autoAdjustControlMode();
-    this.state.notifyListeners();
+    this.steps.adjustControlMode();
+    this.state.notify();
   }
 
   /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
   async disconnectDevice(id: string): Promise<void> {
-    const record = findRecord(this.state.devices, id);
+    const record = this.state.findRecord(id);
     if (record) resetRecord(record);
     await this.pairings.unpair(id);
     await this.heatingPeriods.end(id);
     if (sameId(this.state.leftSlot?.id, id)) this.state.leftSlot = undefined;
     if (sameId(this.state.rightSlot?.id, id)) this.state.rightSlot = undefined;
     await this.bleService.disconnect(id);
-    this.state._autoAdjustControlMode();
-    this.state.notifyListeners();
+    this.steps.adjustControlMode();
+    this.state.notify();
   }
 
   /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
@@ -331,14 +346,14 @@ export class ConnectionPolicy {
     );
     for (const sock of socks) {
       if (this.state.bothConnected) return;
-      await this.state.connectDevice(sock.id);
+      await this.steps.connectDevice(sock.id);
     }
   }
 
-  /** The foreground check: Bluetooth on, stale links dropped, socks queried and reconnected. */
+  /** In the foreground it checks Bluetooth, drops stale links, queries and reconnects the socks. */
   async onAppOpened(): Promise<void> {
     debugLog("APP", "onAppOpened: verify connected socks & auto connect");
-    if (!(await this.state.ensureBluetooth())) return;
+    if (!(await this.steps.ensureBluetooth())) return;
     dismissBluetoothPromptDialog();
     if (this.bleService.hasActiveConnections) {
       for (const device of this.state.devices) {
@@ -347,18 +362,18 @@ export class ConnectionPolicy {
         if (!link || link.isDisposed) resetRecord(device);
       }
     }
-    this.state._autoAdjustControlMode();
-    this.state.notifyListeners();
-    this.state.queryAllConnectedSocks();
+    this.steps.adjustControlMode();
+    this.state.notify();
+    this.steps.queryAllConnectedSocks();
     this.startAutoConnect();
     if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
   }
 
-  /** Bluetooth on, switched on if the platform can; otherwise the prompt asks the user. */
+  /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
   async ensureBluetooth(): Promise<boolean> {
     const on = await this.bleService.requestEnableBluetooth();
-    this.bluetoothCheck = on ? "passed" : "failed";
-    this.state.notifyListeners();
+    this.#bluetoothCheck = on ? "passed" : "failed";
+    this.state.notify();
     if (!on) showBluetoothPromptDialog();
     return on;
   }

@@ -2,27 +2,16 @@
 // kept and applied again whenever both socks work; a sock that stops working takes the controls
 // away from itself.
 
-import type { SockControlMode, SockDevice } from "../models/sock_device";
+import type { SockControlMode } from "../models/sock_device";
 import { logError } from "../platform/log";
 import type { StorageService } from "../services/storage_service";
 import { deriveControlMode } from "./control_rules";
+import type { ControllerState } from "./controller_state";
 import { isActive } from "./sock_identity";
-
-/** What the choice reads and changes of the controller. */
-export interface ControlModeState {
-  readonly leftSlot: SockDevice | undefined;
-  readonly rightSlot: SockDevice | undefined;
-  readonly anyConnected: boolean;
-  readonly bothConnected: boolean;
-  controlMode: SockControlMode;
-  preferredMode: SockControlMode | undefined;
-  singleSockChosen: boolean;
-  notifyListeners(): void;
-}
 
 export class ControlModeChoice {
   constructor(
-    private readonly state: ControlModeState,
+    private readonly state: ControllerState,
     private readonly storage: StorageService,
   ) {}
 
@@ -36,7 +25,7 @@ export class ControlModeChoice {
     );
     state.controlMode = choice.controlMode;
     state.preferredMode = choice.preferredMode;
-    state.notifyListeners();
+    state.notify();
   }
 
   /** A single-sock mode is refused for a sock that does not work; group needs both. */
@@ -55,7 +44,7 @@ export class ControlModeChoice {
     } else if (rightActive) {
       state.controlMode = "right";
     }
-    state.notifyListeners();
+    state.notify();
   }
 
   private rememberSingleSockChosen(): void {

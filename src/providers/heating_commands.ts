@@ -2,7 +2,7 @@
 // which packets go to which sock. In group control the left sock is sent its packets first and
 // the right one on its turn, so that the two never receive at the same instant.
 
-import type { SockControlMode, SockDevice, SockSide } from "../models/sock_device";
+import type { SockDevice, SockSide } from "../models/sock_device";
 import { logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import {
@@ -13,6 +13,7 @@ import {
 } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
 import { timerCode } from "./control_rules";
+import type { ControllerState } from "./controller_state";
 import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS } from "./controller_timing";
 import type { DelayedSteps } from "./delayed_steps";
 import { RightSockTurn } from "./right_sock_turn";
@@ -22,32 +23,15 @@ import type { TimerCountdown } from "./timer_countdown";
 // The top of what the temperature controls offer; 75 belongs to rapid heat alone.
 const MAX_USER_SET_POINT = 65;
 
-/** What the commands read and change of the controller's state. */
-export interface HeatingCommandState {
-  readonly devices: readonly SockDevice[];
-  readonly leftSlot: SockDevice | undefined;
-  readonly rightSlot: SockDevice | undefined;
-  readonly controlMode: SockControlMode;
-  readonly displaySock: SockDevice | undefined;
-  readonly anyConnected: boolean;
-  readonly isPoweredOn: boolean;
-  readonly rapidHeatOn: boolean;
-  lastCommandAt: number;
-  lastPowerOffAt: number;
-  timerSelection: number;
-  readonly shutdownAt: Map<string, number>;
-  notifyListeners(): void;
-}
-
 export class HeatingCommands {
   private readonly rightSockTurn = new RightSockTurn();
 
   constructor(
-    private readonly state: HeatingCommandState,
+    private readonly state: ControllerState,
     private readonly bleService: BleService,
     private readonly storage: StorageService,
     private readonly timerCountdown: TimerCountdown,
-    private readonly steps: DelayedSteps,
+    private readonly delayed: DelayedSteps,
   ) {}
 
   dispose(): void {
@@ -58,7 +42,7 @@ export class HeatingCommands {
   send(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
     if (!record.isConnected) return undefined;
     const isCommand = !SockProtocol.isStatusQuery(packet);
-    if (isCommand) this.state.lastCommandAt = Date.now();
+    if (isCommand) this.state.lastCommandAt = this.state.now();
     const link = this.bleService.getConnection(record.id);
     return link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
       logError(error);
@@ -125,7 +109,7 @@ export class HeatingCommands {
     } else if (isActive(shown)) {
       this.toggleSockHeating(shown.side);
     }
-    state.notifyListeners();
+    state.notify();
   }
 
   private heatAtDefault(record: SockDevice): void {
@@ -154,7 +138,7 @@ export class HeatingCommands {
   }
 
   private groupPowerOff(): void {
-    const now = Date.now();
+    const now = this.state.now();
     this.markPoweredOff(now);
     for (const slot of [this.state.leftSlot, this.state.rightSlot]) {
       if (!slot || slot.runningStatus === "shutdown") continue;
@@ -172,14 +156,14 @@ export class HeatingCommands {
     const over = () => {
       // A later power-off, or a power-on, redraws for itself.
       if (this.state.lastPowerOffAt !== now) return;
-      const remaining = now + POWER_OFF_GRACE_SECONDS * SECOND_MS - Date.now();
-      if (remaining > 0) this.steps.later(remaining, over);
-      else this.state.notifyListeners();
+      const remaining = now + POWER_OFF_GRACE_SECONDS * SECOND_MS - this.state.now();
+      if (remaining > 0) this.delayed.later(remaining, over);
+      else this.state.notify();
     };
-    this.steps.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
+    this.delayed.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
   }
 
-  /** Heating of one sock; any side but `left` means the right sock. */
+  /** It switches one sock's heating; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
     const record = side === "left" ? this.state.leftSlot : this.state.rightSlot;
     if (!record?.isConnected) return;
@@ -190,20 +174,20 @@ export class HeatingCommands {
       this.send(record, SockProtocol.powerOn());
       this.send(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
     } else {
-      const now = Date.now();
+      const now = this.state.now();
       this.markPoweredOff(now);
       this.state.shutdownAt.set(record.id.toLowerCase(), now);
       record.runningStatus = "standby";
       this.send(record, SockProtocol.powerOff());
     }
-    this.state.notifyListeners();
+    this.state.notify();
   }
 
   toggleRapidHeat(): void {
     if (!this.state.anyConnected) return;
     if (this.state.rapidHeatOn) this.rapidHeatOff();
     else this.rapidHeatOnNow();
-    this.state.notifyListeners();
+    this.state.notify();
   }
 
   private rapidHeatOnNow(): void {
@@ -267,7 +251,7 @@ export class HeatingCommands {
       const target = this.timerTarget();
       if (target) this.send(target, packet);
     }
-    state.notifyListeners();
+    state.notify();
   }
 
   private timerTarget(): SockDevice | undefined {
@@ -288,7 +272,7 @@ export class HeatingCommands {
       void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
     }
     if (state.anyConnected) this.sendToBoth(SockProtocol.setTimer(0));
-    state.notifyListeners();
+    state.notify();
   }
 
   setTemperatureForActive(celsius: number): void {
@@ -308,13 +292,13 @@ export class HeatingCommands {
           }
           // A report that came before the packet went out described the sock before it.
           this.applySetPoint(now, setPoint);
-          this.state.notifyListeners();
+          this.state.notify();
         });
       }
     } else {
       this.applySetPoint(this.state.displaySock, setPoint);
     }
-    this.state.notifyListeners();
+    this.state.notify();
   }
 
   /** A new set point heats the sock; it is not a power-on and starts no session. */

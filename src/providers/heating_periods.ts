@@ -79,8 +79,7 @@ function sameSession(a: HeatingSession, b: HeatingSession): boolean {
 }
 
 export class HeatingPeriods {
-  /** Finished periods the store holds, newest first, at most as many as it keeps. */
-  history: HeatingSession[] = [];
+  #history: readonly HeatingSession[] = [];
   private readonly running = new Map<string, RunningPeriod>();
   private readonly pending: PendingPeriod[] = [];
   private storing: Promise<void> | undefined;
@@ -93,6 +92,11 @@ export class HeatingPeriods {
     private readonly changed: () => void,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Finished periods the store holds, newest first, at most as many as it keeps. */
+  get history(): readonly HeatingSession[] {
+    return this.#history;
+  }
 
   get open(): readonly OpenHeatingPeriod[] {
     return [...this.running.values()].map((period) => ({
@@ -107,13 +111,13 @@ export class HeatingPeriods {
 
   /** Reads the history, and records the periods an earlier run left running at their last report. */
   async restore(): Promise<void> {
-    this.history = await this.storage.getHistory();
+    this.#history = await this.storage.getHistory();
     const left = await this.storage.getOpenHeatingPeriods();
     if (left.length === 0) return;
     for (const stored of left) {
       const session = finished(stored);
       // One already in the history was stored just before the app ended.
-      if (session && !this.history.some((known) => sameSession(known, session))) {
+      if (session && !this.#history.some((known) => sameSession(known, session))) {
         this.pending.push({ session, stored, failedBefore: false });
       }
     }
@@ -239,7 +243,7 @@ export class HeatingPeriods {
         return true;
       }
       this.pending.shift();
-      this.history = [next.session, ...this.history].slice(0, MAX_HISTORY);
+      this.#history = [next.session, ...this.#history].slice(0, MAX_HISTORY);
       this.persist();
       this.changed();
     }

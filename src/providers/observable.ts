@@ -3,7 +3,11 @@
 
 export class Observable {
   private readonly listeners = new Set<() => void>();
-  version = 0;
+  #version = 0;
+
+  get version(): number {
+    return this.#version;
+  }
 
   /** Registers an observer; returns its removal. Bound, so it can be handed on as it is. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -14,8 +18,8 @@ export class Observable {
   };
 
   /** Synchronous; observers must tolerate several notifications for one change. */
-  notifyListeners(): void {
-    this.version++;
+  notify(): void {
+    this.#version++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -84,18 +84,18 @@ export class Pairings {
 
   /** The sock is connected and paired; a connect the user asked for lifts an unpairing. */
   async pair(id: string): Promise<void> {
-    const idL = id.toLowerCase();
-    this.paired.add(idL);
+    const key = id.toLowerCase();
+    this.paired.add(key);
     await this.storage.savePairedDeviceId(id);
-    if (!this.unpaired.delete(idL)) return;
+    if (!this.unpaired.delete(key)) return;
     await this.storage.removeUnpairedDevice(id);
   }
 
   /** Forgets the pairing and keeps the sock from being connected again until the user asks. */
   async unpair(id: string): Promise<void> {
-    const idL = id.toLowerCase();
-    this.paired.delete(idL);
-    this.unpaired.add(idL);
+    const key = id.toLowerCase();
+    this.paired.delete(key);
+    this.unpaired.add(key);
     await this.storage.removePairedDevice(id);
     await this.storage.saveUnpairedDeviceId(id);
   }

@@ -14,6 +14,7 @@ import {
   ScriptedPeripheral,
   scanResult,
 } from "../test_support/scripted_central";
+import type { ControllerState } from "./controller_state";
 import { SockProvider } from "./sock_provider";
 
 export const LEFT_ID = "AA:BB:CC:DD:03:7E";
@@ -186,14 +187,18 @@ export function recordingStore(inner: PreferenceStore): {
 
 export { collectLog } from "../test_support/collected_log";
 
-/** A fresh controller on `central` and `store`, started. */
+/**
+ * A fresh controller on `central` and `store`, started; on `state` when one is given, so that the
+ * test can arrange what no public call reaches.
+ */
 export async function startProvider(
   central: BleCentral,
   store: PreferenceStore,
+  state?: ControllerState,
 ): Promise<SockProvider> {
   BleService.install(central);
   StorageService.install(() => Promise.resolve(store));
-  const provider = new SockProvider();
+  const provider = new SockProvider(state ? { state } : {});
   await provider.init();
   return provider;
 }

@@ -4,19 +4,13 @@
 import { SockDevice } from "../models/sock_device";
 import { DEFAULT_SET_POINT } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
+import type { ControllerState } from "./controller_state";
 import type { Pairings } from "./pairings";
 import { DEFAULT_SOCK_NAME, restorationSideWrites, restoredSide } from "./sock_identity";
 
-/** The controller's records and slots, which the restore fills. */
-export interface RestoredSlots {
-  readonly devices: SockDevice[];
-  leftSlot: SockDevice | undefined;
-  rightSlot: SockDevice | undefined;
-}
-
 /** Restores the pairings, mends the stored sides they leave unsettled, and adds their records. */
 export async function restorePairedSocks(
-  slots: RestoredSlots,
+  state: ControllerState,
   storage: StorageService,
   pairings: Pairings,
 ): Promise<void> {
@@ -33,8 +27,8 @@ export async function restorePairedSocks(
     const side = restoredSide(id, left, right);
     const temperature = (await storage.getDeviceTemperature(id)) ?? DEFAULT_SET_POINT;
     const record = new SockDevice({ id, name: DEFAULT_SOCK_NAME, side, temperature });
-    slots.devices.push(record);
-    if (side === "left") slots.leftSlot = record;
-    if (side === "right") slots.rightSlot = record;
+    state.devices.push(record);
+    if (side === "left") state.leftSlot = record;
+    if (side === "right") state.rightSlot = record;
   }
 }

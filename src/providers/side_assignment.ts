@@ -3,15 +3,8 @@
 import { type SockDevice, sockSideText } from "../models/sock_device";
 import { debugLog } from "../platform/log";
 import type { StorageService } from "../services/storage_service";
+import type { ControllerState } from "./controller_state";
 import { chooseSide, fixedSide, isActive, type SlotState, sameId } from "./sock_identity";
-
-/** The controller's slots and records, which the sides change. */
-export interface SideSlots {
-  readonly devices: readonly SockDevice[];
-  leftSlot: SockDevice | undefined;
-  rightSlot: SockDevice | undefined;
-  notifyListeners(): void;
-}
 
 function slotState(slot: SockDevice | undefined): SlotState | undefined {
   return slot && { id: slot.id, active: isActive(slot) };
@@ -19,7 +12,7 @@ function slotState(slot: SockDevice | undefined): SlotState | undefined {
 
 export class SideAssignment {
   constructor(
-    private readonly slots: SideSlots,
+    private readonly slots: ControllerState,
     private readonly storage: StorageService,
   ) {}
 
@@ -90,6 +83,6 @@ export class SideAssignment {
       else if (sameId(device.id, slots.rightSlot?.id)) device.side = "right";
     }
     await this.storage.setSwapped(!(await this.storage.isSwapped()));
-    slots.notifyListeners();
+    slots.notify();
   }
 }

@@ -6,6 +6,7 @@ import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
+import { ControllerState } from "./controller_state";
 import {
   hex,
   LEFT_ID,
@@ -24,6 +25,8 @@ runOnFakeClock();
 
 let central: ScriptedCentral;
 let provider: SockProvider;
+/** The controller's state, where a test arranges a mode or a slot no public call leads to. */
+let controllerState: ControllerState;
 let store: PreferenceStore;
 let left: TestSock;
 let right: TestSock;
@@ -45,7 +48,8 @@ async function connected(
   stored: StoredState = {},
 ): Promise<void> {
   store = await seededStore(stored);
-  provider = await startProvider(central, store);
+  controllerState = new ControllerState();
+  provider = await startProvider(central, store, controllerState);
   await run(0);
   for (const sock of socks) {
     sock.state = { ...sock.state, ...state };
@@ -265,8 +269,8 @@ describe("the packets of each command", () => {
 
   it("sends a sock that sits in both slots each packet once", async () => {
     await connected({}, [left]);
-    provider.rightSlot = provider.leftSlot;
-    provider.controlMode = "group";
+    controllerState.rightSlot = controllerState.leftSlot;
+    controllerState.controlMode = "group";
     left.answering = false;
     const sent: string[][] = [];
     for (const command of [
@@ -296,7 +300,10 @@ describe("the packets of each command", () => {
 describe("what the commands change", () => {
   it("powers both socks on at 65, the heating periods waiting for their reports", async () => {
     await connected();
-    provider.lastPowerOffAt = Date.now();
+    // Switched on and off again, so that the power-off grace runs.
+    provider.togglePower();
+    provider.togglePower();
+    expect(provider.lastPowerOffAt).toBe(Date.now());
     provider.togglePower();
     for (const sock of [left, right]) {
       expect(record(sock)).toMatchObject({
@@ -317,7 +324,7 @@ describe("what the commands change", () => {
     await connected({}, [left], { paired: [RIGHT_ID], temperatures: { [RIGHT_ID]: 40 } });
     expect(provider.rightSlot).toBe(record(right));
     // Group, as it stays for a moment after one of two socks stops working.
-    provider.controlMode = "group";
+    controllerState.controlMode = "group";
     const before = { ...record(left) };
     const otherBefore = { ...record(right) };
     const t0 = Date.now();
@@ -484,8 +491,7 @@ describe("what the commands change", () => {
       {},
       sides.map((side) => (side === "left" ? left : right)),
     );
-    provider.preferredMode = "left";
-    provider.controlMode = "left";
+    provider.setControlMode("left");
     const notified = vi.fn();
     provider.subscribe(notified);
     provider.setControlMode(mode);

@@ -8,6 +8,7 @@ import {
   navigatorKey,
   type RootPageStack,
 } from "../widgets/bluetooth_prompt";
+import { ControllerState } from "./controller_state";
 import {
   collectLog,
   LEFT_ID,
@@ -29,6 +30,8 @@ const FOURTH_ID = "AA:BB:CC:DD:00:03";
 
 let central: ScriptedCentral;
 let provider: SockProvider;
+/** The controller's state, where a test arranges a connect in progress or a recent shutdown. */
+let state: ControllerState;
 let log: ReturnType<typeof collectLog>;
 
 beforeEach(() => {
@@ -43,7 +46,8 @@ afterEach(() => {
 
 async function start(stored: StoredState = {}) {
   const store = await seededStore(stored);
-  provider = await startProvider(central, store);
+  state = new ControllerState();
+  provider = await startProvider(central, store, state);
   await run(0);
   return store;
 }
@@ -105,7 +109,7 @@ describe("scan results", () => {
   it("names a nameless sock, replaces a placeholder name but keeps a real one", async () => {
     const placeholder = new ScriptedPeripheral(OTHER_ID, "BLE Device 7");
     const named = new ScriptedPeripheral(THIRD_ID, "My Sock");
-    provider.connectingIds.add("busy");
+    state.connectingIds.add("busy");
     central.advertise(
       result(placeholder, { serviceUuids: ["ffe0"], rssi: -80 }),
       result(named, { serviceUuids: ["ffe0"] }),
@@ -169,7 +173,7 @@ describe("shutdown cooldown", () => {
   ])("%i ms after a shutdown a sock may be connected: %s", async (elapsed, allowed) => {
     await start();
     const sock = new TestSock(OTHER_ID, central);
-    provider.shutdownAt.set(OTHER_ID.toLowerCase(), Date.now());
+    state.shutdownAt.set(OTHER_ID.toLowerCase(), state.now());
     await run(elapsed);
     sock.advertise();
     await run(0);
@@ -185,10 +189,10 @@ describe("shutdown cooldown", () => {
 
 /** Lets the sock's results reach the scan cache without the scan events connecting it. */
 async function seen(sock: TestSock): Promise<void> {
-  provider.connectingIds.add("busy");
+  state.connectingIds.add("busy");
   sock.advertise();
   await run(0);
-  provider.connectingIds.delete("busy");
+  state.connectingIds.delete("busy");
 }
 
 describe("connectDevice", () => {
@@ -311,17 +315,21 @@ describe("connectDevice", () => {
       secondAttemptAt = Date.now();
       return connectSecond();
     };
-    provider.connectingIds.add("busy");
+    state.connectingIds.add("busy");
     central.advertise(result(first.peripheral), result(second.peripheral));
     await run(0);
-    provider.connectingIds.delete("busy");
+    state.connectingIds.delete("busy");
     let firstConnectedAt = 0;
     provider.subscribe(() => {
       if (firstConnectedAt === 0 && provider.leftSlot?.isConnected) firstConnectedAt = Date.now();
     });
-    const reconnecting = provider._autoConnectPairedDevices();
+    const runs: string[] = [];
+    provider.reconnectRuns.listen((event) => runs.push(event));
+    // The foreground check starts a reconnect run, as the maintenance tick would.
+    const opened = provider.onAppOpened();
     await run(2000);
-    await reconnecting;
+    await opened;
+    expect(runs).toEqual(["started", "ended"]);
     expect(provider.bothConnected).toBe(true);
     // After the spacing come the link's 30 ms settling pause and, before it, up to one 50 ms
     // step of the first sock's status wait.
@@ -534,7 +542,7 @@ describe("scanning", () => {
     expect(await connecting).toBe(false);
     expect(provider.leftSlot?.id).toBe(FOURTH_ID);
     expect(await store.getTextList("paired_devices")).toEqual([OTHER_ID]);
-    provider.connectingIds.add("busy");
+    state.connectingIds.add("busy");
     central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: ["ffe0"] }));
     await run(0);
     expect(provider.devices).toHaveLength(3);
@@ -545,10 +553,10 @@ describe("scanning", () => {
   it("connects every sock-named record in turn until two socks work", async () => {
     await start();
     const socks = [OTHER_ID, THIRD_ID, "AA:BB:CC:DD:00:03"].map((id) => new TestSock(id, central));
-    provider.connectingIds.add("busy");
+    state.connectingIds.add("busy");
     for (const sock of socks) sock.advertise();
     await run(0);
-    provider.connectingIds.delete("busy");
+    state.connectingIds.delete("busy");
     const connecting = provider.connectAllSocks();
     await run(3000);
     await connecting;
@@ -564,7 +572,9 @@ describe("lost links", () => {
     const sock = new TestSock(OTHER_ID, central);
     await bringUp(sock);
     await provider.stopScan();
-    provider.timerSelection = 60;
+    provider.togglePower();
+    provider.selectTimer(60);
+    expect(provider.timerSelection).toBe(60);
     sock.peripheral.drop();
     expect(provider.leftSlot).toMatchObject({ isConnected: false, runningStatus: "shutdown" });
     expect([provider.controlMode, provider.timerSelection]).toEqual(["group", 0]);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BleService } from "../services/ble_service";
+import { StorageService } from "../services/storage_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
 import {
@@ -17,7 +19,7 @@ import {
   startProvider,
   TestSock,
 } from "./provider_test_fixture";
-import type { SockProvider } from "./sock_provider";
+import { SockProvider } from "./sock_provider";
 
 runOnFakeClock();
 
@@ -43,6 +45,25 @@ async function restore(stored: StoredState) {
     sides: provider.devices.map((device) => `${device.id}:${device.side}`),
   };
 }
+
+describe("the collaborators", () => {
+  it("works on the store and the clock it is handed rather than the installed store and the time", async () => {
+    BleService.install(central);
+    StorageService.install(() => seededStore({ paired: [RIGHT_ID] }));
+    const handed = new StorageService(() => seededStore({ paired: [LEFT_ID] }));
+    const clock = { now: () => Date.now() - 10_000 };
+    provider = new SockProvider({ storage: handed, clock });
+    await provider.init();
+    expect(provider.devices.map((device) => device.id)).toEqual([LEFT_ID]);
+    await run(0);
+    new TestSock(LEFT_ID, central).advertise();
+    await run(500);
+    // Switched on and off, the sock is powered off at the handed clock's time.
+    provider.togglePower();
+    provider.togglePower();
+    expect(provider.lastPowerOffAt).toBe(clock.now());
+  });
+});
 
 describe("restoring the paired socks", () => {
   const fixedLeftLower = LEFT_ID.toLowerCase();
@@ -182,12 +203,13 @@ describe("start-up with the adapter", () => {
         showBluetoothPromptDialog();
         await run(20);
         const startScan = vi.spyOn(provider, "startScan");
-        const reconnect = vi.spyOn(provider, "_autoConnectPairedDevices");
+        const reconnectRuns: string[] = [];
+        provider.reconnectRuns.listen((event) => reconnectRuns.push(event));
         central.setAdapter("on");
         expect(isBluetoothPromptShowing()).toBe(false);
         expect(closePrompt).toHaveBeenCalledTimes(1);
         expect(startScan).toHaveBeenCalledTimes(scans ? 1 : 0);
-        expect(reconnect).toHaveBeenCalledTimes(scans ? 1 : 0);
+        expect(reconnectRuns.filter((event) => event === "started")).toHaveLength(scans ? 1 : 0);
       } finally {
         uninstall();
       }

@@ -3,6 +3,7 @@ import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { ScriptedCentral } from "../test_support/scripted_central";
+import { ControllerState } from "./controller_state";
 import {
   LEFT_ID,
   RIGHT_ID,
@@ -19,6 +20,8 @@ runOnFakeClock();
 
 let central: ScriptedCentral;
 let provider: SockProvider;
+/** The controller's state, where a test arranges a mode or a slot no public call leads to. */
+let state: ControllerState;
 let store: PreferenceStore;
 let left: TestSock;
 let right: TestSock;
@@ -35,7 +38,8 @@ afterEach(() => {
 
 async function start(stored: StoredState = {}, socks: TestSock[] = [left, right]) {
   store = await seededStore(stored);
-  provider = await startProvider(central, store);
+  state = new ControllerState();
+  provider = await startProvider(central, store, state);
   await run(0);
   for (const sock of socks) {
     sock.advertise();
@@ -229,26 +233,41 @@ describe("the control mode in reports", () => {
   it("returns to the preferred sock while both work", async () => {
     await start();
     provider.setControlMode("left");
-    provider.controlMode = "right";
+    state.controlMode = "right";
     right.report();
     expect(provider.controlMode).toBe("left");
   });
 
   it("follows the one working sock", async () => {
-    await start({}, [right]);
-    provider.controlMode = "group";
+    await start();
+    // Switched off, the left sock has stopped working; the mode stays group until its link goes.
+    left.report({ status: "shutdown" });
+    expect(provider.controlMode).toBe("group");
     right.report();
     expect(provider.controlMode).toBe("right");
   });
 
   it("gives a sock of unknown side its side on its next report", async () => {
     await start({}, [left]);
-    Object.assign(provider, { leftSlot: undefined });
+    state.leftSlot = undefined;
     record(left).side = "unknown";
     left.report();
     await run(0);
     expect(provider.leftSlot?.id).toBe(LEFT_ID);
     expect(record(left).side).toBe("left");
+  });
+
+  it("puts a working sock outside the slots in its empty slot before observers look, never as the shown sock is read", async () => {
+    await start({}, [left]);
+    state.leftSlot = undefined;
+    record(left).side = "unknown";
+    expect(provider.displaySock).toBe(record(left));
+    expect(provider.leftSlot).toBeUndefined();
+    const slotsSeen: unknown[] = [];
+    provider.subscribe(() => slotsSeen.push(provider.leftSlot));
+    left.report();
+    expect(slotsSeen[0]).toBe(record(left));
+    expect(provider.displaySock).toBe(record(left));
   });
 
   it("stores the reported values under the lower-case identifier", async () => {

@@ -3,11 +3,18 @@
 import type { SockDevice } from "../models/sock_device";
 import { sameId } from "./sock_identity";
 
-/** Switched off and unlinked; identity, name, side, set point, signal and timer stay. */
-export function resetRecord(record: SockDevice, { keepFault = false } = {}): void {
+/**
+ * Switched off and unlinked; identity, name, side, set point, signal and timer stay. A link that
+ * could not be made keeps the fault the sock last reported, and a sock dropped for a lasting fault
+ * keeps the battery level it last reported.
+ */
+export function resetRecord(
+  record: SockDevice,
+  { keepFault = false, keepBattery = false } = {},
+): void {
   record.isConnected = false;
   record.isHeating = false;
-  record.batteryLevel = 0;
+  if (!keepBattery) record.batteryLevel = 0;
   if (!keepFault) record.faultCode = 0;
   record.runningStatus = "shutdown";
   record.hasStatus = false;

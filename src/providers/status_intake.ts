@@ -1,12 +1,13 @@
 // What the socks tell the controller: each decoded report, each lost link, and the maintenance
 // tick that drops a sock whose fault lasts and brings the reconnects back while a sock is missing.
 
-import type { SockControlMode, SockDevice } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
 import { debugLog, logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
 import { singleSockMode } from "./control_rules";
+import type { ControllerState } from "./controller_state";
 import {
   COMMAND_GRACE_MS,
   LASTING_FAULT_SECONDS,
@@ -17,30 +18,16 @@ import {
 import type { DelayedSteps } from "./delayed_steps";
 import type { HeatingPeriods } from "./heating_periods";
 import { sameId } from "./sock_identity";
-import { findRecord, resetRecord } from "./sock_records";
+import { resetRecord } from "./sock_records";
 import type { TimerCountdown } from "./timer_countdown";
 import type { TimerEndNotice } from "./timer_end";
 
-/** What the intake reads and changes of the controller, and the controller steps it takes. */
-export interface StatusIntakeState {
-  readonly devices: readonly SockDevice[];
-  readonly bothConnected: boolean;
-  readonly anyConnected: boolean;
-  readonly isScanning: boolean;
-  readonly isRecentlyPoweredOff: boolean;
-  readonly lastCommandAt: number;
-  readonly shutdownAt: Map<string, number>;
-  readonly faultSince: Map<string, number>;
-  pendingFaultId: string | undefined;
-  lowBatteryPending: boolean;
-  timerSelection: number;
-  controlMode: SockControlMode;
-  preferredMode: SockControlMode | undefined;
-  notifyListeners(): void;
+/** The steps the intake takes through the controller and its other parts. */
+export interface StatusSteps {
   startScan(): Promise<void>;
-  _autoConnectPairedDevices(): Promise<void>;
-  _autoAssignSide(record: SockDevice): Promise<void>;
-  _autoAdjustControlMode(): void;
+  reconnectPaired(): Promise<void>;
+  assignSide(record: SockDevice): Promise<void>;
+  adjustControlMode(): void;
   disconnectLinkOnly(id: string): Promise<void>;
 }
 
@@ -53,37 +40,37 @@ export interface StatusFollowers {
 
 export class StatusIntake {
   constructor(
-    private readonly state: StatusIntakeState,
+    private readonly state: ControllerState,
+    private readonly steps: StatusSteps,
     private readonly bleService: BleService,
     private readonly storage: StorageService,
     private readonly followers: StatusFollowers,
-    private readonly steps: DelayedSteps,
+    private readonly delayed: DelayedSteps,
   ) {}
 
   /** One decoded report of the sock linked under `id`. */
   onStatus(id: string, status: DeviceStatus): void {
     const { state } = this;
     const { heatingPeriods, timerCountdown, timerEnd } = this.followers;
-    const idL = id.toLowerCase();
-    const record = findRecord(state.devices, id);
+    const key = id.toLowerCase();
+    const record = state.findRecord(id);
     if (!record) return;
 
     if (status.status === "shutdown") {
-      state.shutdownAt.set(idL, Date.now());
+      state.shutdownAt.set(key, state.now());
       resetRecord(record);
-      if (sameId(state.pendingFaultId, id)) state.pendingFaultId = undefined;
-      state.faultSince.delete(idL);
+      state.clearFault(id);
       heatingPeriods.report(record, false);
-      void state.disconnectLinkOnly(id).catch(logError);
+      void this.steps.disconnectLinkOnly(id).catch(logError);
       return;
     }
 
-    const prevFault = record.faultCode;
-    const prevBattery = record.batteryLevel;
+    const faultBefore = record.faultCode;
+    const batteryBefore = record.batteryLevel;
     record.isConnected = true;
-    if (record.side === "unknown") void state._autoAssignSide(record).catch(logError);
+    if (record.side === "unknown") void this.steps.assignSide(record).catch(logError);
     const savedTimer = record.timerMinutes;
-    const recent = wholeSince(state.lastCommandAt, 1) < COMMAND_GRACE_MS;
+    const recent = wholeSince(state.lastCommandAt, 1, state.now()) < COMMAND_GRACE_MS;
     timerEnd.observe(record, status, recent);
     record.applyStatus(status);
     // A report still in flight must not wipe the timer just set.
@@ -97,15 +84,14 @@ export class StatusIntake {
     void this.storage.saveDeviceHeating(id, status.status === "running").catch(logError);
 
     const running = status.status === "running";
-    if (status.fault !== 0 && prevFault === 0 && running && !state.isRecentlyPoweredOff) {
+    if (status.fault !== 0 && faultBefore === 0 && running && !state.isRecentlyPoweredOff) {
       state.pendingFaultId = id;
-      state.faultSince.set(idL, Date.now());
+      state.faultSince.set(key, state.now());
     } else if (status.fault === 0 || !running) {
-      if (sameId(state.pendingFaultId, id)) state.pendingFaultId = undefined;
-      state.faultSince.delete(idL);
+      state.clearFault(id);
     }
 
-    if (status.battery === 0 && prevBattery >= 1) state.lowBatteryPending = true;
+    if (status.battery === 0 && batteryBefore >= 1) state.lowBatteryPending = true;
 
     const minutes = status.timerMinutes;
     if (minutes > 0 && running) {
@@ -121,28 +107,27 @@ export class StatusIntake {
     }
 
     if (state.bothConnected) state.controlMode = singleSockMode(state.preferredMode) ?? "group";
-    else state._autoAdjustControlMode();
-    state.notifyListeners();
+    else this.steps.adjustControlMode();
+    state.notify();
   }
 
   /** A link was lost; the BLE service has already forgotten it. */
   onLinkLost(id: string): void {
     const { state } = this;
-    const record = findRecord(state.devices, id);
+    const record = state.findRecord(id);
     if (record) resetRecord(record);
     this.followers.heatingPeriods.linkLost(id);
-    if (sameId(state.pendingFaultId, id)) state.pendingFaultId = undefined;
-    state.faultSince.delete(id.toLowerCase());
-    state._autoAdjustControlMode();
+    state.clearFault(id);
+    this.steps.adjustControlMode();
     if (!state.anyConnected) {
       state.controlMode = "group";
       state.preferredMode = undefined;
       state.timerSelection = 0;
     }
-    state.notifyListeners();
+    state.notify();
     debugLog("BLE", `Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
-    this.steps.later(RESCAN_AFTER_LOSS_MS, () => {
-      if (!state.bothConnected && !state.isScanning) void state.startScan().catch(logError);
+    this.delayed.later(RESCAN_AFTER_LOSS_MS, () => {
+      if (!state.bothConnected && !state.isScanning) void this.steps.startScan().catch(logError);
     });
   }
 
@@ -152,23 +137,19 @@ export class StatusIntake {
     const { heatingPeriods } = this.followers;
     heatingPeriods.tick(state.devices);
     for (const device of state.devices) {
-      const idL = device.id.toLowerCase();
-      const since = state.faultSince.get(idL);
-      if (since === undefined || wholeSince(since, SECOND_MS) < LASTING_FAULT_SECONDS) continue;
-      device.isConnected = false;
-      device.isHeating = false;
-      device.faultCode = 0;
-      device.runningStatus = "shutdown";
-      device.hasStatus = false;
-      state.faultSince.delete(idL);
-      state.shutdownAt.set(idL, Date.now());
-      if (sameId(state.pendingFaultId, device.id)) state.pendingFaultId = undefined;
+      const key = device.id.toLowerCase();
+      const since = state.faultSince.get(key);
+      if (since === undefined || wholeSince(since, SECOND_MS, state.now()) < LASTING_FAULT_SECONDS)
+        continue;
+      resetRecord(device, { keepBattery: true });
+      state.clearFault(device.id);
+      state.shutdownAt.set(key, state.now());
       void heatingPeriods.end(device.id).catch(logError);
-      void state.disconnectLinkOnly(device.id).catch(logError);
+      void this.steps.disconnectLinkOnly(device.id).catch(logError);
     }
     if (state.bothConnected) return;
     if (!state.isScanning && this.bleService.adapterStateNow === "on") {
-      void state._autoConnectPairedDevices().catch(logError);
+      void this.steps.reconnectPaired().catch(logError);
     }
   }
 }

@@ -9,6 +9,6 @@ export class ThemeProvider extends Observable {
 
   toggle(): void {
     this.themeMode = this.themeMode === "dark" ? "light" : "dark";
-    this.notifyListeners();
+    this.notify();
   }
 }

@@ -317,8 +317,10 @@ class ScheduleRun implements ScheduleContext {
     StorageService.install(() => Promise.resolve(store));
     const provider = new SockProvider();
     await provider.init();
-    const subscriptions = [provider.subscribe(() => this.onNotified())];
-    this.watchReconnectRuns(provider);
+    const subscriptions = [
+      provider.subscribe(() => this.onNotified()),
+      this.watchReconnectRuns(provider),
+    ];
     this.app = { central, provider, store, subscriptions };
     // As the app's root does after the first frame.
     void provider.onAppOpened().catch(logError);
@@ -365,22 +367,20 @@ class ScheduleRun implements ScheduleContext {
     void this.app?.provider.onAppOpened().catch(logError);
   }
 
-  /** Times each reconnect run of this process's controller, through the flag that marks it. */
-  private watchReconnectRuns(provider: SockProvider): void {
+  /** Times each reconnect run of this process's controller, as the controller reports them. */
+  private watchReconnectRuns(provider: SockProvider): () => void {
     let running = provider.autoConnectRunning;
-    Object.defineProperty(provider, "autoConnectRunning", {
-      get: () => running,
-      set: (value: boolean) => {
-        const current = this.app === undefined || this.app.provider === provider;
-        if (current && value && running) this.violate("a second reconnect run started");
-        if (current && value && !running) this.runStartedAt = this.awake;
-        if (current && !value && running && this.runStartedAt !== undefined) {
-          this.runTimes.push(this.awake - this.runStartedAt);
-          this.runStartedAt = undefined;
-        }
-        running = value;
-      },
+    const subscription = provider.reconnectRuns.listen((event) => {
+      const current = this.app === undefined || this.app.provider === provider;
+      if (current && event === "started" && running) this.violate("a second reconnect run started");
+      if (current && event === "started" && !running) this.runStartedAt = this.awake;
+      if (current && event === "ended" && running && this.runStartedAt !== undefined) {
+        this.runTimes.push(this.awake - this.runStartedAt);
+        this.runStartedAt = undefined;
+      }
+      running = event === "started";
     });
+    return () => subscription.cancel();
   }
 
   // ---- events ----

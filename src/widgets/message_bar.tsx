@@ -22,13 +22,13 @@ export class MessageBar extends Observable {
     clearTimeout(this.hideTimer);
     this.current = { ...message, key: this.nextKey++ };
     this.hideTimer = setTimeout(() => this.hide(), message.durationMs);
-    this.notifyListeners();
+    this.notify();
   }
 
   hide(): void {
     clearTimeout(this.hideTimer);
     if (!this.current) return;
     this.current = undefined;
-    this.notifyListeners();
+    this.notify();
   }
 }

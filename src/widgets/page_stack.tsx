@@ -187,7 +187,7 @@ export class PageStack extends Observable implements RootPageStack {
     const key = this.nextKey++;
     this.entries = [...this.entries, { ...entry, key, returnFocus: focusedElement() }];
     this.followEntries();
-    this.notifyListeners();
+    this.notify();
     return key;
   }
 
@@ -196,7 +196,7 @@ export class PageStack extends Observable implements RootPageStack {
     const lowest = entries.at(-1);
     if (!lowest) return;
     this.focusAfterClose = lowest.returnFocus;
-    this.notifyListeners();
+    this.notify();
     for (const entry of entries) entry.onClosed?.();
   }
 

@@ -1,0 +1,131 @@
+// What the controller's parts share: the records of the known socks, the two slots, the control
+// mode, the announcements still to be made and the times the controller's windows count from.
+// Each part is handed this one object in its constructor and changes it there; the controller
+// shows it to the screens only through read-only getters. A test may hand the controller a state
+// of its own, to arrange what no sequence of public calls reaches.
+
+import type { SockControlMode, SockDevice } from "../models/sock_device";
+import { type Clock, systemTimers } from "../platform/timers";
+import { RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
+import { chooseDisplaySock } from "./control_rules";
+import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS, wholeSince } from "./controller_timing";
+import { isActive, sameId } from "./sock_identity";
+import { findRecord } from "./sock_records";
+
+export class ControllerState {
+  /** It lists every known sock: the restored paired ones, then each sock-like device seen. */
+  readonly devices: SockDevice[] = [];
+  leftSlot: SockDevice | undefined;
+  rightSlot: SockDevice | undefined;
+  isScanning = false;
+  isCelsius = true;
+  controlMode: SockControlMode = "group";
+  /** The user chose this single-sock mode; it applies again whenever both socks work. */
+  preferredMode: SockControlMode | undefined;
+  /** This sock, named as it reported, has a new fault that is still to be announced. */
+  pendingFaultId: string | undefined;
+  lowBatteryPending = false;
+  /** These socks, by lower-case identifier, are being connected. */
+  readonly connectingIds = new Set<string>();
+  timerSelection = 0;
+  /** It is set once the user has controlled one sock alone, now or in an earlier run. */
+  singleSockChosen = false;
+  /** Like every time below, it counts milliseconds since the epoch. */
+  lastCommandAt = EPOCH;
+  lastPowerOffAt = EPOCH;
+  /**
+   * It holds, by lower-case identifier, when each sock last shut down, was powered off from the
+   * app or was dropped for a lasting fault.
+   */
+  readonly shutdownAt = new Map<string, number>();
+  /** It holds, by lower-case identifier, when each heating sock first reported its fault. */
+  readonly faultSince = new Map<string, number>();
+
+  #changed: () => void = () => {};
+
+  constructor(private readonly clock: Clock = systemTimers) {}
+
+  /** The milliseconds since the epoch on the controller's clock. */
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** The controller that shows this state hands in how its observers are told of a change. */
+  onChange(changed: () => void): void {
+    this.#changed = changed;
+  }
+
+  /** Settles the slots, then tells every observer that the state changed. */
+  notify(): void {
+    this.fillDisplaySlot();
+    this.#changed();
+  }
+
+  /** The sock's fault is over, or no longer matters: nothing is announced or timed for it. */
+  clearFault(id: string): void {
+    if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
+    this.faultSince.delete(id.toLowerCase());
+  }
+
+  findRecord(id: string): SockDevice | undefined {
+    return findRecord(this.devices, id);
+  }
+
+  get leftSock(): SockDevice | undefined {
+    return this.leftSlot ?? this.devices.find((device) => device.side === "left");
+  }
+
+  get rightSock(): SockDevice | undefined {
+    return this.rightSlot ?? this.devices.find((device) => device.side === "right");
+  }
+
+  get bothConnected(): boolean {
+    return isActive(this.leftSock) && isActive(this.rightSock);
+  }
+
+  get anyConnected(): boolean {
+    return (
+      isActive(this.leftSock) ||
+      isActive(this.rightSock) ||
+      this.devices.some((device) => isActive(device))
+    );
+  }
+
+  /** The thermostat and the timer show this sock. */
+  get displaySock(): SockDevice | undefined {
+    return this.displayChoice().sock;
+  }
+
+  get isPoweredOn(): boolean {
+    const shown = this.displaySock;
+    if (shown?.isConnected) return shown.isHeating;
+    return this.devices.some((device) => device.isConnected && device.isHeating);
+  }
+
+  get rapidHeatOn(): boolean {
+    const shown = this.displaySock;
+    return shown?.temperature === RAPID_HEAT_SET_POINT && shown.isHeating;
+  }
+
+  get isRecentlyPoweredOff(): boolean {
+    return wholeSince(this.lastPowerOffAt, SECOND_MS, this.now()) < POWER_OFF_GRACE_SECONDS;
+  }
+
+  /**
+   * A working sock outside the slots, while neither slotted sock works, takes its empty slot, so
+   * that the controls act on the sock they show. It is done before every notification, so that
+   * the screens find the slots settled and reading the shown sock changes nothing.
+   */
+  private fillDisplaySlot(): void {
+    const choice = this.displayChoice();
+    if (choice.fillSlot === "left") this.leftSlot = choice.sock;
+    if (choice.fillSlot === "right") this.rightSlot = choice.sock;
+  }
+
+  private displayChoice() {
+    return chooseDisplaySock(this.leftSock, this.rightSock, this.controlMode, this.devices, {
+      left: this.leftSlot !== undefined,
+      right: this.rightSlot !== undefined,
+    });
+  }
+}

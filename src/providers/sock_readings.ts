@@ -1,0 +1,225 @@
+// What the screens, the page hooks and the tests read of the controller: read-only getters over
+// the state its parts share, and the questions about one sock. It holds the controller's
+// collaborators and makes its parts; `SockProvider` adds everything that changes something.
+
+import type { HeatingSession, SockControlMode, SockDevice } from "../models/sock_device";
+import type { Stream } from "../platform/stream";
+import { type Clock, systemTimers } from "../platform/timers";
+import { BleService } from "../services/ble_service";
+import { StorageService } from "../services/storage_service";
+import { bluetoothKnownOff } from "./bluetooth_state";
+import type { ReconnectRunEvent } from "./connection_policy";
+import { toFahrenheit } from "./control_rules";
+import { ControllerParts, type ControllerSteps } from "./controller_parts";
+import { ControllerState } from "./controller_state";
+import type { OpenHeatingPeriod } from "./heating_periods";
+import { Observable } from "./observable";
+import { isActive } from "./sock_identity";
+
+/** The controller works with these; each service defaults to the one the app installed. */
+export interface ControllerCollaborators {
+  readonly bleService?: BleService;
+  readonly storage?: StorageService;
+  /** The controller's times come from this clock, unless a state with its own clock is given. */
+  readonly clock?: Clock;
+  /** The controller starts from this state. */
+  readonly state?: ControllerState;
+}
+
+export abstract class SockReadings extends Observable implements ControllerSteps {
+  protected readonly bleService: BleService;
+  protected readonly storage: StorageService;
+  protected readonly state: ControllerState;
+  protected readonly parts: ControllerParts;
+
+  constructor({
+    bleService = BleService.instance,
+    storage = StorageService.instance,
+    clock = systemTimers,
+    state = new ControllerState(clock),
+  }: ControllerCollaborators = {}) {
+    super();
+    this.bleService = bleService;
+    this.storage = storage;
+    this.state = state;
+    state.onChange(() => super.notify());
+    this.parts = new ControllerParts(state, { bleService, storage }, this);
+  }
+
+  // The controller's steps its parts take; `SockProvider` defines them.
+  abstract startScan(): Promise<void>;
+  abstract stopScan(): Promise<void>;
+  abstract connectDevice(id: string): Promise<boolean>;
+  abstract disconnectLinkOnly(id: string): Promise<void>;
+  abstract ensureBluetooth(): Promise<boolean>;
+  abstract queryAllConnectedSocks(): void;
+
+  /** It lists every known sock: the restored paired ones, then each sock-like device seen. */
+  get devices(): readonly SockDevice[] {
+    return this.state.devices;
+  }
+
+  get leftSlot(): SockDevice | undefined {
+    return this.state.leftSlot;
+  }
+
+  get rightSlot(): SockDevice | undefined {
+    return this.state.rightSlot;
+  }
+
+  get isScanning(): boolean {
+    return this.state.isScanning;
+  }
+
+  get isCelsius(): boolean {
+    return this.state.isCelsius;
+  }
+
+  get controlMode(): SockControlMode {
+    return this.state.controlMode;
+  }
+
+  /** The user chose this single-sock mode; it applies again whenever both socks work. */
+  get preferredMode(): SockControlMode | undefined {
+    return this.state.preferredMode;
+  }
+
+  /** This sock, named as it reported, has a new fault that is still to be announced. */
+  get pendingFaultId(): string | undefined {
+    return this.state.pendingFaultId;
+  }
+
+  /** These socks, by lower-case identifier, are being connected. */
+  get connectingIds(): ReadonlySet<string> {
+    return this.state.connectingIds;
+  }
+
+  get autoConnectRunning(): boolean {
+    return this.parts.connection.reconnectRunning;
+  }
+
+  /** It tells each start and end of a run that reconnects the paired socks. */
+  get reconnectRuns(): Stream<ReconnectRunEvent> {
+    return this.parts.connection.reconnectRuns;
+  }
+
+  get timerSelection(): number {
+    return this.state.timerSelection;
+  }
+
+  /** Like every time below, it counts milliseconds since the epoch. */
+  get lastCommandAt(): number {
+    return this.state.lastCommandAt;
+  }
+
+  get lastPowerOffAt(): number {
+    return this.state.lastPowerOffAt;
+  }
+
+  /**
+   * It holds, by lower-case identifier, when each sock last shut down, was powered off from the
+   * app or was dropped for a lasting fault.
+   */
+  get shutdownAt(): ReadonlyMap<string, number> {
+    return this.state.shutdownAt;
+  }
+
+  /** It holds, by lower-case identifier, when each heating sock first reported its fault. */
+  get faultSince(): ReadonlyMap<string, number> {
+    return this.state.faultSince;
+  }
+
+  /** The finished heating periods come newest first. */
+  get history(): readonly HeatingSession[] {
+    return this.parts.heatingPeriods.history;
+  }
+
+  /** Each heating sock has one heating period in progress. */
+  get openPeriods(): readonly OpenHeatingPeriod[] {
+    return this.parts.heatingPeriods.open;
+  }
+
+  get isHeatingPeriodRunning(): boolean {
+    return this.openPeriods.length > 0;
+  }
+
+  get leftSock(): SockDevice | undefined {
+    return this.state.leftSock;
+  }
+
+  get rightSock(): SockDevice | undefined {
+    return this.state.rightSock;
+  }
+
+  get bothConnected(): boolean {
+    return this.state.bothConnected;
+  }
+
+  get anyConnected(): boolean {
+    return this.state.anyConnected;
+  }
+
+  /** The thermostat and the timer show this sock. */
+  get displaySock(): SockDevice | undefined {
+    return this.state.displaySock;
+  }
+
+  get isPoweredOn(): boolean {
+    return this.state.isPoweredOn;
+  }
+
+  get rapidHeatOn(): boolean {
+    return this.state.rapidHeatOn;
+  }
+
+  get selectedTimerMinutes(): number {
+    if (!this.isPoweredOn) return 0;
+    const shown = this.displaySock;
+    return shown?.isConnected ? shown.timerMinutes : this.state.timerSelection;
+  }
+
+  /** It tells when the shown timer runs out, in milliseconds since the epoch, while one counts. */
+  get timerEndsAt(): number | undefined {
+    const shown = this.displaySock;
+    if (this.selectedTimerMinutes <= 0 || !shown?.isConnected) return undefined;
+    return this.parts.timerCountdown.endsAt(shown.id);
+  }
+
+  /** The cards' tap and double-tap hint is due while both socks work, until it is first used. */
+  get gestureHintDue(): boolean {
+    return this.bothConnected && !this.state.singleSockChosen;
+  }
+
+  get anyFault(): boolean {
+    return [this.leftSlot, this.rightSlot].some(
+      (slot) => isActive(slot) && slot.faultCode !== 0 && slot.runningStatus === "running",
+    );
+  }
+
+  get isRecentlyPoweredOff(): boolean {
+    return this.state.isRecentlyPoweredOff;
+  }
+
+  /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
+  get isBluetoothOff(): boolean {
+    return bluetoothKnownOff(this.bleService.adapterStateNow, this.parts.connection.bluetoothCheck);
+  }
+
+  /** Temperatures are °C inside the app; °F exists only for display. */
+  toDisplayTemp(celsius: number): number {
+    return this.isCelsius ? celsius : toFahrenheit(celsius);
+  }
+
+  isRecentlyShutdown(id: string): boolean {
+    return this.parts.connection.isRecentlyShutdown(id);
+  }
+
+  isDeviceConnecting(id: string): boolean {
+    return this.parts.connection.isDeviceConnecting(id);
+  }
+
+  /** The user unpaired the sock and has not connected it since. */
+  isUnpaired(id: string): boolean {
+    return this.parts.connection.isUnpaired(id);
+  }
+}
