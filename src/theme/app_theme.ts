@@ -1,6 +1,10 @@
 // The two looks of the app: colour roles, text roles and component styles. Screens never hold a
 // colour of their own where a role exists; the root writes the theme in force as CSS custom
-// properties (`themeVariables`), and the style sheets read them.
+// properties (`themeVariables`), and the style sheets read them. Components never compute a
+// colour: every tint or alpha they need is a property of its own, computed here or in
+// screen_colours.ts, so no component needs to know which theme is in force.
+
+import { SCREEN_COLOURS } from "./screen_colours";
 
 export type ThemeMode = "dark" | "light";
 
@@ -313,9 +317,11 @@ function kebab(name: string): string {
 /** The theme as CSS custom properties: `--primary`, `--text-body-medium-size`, `--glass-fill`... */
 export function themeVariables(theme: AppThemeData): Record<string, string> {
   const variables: Record<string, string> = {
+    "--color-scheme": theme.mode,
     "--page-background": theme.pageBackground,
     "--accent": argb(ACCENT),
     "--fault": argb(FAULT),
+    ...SCREEN_COLOURS[theme.mode],
   };
   for (const [name, value] of Object.entries(theme.colours)) variables[`--${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(theme.components)) {

@@ -112,12 +112,12 @@ export function paintDiskRays(context: DiskCanvas, size: number, colour: string)
   context.lineCap = "round";
   context.strokeStyle = colour;
   context.beginPath();
-  for (let i = 0; i < RAY_COUNT; i++) {
-    const angle = (i / RAY_COUNT) * 2 * Math.PI - Math.PI / 2;
-    const cos = Math.cos(angle);
-    const sin = Math.sin(angle);
-    context.moveTo(centre + cos * RAY_FROM * size, centre + sin * RAY_FROM * size);
-    context.lineTo(centre + cos * RAY_TO * size, centre + sin * RAY_TO * size);
+  for (let ray = 0; ray < RAY_COUNT; ray++) {
+    const angle = (ray / RAY_COUNT) * 2 * Math.PI - Math.PI / 2;
+    const across = Math.cos(angle);
+    const down = Math.sin(angle);
+    context.moveTo(centre + across * RAY_FROM * size, centre + down * RAY_FROM * size);
+    context.lineTo(centre + across * RAY_TO * size, centre + down * RAY_TO * size);
   }
   context.stroke();
 }

@@ -93,11 +93,11 @@ export function ThermostatDisk({ fraction, reading, unit, toDisplayTemp }: Therm
       <div className="control-disk-layer" aria-hidden="true">
         <div className="control-disk-face" />
         <DiskRays />
-        {SCALE_CELSIUS.map((celsius, i) => (
+        {SCALE_CELSIUS.map((celsius, index) => (
           <span
             key={celsius}
             className="control-disk-label"
-            style={{ ...LABEL_BOXES[i], width: SCALE_BOX.width, height: SCALE_BOX.height }}
+            style={{ ...LABEL_BOXES[index], width: SCALE_BOX.width, height: SCALE_BOX.height }}
           >
             {toDisplayTemp(celsius)}
           </span>
