@@ -1,10 +1,10 @@
 // The two looks of the app: colour roles, text roles and component styles. Screens never hold a
 // colour of their own where a role exists; the root writes the theme in force as CSS custom
 // properties (`themeVariables`), and the style sheets read them. Components never compute a
-// colour: every tint or alpha they need is a property of its own, computed here or in
-// screen_colours.ts, so no component needs to know which theme is in force.
+// colour: every tint or alpha they need is a property of its own, made here or in
+// part_looks.ts, so that no component needs to know which theme is in force.
 
-import { SCREEN_COLOURS } from "./screen_colours";
+import { PART_LOOKS } from "./part_looks";
 
 export type ThemeMode = "dark" | "light";
 
@@ -107,41 +107,7 @@ export interface AppThemeData {
     divider: string;
     /** The dim layer behind modal dialogs and sheets. */
     scrim: string;
-    /** The thermostat's canvas paints these itself, as a canvas cannot mix colours in CSS. */
-    diskTrack: string;
-    diskArcStart: string;
-    diskRays: string;
-    /** The light/dark button's own fill. */
-    themeButtonFill: string;
   };
-  /** Tints of the sock picture on a card, by the sock's state. */
-  pictureTints: Record<PictureTintName, PictureTint>;
-  /**
-   * How far the light/dark button shows each symbol, from 0 to 1: the symbol of the theme in force
-   * is shown, and the other one is turned away.
-   */
-  themeSymbols: { sun: number; moon: number };
-}
-
-/**
- * A picture's tint. The opacity is kept apart from the colour because it applies to the picture
- * as a whole, as it would to a mask, so that overlapping paths do not darken.
- */
-export interface PictureTint {
-  colour: string;
-  opacity: number;
-}
-
-export type PictureTintName = "sockOffline" | "sockIdle";
-
-/** The tint of an ARGB value such as 0x59A1A1A6: its colour, and its alpha as the opacity. */
-function pictureTint(value: number): PictureTint {
-  return { colour: argb((value | 0xff000000) >>> 0), opacity: ((value >>> 24) & 0xff) / 255 };
-}
-
-/** The ARGB value `value` with its alpha set to `opacity` (0..1), to the nearest of 255 steps. */
-function withOpacity(value: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (value & 0xffffff)) >>> 0;
 }
 
 function textRoles(strong: string, label: string): Record<TextRoleName, TextRole> {
@@ -219,17 +185,7 @@ export const AppTheme = {
         navUnselected: label,
         divider: argb(0xffdbc2ad),
         scrim: argb(BLACK, 0.54),
-        // The light disk has no track: its white face shows where the arc runs.
-        diskTrack: "transparent",
-        diskArcStart: argb(ACCENT, 0.7),
-        diskRays: argb(ACCENT, 0.6),
-        themeButtonFill: argb(0xfffff3e0),
       },
-      pictureTints: {
-        sockOffline: pictureTint(0xffe2e2e4),
-        sockIdle: pictureTint(withOpacity(0xff554334, 0.6)),
-      },
-      themeSymbols: { sun: 1, moon: 0 },
     };
   },
 
@@ -296,16 +252,7 @@ export const AppTheme = {
         navUnselected: label,
         divider: argb(0xff3a3a3c),
         scrim: argb(BLACK, 0.54),
-        diskTrack: argb(0xff3a3a3c, 0.6),
-        diskArcStart: argb(ACCENT, 0.7),
-        diskRays: argb(0xffa1a1a6, 0.4),
-        themeButtonFill: argb(0xff2c2c3e),
       },
-      pictureTints: {
-        sockOffline: pictureTint(withOpacity(0xffa1a1a6, 0.35)),
-        sockIdle: pictureTint(0xffa1a1a6),
-      },
-      themeSymbols: { sun: 0, moon: 1 },
     };
   },
 };
@@ -321,18 +268,12 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
     "--page-background": theme.pageBackground,
     "--accent": argb(ACCENT),
     "--fault": argb(FAULT),
-    ...SCREEN_COLOURS[theme.mode],
+    ...PART_LOOKS[theme.mode],
   };
   for (const [name, value] of Object.entries(theme.colours)) variables[`--${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(theme.components)) {
     variables[`--${kebab(name)}`] = value;
   }
-  for (const [name, tint] of Object.entries(theme.pictureTints)) {
-    variables[`--${kebab(name)}-tint`] = tint.colour;
-    variables[`--${kebab(name)}-tint-opacity`] = String(tint.opacity);
-  }
-  variables["--theme-sun-shown"] = String(theme.themeSymbols.sun);
-  variables["--theme-moon-shown"] = String(theme.themeSymbols.moon);
   for (const [name, role] of Object.entries(theme.text)) {
     const prefix = `--text-${kebab(name)}`;
     variables[`${prefix}-size`] = `${role.size}px`;

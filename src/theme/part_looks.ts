@@ -1,14 +1,28 @@
-// The looks of the screens' own parts that differ between the two themes: fills, edges and shadows
-// that are not colour roles. The root writes them with the rest of the theme, and each part's
-// style sheet reads them as `var(--…)`, so no style sheet needs to know which theme is in force.
-// Values are CSS as the style sheets use them; a few are whole borders or shadows, where the
-// themes differ in more than a colour.
+// The looks of the screens' own parts that differ between the two themes: fills, edges, shadows
+// and tints that are not colour roles. The root writes them with the rest of the theme, and each
+// part reads them as `var(--…)`, so that no part needs to know which theme is in force. Values are
+// CSS as the parts use them; a few are whole borders or shadows, where the themes differ in more
+// than a colour.
 
 import type { ThemeMode } from "./app_theme";
 
-export type ScreenColours = Readonly<Record<`--${string}`, string>>;
+export type PartLooks = Readonly<Record<`--${string}`, string>>;
 
 const DARK = {
+  // The thermostat disk's canvases, which paint with these values (theme_colour.ts).
+  "--disk-track": "rgb(58 58 60 / 0.6)",
+  "--disk-rays": "rgb(161 161 166 / 0.4)",
+  // The sock picture on a card. Its opacity is kept apart from its colour because it applies to
+  // the picture as a whole, as it would to a mask, so that overlapping paths do not darken.
+  "--sock-offline-tint": "#a1a1a6",
+  // 0x59 of 0xff, the alpha that 35 % comes to in 8 bits.
+  "--sock-offline-tint-opacity": String(0x59 / 0xff),
+  "--sock-idle-tint": "#a1a1a6",
+  "--sock-idle-tint-opacity": "1",
+  // The light/dark button: its fill, and how far each symbol shows (1) or is turned away (0).
+  "--theme-button-fill": "#2c2c3e",
+  "--theme-sun-shown": "0",
+  "--theme-moon-shown": "1",
   // The sock cards on the Control tab.
   "--control-card-border": "#3a3a3c",
   "--control-card-highlighted-fill": "rgb(58 58 60 / 0.7)",
@@ -50,10 +64,21 @@ const DARK = {
   "--history-unknown": "#b0aeae",
   "--history-accent-text": "#ff9500",
   "--tooltip-text": "#1a1c1d",
-} as const satisfies ScreenColours;
+} as const satisfies PartLooks;
 
 // Typed by the dark theme's names, so that neither theme can miss a part the other has.
 const LIGHT: Readonly<Record<keyof typeof DARK, string>> = {
+  // The light disk has no track: its white face shows where the arc runs.
+  "--disk-track": "transparent",
+  "--disk-rays": "rgb(255 149 0 / 0.6)",
+  "--sock-offline-tint": "#e2e2e4",
+  "--sock-offline-tint-opacity": "1",
+  "--sock-idle-tint": "#554334",
+  // 0x99 of 0xff, the alpha that 60 % comes to in 8 bits.
+  "--sock-idle-tint-opacity": String(0x99 / 0xff),
+  "--theme-button-fill": "#fff3e0",
+  "--theme-sun-shown": "1",
+  "--theme-moon-shown": "0",
   // White on the white panel: the edges show each card and tile.
   "--control-card-border": "#d4d4d8",
   "--control-card-highlighted-fill": "rgb(255 255 255 / 0.9)",
@@ -94,6 +119,8 @@ const LIGHT: Readonly<Record<keyof typeof DARK, string>> = {
 
 // Tints of the accent, the fault red and the muted brown that are the same in both themes.
 const FIXED_TINTS = {
+  // Where the thermostat's arc starts, faint; it ends in the full accent.
+  "--disk-arc-start": "rgb(255 149 0 / 0.7)",
   "--control-card-highlight-glow": "rgb(255 149 0 / 0.25)",
   "--control-card-fault-edge": "rgb(186 26 26 / 0.8)",
   "--control-card-fault-mark-edge": "rgb(186 26 26 / 0.4)",
@@ -108,7 +135,7 @@ const FIXED_TINTS = {
   "--devices-battery-notice-edge": "rgb(255 149 0 / 0.4)",
   "--devices-battery-notice-fill": "rgb(255 149 0 / 0.1)",
   "--guide-scenario-icon-fill": "rgb(255 149 0 / 0.15)",
-} as const satisfies ScreenColours;
+} as const satisfies PartLooks;
 
 // Tints that take the same share of a theme colour in both themes. Each is mixed from the
 // properties above when the root resolves it, so a part's style sheet only reads the result.
@@ -133,9 +160,9 @@ const MIXED_TINTS = {
   "--guide-chip-inactive-fill": "color-mix(in srgb, var(--guide-chip-inactive) 12%, transparent)",
   "--guide-chip-inactive-text":
     "color-mix(in srgb, var(--top-bar-content) var(--guide-chip-lift), var(--guide-chip-inactive))",
-} as const satisfies ScreenColours;
+} as const satisfies PartLooks;
 
-export const SCREEN_COLOURS: Readonly<Record<ThemeMode, ScreenColours>> = {
+export const PART_LOOKS: Readonly<Record<ThemeMode, PartLooks>> = {
   dark: { ...DARK, ...FIXED_TINTS, ...MIXED_TINTS },
   light: { ...LIGHT, ...FIXED_TINTS, ...MIXED_TINTS },
 };
