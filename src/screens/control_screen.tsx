@@ -4,7 +4,6 @@ import { useSockProvider, useThemeProvider } from "../providers/provider_hooks";
 import { isActive } from "../providers/sock_identity";
 import type { SockProvider } from "../providers/sock_provider";
 import type { ThemeProvider } from "../providers/theme_provider";
-import { ACCENT, argb } from "../theme/app_theme";
 import { AppLogo } from "../widgets/app_logo";
 import { ConnectionChip } from "../widgets/connection_chip";
 import { ControlBottomBar } from "../widgets/control_bottom_bar";
@@ -28,7 +27,7 @@ const NO_SOCK_SET_POINT = 65;
 const LOW_BATTERY_MESSAGE: Message = {
   icon: <Icon name="batteryAlert" size={20} />,
   text: "Battery critical! Sock will shut off in 5 seconds.",
-  background: argb(ACCENT),
+  background: "var(--accent)",
   // The app's text on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
   colour: "var(--on-primary-container)",
   durationMs: 6000,
@@ -138,7 +137,6 @@ export function ControlScreen() {
   );
   useAfterRedrawCheck(provider, messageBar);
 
-  const isDark = themeProvider.themeMode === "dark";
   const { leftSock, rightSock, isCelsius, anyConnected } = provider;
   const recentlyPoweredOff = provider.isRecentlyPoweredOff;
   const eligible = (sock: SockDevice | undefined) =>
@@ -188,7 +186,6 @@ export function ControlScreen() {
               onDoubleTap={actions.group}
               isCelsius={isCelsius}
               toDisplayTemp={actions.toDisplayTemp}
-              isDark={isDark}
               gestureHintId={hintId}
             />
             <SockControlCard
@@ -200,7 +197,6 @@ export function ControlScreen() {
               onDoubleTap={actions.group}
               isCelsius={isCelsius}
               toDisplayTemp={actions.toDisplayTemp}
-              isDark={isDark}
               gestureHintId={hintId}
             />
             <span id={hintId} className="control-visually-hidden">
@@ -218,7 +214,6 @@ export function ControlScreen() {
             heating={heating}
             enabled={anyConnected && heating}
             isCelsius={isCelsius}
-            isDark={isDark}
             toDisplayTemp={actions.toDisplayTemp}
             onSetTemperature={actions.setTemperature}
             onToggleUnit={actions.toggleUnit}
@@ -236,7 +231,6 @@ export function ControlScreen() {
               heatingShown={anyConnected && heating}
               powerOn={powerOn}
               anyConnected={anyConnected}
-              darkSetting={isDark}
               onRapidHeat={actions.rapidHeat}
               onToggleTheme={actions.toggleTheme}
               onPower={actions.power}

@@ -10,7 +10,6 @@ import {
   shareReport,
   useDiagnostics,
 } from "../providers/diagnostics";
-import { ACCENT, argb, FAULT } from "../theme/app_theme";
 import { GlassCard } from "../widgets/glass_card";
 import { Icon, SymbolIcon } from "../widgets/icons";
 import type { MessageBar } from "../widgets/message_bar";
@@ -32,8 +31,8 @@ function tell(bar: MessageBar, text: string, failed = false): void {
   bar.show({
     icon: <Icon name={failed ? "warning" : "info"} size={20} />,
     text,
-    background: failed ? argb(FAULT) : argb(ACCENT),
-    colour: failed ? "#ffffff" : argb(0xff643700),
+    background: failed ? "var(--fault)" : "var(--accent)",
+    colour: failed ? "var(--on-error)" : "var(--on-primary-container)",
     durationMs: MESSAGE_MS,
   });
 }

@@ -1,6 +1,10 @@
 // The two looks of the app: colour roles, text roles and component styles. Screens never hold a
 // colour of their own where a role exists; the root writes the theme in force as CSS custom
-// properties (`themeVariables`), and the style sheets read them.
+// properties (`themeVariables`), and the style sheets read them. Components never compute a
+// colour: every tint or alpha they need is a property of its own, made here or in
+// part_looks.ts, so that no component needs to know which theme is in force.
+
+import { PART_LOOKS } from "./part_looks";
 
 export type ThemeMode = "dark" | "light";
 
@@ -260,9 +264,11 @@ function kebab(name: string): string {
 /** The theme as CSS custom properties: `--primary`, `--text-body-medium-size`, `--glass-fill`... */
 export function themeVariables(theme: AppThemeData): Record<string, string> {
   const variables: Record<string, string> = {
+    "--color-scheme": theme.mode,
     "--page-background": theme.pageBackground,
     "--accent": argb(ACCENT),
     "--fault": argb(FAULT),
+    ...PART_LOOKS[theme.mode],
   };
   for (const [name, value] of Object.entries(theme.colours)) variables[`--${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(theme.components)) {

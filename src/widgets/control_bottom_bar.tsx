@@ -31,26 +31,18 @@ function CircularButton({ icon, isActive, isEnabled, onTap, label }: CircularBut
   );
 }
 
-/** The light/dark button: sun or moon, the new one turning in as the old one fades out. */
-function ThemeModeButton({
-  isDark,
-  onTap,
-}: {
-  readonly isDark: boolean;
-  readonly onTap: () => void;
-}) {
+/**
+ * The light/dark button: sun or moon, the new one turning in as the old one fades out. The theme
+ * in force says which symbol shows, through its custom properties.
+ */
+function ThemeModeButton({ onTap }: { readonly onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="control-round-button control-theme-button"
-      data-dark={isDark || undefined}
-      onClick={onTap}
-    >
+    <button type="button" className="control-round-button control-theme-button" onClick={onTap}>
       <span className="control-round-circle control-theme-circle">
-        <span className="control-theme-symbol control-theme-sun" data-shown={!isDark || undefined}>
+        <span className="control-theme-symbol control-theme-sun">
           <Icon name="sun" size={20} />
         </span>
-        <span className="control-theme-symbol control-theme-moon" data-shown={isDark || undefined}>
+        <span className="control-theme-symbol control-theme-moon">
           <Icon name="moon" size={20} />
         </span>
       </span>
@@ -65,8 +57,6 @@ interface ControlBottomBarProps {
   readonly heatingShown: boolean;
   readonly powerOn: boolean;
   readonly anyConnected: boolean;
-  /** The theme setting is dark. */
-  readonly darkSetting: boolean;
   readonly onRapidHeat: () => void;
   readonly onToggleTheme: () => void;
   readonly onPower: () => void;
@@ -78,7 +68,6 @@ export const ControlBottomBar = memo(function ControlBottomBar({
   heatingShown,
   powerOn,
   anyConnected,
-  darkSetting,
   onRapidHeat,
   onToggleTheme,
   onPower,
@@ -92,7 +81,7 @@ export const ControlBottomBar = memo(function ControlBottomBar({
         onTap={onRapidHeat}
         label="Rapid Heating"
       />
-      <ThemeModeButton isDark={darkSetting} onTap={onToggleTheme} />
+      <ThemeModeButton onTap={onToggleTheme} />
       <CircularButton
         icon="power"
         isActive={powerOn}

@@ -1,13 +1,31 @@
 import { describe, expect, it } from "vitest";
+// biome-ignore lint/style/noRestrictedImports: the test paints with the colours the theme writes.
+import { AppTheme, type AppThemeData, themeVariables } from "../theme/app_theme";
 import {
   ARC_START,
   ARC_SWEEP,
+  type ArcColours,
   arcFraction,
   type DiskCanvas,
   paintDiskRays,
-  paintTempArc,
+  paintTemperatureArc,
   scaleLabelBoxes,
 } from "./disk_painters";
+
+/** The custom property `name` as the theme writes it on the root, which the disk reads. */
+function themeProperty(theme: AppThemeData, name: string): string {
+  return themeVariables(theme)[name] ?? "";
+}
+
+/** The arc's colours as the disk reads them from the theme's custom properties. */
+function arcColours(dark: boolean): ArcColours {
+  const theme = dark ? AppTheme.dark : AppTheme.light;
+  return {
+    track: themeProperty(theme, "--disk-track"),
+    start: themeProperty(theme, "--disk-arc-start"),
+    end: themeProperty(theme, "--accent"),
+  };
+}
 
 interface Stroke {
   readonly style: string | CanvasGradient | CanvasPattern;
@@ -65,7 +83,7 @@ const TRACK = "rgb(58 58 60 / 0.6)";
 const FAINT = "rgb(255 149 0 / 0.7)";
 const FULL = "#ff9500";
 
-describe("paintTempArc", () => {
+describe("paintTemperatureArc", () => {
   it.each<[string, number, boolean, number | undefined, boolean]>([
     ["30 °C: the track only", 0, true, undefined, true],
     ["light theme, 30 °C: nothing", 0, false, undefined, false],
@@ -73,9 +91,9 @@ describe("paintTempArc", () => {
     ["light theme, full: the arc without a track", 1, false, ARC_SWEEP, false],
     ["above 65 °C: held to the full arc", 10 / 7, true, ARC_SWEEP, true],
     ["below 30 °C: no arc", -0.2, true, undefined, true],
-  ])("%s", (_, fraction, isDark, sweep, track) => {
+  ])("%s", (_, fraction, dark, sweep, track) => {
     const { context, strokes } = recorder();
-    paintTempArc(context, 152, fraction, isDark);
+    paintTemperatureArc(context, 152, fraction, arcColours(dark));
 
     const expected: number[][] = [];
     if (track) expected.push([76, 76, 71, ARC_START, ARC_START + ARC_SWEEP]);
@@ -87,7 +105,7 @@ describe("paintTempArc", () => {
 
   it("sweeps from the faint accent at the start to the full accent at the end, caps included", () => {
     const { context, strokes } = recorder();
-    paintTempArc(context, 152, 0.5, true);
+    paintTemperatureArc(context, 152, 0.5, arcColours(true));
     const gradient = strokes[1]?.style as unknown as FakeGradient;
     expect(gradient.origin).toEqual([ARC_START, 76, 76]);
     // Half of 270° is 3/8 of a turn; the start cap, just before the start, lies near 1.
@@ -102,7 +120,7 @@ describe("paintTempArc", () => {
 
   it("draws the arc in the full accent where the canvas has no sweep gradient", () => {
     const { context, strokes } = recorder(false);
-    paintTempArc(context, 152, 0.5, false);
+    paintTemperatureArc(context, 152, 0.5, arcColours(false));
     expect(strokes.map((stroke) => stroke.style)).toEqual([FULL]);
   });
 });
@@ -111,9 +129,10 @@ describe("paintDiskRays", () => {
   it.each([
     [true, "rgb(161 161 166 / 0.4)"],
     [false, "rgb(255 149 0 / 0.6)"],
-  ])("dark %s: twelve rays every 30° from 0.29 to 0.38 of the width", (isDark, colour) => {
+  ])("dark %s: twelve rays every 30° from 0.29 to 0.38 of the width", (dark, colour) => {
     const { context, strokes } = recorder();
-    paintDiskRays(context, 152, isDark);
+    const theme = dark ? AppTheme.dark : AppTheme.light;
+    paintDiskRays(context, 152, themeProperty(theme, "--disk-rays"));
     expect(strokes).toHaveLength(1);
     const [rays] = strokes;
     expect([rays?.style, rays?.width, rays?.cap]).toEqual([colour, 1.2, "round"]);

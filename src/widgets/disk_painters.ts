@@ -1,8 +1,6 @@
 // The painted layers of the thermostat disk: the temperature arc over its track, and the rays. The
 // geometry is in the disk's own pixels; angles run clockwise from the positive x axis (y down).
 
-import { ACCENT, argb } from "../theme/app_theme";
-
 /** 135°: the arc starts at the lower left. */
 export const ARC_START = 0.75 * Math.PI;
 /** 270°: the arc ends at the lower right, leaving the gap at the bottom. */
@@ -40,20 +38,35 @@ export type DiskCanvas = Pick<
   createConicGradient?: CanvasRenderingContext2D["createConicGradient"];
 };
 
+/** The colours of the arc, as the theme gives them. */
+export interface ArcColours {
+  /** The track under the arc; "transparent" where the theme has none. */
+  readonly track: string;
+  /** The arc's start, where the sweep begins faint. */
+  readonly start: string;
+  /** The arc's end, in the full accent. */
+  readonly end: string;
+}
+
 /** The set point's share of the arc: 30 °C none, 65 °C all of it; nothing while not heating. */
 export function arcFraction(setPoint: number, heating: boolean): number {
   return heating ? (setPoint - 30) / 35 : 0;
 }
 
 /**
- * From the accent at 70 % at the start to the full accent at the arc's end. A gradient holds its
- * end colours beyond its ends, so the round caps are split in the middle of the gap: the end cap
- * takes the full accent, the start cap the faint one.
+ * From the faint start colour to the full end colour at the arc's end. A gradient holds its end
+ * colours beyond its ends, so the round caps are split in the middle of the gap: the end cap takes
+ * the full colour, the start cap the faint one.
  */
-function sweepPaint(context: DiskCanvas, centre: number, sweep: number): string | CanvasGradient {
-  const full = argb(ACCENT);
+function sweepPaint(
+  context: DiskCanvas,
+  centre: number,
+  sweep: number,
+  colours: ArcColours,
+): string | CanvasGradient {
+  const full = colours.end;
   if (typeof context.createConicGradient !== "function") return full;
-  const faint = argb(ACCENT, 0.7);
+  const faint = colours.start;
   const end = sweep / (2 * Math.PI);
   const split = (end + 1) / 2;
   const gradient = context.createConicGradient(ARC_START, centre, centre);
@@ -65,45 +78,46 @@ function sweepPaint(context: DiskCanvas, centre: number, sweep: number): string 
   return gradient;
 }
 
-/** The track (dark theme only) and the value arc of `fraction` (held to 0..1) of the sweep. */
-export function paintTempArc(
+/** The track, where the theme has one, and the value arc of `fraction` (held to 0..1) of the sweep. */
+export function paintTemperatureArc(
   context: DiskCanvas,
   size: number,
   fraction: number,
-  isDark: boolean,
+  colours: ArcColours,
 ): void {
   const share = Math.min(1, Math.max(0, fraction));
   const centre = size / 2;
   const radius = size / 2 - ARC_INSET;
   context.lineWidth = ARC_STROKE;
   context.lineCap = "round";
-  if (isDark) {
-    context.strokeStyle = argb(0xff3a3a3c, 0.6);
+  // A transparent track would draw nothing, so it is not stroked at all.
+  if (colours.track !== "transparent") {
+    context.strokeStyle = colours.track;
     context.beginPath();
     context.arc(centre, centre, radius, ARC_START, ARC_START + ARC_SWEEP);
     context.stroke();
   }
   if (share <= 0) return;
   const sweep = share * ARC_SWEEP;
-  context.strokeStyle = sweepPaint(context, centre, sweep);
+  context.strokeStyle = sweepPaint(context, centre, sweep, colours);
   context.beginPath();
   context.arc(centre, centre, radius, ARC_START, ARC_START + sweep);
   context.stroke();
 }
 
 /** Twelve rays every 30°, the first straight up; both lengths follow the width. */
-export function paintDiskRays(context: DiskCanvas, size: number, isDark: boolean): void {
+export function paintDiskRays(context: DiskCanvas, size: number, colour: string): void {
   const centre = size / 2;
   context.lineWidth = RAY_STROKE;
   context.lineCap = "round";
-  context.strokeStyle = isDark ? argb(0xffa1a1a6, 0.4) : argb(ACCENT, 0.6);
+  context.strokeStyle = colour;
   context.beginPath();
-  for (let i = 0; i < RAY_COUNT; i++) {
-    const angle = (i / RAY_COUNT) * 2 * Math.PI - Math.PI / 2;
-    const cos = Math.cos(angle);
-    const sin = Math.sin(angle);
-    context.moveTo(centre + cos * RAY_FROM * size, centre + sin * RAY_FROM * size);
-    context.lineTo(centre + cos * RAY_TO * size, centre + sin * RAY_TO * size);
+  for (let ray = 0; ray < RAY_COUNT; ray++) {
+    const angle = (ray / RAY_COUNT) * 2 * Math.PI - Math.PI / 2;
+    const across = Math.cos(angle);
+    const down = Math.sin(angle);
+    context.moveTo(centre + across * RAY_FROM * size, centre + down * RAY_FROM * size);
+    context.lineTo(centre + across * RAY_TO * size, centre + down * RAY_TO * size);
   }
   context.stroke();
 }

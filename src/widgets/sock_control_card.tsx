@@ -1,22 +1,13 @@
 import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { SockDevice, SockSide } from "../models/sock_device";
-import { ACCENT, FAULT } from "../theme/app_theme";
 import { Icon } from "./icons";
 import type { PictureName } from "./picture_shapes";
-import { Picture, SockIcon } from "./sock_icon";
+import { Picture, type PictureTint, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
 import "./visually_hidden.css";
 
 // Long enough for a second tap of a double tap, short enough that a single tap feels prompt.
 const DOUBLE_TAP_MS = 250;
-
-const MUTED_DARK = 0xffa1a1a6;
-const MUTED_LIGHT = 0xff554334;
-
-/** The ARGB colour `value` with its alpha set to `opacity` (0..1). */
-function withOpacity(value: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (value & 0xffffff)) >>> 0;
-}
 
 interface SockControlCardProps {
   readonly device: SockDevice | undefined;
@@ -28,7 +19,6 @@ interface SockControlCardProps {
   readonly onDoubleTap: () => void;
   readonly isCelsius: boolean;
   readonly toDisplayTemp: (celsius: number) => number;
-  readonly isDark: boolean;
   /** Id of the text that tells screen-reader users how to reach the double-tap action. */
   readonly gestureHintId?: string;
 }
@@ -57,11 +47,11 @@ function stateLine(
   return { text: "STANDBY", tone: "plain" };
 }
 
-function iconTint(live: SockDevice | undefined, fault: boolean, isDark: boolean): number {
-  if (fault) return FAULT;
-  if (!live) return isDark ? withOpacity(MUTED_DARK, 0.35) : 0xffe2e2e4;
-  if (live.isHeating) return ACCENT;
-  return isDark ? MUTED_DARK : withOpacity(MUTED_LIGHT, 0.6);
+function iconTint(live: SockDevice | undefined, fault: boolean): PictureTint {
+  if (fault) return "fault";
+  if (!live) return "sock-offline";
+  if (live.isHeating) return "accent";
+  return "sock-idle";
 }
 
 /**
@@ -110,7 +100,6 @@ export function SockControlCard({
   onDoubleTap,
   isCelsius,
   toDisplayTemp,
-  isDark,
   gestureHintId,
 }: SockControlCardProps) {
   const connected = device?.isConnected === true;
@@ -153,13 +142,13 @@ export function SockControlCard({
         }}
       >
         <span className="control-card-pictures">
-          <SockIcon size={34} color={iconTint(live, fault, isDark)} side={device?.side ?? side} />
+          <SockIcon size={34} tint={iconTint(live, fault)} side={device?.side ?? side} />
           {active && (
             <span className="control-card-battery">
               <Picture
                 source={batteryPicture(battery)}
                 size={17}
-                color={lowBattery ? FAULT : undefined}
+                tint={lowBattery ? "fault" : undefined}
               />
               {battery === 0 && <span className="control-card-battery-dot" />}
             </span>

@@ -1,13 +1,18 @@
 import type { SockSide } from "../models/sock_device";
-import { ACCENT, argb } from "../theme/app_theme";
 import { PICTURE_SHAPES, type PictureName } from "./picture_shapes";
 import "./sock_icon.css";
+
+/**
+ * The theme's tints of a picture, each a colour and an opacity from the theme's custom properties
+ * (see sock_icon.css): the accent, the fault red, and the sock's look while offline or idle.
+ */
+export type PictureTint = "accent" | "fault" | "sock-offline" | "sock-idle";
 
 interface SockIconProps {
   /** Edge length in pixels. */
   readonly size: number;
-  /** ARGB tint, e.g. 0xFFFF9500; every visible point of the picture takes it, alpha kept. */
-  readonly color: number;
+  /** Every visible point of the picture takes the tint. */
+  readonly tint: PictureTint;
   readonly side: SockSide;
 }
 
@@ -20,30 +25,27 @@ function pictureOf(side: SockSide, orange: boolean): PictureName {
 interface PictureProps {
   readonly source: PictureName;
   readonly size: number;
-  /** ARGB; without it the picture keeps its own colours. */
-  readonly color?: number | undefined;
+  /** Without it the picture keeps its own colours. */
+  readonly tint?: PictureTint | undefined;
 }
 
 /**
  * A picture drawn inline, in its own colours or tinted: every path takes the tint's colour, and the
- * tint's alpha applies to the picture as a whole, as it would to a mask, so overlapping paths do
- * not darken.
+ * tint's opacity applies to the picture as a whole, as it would to a mask, so that overlapping
+ * paths do not darken.
  */
-export function Picture({ source, size, color }: PictureProps) {
+export function Picture({ source, size, tint }: PictureProps) {
   const { viewBox, paths } = PICTURE_SHAPES[source];
-  const tinted = color !== undefined;
-  const style = tinted
-    ? { color: argb((color | 0xff000000) >>> 0), opacity: ((color >>> 24) & 0xff) / 255 }
-    : undefined;
+  const tinted = tint !== undefined;
   return (
     <svg
       className="control-picture"
       data-picture={source}
+      data-tint={tint}
       aria-hidden="true"
       width={size}
       height={size}
       viewBox={`0 0 ${viewBox} ${viewBox}`}
-      style={style}
     >
       {paths.map((path) => (
         <path
@@ -57,7 +59,7 @@ export function Picture({ source, size, color }: PictureProps) {
   );
 }
 
-/** The sock picture of a side; the orange artwork only for exactly the accent orange. */
-export function SockIcon({ size, color, side }: SockIconProps) {
-  return <Picture source={pictureOf(side, color === ACCENT)} size={size} color={color} />;
+/** The sock picture of a side; the orange artwork only for the accent tint. */
+export function SockIcon({ size, tint, side }: SockIconProps) {
+  return <Picture source={pictureOf(side, tint === "accent")} size={size} tint={tint} />;
 }

@@ -1,9 +1,10 @@
 import { memo, useLayoutEffect, useRef } from "react";
 import { useExternalStore } from "../hooks/external_store";
+import { useThemeColour } from "../theme/theme_colour";
 import {
   type DiskCanvas,
   paintDiskRays,
-  paintTempArc,
+  paintTemperatureArc,
   SCALE_BOX,
   SCALE_CELSIUS,
   scaleLabelBoxes,
@@ -49,37 +50,36 @@ function paintCanvas(
   canvas.dataset.paints = String(Number(canvas.dataset.paints ?? 0) + 1);
 }
 
-/** Painted again only when the theme or the pixel ratio changes. */
-const DiskRays = memo(function DiskRays({ isDark }: { readonly isDark: boolean }) {
+/** Painted again only when the theme's colour of the rays or the pixel ratio changes. */
+const DiskRays = memo(function DiskRays() {
   const ref = useRef<HTMLCanvasElement>(null);
   const ratio = useDevicePixelRatio();
+  const colour = useThemeColour("--disk-rays");
   useLayoutEffect(() => {
-    paintCanvas(ref.current, ratio, (context) => paintDiskRays(context, DISK_SIZE, isDark));
-  }, [isDark, ratio]);
+    paintCanvas(ref.current, ratio, (context) => paintDiskRays(context, DISK_SIZE, colour));
+  }, [colour, ratio]);
   return <canvas ref={ref} className="control-disk-layer control-disk-rays" />;
 });
 
-/** Painted again only when the share, the theme or the pixel ratio changes. */
-const TempArc = memo(function TempArc({
-  fraction,
-  isDark,
-}: {
-  readonly fraction: number;
-  readonly isDark: boolean;
-}) {
+/** Painted again only when the share, the theme's colours of the arc or the pixel ratio changes. */
+const TemperatureArc = memo(function TemperatureArc({ fraction }: { readonly fraction: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const ratio = useDevicePixelRatio();
+  const track = useThemeColour("--disk-track");
+  const start = useThemeColour("--disk-arc-start");
+  const end = useThemeColour("--accent");
   const share = Math.min(1, Math.max(0, fraction));
   useLayoutEffect(() => {
-    paintCanvas(ref.current, ratio, (context) => paintTempArc(context, DISK_SIZE, share, isDark));
-  }, [share, isDark, ratio]);
+    paintCanvas(ref.current, ratio, (context) =>
+      paintTemperatureArc(context, DISK_SIZE, share, { track, start, end }),
+    );
+  }, [share, track, start, end, ratio]);
   return <canvas ref={ref} className="control-disk-layer control-disk-arc" />;
 });
 
 interface ThermostatDiskProps {
   /** Share of the arc, 0..1 (held to it). */
   readonly fraction: number;
-  readonly isDark: boolean;
   /** The shown set point, in the display unit; absent while not heating. */
   readonly reading: number | undefined;
   readonly unit: "°C" | "°F";
@@ -87,28 +87,22 @@ interface ThermostatDiskProps {
 }
 
 /** Face, rays, scale labels, arc and the read-out in the middle; it takes no touch input. */
-export function ThermostatDisk({
-  fraction,
-  isDark,
-  reading,
-  unit,
-  toDisplayTemp,
-}: ThermostatDiskProps) {
+export function ThermostatDisk({ fraction, reading, unit, toDisplayTemp }: ThermostatDiskProps) {
   return (
     <div className="control-disk" style={{ width: DISK_SIZE, height: DISK_SIZE }}>
       <div className="control-disk-layer" aria-hidden="true">
         <div className="control-disk-face" />
-        <DiskRays isDark={isDark} />
-        {SCALE_CELSIUS.map((celsius, i) => (
+        <DiskRays />
+        {SCALE_CELSIUS.map((celsius, index) => (
           <span
             key={celsius}
             className="control-disk-label"
-            style={{ ...LABEL_BOXES[i], width: SCALE_BOX.width, height: SCALE_BOX.height }}
+            style={{ ...LABEL_BOXES[index], width: SCALE_BOX.width, height: SCALE_BOX.height }}
           >
             {toDisplayTemp(celsius)}
           </span>
         ))}
-        <TempArc fraction={fraction} isDark={isDark} />
+        <TemperatureArc fraction={fraction} />
       </div>
       <div className="control-disk-layer control-disk-readout" role="status">
         {reading === undefined ? (

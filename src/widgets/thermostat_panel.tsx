@@ -60,7 +60,6 @@ interface ThermostatPanelProps {
   /** The buttons and presets take taps. */
   readonly enabled: boolean;
   readonly isCelsius: boolean;
-  readonly isDark: boolean;
   readonly toDisplayTemp: (celsius: number) => number;
   readonly onSetTemperature: (celsius: number) => void;
   readonly onToggleUnit: () => void;
@@ -72,7 +71,6 @@ export const ThermostatPanel = memo(function ThermostatPanel({
   heating,
   enabled,
   isCelsius,
-  isDark,
   toDisplayTemp,
   onSetTemperature,
   onToggleUnit,
@@ -88,7 +86,6 @@ export const ThermostatPanel = memo(function ThermostatPanel({
         />
         <ThermostatDisk
           fraction={arcFraction(setPoint, heating)}
-          isDark={isDark}
           reading={heating ? toDisplayTemp(setPoint) : undefined}
           unit={isCelsius ? "°C" : "°F"}
           toDisplayTemp={toDisplayTemp}

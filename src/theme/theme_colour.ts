@@ -1,0 +1,22 @@
+// The theme reaches components as CSS custom properties. A canvas paints with colour strings and
+// cannot resolve `var(--…)` itself, so its painter reads the values here, and paints again when
+// the root takes the other theme.
+
+import { useExternalStore } from "../hooks/external_store";
+
+/** Calls `onChange` whenever the root's theme changes; the theme writes its properties first. */
+function subscribeToDocumentTheme(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributeFilter: ["data-theme"] });
+  return () => observer.disconnect();
+}
+
+/** The theme's custom property `name` as the root holds it now, such as "#ff9500". */
+function rootProperty(name: `--${string}`): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+}
+
+/** The value of the theme's custom property `name`, followed across changes of the theme. */
+export function useThemeColour(name: `--${string}`): string {
+  return useExternalStore(subscribeToDocumentTheme, () => rootProperty(name));
+}
