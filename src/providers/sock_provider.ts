@@ -344,7 +344,7 @@ export class SockProvider extends Observable {
 
   // ---- heating commands ----
 
-  /** Hands `packet` to the sock's link; settles with the time its write began, if it does. */
+  /** Hands `packet` to the sock's link; settles with the time its write was done, if it was. */
   _sendCmd(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
     return this.commands.send(record, packet);
   }
