@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logLines } from "../platform/log";
-import { pause } from "../platform/timeout";
 import type { Subscription } from "../platform/stream";
+import { pause } from "../platform/timeout";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   type ScriptedCharacteristic,
