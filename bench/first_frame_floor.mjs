@@ -94,11 +94,12 @@ const server = await serveBuild(dist, PORT, {
   [SNAPSHOT_PATH]: snapshot,
   [SYSTEM_FONT_PATH]: systemFont,
 });
+/** @type {Record<string, import("./start_up.mjs").LoadedPage>} */
 const pages = {
   "the framework's hello page": { path: HELLO_PAGE_PATH, shown: ["h1.hello"] },
   "the first frame, static, no script": { path: SNAPSHOT_PATH, shown: CARDS },
   "the same in the system's sans-serif": { path: SYSTEM_FONT_PATH, shown: CARDS },
-  "the app, phone path": { path: "/", shown: CARDS, phone: true },
+  "the app, phone path": { path: "/", shown: CARDS, radio: "phone" },
 };
 /** @type {Record<string, number[]>} */
 const loads = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
@@ -106,8 +107,13 @@ try {
   const names = Object.keys(pages);
   for (let run = 0; run < RUNS; run++) {
     for (let i = 0; i < names.length; i++) {
-      const name = /** @type {keyof typeof pages} */ (names[(run + i) % names.length]);
-      const frame = await coldLoad(browser, requests, server.origin, pages[name]);
+      const name = /** @type {string} */ (names[(run + i) % names.length]);
+      const frame = await coldLoad(
+        browser,
+        requests,
+        server.origin,
+        /** @type {import("./start_up.mjs").LoadedPage} */ (pages[name]),
+      );
       loads[name]?.push(frame.paintedAt);
     }
   }
