@@ -16,7 +16,7 @@ import { EMPTY_PAGE_PATH, HELLO_PAGE_PATH } from "./static_server.mjs";
 export const PAGE_KINDS = ["phone", "simulator", "hello", "empty"];
 
 /** The preference store's keys and texts for the two paired socks, as the app writes them. */
-const PAIRING = {
+export const PAIRING = {
   paired_devices: `texts:${JSON.stringify([LEFT_ID, RIGHT_ID])}`,
   left_sock_id: `text:${LEFT_ID}`,
   right_sock_id: `text:${RIGHT_ID}`,
@@ -54,16 +54,21 @@ function probe({ shown }) {
   });
 }
 
-const CARDS = [
+export const CARDS = [
   '.tab:not([inert]) .control-card[data-side="left"]',
   '.tab:not([inert]) .control-card[data-side="right"]',
 ];
 
-/** @type {Record<PageKind, { path: string, shown: string[] }>} */
+/**
+ * A page to load: where, what it shows once drawn, and for the app the radio it must run.
+ * @typedef {{ path: string, shown: string[], radio?: "phone" | "simulator" }} LoadedPage
+ */
+
+/** @type {Record<PageKind, LoadedPage>} */
 const PAGES = {
-  phone: { path: "/", shown: CARDS },
+  phone: { path: "/", shown: CARDS, radio: "phone" },
   // Forced, in case the browser has a Web Bluetooth of its own.
-  simulator: { path: "/?ble=sim", shown: CARDS },
+  simulator: { path: "/?ble=sim", shown: CARDS, radio: "simulator" },
   hello: { path: HELLO_PAGE_PATH, shown: ["h1.hello"] },
   empty: { path: EMPTY_PAGE_PATH, shown: ["body"] },
 };
@@ -71,11 +76,11 @@ const PAGES = {
 /**
  * Throws unless the app's page shows both paired socks, and ran the radio it was meant to.
  * @param {import("playwright").Page} page
- * @param {PageKind} kind
+ * @param {"phone" | "simulator"} radio
  * @param {string[]} scripts
  */
-async function checkApp(page, kind, scripts) {
-  if (kind === "simulator") {
+async function checkApp(page, radio, scripts) {
+  if (radio === "simulator") {
     const slots = await page.evaluate(() => {
       const controller = window.calidor?.controller;
       return [controller?.leftSlot?.id, controller?.rightSlot?.id];
@@ -103,16 +108,16 @@ async function checkApp(page, kind, scripts) {
 }
 
 /**
+ * One cold load of `page` in a fresh context, until its first painted frame.
  * @param {import("playwright").Browser} browser
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {string} origin
- * @param {PageKind} kind
+ * @param {LoadedPage} loaded
  */
-async function coldLoad(browser, requests, origin, kind) {
+export async function coldLoad(browser, requests, origin, { path, shown, radio }) {
   const context = await freshContext(browser, requests);
   try {
-    const { path, shown } = PAGES[kind];
-    if (kind === "phone") await context.addInitScript(phoneShell, { preferences: PAIRING });
+    if (radio === "phone") await context.addInitScript(phoneShell, { preferences: PAIRING });
     else {
       await context.addInitScript((pairing) => {
         // The web store's own form: Capacitor's prefix before each key.
@@ -131,7 +136,7 @@ async function coldLoad(browser, requests, origin, kind) {
     await page.goto(origin + path);
     const frame = await page.evaluate(() => window.calidorBenchFirstFrame);
     if (!frame) throw new Error(`No first frame was awaited on ${path}`);
-    if (kind === "phone" || kind === "simulator") await checkApp(page, kind, scripts);
+    if (radio) await checkApp(page, radio, scripts);
     return frame;
   } finally {
     await context.close();
@@ -154,7 +159,7 @@ export async function measureStartUp(browser, requests, origin, runs) {
   for (let run = 0; run < runs; run++) {
     for (let i = 0; i < PAGE_KINDS.length; i++) {
       const kind = /** @type {PageKind} */ (PAGE_KINDS[(run + i) % PAGE_KINDS.length]);
-      loads[kind].push((await coldLoad(browser, requests, origin, kind)).paintedAt);
+      loads[kind].push((await coldLoad(browser, requests, origin, PAGES[kind])).paintedAt);
     }
   }
   return loads;
@@ -179,7 +184,7 @@ export async function measureBrowserStartUp(launch, requests, origin, runs) {
       const launchedAt = now();
       const browser = await launch();
       try {
-        const { paintedAt, pageOrigin } = await coldLoad(browser, requests, origin, kind);
+        const { paintedAt, pageOrigin } = await coldLoad(browser, requests, origin, PAGES[kind]);
         loads[kind].push(pageOrigin + paintedAt - launchedAt);
       } finally {
         await browser.close();

@@ -4,25 +4,43 @@ import { chooseTheme, LEFT_ID, openApp, openAppConnected, seriousAxeViolations }
 const tab = (page: Page, name: string) => page.getByRole("tab", { name });
 const panel = (page: Page) => page.locator(".tab:not([inert])");
 
-test("the first frame already holds the socks restored from the store", async ({ page }) => {
+/** What the page saw of its first drawings, noted by a script put in before the app's. */
+type Seen = { firstFrameCards?: number; bluetoothFirstText?: string };
+
+test("the first frame holds both cards, and the Bluetooth tab's first drawing the socks restored from the store", async ({
+  page,
+}) => {
   await openAppConnected(page);
-  // What the page holds the moment the tabs first appear, before any sock has reported again.
+  // What the page holds the moment the tabs first appear, and the moment the Bluetooth tab, drawn
+  // just after the first frame, first holds anything: both before any sock has reported again.
   await page.addInitScript(() => {
+    const seen = window as unknown as Seen;
     new MutationObserver((_, observer) => {
       if (!document.querySelector('[role="tablist"]')) return;
+      seen.firstFrameCards ??= document.querySelectorAll(
+        '.tab:not([inert]) .control-card[data-side="left"], .tab:not([inert]) .control-card[data-side="right"]',
+      ).length;
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((candidate) =>
+        candidate.textContent?.includes("Bluetooth"),
+      );
+      const bluetooth = document.getElementById(tab?.getAttribute("aria-controls") ?? "");
+      if (!bluetooth?.textContent) return;
       observer.disconnect();
-      const seen = window as unknown as { firstFrameText?: string };
-      seen.firstFrameText = document.body.textContent ?? "";
+      seen.bluetoothFirstText = bluetooth.textContent;
     }).observe(document, { childList: true, subtree: true });
   });
   await page.reload();
 
   await expect(tab(page, "Control")).toHaveAttribute("aria-selected", "true");
-  const firstFrame = await page.evaluate(
-    () => (window as unknown as { firstFrameText?: string }).firstFrameText,
-  );
-  expect(firstFrame).toContain(`MAC: ${LEFT_ID}`);
-  expect(firstFrame).not.toContain("No socks paired yet.");
+  const seen = () =>
+    page.evaluate(() => {
+      const { firstFrameCards, bluetoothFirstText } = window as unknown as Seen;
+      return { firstFrameCards, bluetoothFirstText };
+    });
+  expect((await seen()).firstFrameCards).toBe(2);
+  await expect.poll(async () => (await seen()).bluetoothFirstText).toContain(`MAC: ${LEFT_ID}`);
+  const bluetoothFirst = (await seen()).bluetoothFirstText;
+  expect(bluetoothFirst).not.toContain("No socks paired yet.");
 });
 
 test("tabs keep their scroll positions, stay mounted and send nothing to the socks", async ({

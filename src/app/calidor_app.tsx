@@ -131,7 +131,10 @@ function GuideUnavailable() {
 
 const SCREENS = [GuideScreen, ControlScreen, DevicesScreen];
 
-/** The three tab screens in one stack, only the current one visible; then the tab bar. */
+/**
+ * The three tab screens in one stack, only the current one visible; then the tab bar. The tabs
+ * behind are drawn only once the first frame is up, so that the start draws the Control tab alone.
+ */
 function CalidorHome({ currentIndex, onTap }: CalidorHomeProps) {
   const idPrefix = useId();
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
@@ -148,7 +151,7 @@ function CalidorHome({ currentIndex, onTap }: CalidorHomeProps) {
             aria-labelledby={`${idPrefix}-tab-${index}`}
             inert={index !== currentIndex}
           >
-            {Screen === GuideScreen && !firstFrameDrawn ? (
+            {index !== currentIndex && !firstFrameDrawn ? (
               <div className="screen" />
             ) : (
               <Suspense fallback={<div className="screen" />}>

@@ -38,7 +38,7 @@ export class HeatingCommands {
     this.rightSockTurn.dispose();
   }
 
-  /** Hands `packet` to the sock's link; settles with the time its write began, if it does. */
+  /** Hands `packet` to the sock's link; settles with the time its write was done, if it was. */
   send(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
     if (!record.isConnected) return undefined;
     const isCommand = !SockProtocol.isStatusQuery(packet);
@@ -50,7 +50,7 @@ export class HeatingCommands {
     });
   }
 
-  /** Hands `packets` to the sock's link in order; settles as the first one's write begins. */
+  /** Hands `packets` to the sock's link in order; settles once the first one is written. */
   private sendEach(
     record: SockDevice,
     packets: readonly Uint8Array[],

@@ -15,11 +15,11 @@ afterEach(() => {
   turn.dispose();
 });
 
-/** A left write that begins (or is given up) `afterMs` after the hand-over. */
-function leftWrite(afterMs: number, began: boolean): Promise<number | undefined> {
+/** A left write that is done (or given up) `afterMs` after the hand-over. */
+function leftWrite(afterMs: number, written: boolean): Promise<number | undefined> {
   const handedOverAt = Date.now();
   return new Promise((resolve) =>
-    setTimeout(() => resolve(began ? handedOverAt + afterMs : undefined), afterMs),
+    setTimeout(() => resolve(written ? handedOverAt + afterMs : undefined), afterMs),
   );
 }
 
@@ -43,9 +43,9 @@ describe("the right sock's turn", () => {
     ["the left link works through a queue", () => leftWrite(400, true), 460],
     ["the left link stops at once without writing", () => leftWrite(0, false), 60],
     ["the left link stops later without writing", () => leftWrite(200, false), 200],
-    ["the left link begins only after the wait limit", () => leftWrite(1500, true), 1000],
-    ["the left write never begins", () => new Promise(() => {}), 1000],
-  ])("comes 60 ms after the left write began: %s", async (_case, left, afterMs) => {
+    ["the left write is done only after the wait limit", () => leftWrite(1500, true), 1000],
+    ["the left write is never done", () => new Promise(() => {}), 1000],
+  ])("comes 60 ms after the left write was done: %s", async (_case, left, afterMs) => {
     expect(await rightStepAfter(left())).toBe(afterMs);
   });
 

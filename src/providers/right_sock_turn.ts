@@ -1,7 +1,7 @@
 // When the right sock's share of a group command goes. Two socks that receive within 60 ms of each
 // other garble each other's packets on some phones, and the left link may still be spacing an
-// earlier write when it is handed its packet; so the right sock's turn counts from the moment the
-// left link began writing, not from the hand-over.
+// earlier write when it is handed its packet, or its radio take a while over the write; so the
+// right sock's turn counts from the moment the left link's write was done, not from the hand-over.
 
 import { LEFT_WRITE_WAIT_LIMIT_MS, RIGHT_SOCK_DELAY_MS } from "./controller_timing";
 
@@ -10,8 +10,8 @@ export class RightSockTurn {
   private disposed = false;
 
   /**
-   * Runs `step` 60 ms after the left link began writing the packet `leftWrite` waits for. Without
-   * a left packet, or when the left link stops before writing it, the 60 ms count from the
+   * Runs `step` 60 ms after the left link's write of the packet `leftWrite` waits for was done.
+   * Without a left packet, or when the left link stops before writing it, the 60 ms count from the
    * hand-over. A left link stuck behind a hung write holds the right sock back no longer than the
    * wait limit.
    */
@@ -30,8 +30,8 @@ export class RightSockTurn {
       this.at(time, step);
     };
     const limit = this.at(handedOverAt + LEFT_WRITE_WAIT_LIMIT_MS, () => go(Date.now()));
-    void leftWrite.then((startedAt) =>
-      go(Math.max(earliest, (startedAt ?? handedOverAt) + RIGHT_SOCK_DELAY_MS)),
+    void leftWrite.then((writtenAt) =>
+      go(Math.max(earliest, (writtenAt ?? handedOverAt) + RIGHT_SOCK_DELAY_MS)),
     );
   }
 

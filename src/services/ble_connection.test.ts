@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LogEntry, renderLogEntry } from "../platform/log";
+import { pause } from "../platform/timeout";
 import { type CollectedLog, collectLog } from "../test_support/collected_log";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
@@ -115,9 +116,9 @@ describe("write queue", () => {
   });
 });
 
-describe("the time a packet's write began", () => {
-  /** Milliseconds after the start at which each of `sends` began to be written, or "never". */
-  async function writeStarts(
+describe("the time a packet's write was done", () => {
+  /** Milliseconds after the start at which each of `sends` was written, or "never". */
+  async function writeTimes(
     sends: (link: BleConnection) => Promise<number | undefined>[],
     setUp: (sock: ReturnType<typeof open>) => void = () => {},
   ): Promise<(number | "never")[]> {
@@ -157,12 +158,12 @@ describe("the time a packet's write began", () => {
       ],
       [160, 240],
     ],
-  ])("%s", async (_case, sends, starts) => {
-    expect(await writeStarts(sends)).toEqual(starts);
+  ])("%s", async (_case, sends, times) => {
+    expect(await writeTimes(sends)).toEqual(times);
   });
 
   it("counts a write that fails, as the radio was taken all the same", async () => {
-    const starts = await writeStarts(
+    const starts = await writeTimes(
       (link) => [link.sendCommandTimed(SockProtocol.powerOn(), true)],
       ({ write }) => {
         write.writeOutcomes.withoutResponse = ["ok", "ok", { fail: "busy" }];
@@ -170,6 +171,20 @@ describe("the time a packet's write began", () => {
       },
     );
     expect(starts).toEqual([160]);
+  });
+
+  it("is the time the write was done, when the radio takes its time over each write", async () => {
+    const starts = await writeTimes(
+      (link) => [link.sendCommandTimed(SockProtocol.powerOn(), true)],
+      ({ write }) => {
+        const handOver = write.write.bind(write);
+        write.write = (value, withoutResponse) =>
+          handOver(value, withoutResponse).then(() => pause(30));
+      },
+    );
+    // From the 0x07 query on, each write takes 30 ms before its 80 ms of spacing: the command's
+    // write begins at 190 and is done at 220.
+    expect(starts).toEqual([220]);
   });
 
   it("is never for a packet still waiting when the link stops, or handed over after", async () => {

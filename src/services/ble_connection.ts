@@ -31,11 +31,11 @@ function sameQuery(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a[0] === b[0] && a[2] === b[2] && a[5] === b[5];
 }
 
-/** A packet waiting in the queue, with whoever waits for its write to begin. */
+/** A packet waiting in the queue, with whoever waits for its write. */
 interface QueuedPacket {
   readonly packet: Uint8Array;
-  /** Told the time the write began, or undefined when the link stopped before it. */
-  readonly onWriteStart: ((at: number | undefined) => void)[];
+  /** Told the time the write was done, or undefined when the link stopped before it began. */
+  readonly onWritten: ((at: number | undefined) => void)[];
 }
 
 /** The characteristic and mode of a write that went through. */
@@ -120,9 +120,9 @@ export class BleConnection {
   }
 
   /**
-   * Queues a packet as `sendCommand` does and settles with the time its write began (for a set
-   * point replaced while it waited, the write of the newer one), or with undefined when the link
-   * stops before that.
+   * Queues a packet as `sendCommand` does and settles with the time its write was done, failed or
+   * not (for a set point replaced while it waited, the write of the newer one), or with undefined
+   * when the link stops before the write begins.
    */
   sendCommandTimed(packet: Uint8Array, isUserCommand: boolean): Promise<number | undefined> {
     return new Promise((resolve) => {
@@ -133,7 +133,7 @@ export class BleConnection {
   private enqueue(
     packet: Uint8Array,
     isUserCommand: boolean,
-    onWriteStart: QueuedPacket["onWriteStart"],
+    onWritten: QueuedPacket["onWritten"],
   ): boolean {
     if (this.disposed) return false;
     if (isUserCommand) this.lastCommandTime = this.timers.now();
@@ -141,7 +141,7 @@ export class BleConnection {
       // Only the newest set point still waiting matters; who waited for an older one waits for it.
       this.commandQueue = this.commandQueue.filter((queued) => {
         if (commandCode(queued.packet) !== CMD_SET_TEMPERATURE) return true;
-        onWriteStart.unshift(...queued.onWriteStart);
+        onWritten.unshift(...queued.onWritten);
         return false;
       });
     }
@@ -149,10 +149,10 @@ export class BleConnection {
       ? this.commandQueue.find((queued) => sameQuery(queued.packet, packet))
       : undefined;
     if (twin) {
-      twin.onWriteStart.push(...onWriteStart);
+      twin.onWritten.push(...onWritten);
       return true;
     }
-    this.commandQueue.push({ packet, onWriteStart });
+    this.commandQueue.push({ packet, onWritten });
     void this.processQueue();
     return true;
   }
@@ -187,7 +187,7 @@ export class BleConnection {
     const unwritten = this.commandQueue;
     this.commandQueue = [];
     for (const queued of unwritten) {
-      for (const told of queued.onWriteStart) told(undefined);
+      for (const told of queued.onWritten) told(undefined);
     }
   }
 
@@ -200,11 +200,12 @@ export class BleConnection {
         if (queued === undefined || this.disposed) break;
         const { packet } = queued;
         debugLog("BLE-SEND", `${this.id}: ${bytesToHex(packet)}`);
-        const startedAt = this.timers.now();
-        for (const told of queued.onWriteStart) told(startedAt);
         const written =
           (await this.writeToSock(packet)) ||
           (isQuery(packet) && (await this.writeToNotifyRoute(packet)));
+        // Only now is the packet with the radio (or, written with a response, with the sock).
+        const doneAt = this.timers.now();
+        for (const told of queued.onWritten) told(doneAt);
         if (written) {
           this.packetsSent++;
         } else {
