@@ -87,6 +87,8 @@ export default defineConfig({
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    // Browser-mode tests run in Chromium (vitest.browser.config.ts), never in Node.
+    exclude: ["src/**/*.browser.test.{ts,tsx}"],
     environment: "node",
     // The link and the controller log a line per packet; show them only for a failing test.
     silent: "passed-only",

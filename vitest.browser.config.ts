@@ -9,7 +9,7 @@ import { PREACT_COMPAT_ALIASES } from "./scripts/preact_compat.mjs";
 export default defineConfig({
   resolve: { alias: PREACT_COMPAT_ALIASES },
   test: {
-    include: ["src/**/*.e2e.{ts,tsx}"],
+    include: ["src/**/*.browser.test.{ts,tsx}"],
     browser: {
       enabled: true,
       headless: true,

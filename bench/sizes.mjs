@@ -64,7 +64,7 @@ function onlyChunk(chunks, test) {
 /** @param {OutputChunk} chunk @param {string} path */
 const isModule = (chunk, path) => chunk.facadeModuleId?.endsWith(path) === true;
 
-const SIMULATOR_MODULE = /\/src\/(simulator|simulator_panel)\/|\/src\/simulated_radio\.ts$/;
+const SIMULATOR_MODULE = /\/src\/(simulator|simulator_panel)\/|\/src\/radio\/simulated_radio\.ts$/;
 
 export async function buildAndWeigh() {
   const output = await build({ logLevel: "warn" });
@@ -81,8 +81,8 @@ export async function buildAndWeigh() {
     }
   }
   const entry = onlyChunk(chunks, (chunk) => chunk.isEntry);
-  const radio = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/radio_phone.ts"));
-  const simulator = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/simulated_radio.ts"));
+  const radio = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/radio/radio_phone.ts"));
+  const simulator = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/radio/simulated_radio.ts"));
   const phone = new Set([...staticClosure(chunks, entry), ...staticClosure(chunks, radio)]);
   const simulatorOnly = [...staticClosure(chunks, simulator)].filter((name) => !phone.has(name));
   const simulatorInPhone = [...phone].flatMap((name) =>

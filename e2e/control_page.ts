@@ -2,7 +2,7 @@
 // virtual socks received, and a few scene changes made on the simulator.
 
 import { expect, type Locator, type Page } from "@playwright/test";
-import type {} from "../src/simulated_radio";
+import type {} from "../src/radio/simulated_radio";
 import { LEFT_ID, openAppConnected, RIGHT_ID, seriousAxeViolations } from "./support";
 
 export type Side = "left" | "right";

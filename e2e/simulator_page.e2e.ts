@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import type {} from "../src/simulated_radio";
+import type {} from "../src/radio/simulated_radio";
 
 function connectedIds(page: Page) {
   return page.evaluate(

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page } from "@playwright/test";
-import type {} from "../src/simulated_radio";
+import type {} from "../src/radio/simulated_radio";
 
 export const LEFT_ID = "AA:BB:CC:DD:10:01";
 export const RIGHT_ID = "AA:BB:CC:DD:10:02";

@@ -40,7 +40,7 @@ export function shapeOf(svg) {
   return { viewBox: Number(size), paths };
 }
 
-/** The TypeScript module src/widgets/picture_shapes.ts. */
+/** The TypeScript module src/screens/control/picture_shapes.ts. */
 export function pictureShapesSource() {
   const shapes = Object.fromEntries(
     Object.entries(pictureFiles()).map(([name, svg]) => [name, shapeOf(svg)]),

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { PICTURE_SHAPES } from "../src/widgets/picture_shapes";
+import { PICTURE_SHAPES } from "../src/screens/control/picture_shapes";
 import { pictureFiles, shapeOf } from "./picture_shapes.mjs";
 
 const PUBLIC = join(import.meta.dirname, "..", "public");

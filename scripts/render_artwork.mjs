@@ -1,5 +1,5 @@
 // Renders the artwork into public/: the sock and battery pictures from their geometry (and, for
-// the app to draw them inline, src/widgets/picture_shapes.ts), and the
+// the app to draw them inline, src/screens/control/picture_shapes.ts), and the
 // logo PNG and JPG, the app icons, the favicon and the Android and iOS launcher icons and launch
 // screens from artwork/logo.svg; then the preview sheet docs/artwork.png. Run it after changing either: `node scripts/render_artwork.mjs`.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -35,7 +35,7 @@ function replaceOnce(svg, search, replacement) {
 
 function writePictures() {
   for (const [name, svg] of Object.entries(pictureFiles())) write(join(PUBLIC, name), svg);
-  write(join(ROOT, "src", "widgets", "picture_shapes.ts"), pictureShapesSource());
+  write(join(ROOT, "src", "screens", "control", "picture_shapes.ts"), pictureShapesSource());
 }
 
 const logo = readFileSync(join(ROOT, "artwork", "logo.svg"), "utf8");

@@ -6,7 +6,7 @@ import {
   loadSimulation,
   loadWebBluetoothRadio,
   radio,
-} from "./app/radio_loading";
+} from "./radio/radio_loading";
 import "@fontsource-variable/inter";
 import "./theme/app.css";
 import { StrictMode } from "react";
@@ -15,7 +15,6 @@ import { afterFirstFrame } from "./app/after_first_frame";
 import { CalidorAppWrapper } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
-import type { RadioKind } from "./app/radio_choice";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
 import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
@@ -23,6 +22,7 @@ import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
 import { platformUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
+import type { RadioKind } from "./radio/radio_choice";
 import { BleService } from "./services/ble_service";
 import { StorageService } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";

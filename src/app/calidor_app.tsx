@@ -4,25 +4,25 @@
 import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { logError } from "../platform/log";
+import type { SockProvider } from "../providers/sock_provider";
+import { ThemeProvider } from "../providers/theme_provider";
+import type { RadioKind } from "../radio/radio_choice";
+import { ControlScreen } from "../screens/control/control_screen";
+import { DevicesScreen } from "../screens/devices/devices_screen";
 import {
   ProvidersContext,
   useSockProviderOnce,
   useThemeProvider,
-} from "../providers/provider_hooks";
-import type { SockProvider } from "../providers/sock_provider";
-import { ThemeProvider } from "../providers/theme_provider";
-import { ControlScreen } from "../screens/control_screen";
-import { DevicesScreen } from "../screens/devices_screen";
+} from "../screens/hooks/provider_hooks";
 import { AppTheme } from "../theme/app_theme";
 import { navigatorKey } from "../widgets/bluetooth_prompt";
-import { AppBottomNav, TAB_LABELS } from "../widgets/bottom_nav";
-import { MessageBar } from "../widgets/message_bar";
-import { browserHistory, PageStack } from "../widgets/page_stack";
-import { RootPageStackHost } from "../widgets/root_page_stack_host";
-import { type Shell, ShellContext, type UrlOpener } from "../widgets/shell_context";
 import { afterFirstFrame } from "./after_first_frame";
+import { AppBottomNav, TAB_LABELS } from "./bottom_nav";
 import { applyThemeToDocument } from "./document_theme";
-import type { RadioKind } from "./radio_choice";
+import { MessageBar } from "./message_bar";
+import { browserHistory, PageStack } from "./page_stack";
+import { RootPageStackHost } from "./root_page_stack_host";
+import { type Shell, ShellContext, type UrlOpener } from "./shell_context";
 
 const CONTROL_TAB = 1;
 
@@ -113,7 +113,7 @@ interface CalidorHomeProps {
 // first frame is up, so it neither weighs on nor competes with the start. Should the fetch fail
 // (offline before the app was ever cached), the tab says so instead of taking the app down.
 const GuideScreen = lazy(() =>
-  import("../screens/guide_screen").then(
+  import("../screens/guide/guide_screen").then(
     (module) => ({ default: module.GuideScreen }),
     () => ({ default: GuideUnavailable }),
   ),

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { PageStack } from "../widgets/page_stack";
+import { PageStack } from "../app/page_stack";
 import { type AppEvents, capacitorLifecycle } from "./capacitor_lifecycle";
 import type { LifecycleState } from "./lifecycle";
 

@@ -1,5 +1,8 @@
+import {
+  describeForeignStoredTexts,
+  describePreferenceStore,
+} from "../test_support/preference_store_contract";
 import { stringPlugin } from "../test_support/string_preferences";
-import { describeForeignStoredTexts, describePreferenceStore } from "./preference_store_contract";
 import { openCapacitorPreferences, openMemoryPreferences } from "./preferences";
 
 describePreferenceStore("in-memory store", openMemoryPreferences);

@@ -12,10 +12,10 @@ import {
   type ShareOutcome,
   shareText,
 } from "../platform/text_sharing";
+import { useSockProvider } from "../screens/hooks/provider_hooks";
 import type { WriteRoute } from "../services/ble_connection";
 import { BleService, type ConnectRecord } from "../services/ble_service";
 import { bytesToHex } from "../services/sock_protocol";
-import { useSockProvider } from "./provider_hooks";
 import type { SockProvider } from "./sock_provider";
 
 // Log lines come in bursts of a few per packet; one redraw per burst is enough.

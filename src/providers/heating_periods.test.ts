@@ -5,7 +5,12 @@ import { StorageService } from "../services/storage_service";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { recordingStore, run, runUntil, startProvider } from "./provider_test_fixture";
+import {
+  recordingStore,
+  run,
+  runUntil,
+  startProvider,
+} from "../test_support/provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

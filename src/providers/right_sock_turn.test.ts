@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { run } from "./provider_test_fixture";
+import { run } from "../test_support/provider_test_fixture";
 import { RightSockTurn } from "./right_sock_turn";
 
 runOnFakeClock();

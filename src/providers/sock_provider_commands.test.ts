@@ -5,8 +5,6 @@ import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { ScriptedCentral } from "../test_support/scripted_central";
-import { ControllerState } from "./controller_state";
 import {
   hex,
   LEFT_ID,
@@ -18,7 +16,9 @@ import {
   seededStore,
   startProvider,
   TestSock,
-} from "./provider_test_fixture";
+} from "../test_support/provider_test_fixture";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

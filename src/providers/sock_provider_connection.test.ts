@@ -2,13 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
-import {
-  isBluetoothPromptShowing,
-  navigatorKey,
-  type RootPageStack,
-} from "../widgets/bluetooth_prompt";
-import { ControllerState } from "./controller_state";
 import {
   collectLog,
   LEFT_ID,
@@ -19,7 +12,14 @@ import {
   seededStore,
   startProvider,
   TestSock,
-} from "./provider_test_fixture";
+} from "../test_support/provider_test_fixture";
+import { ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
+import {
+  isBluetoothPromptShowing,
+  navigatorKey,
+  type RootPageStack,
+} from "../widgets/bluetooth_prompt";
+import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AdapterState } from "../platform/ble_central";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { type Outcome, ScriptedCentral } from "../test_support/scripted_central";
 import {
   LEFT_ID,
   RIGHT_ID,
@@ -9,7 +8,8 @@ import {
   seededStore,
   startProvider,
   TestSock,
-} from "./provider_test_fixture";
+} from "../test_support/provider_test_fixture";
+import { type Outcome, ScriptedCentral } from "../test_support/scripted_central";
 import type { SockProvider } from "./sock_provider";
 import { SAME_TIMER_END_MS } from "./timer_end";
 

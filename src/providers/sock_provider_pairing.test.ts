@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { ScriptedCentral } from "../test_support/scripted_central";
 import {
   collectLog,
   run,
@@ -12,7 +11,8 @@ import {
   seededStore,
   startProvider,
   TestSock,
-} from "./provider_test_fixture";
+} from "../test_support/provider_test_fixture";
+import { ScriptedCentral } from "../test_support/scripted_central";
 import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

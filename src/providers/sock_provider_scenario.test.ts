@@ -4,7 +4,7 @@ import { bytesToHex, SockProtocol } from "../services/sock_protocol";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { run, startProvider } from "./provider_test_fixture";
+import { run, startProvider } from "../test_support/provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

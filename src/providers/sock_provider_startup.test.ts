@@ -2,13 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { ScriptedCentral } from "../test_support/scripted_central";
-import {
-  isBluetoothPromptShowing,
-  navigatorKey,
-  type RootPageStack,
-  showBluetoothPromptDialog,
-} from "../widgets/bluetooth_prompt";
 import {
   LEFT_ID,
   RIGHT_ID,
@@ -18,7 +11,14 @@ import {
   seededStore,
   startProvider,
   TestSock,
-} from "./provider_test_fixture";
+} from "../test_support/provider_test_fixture";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import {
+  isBluetoothPromptShowing,
+  navigatorKey,
+  type RootPageStack,
+  showBluetoothPromptDialog,
+} from "../widgets/bluetooth_prompt";
 import { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

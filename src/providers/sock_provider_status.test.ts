@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
-import { ScriptedCentral } from "../test_support/scripted_central";
-import { ControllerState } from "./controller_state";
 import {
   LEFT_ID,
   RIGHT_ID,
@@ -13,7 +11,9 @@ import {
   seededStore,
   startProvider,
   TestSock,
-} from "./provider_test_fixture";
+} from "../test_support/provider_test_fixture";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

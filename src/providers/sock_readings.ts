@@ -3,6 +3,7 @@
 // collaborators and makes its parts; `SockProvider` adds everything that changes something.
 
 import type { HeatingSession, SockControlMode, SockDevice } from "../models/sock_device";
+import { Observable } from "../platform/observable";
 import type { Stream } from "../platform/stream";
 import { type Clock, systemTimers } from "../platform/timers";
 import { BleService } from "../services/ble_service";
@@ -13,7 +14,6 @@ import { toFahrenheit } from "./control_rules";
 import { ControllerParts, type ControllerSteps } from "./controller_parts";
 import { ControllerState } from "./controller_state";
 import type { OpenHeatingPeriod } from "./heating_periods";
-import { Observable } from "./observable";
 import { isActive } from "./sock_identity";
 
 /** The controller works with these; each service defaults to the one the app installed. */

@@ -7,9 +7,9 @@ import { type LogEntry, renderLogEntry } from "../platform/log";
 import { openCapacitorPreferences } from "../platform/preferences";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import { runOnFakeClock } from "../test_support/fake_clock";
+import { collectLog, run, startProvider } from "../test_support/provider_test_fixture";
 import { ScriptedCentral } from "../test_support/scripted_central";
 import { stringPlugin } from "../test_support/string_preferences";
-import { collectLog, run, startProvider } from "./provider_test_fixture";
 import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();

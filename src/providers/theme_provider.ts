@@ -1,8 +1,8 @@
 // Which of the two looks is in force. It never follows the system setting and is not stored:
 // every start of the app is dark.
 
+import { Observable } from "../platform/observable";
 import type { ThemeMode } from "../theme/app_theme";
-import { Observable } from "./observable";
 
 export class ThemeProvider extends Observable {
   themeMode: ThemeMode = "dark";

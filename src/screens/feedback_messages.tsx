@@ -2,8 +2,8 @@
 // not be reached, an auto-off timer that ran out. Drawn in the theme's inverse colours, apart from
 // the low-battery alert's orange.
 
+import type { Message } from "../app/message_bar";
 import { Icon } from "../widgets/icons";
-import type { Message } from "../widgets/message_bar";
 
 const INVERSE = { background: "var(--on-surface)", colour: "var(--page-background)" } as const;
 

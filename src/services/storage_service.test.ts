@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openMemoryPreferences } from "../platform/preferences";
+import { describeStorageService } from "../test_support/storage_service_contract";
 import { StorageService } from "./storage_service";
-import { describeStorageService } from "./storage_service_contract";
 
 describeStorageService("in-memory store", openMemoryPreferences);
 

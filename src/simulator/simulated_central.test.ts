@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdapterState, ScanResult } from "../platform/ble_central";
 import { SockProtocol } from "../services/sock_protocol";
 import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
+import { connectSock, settle, staysPending } from "../test_support/test_link";
 import { SimulatedCentral } from "./simulated_central";
-import { connectSock, settle, staysPending } from "./test_link";
 
 const CONNECT = { autoConnect: false, timeoutMs: 4000 };
 const ADVERT_MS = 300;

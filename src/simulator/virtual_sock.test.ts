@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bytesToHex, SockProtocol } from "../services/sock_protocol";
+import {
+  connectSock,
+  ROUND_TRIP_MS,
+  settle,
+  staysPending,
+  type TestLink,
+} from "../test_support/test_link";
 import type { SockOperation } from "./faults";
 import { SimulatedCentral } from "./simulated_central";
-import { connectSock, ROUND_TRIP_MS, settle, staysPending, type TestLink } from "./test_link";
 import type { VirtualSock, VirtualSockInit } from "./virtual_sock";
 
 function hex(text: string): Uint8Array {

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useCallback, useEffect, useId, useRef } from "react";
-import { useExternalStore } from "../hooks/external_store";
+import { useExternalStore } from "../screens/hooks/external_store";
 import type { SimulatedCentral } from "../simulator/simulated_central";
 import { CloseIcon } from "./icons";
 import { SimulationSection } from "./simulation_section";

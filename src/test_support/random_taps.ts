@@ -7,11 +7,11 @@ import { vi } from "vitest";
 import type { SockControlMode, SockSide } from "../models/sock_device";
 import { logEntries, logError, unexpectedErrorOf } from "../platform/log";
 import { openMemoryPreferences } from "../platform/preferences";
-import { run, startProvider } from "../providers/provider_test_fixture";
 import type { SockProvider } from "../providers/sock_provider";
 import { BleService } from "../services/ble_service";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
+import { run, startProvider } from "./provider_test_fixture";
 import { checkRecords, checkStore, isExplainedFailure } from "./schedule_invariants";
 
 const IDS = ["AA:BB:CC:DD:00:01", "AA:BB:CC:DD:00:02"] as const;

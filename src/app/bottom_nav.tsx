@@ -1,0 +1,57 @@
+import { Icon, type IconName } from "../widgets/icons";
+
+interface NavItem {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+}
+
+const ITEMS: readonly NavItem[] = [
+  { label: "Guide", icon: "guide", selectedIcon: "guideFilled" },
+  { label: "Control", icon: "thermostat", selectedIcon: "thermostatFilled" },
+  { label: "Bluetooth", icon: "bluetooth", selectedIcon: "bluetooth" },
+];
+
+export const TAB_LABELS = ITEMS.map((item) => item.label);
+
+interface AppBottomNavProps {
+  readonly currentIndex: number;
+  readonly onTap: (index: number) => void;
+  /** Id prefix of the tab panels the items control. */
+  readonly panelIdPrefix: string;
+}
+
+/** The tab bar: three fixed items, labels always shown. */
+export function AppBottomNav({ currentIndex, onTap, panelIdPrefix }: AppBottomNavProps) {
+  return (
+    <div className="bottom-nav" role="tablist" aria-label="Tabs">
+      {ITEMS.map((item, index) => {
+        const selected = index === currentIndex;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            role="tab"
+            id={`${panelIdPrefix}-tab-${index}`}
+            aria-selected={selected}
+            aria-controls={`${panelIdPrefix}-panel-${index}`}
+            tabIndex={selected ? 0 : -1}
+            className="bottom-nav-item"
+            onClick={() => onTap(index)}
+            onKeyDown={(event) => {
+              const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+              if (step === undefined) return;
+              event.preventDefault();
+              const next = (index + step + ITEMS.length) % ITEMS.length;
+              onTap(next);
+              document.getElementById(`${panelIdPrefix}-tab-${next}`)?.focus();
+            }}
+          >
+            <Icon name={selected ? item.selectedIcon : item.icon} size={24} />
+            {item.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+// The phone's own BLE stack through Capacitor. Loaded as a chunk of its own, only on a phone.
+
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
+import type { BleCentral } from "../platform/ble_central";
+import type { BlePlugin } from "../platform/ble_plugin";
+import { CapacitorCentral, type Scanner } from "../platform/capacitor_central";
+import { capacitorLifecycle } from "../platform/capacitor_lifecycle";
+import type { AppLifecycle } from "../platform/lifecycle";
+import { NativeScanner, nativeAdapter } from "../platform/native_radio";
+import { ScanStartBudget } from "../platform/scan_start_budget";
+
+export interface PlatformRadio {
+  readonly central: BleCentral;
+  readonly lifecycle: AppLifecycle;
+}
+
+/** The Android release the WebView runs on, from its user agent; undefined elsewhere. */
+function androidRelease(userAgent: string): number | undefined {
+  const match = /Android (\d+)/.exec(userAgent);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** The central a phone runs over this plugin: the phone's own adapter parts and hex values. */
+export function phoneCentral(
+  plugin: BlePlugin,
+  scanner: Scanner,
+  scanStartBudget?: ScanStartBudget,
+): CapacitorCentral {
+  return new CapacitorCentral({
+    plugin,
+    adapter: nativeAdapter(plugin),
+    scanner,
+    valueForm: "hex",
+    scanStartBudget,
+  });
+}
+
+export function phoneRadio(): PlatformRadio {
+  const android = Capacitor.getPlatform() === "android";
+  const release = androidRelease(navigator.userAgent);
+  // Android 11 and older find nothing while location services are off.
+  const needsLocation = android && release !== undefined && release < 12;
+  return {
+    central: phoneCentral(
+      BluetoothLe,
+      new NativeScanner(BluetoothLe, needsLocation),
+      android ? new ScanStartBudget() : undefined,
+    ),
+    lifecycle: capacitorLifecycle(App),
+  };
+}

@@ -1,0 +1,44 @@
+// A browser's Web Bluetooth, through the BLE plugin's web form. Loaded as a chunk of its own, only
+// in a browser that has it.
+
+import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
+import { type BlePlugin, fullUuid } from "../platform/ble_plugin";
+import { CapacitorCentral } from "../platform/capacitor_central";
+import { webLifecycle } from "../platform/lifecycle";
+import {
+  tapDetector,
+  type WebBluetooth,
+  WebBluetoothScanner,
+  webBluetoothAdapter,
+} from "../platform/web_bluetooth_radio";
+import type { PlatformRadio } from "./radio_phone";
+
+// A browser grants access only to services named beforehand: the sock service, and the one some
+// socks keep their writable ffe1 in.
+const SOCK_SERVICES = ["ffe0", "fff0"].map(fullUuid);
+
+/** How a browser finds socks: its chooser, opened from a person's tap, and the socks it permits. */
+export function chooserScanner(plugin: BlePlugin, bluetooth: WebBluetooth): WebBluetoothScanner {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })
+    .userActivation;
+  return new WebBluetoothScanner(plugin, bluetooth, SOCK_SERVICES, tapDetector(window, activation));
+}
+
+function webBluetoothRadioOf(bluetooth: WebBluetooth): PlatformRadio {
+  return {
+    central: new CapacitorCentral({
+      plugin: BluetoothLe,
+      adapter: webBluetoothAdapter(bluetooth),
+      scanner: chooserScanner(BluetoothLe, bluetooth),
+      valueForm: "dataView",
+    }),
+    lifecycle: webLifecycle(),
+  };
+}
+
+/** The browser's radio; the caller has made sure the browser has Web Bluetooth. */
+export function webBluetoothRadio(): PlatformRadio {
+  const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
+  if (!bluetooth) throw new Error("This browser has no Web Bluetooth");
+  return webBluetoothRadioOf(bluetooth);
+}

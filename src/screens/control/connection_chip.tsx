@@ -1,0 +1,42 @@
+import { Icon, type IconName } from "../../widgets/icons";
+import "./connection_chip.css";
+import "../../widgets/visually_hidden.css";
+
+/** What the chip says, first that holds: both socks, one sock, a scan, nothing. */
+export type ConnectionState = "both" | "one" | "scanning" | "offline";
+
+const SOCK_NAME = "Q7731-Heat Sock";
+
+const LOOKS: Record<ConnectionState, { icon: IconName; lines: readonly string[]; aside: string }> =
+  {
+    both: { icon: "bluetoothConnected", lines: [SOCK_NAME, SOCK_NAME], aside: ", both connected" },
+    one: { icon: "bluetoothConnected", lines: [SOCK_NAME], aside: ", connected" },
+    scanning: { icon: "bluetoothSearching", lines: ["Scanning"], aside: "" },
+    offline: { icon: "bluetoothDisabled", lines: ["Offline"], aside: "" },
+  };
+
+interface ConnectionChipProps {
+  readonly state: ConnectionState;
+  /** Opens the devices page. */
+  readonly onTap: () => void;
+}
+
+/** The header's connection chip: accent while a sock is connected or a scan runs, else grey. */
+export function ConnectionChip({ state, onTap }: ConnectionChipProps) {
+  const look = LOOKS[state];
+  return (
+    <button type="button" className="control-chip" data-state={state} onClick={onTap}>
+      <Icon name={look.icon} size={18} />
+      <span className="control-chip-lines">
+        {look.lines.map((line, i) => (
+          // The two lines of both socks are the same text.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <span key={i} className="control-chip-line">
+            {line}
+          </span>
+        ))}
+        {look.aside && <span className="control-visually-hidden">{look.aside}</span>}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,243 @@
+import { useEffect, useId, useMemo, useRef } from "react";
+import type { Message, MessageBar } from "../../app/message_bar";
+import type { PageStack } from "../../app/page_stack";
+import { useMessageBar, usePageStack } from "../../app/shell_context";
+import type { SockDevice } from "../../models/sock_device";
+import { isActive } from "../../providers/sock_identity";
+import type { SockProvider } from "../../providers/sock_provider";
+import type { ThemeProvider } from "../../providers/theme_provider";
+import { AppLogo } from "../../widgets/app_logo";
+import { Icon } from "../../widgets/icons";
+import { useOpenDevicesPage } from "../devices/devices_page";
+import { TIMER_FINISHED_MESSAGE } from "../feedback_messages";
+import { useSockProvider, useThemeProvider } from "../hooks/provider_hooks";
+import { ConnectionChip } from "./connection_chip";
+import { ControlBottomBar } from "./control_bottom_bar";
+import { cardHighlights, connectionState, faultBannerText } from "./control_view";
+import { RapidHeatDialog } from "./rapid_heat_dialog";
+import { SockControlCard } from "./sock_control_card";
+import { ThermostatPanel } from "./thermostat_panel";
+import { TimerSection } from "./timer_section";
+import "../../widgets/visually_hidden.css";
+import "./control_screen.css";
+
+// With no sock to show, the disk stands at the socks' own default set point.
+const NO_SOCK_SET_POINT = 65;
+
+const LOW_BATTERY_MESSAGE: Message = {
+  icon: <Icon name="batteryAlert" size={20} />,
+  text: "Battery critical! Sock will shut off in 5 seconds.",
+  background: "var(--accent)",
+  // The app's text on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
+  colour: "var(--on-primary-container)",
+  durationMs: 6000,
+};
+
+function ignore(): void {}
+
+/** Work started without waiting; its failures are the controller's to log, any other is reported. */
+function inBackground(work: Promise<unknown>): void {
+  work.catch(reportError);
+}
+
+/**
+ * The tab's handlers. They read the controller when they run, so they stay the same from one
+ * redraw to the next and the panels given them redraw only for new values.
+ */
+function controlActions(provider: SockProvider, themeProvider: ThemeProvider, stack: PageStack) {
+  const select = (side: "left" | "right") => {
+    const sock = side === "left" ? provider.leftSock : provider.rightSock;
+    if (!sock?.isConnected) return;
+    // A second tap on the only highlighted card returns to both socks.
+    if (provider.controlMode === side && provider.bothConnected) provider.setControlMode("group");
+    else provider.setControlMode(side);
+  };
+  return {
+    tapLeft: () => select("left"),
+    tapRight: () => select("right"),
+    group: () => {
+      if (provider.bothConnected) {
+        provider.setControlMode("group");
+        return;
+      }
+      inBackground(provider.connectAllSocks());
+      inBackground(provider.startScan());
+    },
+    toggleLeft: () => provider.toggleSockHeating("left"),
+    toggleRight: () => provider.toggleSockHeating("right"),
+    toDisplayTemp: (celsius: number) => provider.toDisplayTemp(celsius),
+    setTemperature: (celsius: number) => provider.setTemperatureForActive(celsius),
+    toggleUnit: () => provider.toggleUnit(),
+    selectTimer: (minutes: number) => provider.selectTimer(minutes),
+    stopTimer: () => provider.stopTimer(),
+    power: () => provider.togglePower(),
+    toggleTheme: () => themeProvider.toggle(),
+    rapidHeat: () => {
+      if (!provider.anyConnected) return;
+      if (provider.rapidHeatOn) {
+        provider.toggleRapidHeat();
+        return;
+      }
+      stack.showDialog((close) => (
+        <RapidHeatDialog
+          onCancel={close}
+          onStart={() => {
+            close();
+            provider.toggleRapidHeat();
+          }}
+        />
+      ));
+    },
+  };
+}
+
+/**
+ * After the frame of every redraw: the pending fault is cleared (faults show as the banner and the
+ * cards' mark), and a raised low-battery flag puts up the message bar once. This runs also while
+ * another tab is in front; a flag read after the tab is gone is dropped.
+ */
+function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): void {
+  const mounted = useRef(false);
+  const scheduled = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    // One check covers every redraw of the same frame.
+    if (scheduled.current) return;
+    scheduled.current = true;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        scheduled.current = false;
+        provider.consumePendingFault();
+        // Before the low-battery alert, which replaces it when both come at once.
+        if (provider.consumeTimerFinished() && mounted.current) {
+          messageBar.show(TIMER_FINISHED_MESSAGE);
+        }
+        if (provider.consumeLowBattery() && mounted.current) messageBar.show(LOW_BATTERY_MESSAGE);
+      }, 0);
+    });
+  });
+}
+
+/** The Control tab: connection chip, sock cards, fault banner, thermostat, timer and buttons. */
+export function ControlScreen() {
+  const provider = useSockProvider();
+  const themeProvider = useThemeProvider();
+  const stack = usePageStack();
+  const messageBar = useMessageBar();
+  const openDevicesPage = useOpenDevicesPage();
+  const hintId = useId();
+  const actions = useMemo(
+    () => controlActions(provider, themeProvider, stack),
+    [provider, themeProvider, stack],
+  );
+  useAfterRedrawCheck(provider, messageBar);
+
+  const { leftSock, rightSock, isCelsius, anyConnected } = provider;
+  const recentlyPoweredOff = provider.isRecentlyPoweredOff;
+  const eligible = (sock: SockDevice | undefined) =>
+    isActive(sock) && !provider.isRecentlyShutdown(sock.id);
+  const highlights = cardHighlights({
+    recentlyPoweredOff,
+    leftEligible: eligible(leftSock),
+    rightEligible: eligible(rightSock),
+    controlMode: provider.controlMode,
+  });
+  const banner = provider.anyFault
+    ? faultBannerText({
+        recentlyPoweredOff,
+        left: leftSock,
+        right: rightSock,
+        devices: provider.devices,
+      })
+    : undefined;
+  const shown = provider.displaySock;
+  const setPoint = shown?.temperature ?? NO_SOCK_SET_POINT;
+  const heating = shown?.isHeating === true;
+  const powerOn = provider.isPoweredOn;
+  const timerEnabled = anyConnected && powerOn;
+
+  return (
+    <div className="screen control-screen">
+      <header className="top-bar control-top-bar">
+        <AppLogo size={20} />
+        <h1 className="top-bar-title">Calidor</h1>
+        <ConnectionChip state={connectionState(provider)} onTap={openDevicesPage} />
+      </header>
+      <div className="screen-body">
+        <div className="control-column">
+          {banner && (
+            <div className="control-fault-banner" role="alert">
+              <Icon name="warning" size={18} className="control-fault-symbol" />
+              <span>{banner}</span>
+            </div>
+          )}
+          <div className="control-cards">
+            <SockControlCard
+              device={leftSock}
+              side="left"
+              onToggleHeating={actions.toggleLeft}
+              isSelected={highlights.left}
+              onTap={actions.tapLeft}
+              onDoubleTap={actions.group}
+              isCelsius={isCelsius}
+              toDisplayTemp={actions.toDisplayTemp}
+              gestureHintId={hintId}
+            />
+            <SockControlCard
+              device={rightSock}
+              side="right"
+              onToggleHeating={actions.toggleRight}
+              isSelected={highlights.right}
+              onTap={actions.tapRight}
+              onDoubleTap={actions.group}
+              isCelsius={isCelsius}
+              toDisplayTemp={actions.toDisplayTemp}
+              gestureHintId={hintId}
+            />
+            <span id={hintId} className="control-visually-hidden">
+              Double tap, or press Shift+Enter, to control both socks.
+            </span>
+          </div>
+          {provider.gestureHintDue && (
+            // For the pointer; screen readers have the cards' own description above.
+            <p className="control-gesture-hint" aria-hidden="true">
+              Tap a sock to control it alone, double-tap for both.
+            </p>
+          )}
+          <ThermostatPanel
+            setPoint={setPoint}
+            heating={heating}
+            enabled={anyConnected && heating}
+            isCelsius={isCelsius}
+            toDisplayTemp={actions.toDisplayTemp}
+            onSetTemperature={actions.setTemperature}
+            onToggleUnit={actions.toggleUnit}
+          />
+          <TimerSection
+            selectedMinutes={provider.selectedTimerMinutes}
+            endsAt={provider.timerEndsAt}
+            onSelect={timerEnabled ? actions.selectTimer : ignore}
+            onStop={actions.stopTimer}
+            enabled={timerEnabled}
+          />
+          <div className="control-bottom-dock">
+            <ControlBottomBar
+              rapidHeatOn={provider.rapidHeatOn}
+              heatingShown={anyConnected && heating}
+              powerOn={powerOn}
+              anyConnected={anyConnected}
+              onRapidHeat={actions.rapidHeat}
+              onToggleTheme={actions.toggleTheme}
+              onPower={actions.power}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from "vitest";
+import { type SockControlMode, SockDevice, type SockSide } from "../../models/sock_device";
+import { cardHighlights, connectionState, faultBannerText } from "./control_view";
+
+describe("connectionState", () => {
+  it.each([
+    [true, true, true, true, "both"],
+    [false, true, true, true, "one"],
+    [false, true, false, true, "one"],
+    [false, false, true, true, "scanning"],
+    [false, false, false, true, "offline"],
+    // Bluetooth on or not yet checked: between scans and while connecting the app still searches.
+    [false, false, false, false, "scanning"],
+    [false, false, true, false, "scanning"],
+  ])(
+    "both %s, any %s, scanning %s, Bluetooth off %s → %s",
+    (bothConnected, anyConnected, isScanning, isBluetoothOff, state) => {
+      expect(connectionState({ bothConnected, anyConnected, isScanning, isBluetoothOff })).toBe(
+        state,
+      );
+    },
+  );
+});
+
+describe("cardHighlights", () => {
+  it.each<[string, boolean, boolean, boolean, SockControlMode, boolean, boolean]>([
+    ["both eligible, group", false, true, true, "group", true, true],
+    ["both eligible, left", false, true, true, "left", true, false],
+    ["both eligible, right", false, true, true, "right", false, true],
+    ["only the left eligible, whatever the mode", false, true, false, "right", true, false],
+    ["only the right eligible", false, false, true, "group", false, true],
+    ["neither eligible", false, false, false, "group", false, false],
+    ["just after a power-off", true, true, true, "group", false, false],
+  ])("%s", (_, recentlyPoweredOff, leftEligible, rightEligible, controlMode, left, right) => {
+    expect(
+      cardHighlights({ recentlyPoweredOff, leftEligible, rightEligible, controlMode }),
+    ).toEqual({ left, right });
+  });
+});
+
+function sock(side: SockSide, faultCode: number, running = true, isConnected = true): SockDevice {
+  return new SockDevice({
+    id: `id-${side}`,
+    name: "Q7731-Heat Sock",
+    side,
+    faultCode,
+    isConnected,
+    runningStatus: running ? "running" : "standby",
+  });
+}
+
+const ELEMENT = "Heating element disconnected. Auto shut down in ~90s if not plugged in";
+
+describe("faultBannerText", () => {
+  it.each<
+    [string, SockDevice | undefined, SockDevice | undefined, SockDevice[], string | undefined]
+  >([
+    ["code 1 on the left", sock("left", 1), sock("right", 0), [], `Left Sock: ${ELEMENT}`],
+    ["code 2 on the right", sock("left", 0), sock("right", 2), [], "Right Sock: Unknown fault"],
+    [
+      "the left before the right",
+      sock("left", 2),
+      sock("right", 1),
+      [],
+      "Left Sock: Unknown fault",
+    ],
+    ["a fault in standby counts not", sock("left", 1, false), undefined, [], undefined],
+    ["nor one of an unlinked sock", sock("left", 1, true, false), undefined, [], undefined],
+    [
+      "else the first listed sock with one",
+      undefined,
+      undefined,
+      [sock("unknown", 0), sock("unknown", 1), sock("right", 2)],
+      `Sock Sock: ${ELEMENT}`,
+    ],
+  ])("%s", (_, left, right, devices, text) => {
+    expect(faultBannerText({ recentlyPoweredOff: false, left, right, devices })).toBe(text);
+  });
+
+  it("shows nothing just after a power-off, even with a live fault", () => {
+    const left = sock("left", 1);
+    expect(
+      faultBannerText({ recentlyPoweredOff: true, left, right: undefined, devices: [left] }),
+    ).toBeUndefined();
+  });
+});

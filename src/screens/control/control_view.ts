@@ -1,0 +1,67 @@
+// What the Control tab derives from the controller on every redraw: the chip, the highlighted
+// cards and the fault banner.
+
+import type { SockControlMode, SockDevice } from "../../models/sock_device";
+import type { ConnectionState } from "./connection_chip";
+
+/**
+ * With Bluetooth on the app keeps searching (scans, connects, its maintenance tick), so "Offline"
+ * waits until Bluetooth is known to be off or unavailable.
+ */
+export function connectionState(state: {
+  readonly bothConnected: boolean;
+  readonly anyConnected: boolean;
+  readonly isScanning: boolean;
+  readonly isBluetoothOff: boolean;
+}): ConnectionState {
+  if (state.bothConnected) return "both";
+  if (state.anyConnected) return "one";
+  if (state.isScanning || !state.isBluetoothOff) return "scanning";
+  return "offline";
+}
+
+/**
+ * Which cards the controls address. An eligible sock is active and past its shutdown cooldown;
+ * for a moment after a power-off no card is highlighted.
+ */
+export function cardHighlights(state: {
+  readonly recentlyPoweredOff: boolean;
+  readonly leftEligible: boolean;
+  readonly rightEligible: boolean;
+  readonly controlMode: SockControlMode;
+}): { readonly left: boolean; readonly right: boolean } {
+  const { recentlyPoweredOff, leftEligible, rightEligible, controlMode } = state;
+  if (recentlyPoweredOff) return { left: false, right: false };
+  if (leftEligible && rightEligible) {
+    return { left: controlMode !== "right", right: controlMode !== "left" };
+  }
+  return { left: leftEligible, right: rightEligible };
+}
+
+/** A fault counts only while the sock is linked and heating. */
+function hasLiveFault(sock: SockDevice | undefined): sock is SockDevice {
+  return (
+    sock !== undefined &&
+    sock.faultCode !== 0 &&
+    sock.isConnected &&
+    sock.runningStatus === "running"
+  );
+}
+
+function faultMessage(code: number): string {
+  return code === 1
+    ? "Heating element disconnected. Auto shut down in ~90s if not plugged in"
+    : "Unknown fault";
+}
+
+/** "{name}: {message}" of the left, else the right, else the first listed sock with a fault. */
+export function faultBannerText(state: {
+  readonly recentlyPoweredOff: boolean;
+  readonly left: SockDevice | undefined;
+  readonly right: SockDevice | undefined;
+  readonly devices: readonly SockDevice[];
+}): string | undefined {
+  if (state.recentlyPoweredOff) return undefined;
+  const faulty = [state.left, state.right, ...state.devices].find(hasLiveFault);
+  return faulty && `${faulty.displayName}: ${faultMessage(faulty.faultCode)}`;
+}

@@ -1,0 +1,217 @@
+// What the controller's tests share: a controller on a scripted central and an in-memory store,
+// and scripted socks that answer status queries as a switched-on sock does.
+
+import { vi } from "vitest";
+import type { HeatingSession } from "../models/sock_device";
+import type { BleCentral } from "../platform/ble_central";
+import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
+import type { ControllerState } from "../providers/controller_state";
+import { SockProvider } from "../providers/sock_provider";
+import { BleService } from "../services/ble_service";
+import { bytesToHex, type RunningStatus, SockProtocol } from "../services/sock_protocol";
+import { StorageService } from "../services/storage_service";
+import {
+  type ScriptedCentral,
+  type ScriptedCharacteristic,
+  ScriptedPeripheral,
+  scanResult,
+} from "./scripted_central";
+
+export const LEFT_ID = "AA:BB:CC:DD:03:7E";
+export const RIGHT_ID = "AA:BB:CC:DD:03:22";
+
+// How long a scripted sock takes to answer a query.
+const ANSWER_DELAY_MS = 30;
+
+const RUN_BYTES: Readonly<Record<RunningStatus, number>> = { standby: 0, running: 1, shutdown: 2 };
+
+export interface SockState {
+  temp: number;
+  timerCode: number;
+  status: RunningStatus;
+  battery: number;
+  fault: number;
+}
+
+/** An 11-byte status frame as a sock notifies it. */
+export function statusFrame(state: SockState): Uint8Array {
+  return Uint8Array.of(
+    0xaa,
+    0x55,
+    state.temp,
+    state.timerCode,
+    RUN_BYTES[state.status],
+    state.battery,
+    state.fault,
+    0,
+    0,
+    0,
+    0xff,
+  );
+}
+
+/** A scripted sock that answers every query with its state while `answering`. */
+export class TestSock {
+  readonly peripheral: ScriptedPeripheral;
+  readonly write: ScriptedCharacteristic;
+  readonly notify: ScriptedCharacteristic;
+  state: SockState = { temp: 65, timerCode: 0, status: "standby", battery: 100, fault: 0 };
+  answering = true;
+
+  constructor(
+    readonly id: string,
+    private readonly central: ScriptedCentral,
+    platformName = "Q7731-Heat Sock",
+  ) {
+    const peripheral = new ScriptedPeripheral(id, platformName);
+    const write = peripheral.characteristic("ffe0", "ffe1", {
+      write: true,
+      writeWithoutResponse: true,
+    });
+    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
+    this.peripheral = peripheral;
+    this.write = write;
+    this.notify = notify;
+    // A new link starts without the notified value of the last one, as on the phone.
+    const connect = peripheral.connect.bind(peripheral);
+    peripheral.connect = () => {
+      notify.lastValue = new Uint8Array();
+      return connect();
+    };
+    const written = write.write.bind(write);
+    write.write = async (value, withoutResponse) => {
+      await written(value, withoutResponse);
+      if (this.answering && SockProtocol.isStatusQuery(value)) {
+        setTimeout(() => this.report(), ANSWER_DELAY_MS);
+      }
+    };
+  }
+
+  /** Notifies the current state, changed by `change` first. */
+  report(change: Partial<SockState> = {}): void {
+    this.state = { ...this.state, ...change };
+    this.notify.notify(statusFrame(this.state));
+  }
+
+  /** Hex of the commands (not queries) written to the sock, in order. */
+  get commands(): string[] {
+    return this.written.filter((packet) => !isQueryHex(packet.hex)).map((packet) => packet.hex);
+  }
+
+  /** Every packet written, with its time. */
+  get written(): { hex: string; at: number }[] {
+    return this.peripheral.written.map(({ hex, at }) => ({ hex, at }));
+  }
+
+  advertise(receivedAt = Date.now()): void {
+    this.central.advertise(scanResult(this.peripheral, receivedAt));
+  }
+}
+
+function isQueryHex(hex: string): boolean {
+  return ["ff", "07", "00"].includes(hex.split(" ")[2] ?? "");
+}
+
+export const hex = {
+  powerOn: bytesToHex(SockProtocol.powerOn()),
+  powerOff: bytesToHex(SockProtocol.powerOff()),
+  rapidHeatOn: bytesToHex(SockProtocol.rapidHeatOn()),
+  rapidHeatOff: bytesToHex(SockProtocol.rapidHeatOff()),
+  setTemperature: (celsius: number) => bytesToHex(SockProtocol.setTemperature(celsius)),
+  setTimer: (minutes: number) => bytesToHex(SockProtocol.setTimer(minutes)),
+  query: bytesToHex(SockProtocol.query()),
+  query07: bytesToHex(SockProtocol.query07()),
+};
+
+export interface StoredState {
+  paired?: string[];
+  left?: string;
+  right?: string;
+  temperatures?: Record<string, number>;
+  /** Finished heating sessions, newest first. */
+  history?: readonly HeatingSession[];
+}
+
+/** A store holding what an earlier run left behind. */
+export async function seededStore(stored: StoredState = {}): Promise<PreferenceStore> {
+  const store = await openMemoryPreferences();
+  if (stored.paired) await store.setTextList("paired_devices", stored.paired);
+  if (stored.left !== undefined) await store.setText("left_sock_id", stored.left);
+  if (stored.right !== undefined) await store.setText("right_sock_id", stored.right);
+  for (const [id, celsius] of Object.entries(stored.temperatures ?? {})) {
+    await store.setInt(`temp_${id.toLowerCase()}`, celsius);
+  }
+  if (stored.history) {
+    const sessions = stored.history.map((session) => session.toJson());
+    await store.setText("heating_history", JSON.stringify(sessions));
+  }
+  return store;
+}
+
+/** The store, with every write listed as "key=value" in order. */
+export function recordingStore(inner: PreferenceStore): {
+  store: PreferenceStore;
+  writes: string[];
+} {
+  const writes: string[] = [];
+  const note = (key: string, value: unknown) => writes.push(`${key}=${JSON.stringify(value)}`);
+  const store: PreferenceStore = {
+    getText: (key) => inner.getText(key),
+    getTextList: (key) => inner.getTextList(key),
+    getInt: (key) => inner.getInt(key),
+    getBool: (key) => inner.getBool(key),
+    getRawText: (key) => inner.getRawText(key),
+    setText: (key, value) => {
+      note(key, value);
+      return inner.setText(key, value);
+    },
+    setTextList: (key, value) => {
+      note(key, value);
+      return inner.setTextList(key, value);
+    },
+    setInt: (key, value) => {
+      note(key, value);
+      return inner.setInt(key, value);
+    },
+    setBool: (key, value) => {
+      note(key, value);
+      return inner.setBool(key, value);
+    },
+    remove: (key) => {
+      note(key, undefined);
+      return inner.remove(key);
+    },
+  };
+  return { store, writes };
+}
+
+export { collectLog } from "./collected_log";
+
+/**
+ * A fresh controller on `central` and `store`, started; on `state` when one is given, so that the
+ * test can arrange what no public call reaches.
+ */
+export async function startProvider(
+  central: BleCentral,
+  store: PreferenceStore,
+  state?: ControllerState,
+): Promise<SockProvider> {
+  BleService.install(central);
+  StorageService.install(() => Promise.resolve(store));
+  const provider = new SockProvider(state ? { state } : {});
+  await provider.init();
+  return provider;
+}
+
+/** Lets the fake clock run, with every promise settling on the way. */
+export async function run(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Lets the fake clock run 1 ms at a time until `done` holds; fails after `limitMs`. */
+export async function runUntil(done: () => boolean, limitMs = 10_000): Promise<void> {
+  for (let waited = 0; !done(); waited++) {
+    if (waited >= limitMs) throw new Error(`not done within ${limitMs} ms`);
+    await vi.advanceTimersByTimeAsync(1);
+  }
+}
