@@ -1,8 +1,8 @@
 // A heating period still running, in the form the store keeps it while it runs: enough to record
 // it at its last known report after a crash, a kill or a restart.
 
-import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
 import { SOCK_SIDES, type SockSide } from "./sock_device";
+import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_status";
 
 /** Times are milliseconds since the epoch; set points whole °C. */
 export interface OpenHeatingPeriodJson {

@@ -1,14 +1,14 @@
 // The plain records the controller and the screens share: a known sock, its side, the target of
 // the heating controls, and one finished heating period with its stored JSON form.
 
+import { LocalDateTime } from "./local_date_time";
 import {
   DEFAULT_SET_POINT,
   type DeviceStatus,
   MAX_SET_POINT,
   MIN_SET_POINT,
   type RunningStatus,
-} from "../services/sock_protocol";
-import { LocalDateTime } from "./local_date_time";
+} from "./sock_status";
 
 // Order matters: stored side names are looked up in this order.
 export const SOCK_SIDES = ["left", "right", "unknown"] as const;

@@ -1,12 +1,25 @@
 // The codec between the app and a sock's vendor service: 7-byte command packets written to ffe1,
 // 11-byte status frames found in the notifications of ffe2. Pure functions, no state.
 
-/** The sock's heating state; `shutdown` means the sock is switched off. */
-export type RunningStatus = "standby" | "running" | "shutdown";
+import {
+  DEFAULT_SET_POINT,
+  DeviceStatus,
+  MAX_SET_POINT,
+  MIN_SET_POINT,
+  type RunningStatus,
+} from "../models/sock_status";
 
-export function runningStatusText(status: RunningStatus): string {
-  return `RunningStatus.${status}`;
-}
+// The decoded report and the set-point limits sit below both the codec and the records; callers
+// that import them from here keep working.
+export {
+  DEFAULT_SET_POINT,
+  DeviceStatus,
+  MAX_SET_POINT,
+  MIN_SET_POINT,
+  RAPID_HEAT_SET_POINT,
+  type RunningStatus,
+  runningStatusText,
+} from "../models/sock_status";
 
 /** The bytes every command packet starts and ends with; sock frames start the same way. */
 export const START_BYTE_1 = 0xaa;
@@ -29,53 +42,13 @@ const RAPID_HEAT_VALUE = 72;
 // Command codes that only ask for a status frame. 0x00 is never built but is treated the same.
 const QUERY_CODES: ReadonlySet<number> = new Set([CMD_QUERY, CMD_QUERY_07, 0x00]);
 
-// The range a sock accepts as a set point, °C.
-export const MIN_SET_POINT = 30;
-export const MAX_SET_POINT = 75;
-// A sock reports its top set point for as long as rapid heat runs.
-export const RAPID_HEAT_SET_POINT = MAX_SET_POINT;
-// The sock's own default set point; a frame carrying 0 as its set point means this one.
-export const DEFAULT_SET_POINT = 65;
 // Above this the temperature byte cannot be a set point, so the candidate frame is not one.
 const MAX_FRAME_TEMP = 80;
 
 const FRAME_LENGTH = 11;
 
-// A sock reports its timer either as an index 1..5 or as the minutes themselves.
-const TIMER_STEP_MINUTES = 30;
-const TIMER_STEPS = 5;
-
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
-}
-
-/** A decoded status report. */
-export class DeviceStatus {
-  constructor(
-    /** Set point in whole °C, 30..75. */
-    readonly temp: number,
-    /** The frame's timer byte as sent: an index 1..5 or the minutes themselves. */
-    readonly timerCode: number,
-    readonly status: RunningStatus,
-    /** Battery bucket in percent: 0, 25, 50, 75 or 100. */
-    readonly battery: number,
-    /** 0 for none, 1 for a disconnected heating element; always 0 while shut down. */
-    readonly fault: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** Remaining or selected auto-off time in minutes; 0 for no timer or an unknown code. */
-  get timerMinutes(): number {
-    const code = this.timerCode;
-    if (code >= 1 && code <= TIMER_STEPS) return code * TIMER_STEP_MINUTES;
-    const isMinutes = code % TIMER_STEP_MINUTES === 0 && code / TIMER_STEP_MINUTES <= TIMER_STEPS;
-    return isMinutes ? code : 0;
-  }
-
-  toString(): string {
-    return `DeviceStatus(temp=${this.temp}°C, status=${runningStatusText(this.status)}, battery=${this.battery}%, fault=${this.fault})`;
-  }
 }
 
 function buildPacket(command: number, { low = 0 }: { low?: number } = {}): Uint8Array {
