@@ -20,6 +20,7 @@ import type { BleCentral } from "./platform/ble_central";
 import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
+import { platformTextSharing } from "./platform/text_sharing";
 import { platformUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
 import type { RadioKind } from "./radio/radio_choice";
@@ -61,6 +62,7 @@ async function start(
         sockProvider={sockProvider}
         lifecycle={lifecycle}
         urlOpener={platformUrlOpener()}
+        textSharing={platformTextSharing}
         radio={radio}
       />
     </StrictMode>,

@@ -6,7 +6,7 @@ import type { AppLifecycle } from "../platform/lifecycle";
 import { logError } from "../platform/log";
 import type { SockProvider } from "../providers/sock_provider";
 import { ThemeProvider } from "../providers/theme_provider";
-import type { RadioKind } from "../radio/radio_choice";
+import { type RadioKind, radioName } from "../radio/radio_choice";
 import { ControlScreen } from "../screens/control/control_screen";
 import { DevicesScreen } from "../screens/devices/devices_screen";
 import {
@@ -22,7 +22,7 @@ import { applyThemeToDocument } from "./document_theme";
 import { MessageBar } from "./message_bar";
 import { browserHistory, PageStack } from "./page_stack";
 import { RootPageStackHost } from "./root_page_stack_host";
-import { type Shell, ShellContext, type UrlOpener } from "./shell_context";
+import { type Shell, ShellContext, type TextSharing, type UrlOpener } from "./shell_context";
 
 const CONTROL_TAB = 1;
 
@@ -30,6 +30,7 @@ interface CalidorAppWrapperProps {
   readonly sockProvider: SockProvider;
   readonly lifecycle: AppLifecycle;
   readonly urlOpener: UrlOpener;
+  readonly textSharing: TextSharing;
   readonly radio: RadioKind;
 }
 
@@ -38,6 +39,7 @@ export function CalidorAppWrapper({
   sockProvider,
   lifecycle,
   urlOpener,
+  textSharing,
   radio,
 }: CalidorAppWrapperProps) {
   const [providers] = useState(() => ({ sockProvider, themeProvider: new ThemeProvider() }));
@@ -45,7 +47,8 @@ export function CalidorAppWrapper({
     pageStack: new PageStack(browserHistory()),
     messageBar: new MessageBar(),
     urlOpener,
-    radio,
+    textSharing,
+    radioName: radioName(radio),
   }));
   return (
     <ProvidersContext value={providers}>

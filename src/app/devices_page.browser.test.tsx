@@ -47,7 +47,11 @@ beforeEach(async () => {
     pageStack: stack,
     messageBar: new MessageBar(),
     urlOpener: { canOpen: () => Promise.resolve(false), open: () => Promise.resolve() },
-    radio: "simulated",
+    textSharing: {
+      copy: () => Promise.resolve(),
+      share: () => Promise.resolve("cancelled"),
+    },
+    radioName: "Simulated socks",
   };
   applyThemeToDocument(AppTheme.dark, false);
   host = document.createElement("div");

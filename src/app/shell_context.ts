@@ -1,23 +1,22 @@
 // What the application root offers every screen besides the controller: its page stack, its
-// message bar and the way out to the system browser.
+// message bar and the ways out of the app to the system browser and the share sheet. The ways out
+// are the platform's, handed in at start-up; screens see only their types, through here.
 
 import { createContext, useContext } from "react";
-import type { RadioKind } from "../radio/radio_choice";
+import type { SharedText, ShareOutcome, TextSharing } from "../platform/text_sharing";
+import type { UrlOpener } from "../platform/url_opener";
 import type { MessageBar } from "./message_bar";
 import type { PageStack } from "./page_stack";
 
-/** Opens web addresses in the system browser; the platform's opener is handed in at start-up. */
-export interface UrlOpener {
-  canOpen(url: URL): Promise<boolean>;
-  open(url: URL): Promise<void>;
-}
+export type { SharedText, ShareOutcome, TextSharing, UrlOpener };
 
 export interface Shell {
   readonly pageStack: PageStack;
   readonly messageBar: MessageBar;
   readonly urlOpener: UrlOpener;
-  /** The radio the app runs on, chosen at start-up. */
-  readonly radio: RadioKind;
+  readonly textSharing: TextSharing;
+  /** The radio the app runs on, chosen at start-up, by the name the diagnostics page gives it. */
+  readonly radioName: string;
 }
 
 export const ShellContext = createContext<Shell | undefined>(undefined);
@@ -40,6 +39,10 @@ export function useUrlOpener(): UrlOpener {
   return useShell().urlOpener;
 }
 
-export function useRadioKind(): RadioKind {
-  return useShell().radio;
+export function useTextSharing(): TextSharing {
+  return useShell().textSharing;
+}
+
+export function useRadioName(): string {
+  return useShell().radioName;
 }

@@ -79,6 +79,18 @@ function browserSharing(): SharingPlatform {
   };
 }
 
+/** How screens hand a text out of the app; given to them through the shell, like the URL opener. */
+export interface TextSharing {
+  copy(text: string): Promise<void>;
+  share(shared: SharedText): Promise<ShareOutcome>;
+}
+
+/** The platform's own ways out: the clipboard, and the share sheet, Web Share or a download. */
+export const platformTextSharing: TextSharing = {
+  copy: (text) => copyText(text),
+  share: (shared) => shareText(shared),
+};
+
 /** Puts the text on the clipboard; rejects when the platform allows neither way. */
 export async function copyText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {

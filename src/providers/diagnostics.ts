@@ -1,18 +1,10 @@
 // What the diagnostics page shows of the radio, each known sock's link and the debug log, read
 // afresh on every redraw. Reading changes nothing: the links and the service only count.
 
-import { useEffect, useReducer } from "react";
 import type { SockDevice } from "../models/sock_device";
 import type { AdapterState } from "../platform/ble_central";
 import { logLines, recentLogLines } from "../platform/log";
-import {
-  copyText,
-  platformDescription,
-  type SharedText,
-  type ShareOutcome,
-  shareText,
-} from "../platform/text_sharing";
-import { useSockProvider } from "../screens/hooks/provider_hooks";
+import { platformDescription } from "../platform/text_sharing";
 import type { WriteRoute } from "../services/ble_connection";
 import { BleService, type ConnectRecord } from "../services/ble_service";
 import { bytesToHex } from "../services/sock_protocol";
@@ -90,34 +82,22 @@ export function readDiagnostics(provider: SockProvider): DiagnosticsSnapshot {
   };
 }
 
-/** The diagnostics as they stand, redrawing on every controller change, log line and second. */
-export function useDiagnostics(): DiagnosticsSnapshot {
-  const provider = useSockProvider();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    let pending: ReturnType<typeof setTimeout> | undefined;
-    const subscription = logLines.listen(() => {
-      pending ??= setTimeout(() => {
-        pending = undefined;
-        redraw();
-      }, LOG_REDRAW_DELAY_MS);
-    });
-    const clock = setInterval(redraw, CLOCK_REDRAW_MS);
-    return () => {
-      subscription.cancel();
-      clearTimeout(pending);
-      clearInterval(clock);
-    };
-  }, []);
-  return readDiagnostics(provider);
+/**
+ * Calls `onChange` when what the page shows may have moved on without the controller: a burst of
+ * log lines, and every second for the ages. Returns the way to stop.
+ */
+export function followDiagnostics(onChange: () => void): () => void {
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const subscription = logLines.listen(() => {
+    pending ??= setTimeout(() => {
+      pending = undefined;
+      onChange();
+    }, LOG_REDRAW_DELAY_MS);
+  });
+  const clock = setInterval(onChange, CLOCK_REDRAW_MS);
+  return () => {
+    subscription.cancel();
+    clearTimeout(pending);
+    clearInterval(clock);
+  };
 }
-
-export function copyReport(text: string): Promise<void> {
-  return copyText(text);
-}
-
-export function shareReport(report: SharedText): Promise<ShareOutcome> {
-  return shareText(report);
-}
-
-export type { SharedText, ShareOutcome };

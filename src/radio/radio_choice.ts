@@ -13,6 +13,18 @@ export interface RadioSituation {
   readonly preferSimulated: boolean;
 }
 
+const RADIO_NAMES: Readonly<Record<RadioKind, string>> = {
+  phone: "Phone Bluetooth",
+  webBluetooth: "Web Bluetooth",
+  capacitorWeb: "Phone Bluetooth on the web layer",
+  simulated: "Simulated socks",
+};
+
+/** The radio as the diagnostics page and its report name it. */
+export function radioName(radio: RadioKind): string {
+  return RADIO_NAMES[radio];
+}
+
 /** `?ble=sim` and `?ble=device` force the simulated or the platform's own radio. */
 export function chooseRadio(situation: RadioSituation): RadioKind {
   const forced = new URLSearchParams(situation.query).get("ble");

@@ -4,17 +4,17 @@ import shareSvg from "@material-symbols/svg-400/outlined/share.svg?raw";
 import { useId, useLayoutEffect, useRef } from "react";
 import { APP_VERSION } from "../../app/build_settings";
 import type { MessageBar } from "../../app/message_bar";
-import { useMessageBar, useRadioKind } from "../../app/shell_context";
 import {
-  copyReport,
-  type DiagnosticsSnapshot,
   type ShareOutcome,
-  shareReport,
-  useDiagnostics,
-} from "../../providers/diagnostics";
+  useMessageBar,
+  useRadioName,
+  useTextSharing,
+} from "../../app/shell_context";
+import type { DiagnosticsSnapshot } from "../../providers/diagnostics";
 import { GlassCard } from "../../widgets/glass_card";
 import { Icon, SymbolIcon } from "../../widgets/icons";
 import { PageTopBar } from "../../widgets/page_top_bar";
+import { useDiagnostics } from "./diagnostics_hook";
 import {
   type DiagnosticsSection,
   diagnosticsSections,
@@ -124,24 +124,27 @@ function LogView({ lines }: { readonly lines: readonly string[] }) {
 
 function Actions({ report, takenAt }: { readonly report: string; readonly takenAt: number }) {
   const bar = useMessageBar();
+  const sharing = useTextSharing();
   const copy = () => {
-    copyReport(report).then(
+    sharing.copy(report).then(
       () => tell(bar, "Report copied"),
       () => tell(bar, "The report could not be copied", true),
     );
   };
   const share = () => {
-    shareReport({
-      title: "Calidor diagnostics",
-      text: report,
-      fileName: reportFileName(takenAt),
-    }).then(
-      (outcome) => {
-        const message = SHARE_MESSAGES[outcome];
-        if (message) tell(bar, message);
-      },
-      () => tell(bar, "The report could not be shared", true),
-    );
+    sharing
+      .share({
+        title: "Calidor diagnostics",
+        text: report,
+        fileName: reportFileName(takenAt),
+      })
+      .then(
+        (outcome) => {
+          const message = SHARE_MESSAGES[outcome];
+          if (message) tell(bar, message);
+        },
+        () => tell(bar, "The report could not be shared", true),
+      );
   };
   return (
     <div className="diagnostics-actions">
@@ -158,7 +161,7 @@ function Actions({ report, takenAt }: { readonly report: string; readonly takenA
 }
 
 function DiagnosticsBody({ snapshot }: { readonly snapshot: DiagnosticsSnapshot }) {
-  const radio = useRadioKind();
+  const radio = useRadioName();
   const sections = diagnosticsSections(snapshot, { version: APP_VERSION, radio });
   // Built from what this very drawing shows, so the report holds nothing the page does not.
   const report = reportText(sections, snapshot.log);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SockDevice } from "../../models/sock_device";
 import type { DiagnosticsSnapshot } from "../../providers/diagnostics";
+import { radioName } from "../../radio/radio_choice";
 import { ageText, diagnosticsSections, reportFileName, reportText } from "./diagnostics_view";
 
 // 2025-01-14 08:30:05 in Europe/Berlin, the zone the tests run in.
@@ -47,7 +48,7 @@ describe("the diagnostics report", () => {
   it("holds the page's sections as they read, then the log lines, newest last", () => {
     const shown = snapshot();
     const text = reportText(
-      diagnosticsSections(shown, { version: "1.0.8", radio: "phone" }),
+      diagnosticsSections(shown, { version: "1.0.8", radio: radioName("phone") }),
       shown.log,
     );
     expect(text).toBe(
@@ -102,7 +103,8 @@ describe("the diagnostics report", () => {
       ...shown,
       socks: entry?.link ? [{ ...entry, link: { ...entry.link, writeRoute: undefined } }] : [],
     };
-    const rows = diagnosticsSections(fresh, { version: "1", radio: "simulated" })[2]?.rows;
+    const rows = diagnosticsSections(fresh, { version: "1", radio: radioName("simulated") })[2]
+      ?.rows;
     expect(rows?.find((row) => row.label === "Write route")?.value).toBe(
       "ffe1, nothing written yet",
     );

@@ -3,7 +3,6 @@
 // seen.
 
 import type { DiagnosticsSnapshot, SockDiagnostics } from "../../providers/diagnostics";
-import type { RadioKind } from "../../radio/radio_choice";
 import { shownName } from "../devices/devices_view";
 
 export interface DiagnosticsRow {
@@ -24,15 +23,9 @@ export interface DiagnosticsSection {
 
 export interface AppFacts {
   readonly version: string;
-  readonly radio: RadioKind;
+  /** The radio's name, as the shell has it. */
+  readonly radio: string;
 }
-
-const RADIO_NAMES: Readonly<Record<RadioKind, string>> = {
-  phone: "Phone Bluetooth",
-  webBluetooth: "Web Bluetooth",
-  capacitorWeb: "Phone Bluetooth on the web layer",
-  simulated: "Simulated socks",
-};
 
 const ADAPTER_NAMES: Readonly<Record<DiagnosticsSnapshot["adapterState"], string>> = {
   unknown: "Unknown",
@@ -150,7 +143,7 @@ export function diagnosticsSections(
       key: "bluetooth",
       title: "Bluetooth",
       rows: [
-        { label: "Radio", value: RADIO_NAMES[app.radio] },
+        { label: "Radio", value: app.radio },
         { label: "Adapter", value: ADAPTER_NAMES[snapshot.adapterState] },
         { label: "Scanning", value: snapshot.scanning ? "Yes" : "No" },
         { label: "Known socks", value: String(snapshot.socks.length) },

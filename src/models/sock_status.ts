@@ -1,0 +1,50 @@
+// What a sock reports of itself, decoded, and the set points it accepts: below both the codec,
+// which builds these from frames, and the records, which keep them.
+
+/** The sock's heating state; `shutdown` means the sock is switched off. */
+export type RunningStatus = "standby" | "running" | "shutdown";
+
+export function runningStatusText(status: RunningStatus): string {
+  return `RunningStatus.${status}`;
+}
+
+// The range a sock accepts as a set point, °C.
+export const MIN_SET_POINT = 30;
+export const MAX_SET_POINT = 75;
+// A sock reports its top set point for as long as rapid heat runs.
+export const RAPID_HEAT_SET_POINT = MAX_SET_POINT;
+// The sock's own default set point; a frame carrying 0 as its set point means this one.
+export const DEFAULT_SET_POINT = 65;
+
+// A sock reports its timer either as an index 1..5 or as the minutes themselves.
+const TIMER_STEP_MINUTES = 30;
+const TIMER_STEPS = 5;
+
+/** A decoded status report. */
+export class DeviceStatus {
+  constructor(
+    /** Set point in whole °C, 30..75. */
+    readonly temp: number,
+    /** The frame's timer byte as sent: an index 1..5 or the minutes themselves. */
+    readonly timerCode: number,
+    readonly status: RunningStatus,
+    /** Battery bucket in percent: 0, 25, 50, 75 or 100. */
+    readonly battery: number,
+    /** 0 for none, 1 for a disconnected heating element; always 0 while shut down. */
+    readonly fault: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Remaining or selected auto-off time in minutes; 0 for no timer or an unknown code. */
+  get timerMinutes(): number {
+    const code = this.timerCode;
+    if (code >= 1 && code <= TIMER_STEPS) return code * TIMER_STEP_MINUTES;
+    const isMinutes = code % TIMER_STEP_MINUTES === 0 && code / TIMER_STEP_MINUTES <= TIMER_STEPS;
+    return isMinutes ? code : 0;
+  }
+
+  toString(): string {
+    return `DeviceStatus(temp=${this.temp}°C, status=${runningStatusText(this.status)}, battery=${this.battery}%, fault=${this.fault})`;
+  }
+}
