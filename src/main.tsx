@@ -12,7 +12,7 @@ import "./theme/app.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterFirstFrame } from "./app/after_first_frame";
-import { CalidorAppWrapper } from "./app/calidor_app";
+import { AppRoot } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
@@ -58,7 +58,7 @@ async function start(
   onStarted(sockProvider);
   root.render(
     <StrictMode>
-      <CalidorAppWrapper
+      <AppRoot
         sockProvider={sockProvider}
         lifecycle={lifecycle}
         urlOpener={platformUrlOpener()}

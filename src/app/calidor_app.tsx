@@ -10,8 +10,8 @@ import { type RadioKind, radioName } from "../radio/radio_choice";
 import { ControlScreen } from "../screens/control/control_screen";
 import { DevicesScreen } from "../screens/devices/devices_screen";
 import {
-  ProvidersContext,
-  useSockProviderOnce,
+  StoresContext,
+  useSockControllerRef,
   useThemeProvider,
 } from "../screens/hooks/provider_hooks";
 import { AppTheme } from "../theme/app_theme";
@@ -26,7 +26,7 @@ import { type Shell, ShellContext, type TextSharing, type UrlOpener } from "./sh
 
 const CONTROL_TAB = 1;
 
-interface CalidorAppWrapperProps {
+interface AppRootProps {
   readonly sockProvider: SockProvider;
   readonly lifecycle: AppLifecycle;
   readonly urlOpener: UrlOpener;
@@ -35,14 +35,8 @@ interface CalidorAppWrapperProps {
 }
 
 /** Owns the theme setting and the root's page stack and message bar; hosts the root. */
-export function CalidorAppWrapper({
-  sockProvider,
-  lifecycle,
-  urlOpener,
-  textSharing,
-  radio,
-}: CalidorAppWrapperProps) {
-  const [providers] = useState(() => ({ sockProvider, themeProvider: new ThemeProvider() }));
+export function AppRoot({ sockProvider, lifecycle, urlOpener, textSharing, radio }: AppRootProps) {
+  const [stores] = useState(() => ({ sockProvider, themeProvider: new ThemeProvider() }));
   const [shell] = useState<Shell>(() => ({
     pageStack: new PageStack(browserHistory()),
     messageBar: new MessageBar(),
@@ -51,11 +45,11 @@ export function CalidorAppWrapper({
     radioName: radioName(radio),
   }));
   return (
-    <ProvidersContext value={providers}>
+    <StoresContext value={stores}>
       <ShellContext value={shell}>
         <CalidorApp lifecycle={lifecycle} shell={shell} />
       </ShellContext>
-    </ProvidersContext>
+    </StoresContext>
   );
 }
 
@@ -67,7 +61,7 @@ interface CalidorAppProps {
 export function CalidorApp({ lifecycle, shell }: CalidorAppProps) {
   const themeProvider = useThemeProvider();
   // The root does not redraw on controller changes: the screens follow the controller themselves.
-  const sockProvider = useSockProviderOnce();
+  const sockProvider = useSockControllerRef();
   const [currentIndex, setCurrentIndex] = useState(CONTROL_TAB);
   const appliedMode = useRef<string | undefined>(undefined);
   const mode = themeProvider.themeMode;

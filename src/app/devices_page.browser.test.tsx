@@ -10,7 +10,7 @@ import { openMemoryPreferences } from "../platform/preferences";
 import { SockProvider } from "../providers/sock_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 import { useOpenDevicesPage } from "../screens/devices/devices_page";
-import { ProvidersContext } from "../screens/hooks/provider_hooks";
+import { StoresContext } from "../screens/hooks/provider_hooks";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { SimulatedCentral } from "../simulator/simulated_central";
@@ -61,7 +61,7 @@ beforeEach(async () => {
   const themeProvider = new ThemeProvider();
   flushSync(() =>
     root.render(
-      <ProvidersContext value={{ sockProvider: provider, themeProvider }}>
+      <StoresContext value={{ sockProvider: provider, themeProvider }}>
         <ShellContext value={shell}>
           <RootPageStackHost
             stack={stack}
@@ -71,7 +71,7 @@ beforeEach(async () => {
             <Opener />
           </RootPageStackHost>
         </ShellContext>
-      </ProvidersContext>,
+      </StoresContext>,
     ),
   );
 });

@@ -6,34 +6,34 @@ import type { SockProvider } from "../../providers/sock_provider";
 import type { ThemeProvider } from "../../providers/theme_provider";
 import { useExternalStore } from "./external_store";
 
-export interface AppProviders {
+export interface AppStores {
   readonly sockProvider: SockProvider;
   readonly themeProvider: ThemeProvider;
 }
 
-export const ProvidersContext = createContext<AppProviders | undefined>(undefined);
+export const StoresContext = createContext<AppStores | undefined>(undefined);
 
-function useProviders(): AppProviders {
-  const providers = useContext(ProvidersContext);
-  if (!providers) throw new Error("A screen was drawn outside the application root");
-  return providers;
+function useStores(): AppStores {
+  const stores = useContext(StoresContext);
+  if (!stores) throw new Error("A screen was drawn outside the application root");
+  return stores;
 }
 
 /** The controller, redrawing the caller whenever it notifies. */
 export function useSockProvider(): SockProvider {
-  const { sockProvider } = useProviders();
+  const { sockProvider } = useStores();
   useExternalStore(sockProvider.subscribe, () => sockProvider.version);
   return sockProvider;
 }
 
 /** The controller without following it: for the root, which must not redraw on its changes. */
-export function useSockProviderOnce(): SockProvider {
-  return useProviders().sockProvider;
+export function useSockControllerRef(): SockProvider {
+  return useStores().sockProvider;
 }
 
 /** The theme setting, redrawing the caller on every toggle. */
 export function useThemeProvider(): ThemeProvider {
-  const { themeProvider } = useProviders();
+  const { themeProvider } = useStores();
   useExternalStore(themeProvider.subscribe, () => themeProvider.version);
   return themeProvider;
 }
