@@ -9,7 +9,7 @@ import type { ThemeMode } from "./app_theme";
 export type PartLooks = Readonly<Record<`--${string}`, string>>;
 
 const DARK = {
-  // The thermostat disk's canvases, which paint with these values (theme_colour.ts).
+  // The thermostat disk's canvases, which paint with these values (screens/control/theme_colour.ts).
   "--disk-track": "rgb(58 58 60 / 0.6)",
   "--disk-rays": "rgb(161 161 166 / 0.4)",
   // The sock picture on a card. Its opacity is kept apart from its colour because it applies to

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-// biome-ignore lint/style/noRestrictedImports: the test paints with the colours the theme writes.
 import { AppTheme, type AppThemeData, themeVariables } from "../../theme/app_theme";
 import {
   ARC_START,

@@ -1,5 +1,4 @@
 import { memo, useLayoutEffect, useRef } from "react";
-import { useThemeColour } from "../../theme/theme_colour";
 import { useExternalStore } from "../hooks/external_store";
 import {
   type DiskCanvas,
@@ -9,6 +8,7 @@ import {
   SCALE_CELSIUS,
   scaleLabelBoxes,
 } from "./disk_painters";
+import { useThemeColour } from "./theme_colour";
 import "./thermostat_disk.css";
 
 const DISK_SIZE = 152;

@@ -2,7 +2,7 @@
 // cannot resolve `var(--…)` itself, so its painter reads the values here, and paints again when
 // the root takes the other theme.
 
-import { useExternalStore } from "../screens/hooks/external_store";
+import { useExternalStore } from "../hooks/external_store";
 
 /** Calls `onChange` whenever the root's theme changes; the theme writes its properties first. */
 function subscribeToDocumentTheme(onChange: () => void): () => void {
