@@ -62,13 +62,23 @@ export class LocalDateTime {
   static parse(text: string): LocalDateTime | undefined {
     const match = ISO_DATE_TIME.exec(text);
     if (!match) return undefined;
-    const [, y, mo, d, h, mi, s = "0", fraction = "", zone] = match;
-    const year = Number(y);
-    const month = Number(mo);
-    const day = Number(d);
-    const hour = Number(h);
-    const minute = Number(mi);
-    const second = Number(s);
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText = "0",
+      fraction = "",
+      zone,
+    ] = match;
+    const year = Number(yearText);
+    const month = Number(monthText);
+    const day = Number(dayText);
+    const hour = Number(hourText);
+    const minute = Number(minuteText);
+    const second = Number(secondText);
     // Digits past the microsecond are dropped, not rounded, so a time never moves forward.
     const microsecond = Number(fraction.slice(0, 6).padEnd(6, "0"));
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
@@ -76,7 +86,8 @@ export class LocalDateTime {
     if (zone === undefined) {
       return new LocalDateTime(year, month, day, hour, minute, second, microsecond);
     }
-    // Through a Date, which knows the local zone's rules; the microseconds are carried over.
+    // A Date knows the local zone's rules, so the time goes through one; the microseconds are
+    // carried over.
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - zoneOffsetMinutes(zone), second);
@@ -95,7 +106,7 @@ export class LocalDateTime {
   /** The moment this wall time stands for in the phone's zone, milliseconds since the epoch. */
   toEpochMs(): number {
     const date = new Date(0);
-    // Set apart, as `new Date(y, …)` would read the years 0 to 99 as 1900 to 1999.
+    // The date is set apart, as `new Date(year, …)` would read the years 0 to 99 as 1900 to 1999.
     date.setFullYear(this.year, this.month - 1, this.day);
     date.setHours(
       this.hour,

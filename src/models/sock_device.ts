@@ -27,7 +27,7 @@ const SIDE_WORDS: Readonly<Record<SockSide, string>> = {
   unknown: "Sock",
 };
 
-// Until a scan has seen the sock: a middling signal.
+// A sock no scan has seen yet is given a middling signal.
 const DEFAULT_RSSI = -60;
 
 export interface SockDeviceInit {

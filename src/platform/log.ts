@@ -1,7 +1,7 @@
 import type { Stream } from "./stream";
 import { StreamController } from "./stream";
 
-// Enough for a few minutes of two polling socks, for a diagnostics view or a bug report.
+// The ring holds a few minutes of two polling socks, enough for a diagnostics view or a bug report.
 const RING_SIZE = 500;
 
 /**

@@ -92,7 +92,7 @@ export function openMemoryPreferences(): Promise<PreferenceStore> {
   return Promise.resolve(store);
 }
 
-// Stored text: a type tag, a colon, then the value ("int:65", "bool:true", "texts:[\"a\"]").
+// A value is stored as a type tag, a colon and the value ("int:65", "bool:true", "texts:[\"a\"]").
 const TAGS: Readonly<Record<PreferenceType, string>> = {
   text: "text",
   textList: "texts",
@@ -120,7 +120,7 @@ function parseTextList(payload: string): string[] | undefined {
     const list: unknown = JSON.parse(payload);
     if (Array.isArray(list) && list.every((item) => typeof item === "string")) return list;
   } catch {
-    // Not JSON: reported as unreadable below.
+    // The payload is not JSON; the caller reports it as unreadable.
   }
   return undefined;
 }

@@ -16,7 +16,7 @@ export class StreamController<T> {
 
   readonly stream: Stream<T> = {
     listen: (onEvent) => {
-      // A wrapper per subscription, so the same function can be subscribed twice.
+      // Each subscription gets its own wrapper, so the same function can be subscribed twice.
       const listener = (event: T) => onEvent(event);
       this.listeners.add(listener);
       return { cancel: () => this.listeners.delete(listener) };
