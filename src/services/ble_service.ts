@@ -57,7 +57,7 @@ export class BleService {
   }
 
   private readonly scanner: BleScanner;
-  /** By the identifier as connected and by its lower-case form. */
+  /** Each link is kept under the identifier as connected and under its lower-case form. */
   private readonly links = new Map<string, BleConnection>();
   private readonly connectRecords: ConnectRecords;
 
@@ -247,8 +247,8 @@ export class BleService {
     this.links.clear();
   }
 
-  private bounded<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
-    return withTimeout(operation, ms, what, this.timers);
+  private bounded<T>(operation: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+    return withTimeout(operation, timeoutMs, what, this.timers);
   }
 
   private keyFor(identifier: string): string | undefined {
@@ -295,6 +295,7 @@ export class BleService {
           ENABLE_NOTIFY_TIMEOUT_MS,
           "notify",
         );
+        // The log names the call setNotifyValue, as it always has; here it is enableNotifications.
         debugLog("BLE", `setNotifyValue(true) succeeded on ${uuid}`);
         return;
       } catch (error) {

@@ -16,7 +16,7 @@ const HEATING_HISTORY = "heating_history";
  */
 const HEATING_HISTORY_BACKUP = "heating_history_backup";
 
-// Enough for months of daily use; keeps the history text and its parse small.
+// This is enough for months of daily use and keeps the history text and its parse small.
 export const MAX_HISTORY = 200;
 
 interface StoredHistory extends DecodedHistory {
@@ -66,7 +66,8 @@ export class HistoryStore {
       text = await store.getText(HEATING_HISTORY);
     } catch (error) {
       if (!(error instanceof TypeError)) throw error;
-      // Of another type, or of none the store knows: no record can be read, all the more to keep.
+      // The value is of another type, or of none the store knows: no record can be read, so it is
+      // all the more worth keeping.
       debugLog(
         "STORAGE",
         `"${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
