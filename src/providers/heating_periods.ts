@@ -74,8 +74,8 @@ function finished(period: OpenHeatingPeriodJson): HeatingSession | undefined {
   });
 }
 
-function sameSession(a: HeatingSession, b: HeatingSession): boolean {
-  return a.side === b.side && a.startTime.toString() === b.startTime.toString();
+function sameSession(first: HeatingSession, second: HeatingSession): boolean {
+  return first.side === second.side && first.startTime.toString() === second.startTime.toString();
 }
 
 export class HeatingPeriods {
@@ -116,7 +116,7 @@ export class HeatingPeriods {
     if (left.length === 0) return;
     for (const stored of left) {
       const session = finished(stored);
-      // One already in the history was stored just before the app ended.
+      // A period already in the history was stored just before the app ended.
       if (session && !this.#history.some((known) => sameSession(known, session))) {
         this.pending.push({ session, stored, failedBefore: false });
       }
@@ -150,7 +150,7 @@ export class HeatingPeriods {
       period.setPointSince = now;
       store = true;
     }
-    // The side the sock had once one was known.
+    // The period takes the sock's side as soon as one is known.
     if (period.side === "unknown" && record.side !== "unknown") {
       period.side = record.side;
       store = true;
@@ -224,7 +224,7 @@ export class HeatingPeriods {
   private storePending(): Promise<void> {
     this.storing ??= this.storeInTurn().then((refused) => {
       this.storing = undefined;
-      // One that ended just as the run stopped.
+      // A period may have ended just as the run stopped; it gets a run of its own.
       return !refused && this.pending.length > 0 ? this.storePending() : undefined;
     });
     return this.storing;

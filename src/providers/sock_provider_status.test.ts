@@ -75,7 +75,7 @@ describe("a shutdown report", () => {
     left.advertise();
     await run(3000);
     expect(left.peripheral.calls).toHaveLength(attempts);
-    // Switched on again once the cooldown is over.
+    // It is switched on again once the cooldown is over.
     left.state.status = "standby";
     await run(1000);
     left.advertise();

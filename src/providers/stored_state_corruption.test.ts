@@ -19,7 +19,7 @@ const SECOND = "AA:BB:CC:DD:00:02";
 const TEMP_FIRST = `temp_${FIRST.toLowerCase()}`;
 
 function period(hour: number, side: string): Record<string, unknown> {
-  const at = (h: number) => `2026-12-18T${String(h).padStart(2, "0")}:00:00.000`;
+  const at = (hourOfDay: number) => `2026-12-18T${String(hourOfDay).padStart(2, "0")}:00:00.000`;
   return {
     startTime: at(hour),
     endTime: at(hour + 1),
@@ -85,8 +85,8 @@ async function startOn(
   return {
     provider,
     plugin,
-    socks: provider.devices.map((d) => `${d.id} ${d.side} ${d.temperature}`),
-    history: provider.history.map((s) => s.startTime.hour),
+    socks: provider.devices.map((device) => `${device.id} ${device.side} ${device.temperature}`),
+    history: provider.history.map((session) => session.startTime.hour),
     noteEntries: log.entries.filter(isStoreNote),
     notes: log.entries.filter(isStoreNote).map(renderLogEntry),
   };
@@ -127,7 +127,7 @@ describe("starting on a damaged store", () => {
       history: [],
       notes: [],
     },
-    // The pairing list: no sock can be restored, the sides and the history still are.
+    // With the pairing list damaged no sock can be restored; the sides and the history still are.
     { what: "pairing as a number", key: "paired_devices", text: "int:3", socks: [] },
     { what: "pairing as one text", key: "paired_devices", text: FIRST_LEFT, socks: [] },
     {
@@ -150,7 +150,7 @@ describe("starting on a damaged store", () => {
         /^\[APP\] Skipped the stored pairing "aa:/,
       ],
     },
-    // A side key: the default rules give the side back and store it, replacing the damage.
+    // With a side key damaged, the default rules give the side back and store it over the damage.
     {
       what: "left side as a number",
       key: "left_sock_id",
@@ -175,7 +175,7 @@ describe("starting on a damaged store", () => {
       notes: [/^\[STORAGE\] "left_sock_id" is unreadable/],
       after: FIRST_LEFT,
     },
-    // A set point: the default one instead.
+    // A damaged set point gives way to the default one.
     { what: "set point as text", key: TEMP_FIRST, text: "text:40", socks: FIRST_AT_65 },
     { what: "set point with a fraction", key: TEMP_FIRST, text: "int:40.5", socks: FIRST_AT_65 },
     {
@@ -186,7 +186,7 @@ describe("starting on a damaged store", () => {
     },
     { what: "set point of 5000 °C", key: TEMP_FIRST, text: "int:5000", socks: FIRST_AT_65 },
     { what: "set point below zero", key: TEMP_FIRST, text: "int:-40", socks: FIRST_AT_65 },
-    // The history: every record that can still be read is kept.
+    // In a damaged history, every record that can still be read is kept.
     {
       what: "history as a number",
       key: "heating_history",
@@ -243,7 +243,7 @@ describe("starting on a damaged store", () => {
       socks: HEALTHY_SOCKS,
       history: [7],
     },
-    // Written only, or read only later: start-up does not trip over them.
+    // These keys are written only, or read only later, so start-up does not trip over them.
     {
       what: "heating state as text",
       key: `heating_${FIRST.toLowerCase()}`,
@@ -301,7 +301,7 @@ describe("huge stored values", () => {
       right_sock_id: `text:${ids[1]}`,
     });
     const kept = [ids[1], ids[5000], ids[9998], ids[9999]];
-    expect(started.provider.devices.map((d) => d.id)).toEqual(kept);
+    expect(started.provider.devices.map((device) => device.id)).toEqual(kept);
     expect([started.provider.leftSlot?.id, started.provider.rightSlot?.id]).toEqual([
       ids[5000],
       ids[1],
@@ -332,7 +332,7 @@ describe("huge stored values", () => {
   it("takes a megabyte-long identifier as any other", async () => {
     const long = `AA:${"B".repeat(1 << 20)}`;
     const started = await startOn({ paired_devices: texts([long]) });
-    expect(started.provider.devices.map((d) => [d.id.length, d.side])).toEqual([
+    expect(started.provider.devices.map((device) => [device.id.length, device.side])).toEqual([
       [long.length, "left"],
     ]);
     expect(started.plugin.texts.get("left_sock_id")).toBe(`text:${long}`);
@@ -345,7 +345,9 @@ describe("damaged values after start-up", () => {
     central.addSock({ id: FIRST });
     const started = await startOn({ paired_devices: "int:3" }, central);
     await run(5000);
-    expect(started.provider.devices.map((d) => [d.id, d.isConnected])).toEqual([[FIRST, true]]);
+    expect(started.provider.devices.map((device) => [device.id, device.isConnected])).toEqual([
+      [FIRST, true],
+    ]);
     expect(started.plugin.texts.get("paired_devices")).toBe(texts([FIRST]));
     expect(started.notes).toEqual([expect.stringMatching(UNREADABLE_PAIRING)]);
     central.dispose();
@@ -354,7 +356,7 @@ describe("damaged values after start-up", () => {
   it("swaps the sides over an unreadable swap flag, and unpairs over an unreadable list", async () => {
     const started = await startOn({ ...healthyStore(), swapped_sides: "text:yes" });
     await started.provider.swapSides();
-    expect(started.provider.devices.map((d) => d.side)).toEqual(["right", "left"]);
+    expect(started.provider.devices.map((device) => device.side)).toEqual(["right", "left"]);
     expect(started.plugin.texts.get("swapped_sides")).toBe("bool:true");
 
     started.plugin.texts.set("paired_devices", "int:3");

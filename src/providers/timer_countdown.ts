@@ -6,13 +6,13 @@
 import { MINUTE_MS } from "./controller_timing";
 
 interface Countdown {
-  /** Milliseconds since the epoch. */
+  /** It counts milliseconds since the epoch. */
   readonly endsAt: number;
   readonly minutes: number;
 }
 
 export class TimerCountdown {
-  /** By lower-case identifier. */
+  /** The counts are kept by lower-case identifier. */
   private readonly counts = new Map<string, Countdown>();
 
   /** The sock's timer was set to `minutes` at `now`; 0 switches it off. */

@@ -30,7 +30,7 @@ export function timerRanOut(
   );
 }
 
-/** The one-shot "timer finished" flag: raised by a sock whose timer ran out, taken once. */
+/** A sock whose timer ran out raises the one-shot "timer finished" flag; it is taken once. */
 export class TimerEndNotice {
   private pending = false;
   private lastEndAt = EPOCH;
