@@ -21,9 +21,9 @@ export interface Gate<T> {
 export function gate<T = void>(): Gate<T> {
   let resolve: (value: T) => void = () => {};
   let reject: (error: Error) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+  const promise = new Promise<T>((settleWith, failWith) => {
+    resolve = settleWith;
+    reject = failWith;
   });
   return { promise, resolve, reject };
 }

@@ -12,7 +12,7 @@ const nodeProcess = (globalThis as unknown as { process: NodeProcess }).process;
 
 export const env = nodeProcess.env;
 
-// Taken before any test installs fake timers, which replace the clocks they can reach.
+// It is taken before any test installs fake timers, which replace the clocks they can reach.
 const machineClock = nodeProcess.hrtime.bigint.bind(nodeProcess.hrtime);
 
 export function onUnhandledRejection(listener: (reason: unknown) => void): () => void {

@@ -204,8 +204,8 @@ export async function startProvider(
 }
 
 /** Lets the fake clock run, with every promise settling on the way. */
-export async function run(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+export async function run(durationMs: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(durationMs);
 }
 
 /** Lets the fake clock run 1 ms at a time until `done` holds; fails after `limitMs`. */

@@ -8,7 +8,7 @@ import type { BleService } from "../services/ble_service";
 import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
 import { APP_CLOSED } from "./watched_central";
 
-// Failures of such work that a simulated fault explains: a radio call that failed or timed out.
+// A simulated fault explains these failures of such work: a radio call that failed or timed out.
 const EXPLAINED_FAILURES: readonly RegExp[] = [
   /timed out after \d+ ms$/,
   /is not connected$/,

@@ -209,7 +209,9 @@ export class SockTruth {
     const links = new Map<VirtualSock, number>();
     for (const [sock, watch] of this.watches) {
       const id = sock.id.toLowerCase();
-      const slot = [provider.leftSlot, provider.rightSlot].some((s) => s?.id.toLowerCase() === id);
+      const slot = [provider.leftSlot, provider.rightSlot].some(
+        (slotted) => slotted?.id.toLowerCase() === id,
+      );
       if (slot) links.set(sock, watch.links);
     }
     const celsius = Math.min(
