@@ -3,8 +3,9 @@
 
 const MICROS_PER_MILLI = 1000;
 
-// Extended ISO-8601: date, "T" or a space, hours and minutes, optional seconds with a fraction of
-// any length, optional zone. A zoned time is turned into the local wall time it stands for.
+// The form read is extended ISO-8601: date, "T" or a space, hours and minutes, optional seconds
+// with a fraction of any length, optional zone. A zoned time is turned into the local wall time
+// it stands for.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 

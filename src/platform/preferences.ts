@@ -16,7 +16,7 @@ export interface PreferenceStore {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
-  /** The value as the store keeps it, whatever its type: to back up what cannot be read. */
+  /** Gives the value as the store keeps it, whatever its type, so that it can be backed up. */
   getRawText(key: string): Promise<string | undefined>;
 }
 
@@ -57,7 +57,7 @@ function intValue(value: number): TypedValueOf<"int"> {
   return { type: "int", value };
 }
 
-/** A store that lives as long as the page: for tests and the simulator. */
+/** Opens a store that lives as long as the page, for tests and the simulator. */
 export function openMemoryPreferences(): Promise<PreferenceStore> {
   const values = new Map<string, TypedValue>();
   const store = {

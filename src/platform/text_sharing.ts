@@ -85,7 +85,7 @@ export interface TextSharing {
   share(shared: SharedText): Promise<ShareOutcome>;
 }
 
-/** The platform's own ways out: the clipboard, and the share sheet, Web Share or a download. */
+/** These are the platform's own ways out: the clipboard, and a share sheet, Web Share or a file. */
 export const platformTextSharing: TextSharing = {
   copy: (text) => copyText(text),
   share: (shared) => shareText(shared),
