@@ -419,7 +419,7 @@ describe("disconnect, queryAll and dispose", () => {
     ["unanswered twice", ["hang", "hang", "ok"], 2, 8000],
   ])(
     "asks the radio to drop a link again only when it got no answer: %s",
-    async (_, outcomes, asks, ms) => {
+    async (_, outcomes, asks, settlesAfterMs) => {
       const sock = standardSock("AA:BB:CC:DD:00:14");
       await connect(sock.peripheral);
       sock.peripheral.disconnectOutcomes = outcomes;
@@ -427,8 +427,8 @@ describe("disconnect, queryAll and dispose", () => {
       const pending = service.disconnect("AA:BB:CC:DD:00:14").then(() => {
         done = true;
       });
-      if (ms > 0) {
-        await vi.advanceTimersByTimeAsync(ms - 1);
+      if (settlesAfterMs > 0) {
+        await vi.advanceTimersByTimeAsync(settlesAfterMs - 1);
         expect(done).toBe(false);
       }
       await vi.advanceTimersByTimeAsync(1);

@@ -20,7 +20,7 @@ const HEATING_HISTORY_BACKUP = "heating_history_backup";
 export const MAX_HISTORY = 200;
 
 interface StoredHistory extends DecodedHistory {
-  /** The stored value as kept, when it could not be read in full: backed up before a write. */
+  /** It holds the stored value when it could not be read in full, to back it up before a write. */
   unreadValue: string | undefined;
 }
 
