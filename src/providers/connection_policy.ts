@@ -226,7 +226,7 @@ export class ConnectionPolicy {
     return this.connect(id, true);
   }
 
-  /** A connect the user did not ask for: never of a sock they unpaired. */
+  /** Connects a sock the user did not ask for, but never one they unpaired. */
   private connectOnOwn(id: string): Promise<boolean> {
     return this.connect(id, false);
   }
@@ -294,7 +294,7 @@ export class ConnectionPolicy {
     ) {
       await pause(FIRST_STATUS_STEP_MS);
     }
-    // Unpaired while the link came up: the user's choice stands.
+    // If the user unpaired the sock while the link came up, their choice stands.
     const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
     if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
       record.isConnected = true;

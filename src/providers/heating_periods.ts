@@ -22,7 +22,7 @@ export interface OpenHeatingPeriod {
   /** Milliseconds since the epoch. */
   readonly start: number;
   readonly lastReport: number;
-  /** The set point averaged over the period so far, whole °C: what it would be recorded with. */
+  /** It averages the set point over the period so far in whole °C, as it would be recorded. */
   readonly averageSetPoint: number;
   /** False from a lost link until the sock reports again or the grace ends the period. */
   readonly reporting: boolean;

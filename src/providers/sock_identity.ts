@@ -74,7 +74,7 @@ export function reconnectCandidates(
   return candidates;
 }
 
-/** The name a sock gets when it is connected: the freshest real name known for it. */
+/** Gives a sock that is being connected the freshest real name known for it. */
 export function connectName(
   advertisedName: string | undefined,
   platformName: string,

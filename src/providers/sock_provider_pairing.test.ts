@@ -57,9 +57,9 @@ function connectAttempts(sock: TestSock): number {
   return sock.peripheral.calls.filter((call) => call === "connect").length;
 }
 
-/** The socks advertise as a switched-on sock does, once a second, for `ms`. */
-async function advertiseFor(socks: readonly TestSock[], ms: number): Promise<void> {
-  for (let elapsed = 0; elapsed < ms; elapsed += 1000) {
+/** The socks advertise as a switched-on sock does, once a second, for `durationMs`. */
+async function advertiseFor(socks: readonly TestSock[], durationMs: number): Promise<void> {
+  for (let elapsed = 0; elapsed < durationMs; elapsed += 1000) {
     for (const sock of socks) sock.advertise();
     await run(1000);
   }

@@ -7,7 +7,7 @@ import { EPOCH } from "./controller_timing";
 
 // Socks report their timer in 30-minute steps; the last step is the one a timer ends in.
 const LAST_TIMER_STEP_MINUTES = 30;
-// Both socks of a group timer end within a poll or two of each other: one end, said once.
+// Both socks of a group timer end within a poll or two of each other; that is one end, said once.
 export const SAME_TIMER_END_MS = 10_000;
 
 /**
