@@ -1,7 +1,7 @@
 // A wall-clock date-time without a zone, to the microsecond. `Date` stops at milliseconds, and
 // stored history times carry microseconds that must survive being read and written back.
 
-const MICROS_PER_MILLI = 1000;
+const MICROSECONDS_PER_MILLISECOND = 1000;
 
 // The form read is extended ISO-8601: date, "T" or a space, hours and minutes, optional seconds
 // with a fraction of any length, optional zone. A zoned time is turned into the local wall time
@@ -55,7 +55,7 @@ export class LocalDateTime {
       date.getHours(),
       date.getMinutes(),
       date.getSeconds(),
-      date.getMilliseconds() * MICROS_PER_MILLI,
+      date.getMilliseconds() * MICROSECONDS_PER_MILLISECOND,
     );
   }
 
@@ -113,19 +113,19 @@ export class LocalDateTime {
       this.hour,
       this.minute,
       this.second,
-      Math.trunc(this.microsecond / MICROS_PER_MILLI),
+      Math.trunc(this.microsecond / MICROSECONDS_PER_MILLISECOND),
     );
     return date.getTime();
   }
 
-  /** "2024-01-15T10:30:00.123", with three more digits only when there are microseconds. */
+  /** Writes "2024-01-15T10:30:00.123", with three more digits only when there are microseconds. */
   toString(): string {
-    const millis = Math.trunc(this.microsecond / MICROS_PER_MILLI);
-    const micros = this.microsecond % MICROS_PER_MILLI;
+    const milliseconds = Math.trunc(this.microsecond / MICROSECONDS_PER_MILLISECOND);
+    const microseconds = this.microsecond % MICROSECONDS_PER_MILLISECOND;
     return (
       `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
       `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}` +
-      `.${pad(millis, 3)}${micros === 0 ? "" : pad(micros, 3)}`
+      `.${pad(milliseconds, 3)}${microseconds === 0 ? "" : pad(microseconds, 3)}`
     );
   }
 }
