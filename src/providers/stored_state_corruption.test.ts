@@ -16,7 +16,7 @@ runOnFakeClock();
 
 const FIRST = "AA:BB:CC:DD:00:01";
 const SECOND = "AA:BB:CC:DD:00:02";
-const TEMP_FIRST = `temp_${FIRST.toLowerCase()}`;
+const FIRST_SET_POINT_KEY = `temp_${FIRST.toLowerCase()}`;
 
 function period(hour: number, side: string): Record<string, unknown> {
   const at = (hourOfDay: number) => `2026-12-18T${String(hourOfDay).padStart(2, "0")}:00:00.000`;
@@ -41,7 +41,7 @@ function healthyStore(): Record<string, string> {
     left_sock_id: `text:${FIRST}`,
     right_sock_id: `text:${SECOND}`,
     swapped_sides: "bool:false",
-    [TEMP_FIRST]: "int:40",
+    [FIRST_SET_POINT_KEY]: "int:40",
     [`temp_${SECOND.toLowerCase()}`]: "int:50",
     [`timer_${FIRST.toLowerCase()}`]: "int:60",
     [`battery_${FIRST.toLowerCase()}`]: "int:75",
@@ -108,11 +108,11 @@ interface Corruption {
 
 const FIRST_LEFT = `text:${FIRST}`;
 const UNREADABLE_PAIRING = /^\[STORAGE\] "paired_devices" is unreadable/;
-const UNREADABLE_TEMP = new RegExp(`^\\[STORAGE\\] "${TEMP_FIRST}" is unreadable`);
+const UNREADABLE_TEMP = new RegExp(`^\\[STORAGE\\] "${FIRST_SET_POINT_KEY}" is unreadable`);
 const FIRST_AT_65 = [`${FIRST} left 65`, `${SECOND} right 50`];
 const NOTES_BY_KEY: Readonly<Record<string, readonly RegExp[]>> = {
   paired_devices: [UNREADABLE_PAIRING],
-  [TEMP_FIRST]: [UNREADABLE_TEMP],
+  [FIRST_SET_POINT_KEY]: [UNREADABLE_TEMP],
   heating_history: [/^\[STORAGE\] "heating_history" /],
 };
 
@@ -176,16 +176,26 @@ describe("starting on a damaged store", () => {
       after: FIRST_LEFT,
     },
     // A damaged set point gives way to the default one.
-    { what: "set point as text", key: TEMP_FIRST, text: "text:40", socks: FIRST_AT_65 },
-    { what: "set point with a fraction", key: TEMP_FIRST, text: "int:40.5", socks: FIRST_AT_65 },
+    { what: "set point as text", key: FIRST_SET_POINT_KEY, text: "text:40", socks: FIRST_AT_65 },
+    {
+      what: "set point with a fraction",
+      key: FIRST_SET_POINT_KEY,
+      text: "int:40.5",
+      socks: FIRST_AT_65,
+    },
     {
       what: "set point beyond any integer",
-      key: TEMP_FIRST,
+      key: FIRST_SET_POINT_KEY,
       text: `int:${"9".repeat(30)}`,
       socks: FIRST_AT_65,
     },
-    { what: "set point of 5000 °C", key: TEMP_FIRST, text: "int:5000", socks: FIRST_AT_65 },
-    { what: "set point below zero", key: TEMP_FIRST, text: "int:-40", socks: FIRST_AT_65 },
+    {
+      what: "set point of 5000 °C",
+      key: FIRST_SET_POINT_KEY,
+      text: "int:5000",
+      socks: FIRST_AT_65,
+    },
+    { what: "set point below zero", key: FIRST_SET_POINT_KEY, text: "int:-40", socks: FIRST_AT_65 },
     // In a damaged history, every record that can still be read is kept.
     {
       what: "history as a number",
