@@ -78,7 +78,7 @@ describe("a seeded fault schedule", () => {
   });
 });
 
-/** Runs the short schedule's seeds until one fails; its message, or nothing. */
+/** Runs the short schedule's seeds until one fails, and gives its message or nothing. */
 async function firstFailure(): Promise<string | undefined> {
   for (const { seed, pair } of [
     { seed: 1, pair: "plain" },

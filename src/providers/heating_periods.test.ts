@@ -37,7 +37,7 @@ afterEach(() => {
   central.dispose();
 });
 
-/** Both socks connected, the first to come up on the left. */
+/** Connects both socks, the first to come up on the left. */
 async function bothConnected(): Promise<void> {
   provider = await startProvider(central, store);
   await run(3000);
@@ -231,7 +231,7 @@ describe("the heating periods recorded", () => {
   });
 });
 
-/** The store, refusing to write the history while `full` is set, as a full one does. */
+/** Wraps the store so that it refuses the history while `full` is set, as a full one does. */
 function refusingHistory(inner: PreferenceStore): PreferenceStore & { full: boolean } {
   const store = {
     ...inner,

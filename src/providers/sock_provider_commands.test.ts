@@ -41,7 +41,7 @@ afterEach(() => {
   provider.dispose();
 });
 
-/** Both socks connected and reporting `state`, at a moment when neither link is busy. */
+/** Connects both socks reporting `state`, and waits for a moment when neither link is busy. */
 async function connected(
   state: Partial<SockState> = {},
   socks = [left, right],
@@ -66,7 +66,7 @@ async function connected(
   );
 }
 
-/** The commands that reached the sock since `since`, with their delay. */
+/** Lists the commands that reached the sock since `since`, with their delay. */
 function commandsSince(sock: TestSock, since: number): string[] {
   return sock.written
     .filter((packet) => packet.at >= since && !/^aa 55 (ff|07|00) /.test(packet.hex))

@@ -40,7 +40,7 @@ async function startBoth(): Promise<void> {
   expect(provider.bothConnected).toBe(true);
 }
 
-/** Both socks heating with a timer of `timerCode` steps, past the command grace. */
+/** Starts both socks heating with a timer of `timerCode` steps and waits past the command grace. */
 async function heatingWithTimer(timerCode: number): Promise<void> {
   await startBoth();
   for (const sock of [left, right]) sock.report({ status: "running", timerCode });

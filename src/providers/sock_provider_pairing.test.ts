@@ -42,7 +42,7 @@ async function start(stored: StoredState = {}): Promise<void> {
   await run(0);
 }
 
-/** A new app process on the same store and radio. */
+/** Starts a new app process on the same store and radio. */
 async function restart(): Promise<void> {
   provider.dispose();
   provider = await startProvider(central, store);

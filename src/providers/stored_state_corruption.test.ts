@@ -34,7 +34,7 @@ const LATE = period(9, "right");
 const history = (...elements: unknown[]) => `text:${JSON.stringify(elements)}`;
 const texts = (ids: unknown) => `texts:${JSON.stringify(ids)}`;
 
-/** What a healthy earlier run leaves behind: two paired socks on their sides and two periods. */
+/** Gives what a healthy earlier run leaves behind: two paired socks on their sides, two periods. */
 function healthyStore(): Record<string, string> {
   return {
     paired_devices: texts([FIRST, SECOND]),
@@ -65,12 +65,12 @@ afterEach(() => {
   provider = undefined;
 });
 
-/** What the store and the pairings said of the values they could not use. */
+/** Tells whether the store or the pairings wrote the entry of a value they could not use. */
 function isStoreNote(entry: LogEntry): boolean {
   return entry.tag === "STORAGE" || (entry.tag === "APP" && entry.text.startsWith("Skipped"));
 }
 
-/** The key a store note names. */
+/** Gives the key a store note names. */
 function storedKeyOf(entry: LogEntry): string | undefined {
   return entry.tag === "STORAGE" ? /^"(\w+)"/.exec(entry.text)?.[1] : undefined;
 }
