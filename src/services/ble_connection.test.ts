@@ -37,7 +37,7 @@ afterEach(() => {
   log.stop();
 });
 
-/** A link on a scripted sock; `answered` lets the sock's first status arrive at once. */
+/** Opens a link on a scripted sock; `answered` lets the sock's first status arrive at once. */
 function open(
   sock = standardSock("AA:BB:CC:DD:00:01"),
   notifyCharacteristics: ScriptedCharacteristic[] = [sock.notify],

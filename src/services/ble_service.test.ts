@@ -31,7 +31,7 @@ beforeEach(() => {
   ({ entries, lines } = log);
 });
 
-/** An entry of the service's own tag whose text begins so. */
+/** Tells whether an entry has the service's own tag and a text that begins so. */
 function bleText(entry: LogEntry, start: string): boolean {
   return entry.tag === "BLE" && entry.text.startsWith(start);
 }
@@ -333,7 +333,7 @@ describe("connect", () => {
 });
 
 describe("connect records", () => {
-  /** A sock whose connects go the way `setUp` scripts. */
+  /** Makes a sock whose connects go the way `setUp` scripts. */
   function sockThat(setUp: (peripheral: ScriptedPeripheral) => void): ScriptedPeripheral {
     const sock = standardSock("AA:BB:CC:DD:00:20");
     setUp(sock.peripheral);

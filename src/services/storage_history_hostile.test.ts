@@ -12,7 +12,7 @@ import { MAX_HISTORY, StorageService } from "./storage_service";
 const HISTORY = "heating_history";
 const BACKUP = "heating_history_backup";
 
-/** The stored form of the `index`th period of a long history, newest first, 90 minutes apart. */
+/** Gives the stored form of the `index`th period of a long history, newest first, 90 min apart. */
 function storedPeriod(index: number): Record<string, unknown> {
   const start = new Date(2025, 0, 1, 12, 0).getTime() - index * 60_000 * 90;
   const at = (epoch: number) => LocalDateTime.fromDate(new Date(epoch)).toString();
@@ -37,7 +37,7 @@ const NEW_PERIOD = new HeatingSession({
   side: "right",
 });
 
-/** A browser's string store: it refuses a write that would take it past `quota` characters. */
+/** Makes a browser's string store, which refuses a write that takes it past `quota` characters. */
 function quotaPlugin(
   initial: Record<string, string>,
   quota: number,
