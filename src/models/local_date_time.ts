@@ -23,7 +23,7 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
 }
 
-/** Minutes east of UTC for "Z", "+01:00", "-0530" or "+02". */
+/** Gives the minutes east of UTC for "Z", "+01:00", "-0530" or "+02". */
 function zoneOffsetMinutes(zone: string): number {
   if (zone === "Z") return 0;
   const sign = zone.startsWith("-") ? -1 : 1;
@@ -46,7 +46,7 @@ export class LocalDateTime {
     Object.freeze(this);
   }
 
-  /** The local wall time of `date`. */
+  /** Gives the local wall time of `date`. */
   static fromDate(date: Date): LocalDateTime {
     return new LocalDateTime(
       date.getFullYear(),
@@ -104,7 +104,7 @@ export class LocalDateTime {
     );
   }
 
-  /** The moment this wall time stands for in the phone's zone, milliseconds since the epoch. */
+  /** Gives the moment this wall time means in the phone's zone, in milliseconds since the epoch. */
   toEpochMs(): number {
     const date = new Date(0);
     // The date is set apart, as `new Date(year, …)` would read the years 0 to 99 as 1900 to 1999.

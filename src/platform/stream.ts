@@ -40,7 +40,7 @@ export const silentStream: Stream<never> = {
   listen: () => ({ cancel: () => {} }),
 };
 
-/** The first event of a stream, or undefined when none arrives within the time. */
+/** Waits for the first event of a stream; undefined when none arrives within the time. */
 export function firstEvent<T>(
   stream: Stream<T>,
   withinMs: number,

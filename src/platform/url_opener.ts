@@ -46,7 +46,7 @@ export function nativeUrlOpener(
   };
 }
 
-/** The opener of the platform the app runs on. */
+/** Gives the opener of the platform the app runs on. */
 export function platformUrlOpener(
   isNative = Capacitor.isNativePlatform(),
   launcher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl"> = AppLauncher,
