@@ -117,7 +117,7 @@ describe("write queue", () => {
 });
 
 describe("the time a packet's write was done", () => {
-  /** Milliseconds after the start at which each of `sends` was written, or "never". */
+  /** Tells how many milliseconds after the start each of `sends` was written, or "never". */
   async function writeTimes(
     sends: (link: BleConnection) => Promise<number | undefined>[],
     setUp: (sock: ReturnType<typeof open>) => void = () => {},

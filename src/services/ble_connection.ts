@@ -110,7 +110,7 @@ export class BleConnection {
     return this.disposed;
   }
 
-  /** Whether the sock has sent a status report over this link. */
+  /** Tells whether the sock has sent a status report over this link. */
   get hasReceivedStatus(): boolean {
     return this.receivedStatus;
   }

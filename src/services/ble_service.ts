@@ -43,7 +43,7 @@ const DISCONNECT_ATTEMPTS = 2;
 export class BleService {
   private static current: BleService | undefined;
 
-  /** The process-wide service; `install` must have given it its central. */
+  /** Gives the process-wide service; `install` must have given it its central. */
   static get instance(): BleService {
     if (!BleService.current) throw new Error("BleService.install(central) has not run");
     return BleService.current;
@@ -85,7 +85,7 @@ export class BleService {
     return this.scanner.isScanningStream;
   }
 
-  /** The results of this service's scans, by lower-case identifier, fresh or not. */
+  /** It holds the results of this service's scans, by lower-case identifier, fresh or not. */
   get scanCache(): ReadonlyMap<string, ScanResult> {
     return this.scanner.scanCache;
   }
@@ -118,7 +118,7 @@ export class BleService {
     return this.scanner.findScanResult(identifier);
   }
 
-  /** How the connects of this sock went; nothing before the first one. */
+  /** Tells how the connects of this sock went; nothing before the first one. */
   connectRecord(identifier: string): ConnectRecord | undefined {
     return this.connectRecords.of(identifier);
   }

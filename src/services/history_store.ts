@@ -31,7 +31,7 @@ export class HistoryStore {
     private readonly clock: Clock,
   ) {}
 
-  /** The readable periods, newest first; none when the stored value cannot be read at all. */
+  /** Reads the periods that can be read, newest first; none when the stored value cannot be. */
   async sessions(store: PreferenceStore): Promise<HeatingSession[]> {
     try {
       return (await this.read(store)).sessions;

@@ -124,7 +124,7 @@ function parseNotify(bytes: ArrayLike<number>): DeviceStatus | undefined {
   return undefined;
 }
 
-/** Whether a command packet only asks for a status frame rather than changing the sock. */
+/** Tells whether a command packet only asks for a status frame rather than changing the sock. */
 function isStatusQuery(packet: ArrayLike<number>): boolean {
   const command = packet[2];
   return command !== undefined && QUERY_CODES.has(command);
@@ -146,7 +146,7 @@ export const SockProtocol = {
   isStatusQuery,
 } as const;
 
-/** Bytes as the log lines show them: "aa 55 ff 00 00 ff ff". */
+/** Writes bytes as the log lines show them: "aa 55 ff 00 00 ff ff". */
 export function bytesToHex(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 }

@@ -42,7 +42,7 @@ function sameId(first: string, second: string): boolean {
 export class StorageService {
   private static current: StorageService | undefined;
 
-  /** The app's one service; `install` must have given it its store. */
+  /** Gives the app's one service; `install` must have given it its store. */
   static get instance(): StorageService {
     if (!StorageService.current) throw new Error("StorageService.install(open) has not run");
     return StorageService.current;
@@ -258,7 +258,7 @@ export class StorageService {
     if (store) await this.history.add(store, session);
   }
 
-  /** The periods running when last written; an unreadable record or entry reads as none. */
+  /** Reads the periods running when last written; an unreadable record or entry reads as none. */
   async getOpenHeatingPeriods(): Promise<OpenHeatingPeriodJson[]> {
     const text = await this.readText(OPEN_HEATING_PERIODS);
     if (text === undefined || text === "") return [];
