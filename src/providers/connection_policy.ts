@@ -69,7 +69,7 @@ export class ConnectionPolicy {
     private readonly heatingPeriods: HeatingPeriods,
   ) {}
 
-  /** Whether Bluetooth was found on, or refused, since the app started. */
+  /** Tells whether Bluetooth was found on, or refused, since the app started. */
   get bluetoothCheck(): BluetoothCheck {
     return this.#bluetoothCheck;
   }
@@ -78,7 +78,7 @@ export class ConnectionPolicy {
     return this.#reconnectRunning;
   }
 
-  /** Each start and end of a reconnect run, as it happens. */
+  /** It tells each start and end of a reconnect run, as it happens. */
   get reconnectRuns(): Stream<ReconnectRunEvent> {
     return this.#reconnectRuns.stream;
   }

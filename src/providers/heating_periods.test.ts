@@ -59,7 +59,7 @@ function startOf(session: HeatingSession): number {
 // Periods of both socks started by one tap start a few seconds apart, in either order.
 const TOGETHER_MS = 30_000;
 
-/** What a person reads off a period: side, whole minutes, average set point; oldest first. */
+/** Writes the periods as a person reads them: side, minutes, average set point; oldest first. */
 function periods(history: readonly HeatingSession[]): string[] {
   return [...history]
     .sort((first, second) => {

@@ -61,7 +61,7 @@ function storedForm(period: RunningPeriod): OpenHeatingPeriodJson {
   return { id, side, start, lastReport, setPoint, setPointSince, degreeMs };
 }
 
-/** The finished period, or undefined when it was too short to be recorded. */
+/** Gives the finished period, or undefined when it was too short to be recorded. */
 function finished(period: OpenHeatingPeriodJson): HeatingSession | undefined {
   const minutes = Math.trunc((period.lastReport - period.start) / MINUTE_MS);
   if (minutes < MIN_SESSION_MINUTES) return undefined;
@@ -93,7 +93,7 @@ export class HeatingPeriods {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Finished periods the store holds, newest first, at most as many as it keeps. */
+  /** It holds the finished periods the store keeps, newest first, at most as many as it keeps. */
   get history(): readonly HeatingSession[] {
     return this.#history;
   }
@@ -125,7 +125,7 @@ export class HeatingPeriods {
     await this.storePending();
   }
 
-  /** A report of the sock, already merged into its record; `running` is what it says. */
+  /** Takes a report of the sock, already merged into its record; `running` is what it says. */
   report(record: SockDevice, running: boolean): void {
     const key = record.id.toLowerCase();
     const now = this.now();

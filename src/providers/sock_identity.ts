@@ -22,7 +22,7 @@ export function sameId(first: string | undefined, second: string | undefined): b
   );
 }
 
-/** The foot an identifier is fixed to, if it is one of the marked socks. */
+/** Gives the foot an identifier is fixed to, if it is one of the marked socks. */
 export function fixedSide(id: string): "left" | "right" | undefined {
   const lower = id.toLowerCase();
   if (lower.includes(FIXED_LEFT_FRAGMENT)) return "left";
@@ -140,7 +140,7 @@ export function distinctPairings(stored: readonly string[]): StoredPairings {
   return { ids: [...seen.values()], skipped };
 }
 
-/** The side a restored sock takes, from its identifier and the stored sides. */
+/** Chooses the side a restored sock takes from its identifier and the stored sides. */
 export function restoredSide(
   id: string,
   storedLeft: string | undefined,

@@ -21,7 +21,7 @@ export class TimerCountdown {
     else this.counts.set(id.toLowerCase(), { endsAt: now + minutes * MINUTE_MS, minutes });
   }
 
-  /** The sock's timer, as its report reads at `now`. */
+  /** Takes the sock's timer as its report reads at `now`. */
   report(id: string, minutes: number, now = Date.now()): void {
     const count = this.counts.get(id.toLowerCase());
     if (minutes <= 0 || count === undefined || minutes > count.minutes) {
