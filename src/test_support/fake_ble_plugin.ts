@@ -61,7 +61,7 @@ function props(flags: { write?: boolean; writeWithoutResponse?: boolean; notify?
   };
 }
 
-/** How the plugin refuses what a platform lacks: "… is not available on web.", on the web. */
+/** Refuses what a platform lacks as the plugin does: "… is not available on web.", on the web. */
 export function unavailable(method: Method): Promise<never> {
   return Promise.reject(
     new CapacitorException(`${method} is not available on web.`, ExceptionCode.Unavailable),

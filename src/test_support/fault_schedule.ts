@@ -129,7 +129,7 @@ interface Comeback {
   since: number | undefined;
 }
 
-/** The shared store as one process sees it; once the process has ended, it can touch nothing. */
+/** Shows the shared store as one process sees it; once the process has ended, it does nothing. */
 function processStore(inner: PreferenceStore): PreferenceStore & { close(): void } {
   let closed = false;
   const open =

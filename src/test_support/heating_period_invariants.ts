@@ -28,7 +28,7 @@ function epochOf(session: HeatingSession, which: "startTime" | "endTime"): numbe
   return new Date(year, month - 1, day, hour, minute, second, microsecond / 1000).getTime();
 }
 
-/** The first index whose report is at or after `at`, in reports ordered by time. */
+/** Finds the first index whose report is at or after `at`, in reports ordered by time. */
 function firstAtOrAfter(reports: readonly Report[], at: number): number {
   let low = 0;
   let high = reports.length;

@@ -33,7 +33,7 @@ function bucket(battery: number): number {
   return battery >= 25 ? 25 : 0;
 }
 
-/** The status the frame rules give for one notification, or undefined when none holds. */
+/** Gives the status the frame rules give for one notification, or undefined when none holds. */
 export function statusByTheRules(bytes: Uint8Array): ExpectedStatus | undefined {
   for (let start = 0; start + FRAME_LENGTH <= bytes.length; start++) {
     const at = (offset: number) => bytes[start + offset] ?? 0;
@@ -54,7 +54,7 @@ export function statusByTheRules(bytes: Uint8Array): ExpectedStatus | undefined 
   return undefined;
 }
 
-/** A source of notifications of every shape, the same for the same seed. */
+/** Makes a source of notifications of every shape, the same for the same seed. */
 export function hostileNotifications(seed: number): () => Uint8Array {
   const random = seededRandom(seed);
   const below = (limit: number) => Math.floor(random() * limit);

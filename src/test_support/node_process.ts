@@ -25,7 +25,7 @@ export function print(text: string): void {
   nodeProcess.stdout.write(`${text}\n`);
 }
 
-/** Seconds on the machine's own clock, which fake timers leave alone. */
+/** Reads seconds on the machine's own clock, which fake timers leave alone. */
 export function wallSeconds(): number {
   return Number(machineClock()) / 1e9;
 }

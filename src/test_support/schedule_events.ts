@@ -15,12 +15,12 @@ const MINUTE = 60 * SECOND;
 export class Choices {
   constructor(private readonly next: () => number) {}
 
-  /** A number in [low, high). */
+  /** Draws a number in [low, high). */
   between(low: number, high: number): number {
     return low + (high - low) * this.next();
   }
 
-  /** A whole number from low to high, both included. */
+  /** Draws a whole number from low to high, both included. */
   whole(low: number, high: number): number {
     return Math.floor(this.between(low, high + 1));
   }
@@ -102,7 +102,7 @@ function someSock(context: ScheduleContext): VirtualSock {
   return context.choices.pick(context.socks);
 }
 
-/** A charged sock switched on again; the person charges one that is low while it is off. */
+/** Switches a charged sock on again; the person charges one that is low while it is off. */
 export function switchOnCharged(sock: VirtualSock): void {
   if (sock.batteryPercent < 30) sock.setBattery(100);
   sock.switchOn();
@@ -407,7 +407,7 @@ export function pickEvent(choices: Choices): ScheduleEvent {
   return SCHEDULE_EVENTS[SCHEDULE_EVENTS.length - 1] as ScheduleEvent;
 }
 
-/** The time to the next step: mostly seconds, now and then long enough to heat and drain. */
+/** Draws the time to the next step: mostly seconds, now and then long enough to heat and drain. */
 export function nextGap(choices: Choices): number {
   return choices.chance(0.1)
     ? choices.between(MINUTE, 15 * MINUTE)

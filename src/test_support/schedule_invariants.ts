@@ -29,7 +29,7 @@ export function isExplainedFailure(message: string): boolean {
 const BATTERY_BUCKETS: ReadonlySet<number> = new Set([0, 25, 50, 75, 100]);
 const TIMER_STEPS: ReadonlySet<number> = new Set([0, 30, 60, 90, 120, 150]);
 
-/** The states a sock record may be in: the values a sock reports, kept consistent. */
+/** Lists where a record leaves the states a sock can be in: the values it reports, consistent. */
 export function recordProblems(record: SockDevice, service: BleService): string[] {
   const problems: string[] = [];
   const { temperature, batteryLevel, timerMinutes } = record;

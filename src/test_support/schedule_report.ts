@@ -28,7 +28,7 @@ export class Tally {
   }
 }
 
-/** The value below which `share` of the sorted samples lie (nearest rank). */
+/** Gives the value below which `share` of the sorted samples lie (nearest rank). */
 export function percentile(sorted: readonly number[], share: number): number {
   if (sorted.length === 0) return 0;
   const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
@@ -97,7 +97,7 @@ function tallyLine(name: string, tally: Tally): string {
   return tally.total === 0 ? `${name}: none` : `${name}: ${tally.total} (${tally})`;
 }
 
-/** One line for a short run. */
+/** Writes one line for a short run. */
 export function formatSummary(figures: ScheduleFigures): string {
   const reconnects = figures.reconnects;
   return (

@@ -139,7 +139,7 @@ export class ScriptedPeripheral implements BlePeripheral {
   }
 }
 
-/** A sock as most are built: ffe0 with a two-mode ffe1 and a notifying ffe2. */
+/** Builds a sock as most are: ffe0 with a two-mode ffe1 and a notifying ffe2. */
 export function standardSock(id: string): {
   peripheral: ScriptedPeripheral;
   write: ScriptedCharacteristic;

@@ -221,7 +221,7 @@ export class SockTruth {
     return { at: now, celsius, links };
   }
 
-  /** A report reaching the app, before the controller has taken it in. */
+  /** Notes a report reaching the app, before the controller has taken it in. */
   reported(sock: VirtualSock, status: DeviceStatus, record: SockDevice | undefined): void {
     const watch = this.watch(sock);
     const now = Date.now();

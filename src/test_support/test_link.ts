@@ -63,7 +63,7 @@ export async function settle<T>(operation: Promise<T>): Promise<T> {
   return operation;
 }
 
-/** Whether a promise is still pending after a long wait on fake timers. */
+/** Tells whether a promise is still pending after a long wait on fake timers. */
 export async function staysPending(operation: Promise<unknown>): Promise<boolean> {
   let settled = false;
   operation.then(
