@@ -14,6 +14,7 @@ import {
 export const SOCK_SIDES = ["left", "right", "unknown"] as const;
 export type SockSide = (typeof SOCK_SIDES)[number];
 
+/** Names a side as the log lines always have, in the enum form "SockSide.left". */
 export function sockSideText(side: SockSide): string {
   return `SockSide.${side}`;
 }
