@@ -1,10 +1,11 @@
 // A wall-clock date-time without a zone, to the microsecond. `Date` stops at milliseconds, and
 // stored history times carry microseconds that must survive being read and written back.
 
-const MICROS_PER_MILLI = 1000;
+const MICROSECONDS_PER_MILLISECOND = 1000;
 
-// Extended ISO-8601: date, "T" or a space, hours and minutes, optional seconds with a fraction of
-// any length, optional zone. A zoned time is turned into the local wall time it stands for.
+// The form read is extended ISO-8601: date, "T" or a space, hours and minutes, optional seconds
+// with a fraction of any length, optional zone. A zoned time is turned into the local wall time
+// it stands for.
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
@@ -22,7 +23,7 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && isLeapYear(year) ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
 }
 
-/** Minutes east of UTC for "Z", "+01:00", "-0530" or "+02". */
+/** Gives the minutes east of UTC for "Z", "+01:00", "-0530" or "+02". */
 function zoneOffsetMinutes(zone: string): number {
   if (zone === "Z") return 0;
   const sign = zone.startsWith("-") ? -1 : 1;
@@ -45,7 +46,7 @@ export class LocalDateTime {
     Object.freeze(this);
   }
 
-  /** The local wall time of `date`. */
+  /** Gives the local wall time of `date`. */
   static fromDate(date: Date): LocalDateTime {
     return new LocalDateTime(
       date.getFullYear(),
@@ -54,7 +55,7 @@ export class LocalDateTime {
       date.getHours(),
       date.getMinutes(),
       date.getSeconds(),
-      date.getMilliseconds() * MICROS_PER_MILLI,
+      date.getMilliseconds() * MICROSECONDS_PER_MILLISECOND,
     );
   }
 
@@ -62,13 +63,23 @@ export class LocalDateTime {
   static parse(text: string): LocalDateTime | undefined {
     const match = ISO_DATE_TIME.exec(text);
     if (!match) return undefined;
-    const [, y, mo, d, h, mi, s = "0", fraction = "", zone] = match;
-    const year = Number(y);
-    const month = Number(mo);
-    const day = Number(d);
-    const hour = Number(h);
-    const minute = Number(mi);
-    const second = Number(s);
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText = "0",
+      fraction = "",
+      zone,
+    ] = match;
+    const year = Number(yearText);
+    const month = Number(monthText);
+    const day = Number(dayText);
+    const hour = Number(hourText);
+    const minute = Number(minuteText);
+    const second = Number(secondText);
     // Digits past the microsecond are dropped, not rounded, so a time never moves forward.
     const microsecond = Number(fraction.slice(0, 6).padEnd(6, "0"));
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
@@ -76,7 +87,8 @@ export class LocalDateTime {
     if (zone === undefined) {
       return new LocalDateTime(year, month, day, hour, minute, second, microsecond);
     }
-    // Through a Date, which knows the local zone's rules; the microseconds are carried over.
+    // A Date knows the local zone's rules, so the time goes through one; the microseconds are
+    // carried over.
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - zoneOffsetMinutes(zone), second);
@@ -92,28 +104,28 @@ export class LocalDateTime {
     );
   }
 
-  /** The moment this wall time stands for in the phone's zone, milliseconds since the epoch. */
+  /** Gives the moment this wall time means in the phone's zone, in milliseconds since the epoch. */
   toEpochMs(): number {
     const date = new Date(0);
-    // Set apart, as `new Date(y, …)` would read the years 0 to 99 as 1900 to 1999.
+    // The date is set apart, as `new Date(year, …)` would read the years 0 to 99 as 1900 to 1999.
     date.setFullYear(this.year, this.month - 1, this.day);
     date.setHours(
       this.hour,
       this.minute,
       this.second,
-      Math.trunc(this.microsecond / MICROS_PER_MILLI),
+      Math.trunc(this.microsecond / MICROSECONDS_PER_MILLISECOND),
     );
     return date.getTime();
   }
 
-  /** "2024-01-15T10:30:00.123", with three more digits only when there are microseconds. */
+  /** Writes "2024-01-15T10:30:00.123", with three more digits only when there are microseconds. */
   toString(): string {
-    const millis = Math.trunc(this.microsecond / MICROS_PER_MILLI);
-    const micros = this.microsecond % MICROS_PER_MILLI;
+    const milliseconds = Math.trunc(this.microsecond / MICROSECONDS_PER_MILLISECOND);
+    const microseconds = this.microsecond % MICROSECONDS_PER_MILLISECOND;
     return (
       `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
       `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}` +
-      `.${pad(millis, 3)}${micros === 0 ? "" : pad(micros, 3)}`
+      `.${pad(milliseconds, 3)}${microseconds === 0 ? "" : pad(microseconds, 3)}`
     );
   }
 }

@@ -26,7 +26,7 @@ function isTime(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }
 
-/** The stored period, or undefined when the value is not one a running period can have. */
+/** Reads the stored period; undefined when the value is not one a running period can have. */
 export function openHeatingPeriodFromJson(json: unknown): OpenHeatingPeriodJson | undefined {
   if (typeof json !== "object" || json === null || Array.isArray(json)) return undefined;
   const { id, side, start, lastReport, setPoint, setPointSince, degreeMs } = json as Record<

@@ -14,6 +14,7 @@ import {
 export const SOCK_SIDES = ["left", "right", "unknown"] as const;
 export type SockSide = (typeof SOCK_SIDES)[number];
 
+/** Names a side as the log lines always have, in the enum form "SockSide.left". */
 export function sockSideText(side: SockSide): string {
   return `SockSide.${side}`;
 }
@@ -27,7 +28,7 @@ const SIDE_WORDS: Readonly<Record<SockSide, string>> = {
   unknown: "Sock",
 };
 
-// Until a scan has seen the sock: a middling signal.
+// A sock no scan has seen yet is given a middling signal.
 const DEFAULT_RSSI = -60;
 
 export interface SockDeviceInit {

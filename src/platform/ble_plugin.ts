@@ -68,7 +68,7 @@ export function fromPluginValue(value: unknown): Uint8Array {
 const BASE_UUID_TAIL = "-0000-1000-8000-00805f9b34fb";
 const SHORT_FORM = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
 
-/** The 128-bit lower-case form the plugin wants in its calls. */
+/** Gives the 128-bit lower-case form the plugin wants in its calls. */
 export function fullUuid(uuid: string): string {
   const lower = uuid.toLowerCase();
   if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}${BASE_UUID_TAIL}`;
@@ -76,7 +76,7 @@ export function fullUuid(uuid: string): string {
   return lower;
 }
 
-/** Four hex digits for a 16-bit UUID, else the 128-bit form, lower case. */
+/** Gives four hex digits for a 16-bit UUID, else the 128-bit form, in lower case. */
 export function shortUuid(uuid: string): string {
   const full = fullUuid(uuid);
   return SHORT_FORM.exec(full)?.[1] ?? full;
@@ -86,7 +86,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }
 
-/** `{ value: boolean }`, as the plugin reports the adapter switched on or off. */
+/** Reads `{ value: boolean }`, as the plugin reports the adapter switched on or off. */
 export function booleanValue(event: unknown): boolean | undefined {
   return isRecord(event) && typeof event.value === "boolean" ? event.value : undefined;
 }

@@ -72,7 +72,7 @@ async function connected(peripheral: BlePeripheral) {
   const characteristic = (uuid: string): BleCharacteristic => {
     const found = services
       .flatMap((service) => service.characteristics)
-      .find((c) => c.uuid === uuid);
+      .find((candidate) => candidate.uuid === uuid);
     if (!found) throw new Error(`no ${uuid}`);
     return found;
   };

@@ -28,7 +28,7 @@ export interface FoundDevice {
   readonly rssi: number;
   readonly receivedAt: number;
   readonly manufacturerData: ReadonlyMap<number, Uint8Array>;
-  /** Short text form. */
+  /** Each UUID is in the short text form. */
   readonly serviceUuids: readonly string[];
 }
 
@@ -151,7 +151,7 @@ export class CapacitorCentral implements BleCentral {
     await this.ready();
     const running = this.scan;
     if (running) {
-      // One scan at a time; a start while one runs gives it the asked time from now.
+      // Only one scan runs at a time; a start while one runs gives it the asked time from now.
       running.settings = settings;
       if (running.started) this.armTimeout(running);
       return;
@@ -168,7 +168,7 @@ export class CapacitorCentral implements BleCentral {
     this.scanningStates.add(true);
     const wait = this.parts.scanStartBudget?.waitBeforeStart(Date.now()) ?? 0;
     if (wait > 0) {
-      // Deferred, not dropped: the scan counts as running, so nobody starts another meanwhile.
+      // The start is deferred, not dropped: the scan counts as running, so nobody starts another.
       debugLog("BLE", `Scan start deferred by ${wait} ms to stay within the scan-start budget`);
       scan.deferral = setTimeout(() => {
         scan.deferral = undefined;
@@ -248,12 +248,12 @@ export class CapacitorCentral implements BleCentral {
         "scan start",
       );
     } catch (error) {
-      // Reported off, so that nobody waits for the end of a scan that never ran.
+      // Scanning is reported off, so that nobody waits for the end of a scan that never ran.
       this.endScan(scan);
       throw error;
     }
     if (this.scan !== scan) {
-      // Stopped while it was starting.
+      // The scan was stopped while it was starting.
       void callSafely(() => this.parts.scanner.stop()).catch(() => {});
       return;
     }

@@ -25,7 +25,7 @@ export function capacitorLifecycle(app: AppEvents): AppLifecycle {
   const backListeners: (() => unknown)[] = [];
   let backButton: Promise<PluginListenerHandle> | undefined;
   const onBack = () => {
-    // The newest listener first: it belongs to what is on top.
+    // The newest listener is asked first, as it belongs to what is on top.
     const handled = [...backListeners].reverse().some((listener) => listener() === true);
     // With nothing left to close, back leaves the app as Android's own back does since Android
     // 12: to the background, still running, rather than finished.

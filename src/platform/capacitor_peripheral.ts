@@ -111,7 +111,7 @@ export class CapacitorPeripheral implements BlePeripheral {
     });
   }
 
-  /** Not queued: it is what ends a call that hangs, and must not wait behind it. */
+  /** It is not queued: it is what ends a call that hangs, and must not wait behind it. */
   async disconnect(): Promise<void> {
     try {
       await this.bounded(

@@ -4,7 +4,7 @@
 export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 export interface AppLifecycle {
-  /** Each change of state, as it happens; returns the removal. */
+  /** Tells each change of state as it happens; returns the removal. */
   onStateChange(listener: (state: LifecycleState) => void): () => void;
   /**
    * A back action of the system outside the page's history (Android's back button). The listener

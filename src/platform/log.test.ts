@@ -49,7 +49,7 @@ describe("the log", () => {
 
   it("keeps the newest 500 entries, oldest first", () => {
     vi.spyOn(globalThis.console, "debug").mockImplementation(() => {});
-    for (let n = 0; n < 501; n++) debugLog("APP", `line ${n}`);
+    for (let i = 0; i < 501; i++) debugLog("APP", `line ${i}`);
     expect(recentLogEntries()).toHaveLength(500);
     expect(recentLogLines()[0]).toBe("[APP] line 1");
     expect(recentLogLines().at(-1)).toBe("[APP] line 500");

@@ -1,7 +1,7 @@
 import type { Stream } from "./stream";
 import { StreamController } from "./stream";
 
-// Enough for a few minutes of two polling socks, for a diagnostics view or a bug report.
+// The ring holds a few minutes of two polling socks, enough for a diagnostics view or a bug report.
 const RING_SIZE = 500;
 
 /**
@@ -27,7 +27,7 @@ export interface LogEntry {
   readonly text: string;
 }
 
-/** The line as the console, the diagnostics page and a bug report show it. */
+/** Renders the line as the console, the diagnostics page and a bug report show it. */
 export function renderLogEntry(entry: LogEntry): string {
   return `[${entry.tag}] ${entry.text}`;
 }
@@ -44,12 +44,12 @@ export function debugLog(tag: LogTag, text: string): void {
   entries.add(entry);
 }
 
-/** The most recent entries, oldest first. */
+/** Gives the most recent entries, oldest first. */
 export function recentLogEntries(): readonly LogEntry[] {
   return [...ring];
 }
 
-/** The most recent lines as shown, oldest first. */
+/** Gives the most recent lines as shown, oldest first. */
 export function recentLogLines(): readonly string[] {
   return ring.map(renderLogEntry);
 }
@@ -69,7 +69,7 @@ export function logError(error: unknown): void {
   debugLog("APP", `${UNEXPECTED_ERROR}${errorText(error)}`);
 }
 
-/** The message of an entry `logError` wrote, or undefined for any other entry. */
+/** Gives the message of an entry `logError` wrote, or undefined for any other entry. */
 export function unexpectedErrorOf(entry: LogEntry): string | undefined {
   if (entry.tag !== "APP" || !entry.text.startsWith(UNEXPECTED_ERROR)) return undefined;
   return entry.text.slice(UNEXPECTED_ERROR.length);

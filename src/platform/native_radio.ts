@@ -25,7 +25,7 @@ const SCAN_MODES: Readonly<Record<ScanMode, 0 | 1 | 2>> = {
   lowLatency: 2,
 };
 
-/** What a failed start says about the radio. The plugin tells it only in its messages. */
+/** Reads what a failed start says about the radio. The plugin tells it only in its messages. */
 function stateAfterFailedStart(message: string): AdapterState {
   if (/permission/i.test(message)) return "unauthorized";
   if (/not supported|unsupported|not available/i.test(message)) return "unavailable";
@@ -99,7 +99,7 @@ function manufacturerData(value: unknown): Map<number, Uint8Array> {
   return data;
 }
 
-/** One `onScanResult` event; undefined when it names no device. */
+/** Reads one `onScanResult` event; undefined when it names no device. */
 export function parseScanResult(event: unknown, receivedAt: number): FoundDevice | undefined {
   if (!isRecord(event) || !isRecord(event.device)) return undefined;
   const deviceId = event.device.deviceId;

@@ -20,7 +20,7 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 }
 
-/** A value as plain JSON that still tells its form: a DataView's bytes, an error's fields. */
+/** Outlines a value as plain JSON that tells its form: a DataView's bytes, an error's fields. */
 export function outline(value: unknown, depth = 0): unknown {
   if (value instanceof DataView) {
     return { dataView: hex(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };

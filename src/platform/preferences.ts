@@ -16,7 +16,7 @@ export interface PreferenceStore {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
-  /** The value as the store keeps it, whatever its type: to back up what cannot be read. */
+  /** Gives the value as the store keeps it, whatever its type, so that it can be backed up. */
   getRawText(key: string): Promise<string | undefined>;
 }
 
@@ -57,7 +57,7 @@ function intValue(value: number): TypedValueOf<"int"> {
   return { type: "int", value };
 }
 
-/** A store that lives as long as the page: for tests and the simulator. */
+/** Opens a store that lives as long as the page, for tests and the simulator. */
 export function openMemoryPreferences(): Promise<PreferenceStore> {
   const values = new Map<string, TypedValue>();
   const store = {
@@ -92,7 +92,7 @@ export function openMemoryPreferences(): Promise<PreferenceStore> {
   return Promise.resolve(store);
 }
 
-// Stored text: a type tag, a colon, then the value ("int:65", "bool:true", "texts:[\"a\"]").
+// A value is stored as a type tag, a colon and the value ("int:65", "bool:true", "texts:[\"a\"]").
 const TAGS: Readonly<Record<PreferenceType, string>> = {
   text: "text",
   textList: "texts",
@@ -120,7 +120,7 @@ function parseTextList(payload: string): string[] | undefined {
     const list: unknown = JSON.parse(payload);
     if (Array.isArray(list) && list.every((item) => typeof item === "string")) return list;
   } catch {
-    // Not JSON: reported as unreadable below.
+    // The payload is not JSON; the caller reports it as unreadable.
   }
   return undefined;
 }

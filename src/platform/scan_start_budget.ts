@@ -14,7 +14,7 @@ export class ScanStartBudget {
     private readonly windowMs = WINDOW_MS,
   ) {}
 
-  /** How long a scan start must wait to stay within the budget; 0 when it may start now. */
+  /** Tells how long a scan start must wait to stay within the budget; 0 when it may start now. */
   waitBeforeStart(now: number): number {
     this.starts = this.starts.filter((at) => now - at < this.windowMs);
     if (this.starts.length < this.startsPerWindow) return 0;

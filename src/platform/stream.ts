@@ -16,7 +16,7 @@ export class StreamController<T> {
 
   readonly stream: Stream<T> = {
     listen: (onEvent) => {
-      // A wrapper per subscription, so the same function can be subscribed twice.
+      // Each subscription gets its own wrapper, so the same function can be subscribed twice.
       const listener = (event: T) => onEvent(event);
       this.listeners.add(listener);
       return { cancel: () => this.listeners.delete(listener) };
@@ -40,7 +40,7 @@ export const silentStream: Stream<never> = {
   listen: () => ({ cancel: () => {} }),
 };
 
-/** The first event of a stream, or undefined when none arrives within the time. */
+/** Waits for the first event of a stream; undefined when none arrives within the time. */
 export function firstEvent<T>(
   stream: Stream<T>,
   withinMs: number,

@@ -23,7 +23,7 @@ export interface SharingPlatform {
   download(shared: SharedText): void;
 }
 
-/** A share sheet closed without a choice: the browser's AbortError, or the plugin's message. */
+/** Tells whether the sheet was closed with no choice: an AbortError, or the plugin's message. */
 function isCancellation(error: unknown): boolean {
   if (error instanceof DOMException) return error.name === "AbortError";
   return error instanceof Error && /cancel/i.test(error.message);
@@ -85,7 +85,7 @@ export interface TextSharing {
   share(shared: SharedText): Promise<ShareOutcome>;
 }
 
-/** The platform's own ways out: the clipboard, and the share sheet, Web Share or a download. */
+/** These are the platform's own ways out: the clipboard, and a share sheet, Web Share or a file. */
 export const platformTextSharing: TextSharing = {
   copy: (text) => copyText(text),
   share: (shared) => shareText(shared),
@@ -115,7 +115,7 @@ export async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error("The clipboard is not available");
 }
 
-/** The platform the app runs on, as the report names it, and the browser or web view it runs in. */
+/** Names the platform the app runs on, as the report does, and its browser or web view. */
 export function platformDescription(): { readonly platform: string; readonly agent: string } {
   const names: Record<string, string> = { android: "Android", ios: "iOS", web: "Web browser" };
   const platform = Capacitor.getPlatform();

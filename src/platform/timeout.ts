@@ -1,8 +1,8 @@
 import { systemTimers, type Timers } from "./timers";
 
 export class TimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} timed out after ${ms} ms`);
+  constructor(what: string, timeoutMs: number) {
+    super(`${what} timed out after ${timeoutMs} ms`);
     this.name = "TimeoutError";
   }
 }
@@ -14,12 +14,12 @@ export class TimeoutError extends Error {
  */
 export function withTimeout<T>(
   operation: Promise<T>,
-  ms: number,
+  timeoutMs: number,
   what: string,
   timers: Timers = systemTimers,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = timers.setTimeout(() => reject(new TimeoutError(what, ms)), ms);
+    const timer = timers.setTimeout(() => reject(new TimeoutError(what, timeoutMs)), timeoutMs);
     operation.then(
       (value) => {
         timers.clearTimeout(timer);
@@ -34,9 +34,9 @@ export function withTimeout<T>(
 }
 
 /**
- * Resolves after `ms` on the given timers, by default the event loop's, so that fake timers
+ * Resolves after `delayMs` on the given timers, by default the event loop's, so that fake timers
  * drive it in tests.
  */
-export function pause(ms: number, timers: Timers = systemTimers): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
+export function pause(delayMs: number, timers: Timers = systemTimers): Promise<void> {
+  return new Promise((resolve) => timers.setTimeout(resolve, delayMs));
 }

@@ -7,9 +7,9 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
 
 /** A clock and the timers that run on it; a service takes one, so a test can hand in its own. */
 export interface Timers extends Clock {
-  setTimeout(step: () => void, ms: number): TimerHandle;
+  setTimeout(step: () => void, delayMs: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
-  setInterval(step: () => void, ms: number): TimerHandle;
+  setInterval(step: () => void, periodMs: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
 }
 
@@ -19,8 +19,8 @@ export interface Timers extends Clock {
  */
 export const systemTimers: Timers = {
   now: () => Date.now(),
-  setTimeout: (step, ms) => setTimeout(step, ms),
+  setTimeout: (step, delayMs) => setTimeout(step, delayMs),
   clearTimeout: (handle) => clearTimeout(handle),
-  setInterval: (step, ms) => setInterval(step, ms),
+  setInterval: (step, periodMs) => setInterval(step, periodMs),
   clearInterval: (handle) => clearInterval(handle),
 };

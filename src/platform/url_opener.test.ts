@@ -12,7 +12,7 @@ const INSECURE = [
   "intent://scan/#Intent;scheme=zxing;end",
 ].map((text) => new URL(text));
 
-/** A stand-in for the AppLauncher plugin that records what it was asked. */
+/** Makes a stand-in for the AppLauncher plugin that records what it was asked. */
 function fakeLauncher(answers: { canOpen?: boolean; completed?: boolean; fail?: Error } = {}) {
   const asked: string[] = [];
   const opened: string[] = [];

@@ -17,7 +17,7 @@ function notSecure(url: URL): Error {
   return new Error(`Not a secure address: ${url}`);
 }
 
-/** The browser's opener: a new top-level window that cannot reach back into the app. */
+/** The browser opens the address in a new top-level window that cannot reach back into the app. */
 export function webUrlOpener(): UrlOpener {
   return {
     canOpen: (url) => Promise.resolve(isSecure(url)),
@@ -46,7 +46,7 @@ export function nativeUrlOpener(
   };
 }
 
-/** The opener of the platform the app runs on. */
+/** Gives the opener of the platform the app runs on. */
 export function platformUrlOpener(
   isNative = Capacitor.isNativePlatform(),
   launcher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl"> = AppLauncher,

@@ -35,7 +35,7 @@ const CALL_TIMEOUT_MS = 3000;
 // (after a connection attempt, on a maintenance pass) and must not pop the chooser up.
 const TAP_WINDOW_MS = 1000;
 
-/** Availability, as the browser tells it: an adapter it can use, or none. */
+/** Reads the adapter from the browser's availability: one it can use, or none. */
 export function webBluetoothAdapter(
   bluetooth: WebBluetooth,
   pollMs = AVAILABILITY_POLL_MS,
@@ -128,7 +128,7 @@ function unheard(deviceId: string, name: string, receivedAt: number): FoundDevic
 }
 
 export class WebBluetoothScanner implements Scanner {
-  /** The latest word of every device: its last advertisement, or the moment it was chosen. */
+  /** It keeps the latest word of each device: its last advertisement, or when it was chosen. */
   private readonly lastHeard = new Map<string, FoundDevice>();
   /** Whether each permitted device's advertisements are being watched. */
   private readonly watched = new Map<string, boolean>();
@@ -176,7 +176,7 @@ export class WebBluetoothScanner implements Scanner {
     }
   }
 
-  /** The devices this page may use, each reported once: heard from, or not watchable. */
+  /** Reports each device this page may use once, if it was heard from or cannot be watched. */
   private async offerKnown(sink: ScanSink): Promise<void> {
     const permitted = await this.permittedDevices();
     const now = Date.now();

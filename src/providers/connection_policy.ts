@@ -69,7 +69,7 @@ export class ConnectionPolicy {
     private readonly heatingPeriods: HeatingPeriods,
   ) {}
 
-  /** Whether Bluetooth was found on, or refused, since the app started. */
+  /** Tells whether Bluetooth was found on, or refused, since the app started. */
   get bluetoothCheck(): BluetoothCheck {
     return this.#bluetoothCheck;
   }
@@ -78,7 +78,7 @@ export class ConnectionPolicy {
     return this.#reconnectRunning;
   }
 
-  /** Each start and end of a reconnect run, as it happens. */
+  /** It tells each start and end of a reconnect run, as it happens. */
   get reconnectRuns(): Stream<ReconnectRunEvent> {
     return this.#reconnectRuns.stream;
   }
@@ -226,7 +226,7 @@ export class ConnectionPolicy {
     return this.connect(id, true);
   }
 
-  /** A connect the user did not ask for: never of a sock they unpaired. */
+  /** Connects a sock the user did not ask for, but never one they unpaired. */
   private connectOnOwn(id: string): Promise<boolean> {
     return this.connect(id, false);
   }
@@ -294,7 +294,7 @@ export class ConnectionPolicy {
     ) {
       await pause(FIRST_STATUS_STEP_MS);
     }
-    // Unpaired while the link came up: the user's choice stands.
+    // If the user unpaired the sock while the link came up, their choice stands.
     const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
     if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
       record.isConnected = true;

@@ -13,9 +13,15 @@ describe("deriveControlMode", () => {
     [true, false, "right", "left", "right"],
     [false, true, undefined, "right", undefined],
     [false, false, "left", "group", undefined],
-  ])("left %s, right %s, preferred %s → %s (preferred %s)", (l, r, preferred, mode, kept) => {
-    expect(deriveControlMode(l, r, preferred)).toEqual({ controlMode: mode, preferredMode: kept });
-  });
+  ])(
+    "left %s, right %s, preferred %s → %s (preferred %s)",
+    (leftWorks, rightWorks, preferred, mode, kept) => {
+      expect(deriveControlMode(leftWorks, rightWorks, preferred)).toEqual({
+        controlMode: mode,
+        preferredMode: kept,
+      });
+    },
+  );
 });
 
 function sock(id: string, side: SockSide, active: boolean): SockDevice {
@@ -29,10 +35,10 @@ function sock(id: string, side: SockSide, active: boolean): SockDevice {
 }
 
 describe("chooseDisplaySock", () => {
-  const l = sock("L", "left", true);
-  const r = sock("R", "right", true);
-  const lDown = sock("L", "left", false);
-  const rDown = sock("R", "right", false);
+  const leftUp = sock("L", "left", true);
+  const rightUp = sock("R", "right", true);
+  const leftDown = sock("L", "left", false);
+  const rightDown = sock("R", "right", false);
   const free = { left: true, right: true };
 
   it.each<
@@ -44,13 +50,13 @@ describe("chooseDisplaySock", () => {
       SockDevice | undefined,
     ]
   >([
-    ["both working, group", l, r, "group", l],
-    ["both working, left", l, r, "left", l],
-    ["both working, right", l, r, "right", r],
-    ["only the right working, left mode", lDown, r, "left", r],
-    ["only the left working", l, rDown, "right", l],
-    ["neither working", lDown, rDown, "group", lDown],
-    ["only a right sock, down", undefined, rDown, "group", rDown],
+    ["both working, group", leftUp, rightUp, "group", leftUp],
+    ["both working, left", leftUp, rightUp, "left", leftUp],
+    ["both working, right", leftUp, rightUp, "right", rightUp],
+    ["only the right working, left mode", leftDown, rightUp, "left", rightUp],
+    ["only the left working", leftUp, rightDown, "right", leftUp],
+    ["neither working", leftDown, rightDown, "group", leftDown],
+    ["only a right sock, down", undefined, rightDown, "group", rightDown],
     ["nothing", undefined, undefined, "group", undefined],
   ])("%s", (_case, left, right, mode, shown) => {
     expect(chooseDisplaySock(left, right, mode, [], free)).toEqual({ sock: shown });
@@ -63,7 +69,7 @@ describe("chooseDisplaySock", () => {
     ["left", { left: true, right: false }, undefined],
   ])("a working unslotted %s sock with slots %j is shown and fills %s", (side, filled, fill) => {
     const working = sock("X", side, true);
-    const choice = chooseDisplaySock(lDown, undefined, "group", [lDown, working], filled);
+    const choice = chooseDisplaySock(leftDown, undefined, "group", [leftDown, working], filled);
     expect(choice.sock).toBe(working);
     expect(choice.fillSlot).toBe(fill);
   });
@@ -71,8 +77,8 @@ describe("chooseDisplaySock", () => {
 
 describe("chooseDisplaySock over who works and who heats", () => {
   type Works = "both" | "left" | "right" | "neither";
-  // The sock shown for heating by nobody, the left, the right and both. A sock that does not work
-  // is given the flag too, as a stale record may hold it.
+  // Each row gives the sock shown while nobody heats, the left, the right and both. A sock that
+  // does not work is given the flag too, as a stale record may hold it.
   it.each<[SockControlMode, Works, ["L" | "R", "L" | "R", "L" | "R", "L" | "R"]]>([
     ["group", "both", ["L", "L", "R", "L"]],
     ["left", "both", ["L", "L", "L", "L"]],
@@ -94,12 +100,15 @@ describe("chooseDisplaySock over who works and who heats", () => {
       [true, true],
     ];
     const chosen = heatings.map(([leftHeats, rightHeats]) => {
-      const l = sock("L", "left", works === "both" || works === "left");
-      const r = sock("R", "right", works === "both" || works === "right");
-      l.isHeating = leftHeats;
-      r.isHeating = rightHeats;
-      const choice = chooseDisplaySock(l, r, mode, [l, r], { left: true, right: true });
-      return choice.sock === r ? "R" : "L";
+      const leftSock = sock("L", "left", works === "both" || works === "left");
+      const rightSock = sock("R", "right", works === "both" || works === "right");
+      leftSock.isHeating = leftHeats;
+      rightSock.isHeating = rightHeats;
+      const choice = chooseDisplaySock(leftSock, rightSock, mode, [leftSock, rightSock], {
+        left: true,
+        right: true,
+      });
+      return choice.sock === rightSock ? "R" : "L";
     });
     expect(chosen).toEqual(shown);
   });

@@ -45,7 +45,7 @@ export class ControllerState {
 
   constructor(private readonly clock: Clock = systemTimers) {}
 
-  /** The milliseconds since the epoch on the controller's clock. */
+  /** Reads the controller's clock, in milliseconds since the epoch. */
   now(): number {
     return this.clock.now();
   }

@@ -35,7 +35,7 @@ export const MINUTE_MS = 60_000;
 /** "Never": times start here, so every window measured from them is long over. */
 export const EPOCH = 0;
 
-/** Whole units of `unitMs` since `time` (milliseconds since the epoch), truncated. */
+/** Counts the whole units of `unitMs` since `time` (milliseconds since the epoch), truncated. */
 export function wholeSince(time: number, unitMs: number, now = Date.now()): number {
   return Math.trunc((now - time) / unitMs);
 }

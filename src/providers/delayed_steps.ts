@@ -3,12 +3,12 @@
 export class DelayedSteps {
   private readonly handles = new Set<ReturnType<typeof setTimeout>>();
 
-  /** Runs `step` after `ms` unless the steps are disposed first. */
-  later(ms: number, step: () => void): void {
+  /** Runs `step` after `delayMs` unless the steps are disposed first. */
+  later(delayMs: number, step: () => void): void {
     const handle = setTimeout(() => {
       this.handles.delete(handle);
       step();
-    }, ms);
+    }, delayMs);
     this.handles.add(handle);
   }
 

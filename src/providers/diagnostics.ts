@@ -56,7 +56,9 @@ function linkOf(service: BleService, id: string): LinkDiagnostics | undefined {
   return {
     writeCharacteristic: link.writeCharacteristic.uuid.toLowerCase(),
     writeRoute: statistics.lastWriteRoute,
-    notifyCharacteristics: link.notifyCharacteristics.map((c) => c.uuid.toLowerCase()),
+    notifyCharacteristics: link.notifyCharacteristics.map((characteristic) =>
+      characteristic.uuid.toLowerCase(),
+    ),
     packetsSent: statistics.packetsSent,
     packetsDropped: statistics.packetsDropped,
     notifications: statistics.notifications,

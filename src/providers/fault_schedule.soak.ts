@@ -21,9 +21,9 @@ muteDebugLog();
 afterAll(() => {
   if (reconnects.length < 2) return;
   const all = {
-    count: reconnects.reduce((sum, r) => sum + r.count, 0),
-    max: Math.max(...reconnects.map((r) => r.max)),
-    p95: Math.max(...reconnects.map((r) => r.p95)),
+    count: reconnects.reduce((sum, run) => sum + run.count, 0),
+    max: Math.max(...reconnects.map((run) => run.max)),
+    p95: Math.max(...reconnects.map((run) => run.p95)),
   };
   print(
     `all ${reconnects.length} runs: ${all.count} recoveries, worst p95 ${(all.p95 / 1000).toFixed(1)} s, ` +

@@ -78,7 +78,7 @@ describe("a seeded fault schedule", () => {
   });
 });
 
-/** Runs the short schedule's seeds until one fails; its message, or nothing. */
+/** Runs the short schedule's seeds until one fails, and gives its message or nothing. */
 async function firstFailure(): Promise<string | undefined> {
   for (const { seed, pair } of [
     { seed: 1, pair: "plain" },
@@ -103,7 +103,8 @@ describe("a fault schedule that holds the controller against the socks", () => {
   it.each<[string, () => void, RegExp]>([
     [
       "°F shown as °C",
-      () => vi.spyOn(SockProvider.prototype, "toDisplayTemp").mockImplementation((c) => c),
+      () =>
+        vi.spyOn(SockProvider.prototype, "toDisplayTemp").mockImplementation((celsius) => celsius),
       /which the app shows as \d+ °F, not \d+ °F/,
     ],
     [
@@ -132,13 +133,17 @@ describe("a scripted fault schedule", () => {
   // The left sock reports a heating-element fault long enough to be dropped, and the phone never
   // answers the disconnect that drops it.
   const hungDisconnect: readonly ScriptedStep[] = [
-    { atMs: 30_000, label: "power on", run: (c) => c.user("power", (p) => p.togglePower()) },
+    {
+      atMs: 30_000,
+      label: "power on",
+      run: (context) => context.user("power", (controller) => controller.togglePower()),
+    },
     {
       atMs: 40_000,
       label: "a fault, and a disconnect that hangs",
-      run: (c) => {
-        const sock = c.socks[0] as VirtualSock;
-        c.inject(
+      run: (context) => {
+        const sock = context.socks[0] as VirtualSock;
+        context.inject(
           "hanging disconnect",
           sock,
           200_000,
@@ -149,7 +154,7 @@ describe("a scripted fault schedule", () => {
             sock.faults.hang.disconnect = 0;
           },
         );
-        c.inject(
+        context.inject(
           "heating element fault",
           sock,
           120_000,

@@ -58,7 +58,7 @@ export class HeatingCommands {
     return packets.map((packet) => this.send(record, packet))[0];
   }
 
-  /** To the left sock now and to the right one on its turn; a sock in both slots gets it once. */
+  /** Sends to the left sock now, the right one on its turn; a sock in both slots gets it once. */
   sendToBoth(packet: Uint8Array): void {
     const left = this.state.leftSlot;
     const leftWrite = left?.isConnected ? this.send(left, packet) : undefined;

@@ -37,7 +37,7 @@ afterEach(() => {
   central.dispose();
 });
 
-/** Both socks connected, the first to come up on the left. */
+/** Connects both socks, the first to come up on the left. */
 async function bothConnected(): Promise<void> {
   provider = await startProvider(central, store);
   await run(3000);
@@ -59,12 +59,12 @@ function startOf(session: HeatingSession): number {
 // Periods of both socks started by one tap start a few seconds apart, in either order.
 const TOGETHER_MS = 30_000;
 
-/** What a person reads off a period: side, whole minutes, average set point; oldest first. */
+/** Writes the periods as a person reads them: side, minutes, average set point; oldest first. */
 function periods(history: readonly HeatingSession[]): string[] {
   return [...history]
-    .sort((a, b) => {
-      const apart = startOf(a) - startOf(b);
-      return Math.abs(apart) > TOGETHER_MS ? apart : a.side.localeCompare(b.side);
+    .sort((first, second) => {
+      const apart = startOf(first) - startOf(second);
+      return Math.abs(apart) > TOGETHER_MS ? apart : first.side.localeCompare(second.side);
     })
     .map((session) => `${session.side} ${session.durationMinutes} min ${session.avgTemperature}°C`);
 }
@@ -169,7 +169,7 @@ describe("the heating periods recorded", () => {
         provider.togglePower();
         await run(6.5 * MINUTE);
         await provider.disconnectDevice(FIRST_ID);
-        // Put away still heating; in range, it would be found and connected afresh.
+        // The sock is put away still heating; in range, it would be found and connected afresh.
         first.leaveRange();
         await run(2 * MINUTE);
         provider.togglePower();
@@ -182,7 +182,7 @@ describe("the heating periods recorded", () => {
         provider.togglePower();
         await run(7.5 * MINUTE);
         await restartApp();
-        // Recorded at the last report the store held, at most a minute old.
+        // The period is recorded at the last report the store held, at most a minute old.
         expect(periods(provider.history)).toEqual(["left 7 min 65°C", "right 7 min 65°C"]);
         await runUntil(() => provider.bothConnected, 20_000);
         await run(3.5 * MINUTE);
@@ -231,7 +231,7 @@ describe("the heating periods recorded", () => {
   });
 });
 
-/** The store, refusing to write the history while `full` is set, as a full one does. */
+/** Wraps the store so that it refuses the history while `full` is set, as a full one does. */
 function refusingHistory(inner: PreferenceStore): PreferenceStore & { full: boolean } {
   const store = {
     ...inner,
@@ -256,7 +256,7 @@ describe("on the way to the store", () => {
     await run(20_000);
     expect(provider.history).toEqual([]);
     expect(provider.openPeriods).toEqual([]);
-    // Still in the record of running periods, so that a kill now loses nothing.
+    // It is still in the record of running periods, so that a kill now loses nothing.
     expect(JSON.parse((await store.getText("open_heating_periods")) ?? "")).toHaveLength(2);
 
     refusing.full = false;
@@ -276,7 +276,7 @@ describe("on the way to the store", () => {
     refusing.full = true;
     await run(20_000);
     expect(provider.history).toEqual([]);
-    // Killed: no clean-up of any kind, the socks heat on.
+    // The app is killed: nothing is cleaned up, and the socks heat on.
     await run(2 * MINUTE);
     refusing.full = false;
     await restartApp();
@@ -292,7 +292,7 @@ describe("on the way to the store", () => {
     provider.toggleSockHeating("left");
     await run(20_000);
     expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
-    // As if the app ended between storing the period and forgetting it as running.
+    // This is as if the app ended between storing the period and forgetting it as running.
     await store.setText("open_heating_periods", running ?? "");
     await restartApp();
     expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
@@ -314,7 +314,7 @@ describe("on the way to the store", () => {
     expect(writes().length).toBeGreaterThanOrEqual(1);
     const atStart = writes().length;
     await run(3 * MINUTE);
-    // About 100 reports in these three minutes; three checkpoints per sock at most.
+    // About 100 reports come in these three minutes, and three checkpoints per sock at most.
     expect(writes().length - atStart).toBeLessThanOrEqual(6);
     expect(writes().length - atStart).toBeGreaterThanOrEqual(2);
     provider.setTemperatureForActive(40);

@@ -22,7 +22,7 @@ export interface OpenHeatingPeriod {
   /** Milliseconds since the epoch. */
   readonly start: number;
   readonly lastReport: number;
-  /** The set point averaged over the period so far, whole °C: what it would be recorded with. */
+  /** It averages the set point over the period so far in whole °C, as it would be recorded. */
   readonly averageSetPoint: number;
   /** False from a lost link until the sock reports again or the grace ends the period. */
   readonly reporting: boolean;
@@ -61,7 +61,7 @@ function storedForm(period: RunningPeriod): OpenHeatingPeriodJson {
   return { id, side, start, lastReport, setPoint, setPointSince, degreeMs };
 }
 
-/** The finished period, or undefined when it was too short to be recorded. */
+/** Gives the finished period, or undefined when it was too short to be recorded. */
 function finished(period: OpenHeatingPeriodJson): HeatingSession | undefined {
   const minutes = Math.trunc((period.lastReport - period.start) / MINUTE_MS);
   if (minutes < MIN_SESSION_MINUTES) return undefined;
@@ -74,8 +74,8 @@ function finished(period: OpenHeatingPeriodJson): HeatingSession | undefined {
   });
 }
 
-function sameSession(a: HeatingSession, b: HeatingSession): boolean {
-  return a.side === b.side && a.startTime.toString() === b.startTime.toString();
+function sameSession(first: HeatingSession, second: HeatingSession): boolean {
+  return first.side === second.side && first.startTime.toString() === second.startTime.toString();
 }
 
 export class HeatingPeriods {
@@ -93,7 +93,7 @@ export class HeatingPeriods {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Finished periods the store holds, newest first, at most as many as it keeps. */
+  /** It holds the finished periods the store keeps, newest first, at most as many as it keeps. */
   get history(): readonly HeatingSession[] {
     return this.#history;
   }
@@ -116,7 +116,7 @@ export class HeatingPeriods {
     if (left.length === 0) return;
     for (const stored of left) {
       const session = finished(stored);
-      // One already in the history was stored just before the app ended.
+      // A period already in the history was stored just before the app ended.
       if (session && !this.#history.some((known) => sameSession(known, session))) {
         this.pending.push({ session, stored, failedBefore: false });
       }
@@ -125,7 +125,7 @@ export class HeatingPeriods {
     await this.storePending();
   }
 
-  /** A report of the sock, already merged into its record; `running` is what it says. */
+  /** Takes a report of the sock, already merged into its record; `running` is what it says. */
   report(record: SockDevice, running: boolean): void {
     const key = record.id.toLowerCase();
     const now = this.now();
@@ -150,7 +150,7 @@ export class HeatingPeriods {
       period.setPointSince = now;
       store = true;
     }
-    // The side the sock had once one was known.
+    // The period takes the sock's side as soon as one is known.
     if (period.side === "unknown" && record.side !== "unknown") {
       period.side = record.side;
       store = true;
@@ -224,7 +224,7 @@ export class HeatingPeriods {
   private storePending(): Promise<void> {
     this.storing ??= this.storeInTurn().then((refused) => {
       this.storing = undefined;
-      // One that ended just as the run stopped.
+      // A period may have ended just as the run stopped; it gets a run of its own.
       return !refused && this.pending.length > 0 ? this.storePending() : undefined;
     });
     return this.storing;

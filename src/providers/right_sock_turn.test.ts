@@ -15,7 +15,7 @@ afterEach(() => {
   turn.dispose();
 });
 
-/** A left write that is done (or given up) `afterMs` after the hand-over. */
+/** Makes a left write that is done (or given up) `afterMs` after the hand-over. */
 function leftWrite(afterMs: number, written: boolean): Promise<number | undefined> {
   const handedOverAt = Date.now();
   return new Promise((resolve) =>
@@ -23,7 +23,7 @@ function leftWrite(afterMs: number, written: boolean): Promise<number | undefine
   );
 }
 
-/** Milliseconds after the hand-over at which the right sock's step ran. */
+/** Tells how many milliseconds after the hand-over the right sock's step ran. */
 async function rightStepAfter(left: Promise<number | undefined> | undefined): Promise<number> {
   const handedOverAt = Date.now();
   let ranAt: number | undefined;

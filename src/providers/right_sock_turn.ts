@@ -23,15 +23,15 @@ export class RightSockTurn {
       return;
     }
     let waiting = true;
-    const go = (time: number) => {
+    const takeTurn = (time: number) => {
       if (!waiting) return;
       waiting = false;
       if (limit !== undefined) this.cancel(limit);
       this.at(time, step);
     };
-    const limit = this.at(handedOverAt + LEFT_WRITE_WAIT_LIMIT_MS, () => go(Date.now()));
+    const limit = this.at(handedOverAt + LEFT_WRITE_WAIT_LIMIT_MS, () => takeTurn(Date.now()));
     void leftWrite.then((writtenAt) =>
-      go(Math.max(earliest, (writtenAt ?? handedOverAt) + RIGHT_SOCK_DELAY_MS)),
+      takeTurn(Math.max(earliest, (writtenAt ?? handedOverAt) + RIGHT_SOCK_DELAY_MS)),
     );
   }
 

@@ -16,11 +16,13 @@ const SOCK_SERVICE_FRAGMENT = "ffe0";
 const SOCK_MANUFACTURER_IDS = [0x5844, 0x4458] as const;
 
 /** Identifiers are opaque text compared without regard to case; absent never matches. */
-export function sameId(a: string | undefined, b: string | undefined): boolean {
-  return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+export function sameId(first: string | undefined, second: string | undefined): boolean {
+  return (
+    first !== undefined && second !== undefined && first.toLowerCase() === second.toLowerCase()
+  );
 }
 
-/** The foot an identifier is fixed to, if it is one of the marked socks. */
+/** Gives the foot an identifier is fixed to, if it is one of the marked socks. */
 export function fixedSide(id: string): "left" | "right" | undefined {
   const lower = id.toLowerCase();
   if (lower.includes(FIXED_LEFT_FRAGMENT)) return "left";
@@ -28,7 +30,7 @@ export function fixedSide(id: string): "left" | "right" | undefined {
   return undefined;
 }
 
-/** Connected and not switched off. */
+/** A sock works while it is connected and not switched off. */
 export function isActive(sock: SockDevice | undefined): sock is SockDevice {
   return sock?.isConnected === true && sock.runningStatus !== "shutdown";
 }
@@ -43,22 +45,22 @@ export function isPlaceholderName(name: string): boolean {
 }
 
 export interface Advertisement {
-  /** Advertised, platform and chosen name, joined by spaces. */
+  /** It joins the advertised, the platform's and the chosen name with spaces. */
   readonly names: string;
   readonly serviceUuids: readonly string[];
   readonly manufacturerData: ReadonlyMap<number, Uint8Array>;
 }
 
 /** Socks are recognised by name, by their vendor service or by their radio module's company id. */
-export function isSockLike(ad: Advertisement): boolean {
+export function isSockLike(advertisement: Advertisement): boolean {
   return (
-    hasSockKeyword(ad.names) ||
-    ad.serviceUuids.some((uuid) => uuid.toLowerCase().includes(SOCK_SERVICE_FRAGMENT)) ||
-    SOCK_MANUFACTURER_IDS.some((companyId) => ad.manufacturerData.has(companyId))
+    hasSockKeyword(advertisement.names) ||
+    advertisement.serviceUuids.some((uuid) => uuid.toLowerCase().includes(SOCK_SERVICE_FRAGMENT)) ||
+    SOCK_MANUFACTURER_IDS.some((companyId) => advertisement.manufacturerData.has(companyId))
   );
 }
 
-/** Lower-case ids of the slotted socks that are down and should be brought back. */
+/** Lists, by lower-case id, the slotted socks that are down and should be brought back. */
 export function reconnectCandidates(
   leftSlot: SockDevice | undefined,
   rightSlot: SockDevice | undefined,
@@ -72,7 +74,7 @@ export function reconnectCandidates(
   return candidates;
 }
 
-/** The name a sock gets when it is connected: the freshest real name known for it. */
+/** Gives a sock that is being connected the freshest real name known for it. */
 export function connectName(
   advertisedName: string | undefined,
   platformName: string,
@@ -138,7 +140,7 @@ export function distinctPairings(stored: readonly string[]): StoredPairings {
   return { ids: [...seen.values()], skipped };
 }
 
-/** The side a restored sock takes, from its identifier and the stored sides. */
+/** Chooses the side a restored sock takes from its identifier and the stored sides. */
 export function restoredSide(
   id: string,
   storedLeft: string | undefined,

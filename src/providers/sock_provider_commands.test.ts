@@ -41,7 +41,7 @@ afterEach(() => {
   provider.dispose();
 });
 
-/** Both socks connected and reporting `state`, at a moment when neither link is busy. */
+/** Connects both socks reporting `state`, and waits for a moment when neither link is busy. */
 async function connected(
   state: Partial<SockState> = {},
   socks = [left, right],
@@ -56,7 +56,7 @@ async function connected(
     sock.advertise();
     await run(500);
   }
-  // Between two status polls, so the first packet of a command goes out at once.
+  // The test starts between two status polls, so the first packet of a command goes out at once.
   const lastWrite = (sock: TestSock) => sock.written.at(-1)?.at ?? 0;
   await runUntil(() =>
     socks.every((sock) => {
@@ -66,7 +66,7 @@ async function connected(
   );
 }
 
-/** The commands that reached the sock since `since`, with their delay. */
+/** Lists the commands that reached the sock since `since`, with their delay. */
 function commandsSince(sock: TestSock, since: number): string[] {
   return sock.written
     .filter((packet) => packet.at >= since && !/^aa 55 (ff|07|00) /.test(packet.hex))
@@ -80,28 +80,28 @@ function record(sock: TestSock) {
 }
 
 describe("the packets of each command", () => {
-  type Row = [string, Partial<SockState>, (p: SockProvider) => void, string[], string[]];
+  type Row = [string, Partial<SockState>, (controller: SockProvider) => void, string[], string[]];
   it.each<Row>([
     [
       "group power on",
       {},
-      (p) => p.togglePower(),
+      (controller) => controller.togglePower(),
       [`${hex.powerOn} +0`, `${hex.setTemperature(65)} +80`],
       [`${hex.powerOn} +60`, `${hex.setTemperature(65)} +140`],
     ],
     [
       "group power off",
       { status: "running" },
-      (p) => p.togglePower(),
+      (controller) => controller.togglePower(),
       [`${hex.powerOff} +0`, `${hex.setTimer(0)} +80`],
       [`${hex.powerOff} +60`, `${hex.setTimer(0)} +140`],
     ],
     [
       "power in left mode",
       {},
-      (p) => {
-        p.setControlMode("left");
-        p.togglePower();
+      (controller) => {
+        controller.setControlMode("left");
+        controller.togglePower();
       },
       [`${hex.powerOn} +0`, `${hex.setTemperature(65)} +80`],
       [],
@@ -109,30 +109,30 @@ describe("the packets of each command", () => {
     [
       "heating of the unknown side: the right sock",
       {},
-      (p) => p.toggleSockHeating("unknown"),
+      (controller) => controller.toggleSockHeating("unknown"),
       [],
       [`${hex.powerOn} +0`, `${hex.setTemperature(65)} +80`],
     ],
     [
       "heating of the left sock off",
       { status: "running" },
-      (p) => p.toggleSockHeating("left"),
+      (controller) => controller.toggleSockHeating("left"),
       [`${hex.powerOff} +0`],
       [],
     ],
     [
       "group rapid heat on",
       { status: "running" },
-      (p) => p.toggleRapidHeat(),
+      (controller) => controller.toggleRapidHeat(),
       [`${hex.rapidHeatOn} +0`],
       [`${hex.rapidHeatOn} +60`],
     ],
     [
       "rapid heat on in right mode",
       { status: "running" },
-      (p) => {
-        p.setControlMode("right");
-        p.toggleRapidHeat();
+      (controller) => {
+        controller.setControlMode("right");
+        controller.toggleRapidHeat();
       },
       [],
       [`${hex.rapidHeatOn} +0`],
@@ -140,30 +140,30 @@ describe("the packets of each command", () => {
     [
       "group rapid heat off",
       { status: "running", temp: 75 },
-      (p) => p.toggleRapidHeat(),
+      (controller) => controller.toggleRapidHeat(),
       [`${hex.rapidHeatOff} +0`, `${hex.setTemperature(65)} +80`],
       [`${hex.rapidHeatOff} +60`, `${hex.setTemperature(65)} +140`],
     ],
     [
       "group timer of 60 minutes",
       { status: "running" },
-      (p) => p.selectTimer(60),
+      (controller) => controller.selectTimer(60),
       [`${hex.setTimer(60)} +0`],
       [`${hex.setTimer(60)} +60`],
     ],
     [
       "group timer of 45 minutes, which the socks do not know",
       { status: "running" },
-      (p) => p.selectTimer(45),
+      (controller) => controller.selectTimer(45),
       [`${hex.setTimer(0)} +0`],
       [`${hex.setTimer(0)} +60`],
     ],
     [
       "timer in left mode",
       { status: "running" },
-      (p) => {
-        p.setControlMode("left");
-        p.selectTimer(90);
+      (controller) => {
+        controller.setControlMode("left");
+        controller.selectTimer(90);
       },
       [`${hex.setTimer(90)} +0`],
       [],
@@ -171,62 +171,62 @@ describe("the packets of each command", () => {
     [
       "timer stopped",
       {},
-      (p) => p.stopTimer(),
+      (controller) => controller.stopTimer(),
       [`${hex.setTimer(0)} +0`],
       [`${hex.setTimer(0)} +60`],
     ],
     [
       "group set point below the range",
       {},
-      (p) => p.setTemperatureForActive(20),
+      (controller) => controller.setTemperatureForActive(20),
       [`${hex.setTemperature(30)} +0`],
       [`${hex.setTemperature(30)} +60`],
     ],
     [
       "set point above the range in right mode",
       {},
-      (p) => {
-        p.setControlMode("right");
-        p.setTemperatureForActive(70);
+      (controller) => {
+        controller.setControlMode("right");
+        controller.setTemperatureForActive(70);
       },
       [],
       [`${hex.setTemperature(65)} +0`],
     ],
   ])("%s", async (_case, state, command, toLeft, toRight) => {
     await connected(state);
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     command(provider);
     await run(1000);
-    expect(commandsSince(left, t0)).toEqual(toLeft);
-    expect(commandsSince(right, t0)).toEqual(toRight);
+    expect(commandsSince(left, sentFrom)).toEqual(toLeft);
+    expect(commandsSince(right, sentFrom)).toEqual(toRight);
   });
 
-  it.each<[string, Partial<SockState>, (p: SockProvider) => void, string[], string[]]>([
+  it.each<[string, Partial<SockState>, (controller: SockProvider) => void, string[], string[]]>([
     [
       "power on",
       {},
-      (p) => p.togglePower(),
+      (controller) => controller.togglePower(),
       [`${hex.powerOn} +80`, `${hex.setTemperature(65)} +160`],
       [`${hex.powerOn} +140`, `${hex.setTemperature(65)} +220`],
     ],
     [
       "a set point",
       {},
-      (p) => p.setTemperatureForActive(40),
+      (controller) => controller.setTemperatureForActive(40),
       [`${hex.setTemperature(40)} +80`],
       [`${hex.setTemperature(40)} +140`],
     ],
     [
       "a timer",
       { status: "running" },
-      (p) => p.selectTimer(30),
+      (controller) => controller.selectTimer(30),
       [`${hex.setTimer(30)} +80`],
       [`${hex.setTimer(30)} +140`],
     ],
     [
       "rapid heat off",
       { status: "running", temp: 75 },
-      (p) => p.toggleRapidHeat(),
+      (controller) => controller.toggleRapidHeat(),
       [`${hex.rapidHeatOff} +80`, `${hex.setTemperature(65)} +160`],
       [`${hex.rapidHeatOff} +140`, `${hex.setTemperature(65)} +220`],
     ],
@@ -234,25 +234,25 @@ describe("the packets of each command", () => {
     "keeps the right sock 60 ms behind a left link that has just polled: %s",
     async (_case, state, command, toLeft, toRight) => {
       await connected(state);
-      const t0 = Date.now();
+      const sentFrom = Date.now();
       // The left link writes a poll now and keeps its spacing before the command's first packet.
       BleService.instance.getConnection(LEFT_ID)?.queryStatus();
       command(provider);
       await run(1000);
-      expect(commandsSince(left, t0)).toEqual(toLeft);
-      expect(commandsSince(right, t0)).toEqual(toRight);
+      expect(commandsSince(left, sentFrom)).toEqual(toLeft);
+      expect(commandsSince(right, sentFrom)).toEqual(toRight);
     },
   );
 
   it("holds the right sock back no longer than a second behind a left link stuck on a write", async () => {
     await connected();
     left.write.writeOutcomes.withoutResponse = ["hang"];
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     BleService.instance.getConnection(LEFT_ID)?.queryStatus();
     provider.togglePower();
     await run(2000);
-    expect(commandsSince(left, t0)).toEqual([]);
-    expect(commandsSince(right, t0)).toEqual([
+    expect(commandsSince(left, sentFrom)).toEqual([]);
+    expect(commandsSince(right, sentFrom)).toEqual([
       `${hex.powerOn} +1000`,
       `${hex.setTemperature(65)} +1080`,
     ]);
@@ -260,11 +260,11 @@ describe("the packets of each command", () => {
 
   it("sends the right sock nothing when it has gone within the 60 ms", async () => {
     await connected();
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     provider.togglePower();
     right.peripheral.drop();
     await run(1000);
-    expect(commandsSince(right, t0)).toEqual([]);
+    expect(commandsSince(right, sentFrom)).toEqual([]);
   });
 
   it("sends a sock that sits in both slots each packet once", async () => {
@@ -274,17 +274,17 @@ describe("the packets of each command", () => {
     left.answering = false;
     const sent: string[][] = [];
     for (const command of [
-      (p: SockProvider) => p.togglePower(),
-      (p: SockProvider) => p.toggleRapidHeat(),
-      (p: SockProvider) => p.toggleRapidHeat(),
-      (p: SockProvider) => p.selectTimer(30),
-      (p: SockProvider) => p.setTemperatureForActive(40),
-      (p: SockProvider) => p.togglePower(),
+      (controller: SockProvider) => controller.togglePower(),
+      (controller: SockProvider) => controller.toggleRapidHeat(),
+      (controller: SockProvider) => controller.toggleRapidHeat(),
+      (controller: SockProvider) => controller.selectTimer(30),
+      (controller: SockProvider) => controller.setTemperatureForActive(40),
+      (controller: SockProvider) => controller.togglePower(),
     ]) {
-      const t0 = Date.now();
+      const sentFrom = Date.now();
       command(provider);
       await run(1000);
-      sent.push(commandsSince(left, t0).map((packet) => packet.split(" +")[0] ?? ""));
+      sent.push(commandsSince(left, sentFrom).map((packet) => packet.split(" +")[0] ?? ""));
     }
     expect(sent).toEqual([
       [hex.powerOn, hex.setTemperature(65)],
@@ -300,7 +300,7 @@ describe("the packets of each command", () => {
 describe("what the commands change", () => {
   it("powers both socks on at 65, the heating periods waiting for their reports", async () => {
     await connected();
-    // Switched on and off again, so that the power-off grace runs.
+    // The socks are switched on and off again, so that the power-off grace runs.
     provider.togglePower();
     provider.togglePower();
     expect(provider.lastPowerOffAt).toBe(Date.now());
@@ -323,11 +323,11 @@ describe("what the commands change", () => {
     // The right sock is paired but out of range: its record and slot exist, it is not active.
     await connected({}, [left], { paired: [RIGHT_ID], temperatures: { [RIGHT_ID]: 40 } });
     expect(provider.rightSlot).toBe(record(right));
-    // Group, as it stays for a moment after one of two socks stops working.
+    // The mode is group, as it stays for a moment after one of two socks stops working.
     controllerState.controlMode = "group";
     const before = { ...record(left) };
     const otherBefore = { ...record(right) };
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     provider.togglePower();
     expect(record(left)).toMatchObject({ ...before, isHeating: true, runningStatus: "running" });
     expect({ ...record(right) }).toEqual(otherBefore);
@@ -335,7 +335,7 @@ describe("what the commands change", () => {
     await run(1000);
     expect(await store.getBool(`heating_${RIGHT_ID.toLowerCase()}`)).toBeUndefined();
     expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(40);
-    expect(commandsSince(right, t0)).toEqual([]);
+    expect(commandsSince(right, sentFrom)).toEqual([]);
   });
 
   it("powers off into standby with the cooldown, clears the timer and ends both periods", async () => {
@@ -365,7 +365,7 @@ describe("what the commands change", () => {
 
   it("ends the period when a sock's heating goes off, storing it but not the heating", async () => {
     await connected({ status: "running", temp: 50 }, [left]);
-    // Off and on again; the sock's reports then show its 50.
+    // The sock is switched off and on again; its reports then show its 50.
     provider.toggleSockHeating("left");
     provider.toggleSockHeating("left");
     const startedAt = provider.openPeriods[0]?.start;
@@ -417,18 +417,18 @@ describe("what the commands change", () => {
     expect(await StorageService.instance.getHistory()).toEqual(provider.history);
   });
 
-  it.each<[string, boolean, (p: SockProvider) => void]>([
-    ["status queries", false, (p) => p.queryAllConnectedSocks()],
-    ["a command", true, (p) => p.stopTimer()],
+  it.each<[string, boolean, (controller: SockProvider) => void]>([
+    ["status queries", false, (controller) => controller.queryAllConnectedSocks()],
+    ["a command", true, (controller) => controller.stopTimer()],
   ])("the time of the last command is set by %s: %s", async (_case, marks, send) => {
     await connected();
     // The links' own polls ran all along and left no mark.
     expect(provider.lastCommandAt).toBe(0);
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     send(provider);
-    expect(provider.lastCommandAt).toBe(marks ? t0 : 0);
+    expect(provider.lastCommandAt).toBe(marks ? sentFrom : 0);
     await run(500);
-    const sent = left.written.filter((packet) => packet.at >= t0).map((packet) => packet.hex);
+    const sent = left.written.filter((packet) => packet.at >= sentFrom).map((packet) => packet.hex);
     expect(sent).toContain(marks ? hex.setTimer(0) : hex.query07);
   });
 
@@ -500,15 +500,23 @@ describe("what the commands change", () => {
     expect(provider.preferredMode).toBe(preferred);
   });
 
-  it.each<[string, Partial<SockState>, (p: SockProvider) => void]>([
-    ["a preset", { status: "running" }, (p) => p.setTemperatureForActive(45)],
-    ["minus", { status: "running" }, (p) => p.setTemperatureForActive(64)],
-    ["plus", { status: "running", temp: 50 }, (p) => p.setTemperatureForActive(51)],
-    ["a set point in standby", {}, (p) => p.setTemperatureForActive(40)],
-    ["rapid heat on", { status: "running" }, (p) => p.toggleRapidHeat()],
-    ["rapid heat off", { status: "running", temp: 75 }, (p) => p.toggleRapidHeat()],
-    ["a timer", { status: "running" }, (p) => p.selectTimer(60)],
-    ["power on", {}, (p) => p.togglePower()],
+  it.each<[string, Partial<SockState>, (controller: SockProvider) => void]>([
+    ["a preset", { status: "running" }, (controller) => controller.setTemperatureForActive(45)],
+    ["minus", { status: "running" }, (controller) => controller.setTemperatureForActive(64)],
+    [
+      "plus",
+      { status: "running", temp: 50 },
+      (controller) => controller.setTemperatureForActive(51),
+    ],
+    ["a set point in standby", {}, (controller) => controller.setTemperatureForActive(40)],
+    ["rapid heat on", { status: "running" }, (controller) => controller.toggleRapidHeat()],
+    [
+      "rapid heat off",
+      { status: "running", temp: 75 },
+      (controller) => controller.toggleRapidHeat(),
+    ],
+    ["a timer", { status: "running" }, (controller) => controller.selectTimer(60)],
+    ["power on", {}, (controller) => controller.togglePower()],
   ])("%s in group mode changes both records before it notifies", async (_case, state, command) => {
     await connected(state);
     const look = (sock: TestSock) => {
@@ -551,14 +559,14 @@ describe("what the commands change", () => {
       90,
     ]);
     await run(1000);
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     provider.togglePower();
     for (const sock of [left, right]) {
       expect(record(sock)).toMatchObject({ isHeating: false, runningStatus: "standby" });
     }
     await run(1000);
-    expect(commandsSince(left, t0)[0]).toBe(`${hex.powerOff} +0`);
-    expect(commandsSince(right, t0)[0]).toBe(`${hex.powerOff} +60`);
+    expect(commandsSince(left, sentFrom)[0]).toBe(`${hex.powerOff} +0`);
+    expect(commandsSince(right, sentFrom)[0]).toBe(`${hex.powerOff} +60`);
   });
 
   it("ends rapid heat in group mode on the sock that heats, leaving the other in standby", async () => {
@@ -567,11 +575,11 @@ describe("what the commands change", () => {
     provider.toggleSockHeating("left");
     await run(1000);
     expect(provider.rapidHeatOn).toBe(true);
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     provider.toggleRapidHeat();
     await run(1000);
-    expect(commandsSince(left, t0)).toEqual([]);
-    expect(commandsSince(right, t0)).toEqual([
+    expect(commandsSince(left, sentFrom)).toEqual([]);
+    expect(commandsSince(right, sentFrom)).toEqual([
       `${hex.rapidHeatOff} +60`,
       `${hex.setTemperature(65)} +140`,
     ]);
@@ -579,9 +587,9 @@ describe("what the commands change", () => {
     expect(record(right)).toMatchObject({ isHeating: true, temperature: 65 });
   });
 
-  it.each<[string, (p: SockProvider) => void]>([
-    ["both socks", (p) => p.togglePower()],
-    ["one sock", (p) => p.toggleSockHeating("left")],
+  it.each<[string, (controller: SockProvider) => void]>([
+    ["both socks", (controller) => controller.togglePower()],
+    ["one sock", (controller) => controller.toggleSockHeating("left")],
   ])("redraws as the 6 s after a power-off of %s end", async (_case, powerOff) => {
     await connected({ status: "running" });
     // No status report comes to redraw by chance.
@@ -615,17 +623,19 @@ describe("what the commands change", () => {
     await connected({}, []);
     expect(provider.toDisplayTemp(37)).toBe(37);
     provider.toggleUnit();
-    expect([30, 37, 65, 75].map((c) => provider.toDisplayTemp(c))).toEqual([86, 99, 149, 167]);
+    expect([30, 37, 65, 75].map((celsius) => provider.toDisplayTemp(celsius))).toEqual([
+      86, 99, 149, 167,
+    ]);
   });
 });
 
 describe("preconditions", () => {
-  it.each<[string, (p: SockProvider) => void]>([
-    ["power", (p) => p.togglePower()],
-    ["rapid heat", (p) => p.toggleRapidHeat()],
-    ["a timer", (p) => p.selectTimer(60)],
-    ["the left sock's heating", (p) => p.toggleSockHeating("left" as SockSide)],
-    ["a control mode", (p) => p.setControlMode("group")],
+  it.each<[string, (controller: SockProvider) => void]>([
+    ["power", (controller) => controller.togglePower()],
+    ["rapid heat", (controller) => controller.toggleRapidHeat()],
+    ["a timer", (controller) => controller.selectTimer(60)],
+    ["the left sock's heating", (controller) => controller.toggleSockHeating("left" as SockSide)],
+    ["a control mode", (controller) => controller.setControlMode("group")],
   ])("%s without a working sock changes nothing and notifies nobody", async (_case, command) => {
     await connected({}, []);
     const notified = vi.fn();
@@ -639,18 +649,18 @@ describe("preconditions", () => {
     await connected();
     const notified = vi.fn();
     provider.subscribe(notified);
-    const t0 = Date.now();
+    const sentFrom = Date.now();
     provider.selectTimer(60);
     await run(500);
     expect(notified).not.toHaveBeenCalled();
     expect(provider.timerSelection).toBe(0);
-    expect(commandsSince(left, t0)).toEqual([]);
+    expect(commandsSince(left, sentFrom)).toEqual([]);
   });
 
-  it.each<[string, (p: SockProvider) => void]>([
-    ["stopping the timer", (p) => p.stopTimer()],
-    ["a set point", (p) => p.setTemperatureForActive(40)],
-    ["the unit", (p) => p.toggleUnit()],
+  it.each<[string, (controller: SockProvider) => void]>([
+    ["stopping the timer", (controller) => controller.stopTimer()],
+    ["a set point", (controller) => controller.setTemperatureForActive(40)],
+    ["the unit", (controller) => controller.toggleUnit()],
   ])("%s notifies even without a sock", async (_case, command) => {
     await connected({}, []);
     const notified = vi.fn();

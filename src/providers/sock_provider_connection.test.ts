@@ -465,7 +465,7 @@ describe("sides", () => {
     await bringUp(other);
     await provider.disconnectDevice(THIRD_ID);
     await provider.swapSides();
-    // The stored left still names it: back, it takes the left slot.
+    // The stored left side still names it, so once back it takes the left slot.
     lone.peripheral.drop();
     await run(5000);
     await bringUp(lone);

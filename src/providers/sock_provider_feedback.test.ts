@@ -40,7 +40,7 @@ async function startBoth(): Promise<void> {
   expect(provider.bothConnected).toBe(true);
 }
 
-/** Both socks heating with a timer of `timerCode` steps, past the command grace. */
+/** Starts both socks heating with a timer of `timerCode` steps and waits past the command grace. */
 async function heatingWithTimer(timerCode: number): Promise<void> {
   await startBoth();
   for (const sock of [left, right]) sock.report({ status: "running", timerCode });
@@ -51,12 +51,18 @@ async function heatingWithTimer(timerCode: number): Promise<void> {
 describe("the auto-off timer's end", () => {
   const standby = { status: "standby", timerCode: 0 } as const;
   type Falling = "both" | "left";
-  it.each<[string, number, (p: SockProvider) => void, Falling, boolean]>([
+  it.each<[string, number, (controller: SockProvider) => void, Falling, boolean]>([
     ["a 30-minute step that runs out", 1, () => {}, "both", true],
     // Still an hour to go: something else stopped the sock, not its timer.
     ["a sock falling to standby with 60 minutes left", 2, () => {}, "both", false],
-    ["a power-off by the user", 1, (p) => p.togglePower(), "both", false],
-    ["a switch-off of one card by the user", 1, (p) => p.toggleSockHeating("left"), "left", false],
+    ["a power-off by the user", 1, (controller) => controller.togglePower(), "both", false],
+    [
+      "a switch-off of one card by the user",
+      1,
+      (controller) => controller.toggleSockHeating("left"),
+      "left",
+      false,
+    ],
   ])("%s: said %s", async (_, timerCode, act, falling, said) => {
     await heatingWithTimer(timerCode);
     act(provider);

@@ -17,8 +17,8 @@ import type { SockProvider } from "./sock_provider";
 
 runOnFakeClock();
 
-const A = "AA:BB:CC:DD:00:01";
-const B = "AA:BB:CC:DD:00:02";
+const FIRST_ID = "AA:BB:CC:DD:00:01";
+const SECOND_ID = "AA:BB:CC:DD:00:02";
 const STRANGER = "AA:BB:CC:DD:00:09";
 
 let central: ScriptedCentral;
@@ -42,7 +42,7 @@ async function start(stored: StoredState = {}): Promise<void> {
   await run(0);
 }
 
-/** A new app process on the same store and radio. */
+/** Starts a new app process on the same store and radio. */
 async function restart(): Promise<void> {
   provider.dispose();
   provider = await startProvider(central, store);
@@ -57,9 +57,9 @@ function connectAttempts(sock: TestSock): number {
   return sock.peripheral.calls.filter((call) => call === "connect").length;
 }
 
-/** The socks advertise as a switched-on sock does, once a second, for `ms`. */
-async function advertiseFor(socks: readonly TestSock[], ms: number): Promise<void> {
-  for (let elapsed = 0; elapsed < ms; elapsed += 1000) {
+/** The socks advertise as a switched-on sock does, once a second, for `durationMs`. */
+async function advertiseFor(socks: readonly TestSock[], durationMs: number): Promise<void> {
+  for (let elapsed = 0; elapsed < durationMs; elapsed += 1000) {
     for (const sock of socks) sock.advertise();
     await run(1000);
   }
@@ -68,13 +68,13 @@ async function advertiseFor(socks: readonly TestSock[], ms: number): Promise<voi
 /** First use: both socks are found and paired on their own. */
 async function pairBoth(): Promise<[TestSock, TestSock]> {
   await start();
-  const a = new TestSock(A, central);
-  const b = new TestSock(B, central);
-  await advertiseFor([a], 1000);
-  await advertiseFor([b], 1000);
-  expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([A, B]);
+  const firstSock = new TestSock(FIRST_ID, central);
+  const secondSock = new TestSock(SECOND_ID, central);
+  await advertiseFor([firstSock], 1000);
+  await advertiseFor([secondSock], 1000);
+  expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([FIRST_ID, SECOND_ID]);
   expect(provider.bothConnected).toBe(true);
-  return [a, b];
+  return [firstSock, secondSock];
 }
 
 async function connectByHand(sock: TestSock): Promise<boolean> {
@@ -86,8 +86,8 @@ async function connectByHand(sock: TestSock): Promise<boolean> {
 
 describe("a sock the user unpaired", () => {
   it.each([
-    { how: "Unpair", unpaired: [B], kept: [A] },
-    { how: "Unpair All", unpaired: [A, B], kept: [] },
+    { how: "Unpair", unpaired: [SECOND_ID], kept: [FIRST_ID] },
+    { how: "Unpair All", unpaired: [FIRST_ID, SECOND_ID], kept: [] },
   ])("stays unconnected after $how, also after a restart", async ({ unpaired, kept }) => {
     const socks = await pairBoth();
     for (const id of unpaired) await provider.disconnectDevice(id);
@@ -111,26 +111,26 @@ describe("a sock the user unpaired", () => {
   });
 
   it("is connected again by its card's Connect, and is then reconnected on its own", async () => {
-    const [, b] = await pairBoth();
-    await provider.disconnectDevice(B);
-    await advertiseFor([b], 5000);
-    expect(record(B)?.isConnected).toBe(false);
+    const [, secondSock] = await pairBoth();
+    await provider.disconnectDevice(SECOND_ID);
+    await advertiseFor([secondSock], 5000);
+    expect(record(SECOND_ID)?.isConnected).toBe(false);
 
-    expect(await connectByHand(b)).toBe(true);
-    expect(provider.isUnpaired(B)).toBe(false);
+    expect(await connectByHand(secondSock)).toBe(true);
+    expect(provider.isUnpaired(SECOND_ID)).toBe(false);
     expect(await store.getTextList("unpaired_devices")).toEqual([]);
-    expect(await store.getTextList("paired_devices")).toEqual([A, B]);
-    expect(provider.rightSlot).toMatchObject({ id: B, isConnected: true });
+    expect(await store.getTextList("paired_devices")).toEqual([FIRST_ID, SECOND_ID]);
+    expect(provider.rightSlot).toMatchObject({ id: SECOND_ID, isConnected: true });
 
-    b.peripheral.drop();
-    await advertiseFor([b], 3000);
-    expect(provider.rightSlot).toMatchObject({ id: B, isConnected: true });
+    secondSock.peripheral.drop();
+    await advertiseFor([secondSock], 3000);
+    expect(provider.rightSlot).toMatchObject({ id: SECOND_ID, isConnected: true });
   });
 
   it("is connected again by Connect All, which lifts the unpairing of each sock it connects", async () => {
     const socks = await pairBoth();
-    await provider.disconnectDevice(A);
-    await provider.disconnectDevice(B);
+    await provider.disconnectDevice(FIRST_ID);
+    await provider.disconnectDevice(SECOND_ID);
     await advertiseFor(socks, 6000);
     expect(provider.anyConnected).toBe(false);
 
@@ -138,40 +138,47 @@ describe("a sock the user unpaired", () => {
     await advertiseFor(socks, 3000);
     await connecting;
     expect(provider.bothConnected).toBe(true);
-    expect([A, B].map((id) => provider.isUnpaired(id))).toEqual([false, false]);
+    expect([FIRST_ID, SECOND_ID].map((id) => provider.isUnpaired(id))).toEqual([false, false]);
     expect(await store.getTextList("unpaired_devices")).toEqual([]);
   });
 
   it("is not paired by a connect of the app's own that was under way when the user unpaired it", async () => {
-    await start({ paired: [A], left: A });
-    const a = new TestSock(A, central);
-    a.advertise();
+    await start({ paired: [FIRST_ID], left: FIRST_ID });
+    const firstSock = new TestSock(FIRST_ID, central);
+    firstSock.advertise();
     await run(0);
-    expect(provider.isDeviceConnecting(A)).toBe(true);
-    // Inside the link's settling pause, before the link exists.
+    expect(provider.isDeviceConnecting(FIRST_ID)).toBe(true);
+    // The time is now inside the link's settling pause, before the link exists.
     await run(10);
-    await provider.disconnectDevice(A);
+    await provider.disconnectDevice(FIRST_ID);
     await run(1000);
     expect(provider.anyConnected).toBe(false);
     expect(await store.getTextList("paired_devices")).toEqual([]);
-    expect(log.lines).toContain(`[BLE] ${A} was unpaired while it connected. Disconnecting.`);
-    expect(a.peripheral.calls.at(-1)).toBe("disconnect");
+    expect(log.lines).toContain(
+      `[BLE] ${FIRST_ID} was unpaired while it connected. Disconnecting.`,
+    );
+    expect(firstSock.peripheral.calls.at(-1)).toBe("disconnect");
   });
 });
 
 describe("a sock never paired before", () => {
   it.each([
     { paired: "nothing", stored: {}, inRange: [], connected: true },
-    { paired: "one sock", stored: { paired: [A], left: A }, inRange: [A], connected: true },
+    {
+      paired: "one sock",
+      stored: { paired: [FIRST_ID], left: FIRST_ID },
+      inRange: [FIRST_ID],
+      connected: true,
+    },
     {
       paired: "two socks, one of them away",
-      stored: { paired: [A, B], left: A, right: B },
-      inRange: [A],
+      stored: { paired: [FIRST_ID, SECOND_ID], left: FIRST_ID, right: SECOND_ID },
+      inRange: [FIRST_ID],
       connected: false,
     },
     {
       paired: "two socks, both away",
-      stored: { paired: [A, B], left: A, right: B },
+      stored: { paired: [FIRST_ID, SECOND_ID], left: FIRST_ID, right: SECOND_ID },
       inRange: [],
       connected: false,
     },
@@ -187,30 +194,30 @@ describe("a sock never paired before", () => {
   });
 
   it("is taken by the user's Connect into the free slot, beside two paired socks", async () => {
-    await start({ paired: [A, B], left: A, right: B });
+    await start({ paired: [FIRST_ID, SECOND_ID], left: FIRST_ID, right: SECOND_ID });
     const stranger = new TestSock(STRANGER, central);
-    await advertiseFor([new TestSock(A, central), stranger], 3000);
+    await advertiseFor([new TestSock(FIRST_ID, central), stranger], 3000);
     expect(record(STRANGER)).toMatchObject({ isConnected: false, side: "unknown" });
 
     expect(await connectByHand(stranger)).toBe(true);
     expect(provider.rightSlot?.id).toBe(STRANGER);
-    expect(await store.getTextList("paired_devices")).toEqual([A, B, STRANGER]);
+    expect(await store.getTextList("paired_devices")).toEqual([FIRST_ID, SECOND_ID, STRANGER]);
   });
 
   it("becomes the second sock on its own after one of two was unpaired, which stays on offer", async () => {
-    const [a, b] = await pairBoth();
-    await provider.disconnectDevice(B);
+    const [firstSock, secondSock] = await pairBoth();
+    await provider.disconnectDevice(SECOND_ID);
     const stranger = new TestSock(STRANGER, central);
-    await advertiseFor([a, b, stranger], 6000);
-    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([A, STRANGER]);
+    await advertiseFor([firstSock, secondSock, stranger], 6000);
+    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([FIRST_ID, STRANGER]);
     expect(provider.bothConnected).toBe(true);
-    expect(record(B)).toMatchObject({ isConnected: false });
+    expect(record(SECOND_ID)).toMatchObject({ isConnected: false });
   });
 
   it("is taken on its own once Unpair All has left nothing paired, unlike the unpaired socks", async () => {
     const socks = await pairBoth();
-    await provider.disconnectDevice(A);
-    await provider.disconnectDevice(B);
+    await provider.disconnectDevice(FIRST_ID);
+    await provider.disconnectDevice(SECOND_ID);
     const stranger = new TestSock(STRANGER, central);
     await advertiseFor([...socks, stranger], 6000);
     expect(
@@ -222,8 +229,8 @@ describe("a sock never paired before", () => {
 describe("the stored pairings", () => {
   it("keeps the sides' socks and the newest, drops the rest from the store, and restores only those", async () => {
     const made = Array.from({ length: 2000 }, (_, i) => `AA:BB:CC:EE:${i}`);
-    await start({ paired: [A, ...made, B], left: A, right: B });
-    const kept = [A, made[1998], made[1999], B];
+    await start({ paired: [FIRST_ID, ...made, SECOND_ID], left: FIRST_ID, right: SECOND_ID });
+    const kept = [FIRST_ID, made[1998], made[1999], SECOND_ID];
     expect(provider.devices.map((device) => device.id)).toEqual(kept);
     expect(await store.getTextList("paired_devices")).toEqual(kept);
     expect(log.lines).toContain(

@@ -32,7 +32,9 @@ function sides(p: SockProvider): Record<string, string> {
 }
 
 function arrivals(sock: VirtualSock, packetHex: string): number[] {
-  return sock.received.filter((packet) => bytesToHex(packet.bytes) === packetHex).map((p) => p.at);
+  return sock.received
+    .filter((packet) => bytesToHex(packet.bytes) === packetHex)
+    .map((packet) => packet.at);
 }
 
 describe("a day with two socks", () => {
@@ -43,7 +45,7 @@ describe("a day with two socks", () => {
     const store: PreferenceStore = await openMemoryPreferences();
     provider = await startProvider(central, store);
 
-    // Found, connected and assigned: the first to come up is the left sock.
+    // The socks are found, connected and assigned; the first to come up is the left sock.
     await run(3000);
     second.switchOn();
     await run(5000);
@@ -53,7 +55,7 @@ describe("a day with two socks", () => {
     expect(provider.isScanning).toBe(false);
     expect(await store.getTextList("paired_devices")).toEqual([FIRST_ID, SECOND_ID]);
 
-    // Heated together, the right sock 60 ms after the left one.
+    // They heat together, the right sock 60 ms after the left one.
     const poweredAt = Date.now();
     provider.togglePower();
     await run(1000);

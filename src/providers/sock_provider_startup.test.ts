@@ -173,23 +173,28 @@ describe("start-up with the adapter", () => {
   });
 
   type Given = { isScanning: boolean; bothConnected: boolean };
-  it.each<[string, boolean, Given, (p: SockProvider) => Promise<void>]>([
+  it.each<[string, boolean, Given, (controller: SockProvider) => Promise<void>]>([
     [
       "both socks are connected",
       false,
       { isScanning: false, bothConnected: true },
-      async (p) => {
+      async (controller) => {
         new TestSock(LEFT_ID, central).advertise();
         await run(500);
         // Beside two paired socks a new one waits for the user to connect it.
         new TestSock(RIGHT_ID, central).advertise();
-        const connecting = p.connectDevice(RIGHT_ID);
+        const connecting = controller.connectDevice(RIGHT_ID);
         await run(500);
         await connecting;
       },
     ],
     ["a scan runs", false, { isScanning: true, bothConnected: false }, async () => {}],
-    ["neither", true, { isScanning: false, bothConnected: false }, (p) => p.stopScan()],
+    [
+      "neither",
+      true,
+      { isScanning: false, bothConnected: false },
+      (controller) => controller.stopScan(),
+    ],
   ])(
     "an adapter turned on while %s takes the prompt down; scans and reconnects: %s",
     async (_case, scans, state, given) => {

@@ -75,7 +75,7 @@ describe("a shutdown report", () => {
     left.advertise();
     await run(3000);
     expect(left.peripheral.calls).toHaveLength(attempts);
-    // Switched on again once the cooldown is over.
+    // It is switched on again once the cooldown is over.
     left.state.status = "standby";
     await run(1000);
     left.advertise();
@@ -88,12 +88,12 @@ describe("a shutdown report", () => {
     [61_000, 1],
   ])(
     "records a period of %i ms between its running reports only when it lasted a whole minute",
-    async (ms, count) => {
+    async (lastedMs, count) => {
       await start();
       // The polls are not answered: the two reports alone bound the period.
       left.answering = false;
       left.report({ status: "running" });
-      await run(ms);
+      await run(lastedMs);
       left.report();
       left.report({ status: "shutdown" });
       await run(0);

@@ -4,9 +4,9 @@ import type { SockDevice } from "../models/sock_device";
 import { sameId } from "./sock_identity";
 
 /**
- * Switched off and unlinked; identity, name, side, set point, signal and timer stay. A link that
- * could not be made keeps the fault the sock last reported, and a sock dropped for a lasting fault
- * keeps the battery level it last reported.
+ * Marks the sock switched off and unlinked; identity, name, side, set point, signal and timer
+ * stay. A link that could not be made keeps the fault the sock last reported, and a sock dropped
+ * for a lasting fault keeps the battery level it last reported.
  */
 export function resetRecord(
   record: SockDevice,

@@ -48,7 +48,7 @@ export class StatusIntake {
     private readonly delayed: DelayedSteps,
   ) {}
 
-  /** One decoded report of the sock linked under `id`. */
+  /** Takes one decoded report of the sock linked under `id`. */
   onStatus(id: string, status: DeviceStatus): void {
     const { state } = this;
     const { heatingPeriods, timerCountdown, timerEnd } = this.followers;
@@ -125,6 +125,7 @@ export class StatusIntake {
       state.timerSelection = 0;
     }
     state.notify();
+    // The text is the line as it has always been: a lost link sets no shutdown cooldown.
     debugLog("BLE", `Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
     this.delayed.later(RESCAN_AFTER_LOSS_MS, () => {
       if (!state.bothConnected && !state.isScanning) void this.steps.startScan().catch(logError);

@@ -16,10 +16,10 @@ runOnFakeClock();
 
 const FIRST = "AA:BB:CC:DD:00:01";
 const SECOND = "AA:BB:CC:DD:00:02";
-const TEMP_FIRST = `temp_${FIRST.toLowerCase()}`;
+const FIRST_SET_POINT_KEY = `temp_${FIRST.toLowerCase()}`;
 
 function period(hour: number, side: string): Record<string, unknown> {
-  const at = (h: number) => `2026-12-18T${String(h).padStart(2, "0")}:00:00.000`;
+  const at = (hourOfDay: number) => `2026-12-18T${String(hourOfDay).padStart(2, "0")}:00:00.000`;
   return {
     startTime: at(hour),
     endTime: at(hour + 1),
@@ -34,14 +34,14 @@ const LATE = period(9, "right");
 const history = (...elements: unknown[]) => `text:${JSON.stringify(elements)}`;
 const texts = (ids: unknown) => `texts:${JSON.stringify(ids)}`;
 
-/** What a healthy earlier run leaves behind: two paired socks on their sides and two periods. */
+/** Gives what a healthy earlier run leaves behind: two paired socks on their sides, two periods. */
 function healthyStore(): Record<string, string> {
   return {
     paired_devices: texts([FIRST, SECOND]),
     left_sock_id: `text:${FIRST}`,
     right_sock_id: `text:${SECOND}`,
     swapped_sides: "bool:false",
-    [TEMP_FIRST]: "int:40",
+    [FIRST_SET_POINT_KEY]: "int:40",
     [`temp_${SECOND.toLowerCase()}`]: "int:50",
     [`timer_${FIRST.toLowerCase()}`]: "int:60",
     [`battery_${FIRST.toLowerCase()}`]: "int:75",
@@ -65,12 +65,12 @@ afterEach(() => {
   provider = undefined;
 });
 
-/** What the store and the pairings said of the values they could not use. */
+/** Tells whether the store or the pairings wrote the entry of a value they could not use. */
 function isStoreNote(entry: LogEntry): boolean {
   return entry.tag === "STORAGE" || (entry.tag === "APP" && entry.text.startsWith("Skipped"));
 }
 
-/** The key a store note names. */
+/** Gives the key a store note names. */
 function storedKeyOf(entry: LogEntry): string | undefined {
   return entry.tag === "STORAGE" ? /^"(\w+)"/.exec(entry.text)?.[1] : undefined;
 }
@@ -85,8 +85,8 @@ async function startOn(
   return {
     provider,
     plugin,
-    socks: provider.devices.map((d) => `${d.id} ${d.side} ${d.temperature}`),
-    history: provider.history.map((s) => s.startTime.hour),
+    socks: provider.devices.map((device) => `${device.id} ${device.side} ${device.temperature}`),
+    history: provider.history.map((session) => session.startTime.hour),
     noteEntries: log.entries.filter(isStoreNote),
     notes: log.entries.filter(isStoreNote).map(renderLogEntry),
   };
@@ -108,11 +108,11 @@ interface Corruption {
 
 const FIRST_LEFT = `text:${FIRST}`;
 const UNREADABLE_PAIRING = /^\[STORAGE\] "paired_devices" is unreadable/;
-const UNREADABLE_TEMP = new RegExp(`^\\[STORAGE\\] "${TEMP_FIRST}" is unreadable`);
+const UNREADABLE_TEMP = new RegExp(`^\\[STORAGE\\] "${FIRST_SET_POINT_KEY}" is unreadable`);
 const FIRST_AT_65 = [`${FIRST} left 65`, `${SECOND} right 50`];
 const NOTES_BY_KEY: Readonly<Record<string, readonly RegExp[]>> = {
   paired_devices: [UNREADABLE_PAIRING],
-  [TEMP_FIRST]: [UNREADABLE_TEMP],
+  [FIRST_SET_POINT_KEY]: [UNREADABLE_TEMP],
   heating_history: [/^\[STORAGE\] "heating_history" /],
 };
 
@@ -127,7 +127,7 @@ describe("starting on a damaged store", () => {
       history: [],
       notes: [],
     },
-    // The pairing list: no sock can be restored, the sides and the history still are.
+    // With the pairing list damaged no sock can be restored; the sides and the history still are.
     { what: "pairing as a number", key: "paired_devices", text: "int:3", socks: [] },
     { what: "pairing as one text", key: "paired_devices", text: FIRST_LEFT, socks: [] },
     {
@@ -150,7 +150,7 @@ describe("starting on a damaged store", () => {
         /^\[APP\] Skipped the stored pairing "aa:/,
       ],
     },
-    // A side key: the default rules give the side back and store it, replacing the damage.
+    // With a side key damaged, the default rules give the side back and store it over the damage.
     {
       what: "left side as a number",
       key: "left_sock_id",
@@ -175,18 +175,28 @@ describe("starting on a damaged store", () => {
       notes: [/^\[STORAGE\] "left_sock_id" is unreadable/],
       after: FIRST_LEFT,
     },
-    // A set point: the default one instead.
-    { what: "set point as text", key: TEMP_FIRST, text: "text:40", socks: FIRST_AT_65 },
-    { what: "set point with a fraction", key: TEMP_FIRST, text: "int:40.5", socks: FIRST_AT_65 },
+    // A damaged set point gives way to the default one.
+    { what: "set point as text", key: FIRST_SET_POINT_KEY, text: "text:40", socks: FIRST_AT_65 },
+    {
+      what: "set point with a fraction",
+      key: FIRST_SET_POINT_KEY,
+      text: "int:40.5",
+      socks: FIRST_AT_65,
+    },
     {
       what: "set point beyond any integer",
-      key: TEMP_FIRST,
+      key: FIRST_SET_POINT_KEY,
       text: `int:${"9".repeat(30)}`,
       socks: FIRST_AT_65,
     },
-    { what: "set point of 5000 °C", key: TEMP_FIRST, text: "int:5000", socks: FIRST_AT_65 },
-    { what: "set point below zero", key: TEMP_FIRST, text: "int:-40", socks: FIRST_AT_65 },
-    // The history: every record that can still be read is kept.
+    {
+      what: "set point of 5000 °C",
+      key: FIRST_SET_POINT_KEY,
+      text: "int:5000",
+      socks: FIRST_AT_65,
+    },
+    { what: "set point below zero", key: FIRST_SET_POINT_KEY, text: "int:-40", socks: FIRST_AT_65 },
+    // In a damaged history, every record that can still be read is kept.
     {
       what: "history as a number",
       key: "heating_history",
@@ -243,7 +253,7 @@ describe("starting on a damaged store", () => {
       socks: HEALTHY_SOCKS,
       history: [7],
     },
-    // Written only, or read only later: start-up does not trip over them.
+    // These keys are written only, or read only later, so start-up does not trip over them.
     {
       what: "heating state as text",
       key: `heating_${FIRST.toLowerCase()}`,
@@ -301,7 +311,7 @@ describe("huge stored values", () => {
       right_sock_id: `text:${ids[1]}`,
     });
     const kept = [ids[1], ids[5000], ids[9998], ids[9999]];
-    expect(started.provider.devices.map((d) => d.id)).toEqual(kept);
+    expect(started.provider.devices.map((device) => device.id)).toEqual(kept);
     expect([started.provider.leftSlot?.id, started.provider.rightSlot?.id]).toEqual([
       ids[5000],
       ids[1],
@@ -332,7 +342,7 @@ describe("huge stored values", () => {
   it("takes a megabyte-long identifier as any other", async () => {
     const long = `AA:${"B".repeat(1 << 20)}`;
     const started = await startOn({ paired_devices: texts([long]) });
-    expect(started.provider.devices.map((d) => [d.id.length, d.side])).toEqual([
+    expect(started.provider.devices.map((device) => [device.id.length, device.side])).toEqual([
       [long.length, "left"],
     ]);
     expect(started.plugin.texts.get("left_sock_id")).toBe(`text:${long}`);
@@ -345,7 +355,9 @@ describe("damaged values after start-up", () => {
     central.addSock({ id: FIRST });
     const started = await startOn({ paired_devices: "int:3" }, central);
     await run(5000);
-    expect(started.provider.devices.map((d) => [d.id, d.isConnected])).toEqual([[FIRST, true]]);
+    expect(started.provider.devices.map((device) => [device.id, device.isConnected])).toEqual([
+      [FIRST, true],
+    ]);
     expect(started.plugin.texts.get("paired_devices")).toBe(texts([FIRST]));
     expect(started.notes).toEqual([expect.stringMatching(UNREADABLE_PAIRING)]);
     central.dispose();
@@ -354,7 +366,7 @@ describe("damaged values after start-up", () => {
   it("swaps the sides over an unreadable swap flag, and unpairs over an unreadable list", async () => {
     const started = await startOn({ ...healthyStore(), swapped_sides: "text:yes" });
     await started.provider.swapSides();
-    expect(started.provider.devices.map((d) => d.side)).toEqual(["right", "left"]);
+    expect(started.provider.devices.map((device) => device.side)).toEqual(["right", "left"]);
     expect(started.plugin.texts.get("swapped_sides")).toBe("bool:true");
 
     started.plugin.texts.set("paired_devices", "int:3");

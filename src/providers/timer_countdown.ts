@@ -6,13 +6,13 @@
 import { MINUTE_MS } from "./controller_timing";
 
 interface Countdown {
-  /** Milliseconds since the epoch. */
+  /** It counts milliseconds since the epoch. */
   readonly endsAt: number;
   readonly minutes: number;
 }
 
 export class TimerCountdown {
-  /** By lower-case identifier. */
+  /** The counts are kept by lower-case identifier. */
   private readonly counts = new Map<string, Countdown>();
 
   /** The sock's timer was set to `minutes` at `now`; 0 switches it off. */
@@ -21,7 +21,7 @@ export class TimerCountdown {
     else this.counts.set(id.toLowerCase(), { endsAt: now + minutes * MINUTE_MS, minutes });
   }
 
-  /** The sock's timer, as its report reads at `now`. */
+  /** Takes the sock's timer as its report reads at `now`. */
   report(id: string, minutes: number, now = Date.now()): void {
     const count = this.counts.get(id.toLowerCase());
     if (minutes <= 0 || count === undefined || minutes > count.minutes) {

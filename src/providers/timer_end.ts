@@ -7,7 +7,7 @@ import { EPOCH } from "./controller_timing";
 
 // Socks report their timer in 30-minute steps; the last step is the one a timer ends in.
 const LAST_TIMER_STEP_MINUTES = 30;
-// Both socks of a group timer end within a poll or two of each other: one end, said once.
+// Both socks of a group timer end within a poll or two of each other; that is one end, said once.
 export const SAME_TIMER_END_MS = 10_000;
 
 /**
@@ -30,7 +30,7 @@ export function timerRanOut(
   );
 }
 
-/** The one-shot "timer finished" flag: raised by a sock whose timer ran out, taken once. */
+/** A sock whose timer ran out raises the one-shot "timer finished" flag; it is taken once. */
 export class TimerEndNotice {
   private pending = false;
   private lastEndAt = EPOCH;

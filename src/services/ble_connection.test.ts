@@ -37,7 +37,7 @@ afterEach(() => {
   log.stop();
 });
 
-/** A link on a scripted sock; `answered` lets the sock's first status arrive at once. */
+/** Opens a link on a scripted sock; `answered` lets the sock's first status arrive at once. */
 function open(
   sock = standardSock("AA:BB:CC:DD:00:01"),
   notifyCharacteristics: ScriptedCharacteristic[] = [sock.notify],
@@ -58,7 +58,7 @@ function open(
     link,
     statuses,
     onDisconnected,
-    sent: () => sock.peripheral.written.map((w) => w.hex),
+    sent: () => sock.peripheral.written.map((write) => write.hex),
   };
 }
 
@@ -67,7 +67,7 @@ describe("write queue", () => {
     const { link, peripheral } = open();
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(300);
-    expect(peripheral.written.map((w) => [w.hex, w.at - START])).toEqual([
+    expect(peripheral.written.map((write) => [write.hex, write.at - START])).toEqual([
       [QUERY, 0],
       [QUERY07, 80],
       [POWER_ON, 160],
@@ -117,7 +117,7 @@ describe("write queue", () => {
 });
 
 describe("the time a packet's write was done", () => {
-  /** Milliseconds after the start at which each of `sends` was written, or "never". */
+  /** Tells how many milliseconds after the start each of `sends` was written, or "never". */
   async function writeTimes(
     sends: (link: BleConnection) => Promise<number | undefined>[],
     setUp: (sock: ReturnType<typeof open>) => void = () => {},
@@ -211,7 +211,7 @@ describe("write modes and fallbacks", () => {
     const { link, peripheral } = open(sockWith(props));
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(500);
-    expect(peripheral.written.map((w) => [w.hex, w.withoutResponse])).toEqual([
+    expect(peripheral.written.map((write) => [write.hex, write.withoutResponse])).toEqual([
       [QUERY, mode],
       [QUERY07, mode],
       [POWER_ON, mode],
@@ -269,7 +269,7 @@ describe("write modes and fallbacks", () => {
     expect(lines).toContain(
       "[BLE-WARN] Packet write failed on AA:BB:CC:DD:00:05, packet dropped safely.",
     );
-    expect(peripheral.written.map((w) => w.hex).slice(2)).toEqual(["aa 55 02 00 00 02 ff"]);
+    expect(peripheral.written.map((write) => write.hex).slice(2)).toEqual(["aa 55 02 00 00 02 ff"]);
     expect(link.isDisposed).toBe(false);
   });
 
@@ -299,7 +299,9 @@ describe("write modes and fallbacks", () => {
 
 describe("status poll", () => {
   function queryTimes(peripheral: ScriptedPeripheral) {
-    return peripheral.written.filter((w) => w.hex === QUERY).map((w) => w.at - START);
+    return peripheral.written
+      .filter((write) => write.hex === QUERY)
+      .map((write) => write.at - START);
   }
 
   it("repeats the query after 400 ms while no status has arrived", async () => {
@@ -334,7 +336,7 @@ describe("status poll", () => {
     const sock = standardSock("AA:BB:CC:DD:00:07");
     const { link, notify } = open(sock);
     notify.notify(FRAME_45_RUNNING);
-    // Ticks at 6000, 9500 and 13 000; the command at 8000 holds back the one at 9500.
+    // The poll ticks at 6000, 9500 and 13 000; the command at 8000 holds back the one at 9500.
     await vi.advanceTimersByTimeAsync(8000);
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(5100);
@@ -350,7 +352,9 @@ describe("status poll", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(queryTimes(sock.peripheral)).toEqual([0, 6000, 9500]);
     expect(
-      sock.peripheral.written.filter((w) => w.hex === QUERY07).map((w) => w.at - START),
+      sock.peripheral.written
+        .filter((write) => write.hex === QUERY07)
+        .map((write) => write.at - START),
     ).toEqual([80, 5000]);
   });
 
@@ -373,7 +377,7 @@ describe("notifications", () => {
     const { notify, statuses } = open(sock, [sock.notify], { answered: false });
     notify.notify(Uint8Array.from([...FRAME_45_RUNNING, ...FRAME_30_STANDBY]));
     notify.notify(FRAME_30_STANDBY);
-    expect(statuses.map((s) => [s.temp, s.status])).toEqual([
+    expect(statuses.map((status) => [status.temp, status.status])).toEqual([
       [45, "running"],
       [30, "standby"],
     ]);

@@ -27,8 +27,13 @@ function isQuery(packet: Uint8Array): boolean {
   return packet.length >= 3 && SockProtocol.isStatusQuery(packet);
 }
 
-function sameQuery(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a[0] === b[0] && a[2] === b[2] && a[5] === b[5];
+function sameQuery(first: Uint8Array, second: Uint8Array): boolean {
+  return (
+    first.length === second.length &&
+    first[0] === second[0] &&
+    first[2] === second[2] &&
+    first[5] === second[5]
+  );
 }
 
 /** A packet waiting in the queue, with whoever waits for its write. */
@@ -105,7 +110,7 @@ export class BleConnection {
     return this.disposed;
   }
 
-  /** Whether the sock has sent a status report over this link. */
+  /** Tells whether the sock has sent a status report over this link. */
   get hasReceivedStatus(): boolean {
     return this.receivedStatus;
   }
@@ -271,11 +276,11 @@ export class BleConnection {
     this.lastWriteRoute = { uuid: characteristic.uuid.toLowerCase(), withoutResponse };
   }
 
-  private after(ms: number, step: () => void): void {
+  private after(delayMs: number, step: () => void): void {
     const handle = this.timers.setTimeout(() => {
       this.pendingSteps.delete(handle);
       if (!this.disposed) step();
-    }, ms);
+    }, delayMs);
     this.pendingSteps.add(handle);
   }
 

@@ -31,7 +31,7 @@ beforeEach(() => {
   ({ entries, lines } = log);
 });
 
-/** An entry of the service's own tag whose text begins so. */
+/** Tells whether an entry has the service's own tag and a text that begins so. */
 function bleText(entry: LogEntry, start: string): boolean {
   return entry.tag === "BLE" && entry.text.startsWith(start);
 }
@@ -170,7 +170,7 @@ describe("connect", () => {
       ]),
     );
     sock.notify.notify(FRAME);
-    expect(statuses.map((s) => s.temp)).toEqual([45]);
+    expect(statuses.map((status) => status.temp)).toEqual([45]);
   });
 
   it("replaces a disposed link still entered for the sock", async () => {
@@ -323,17 +323,17 @@ describe("connect", () => {
     first.notify.notify(FRAME);
     const second = standardSock("AA:BB:CC:DD:00:0F");
     second.peripheral.connect = () => new Promise((resolve) => setTimeout(resolve, 10_000));
-    const pollsBefore = first.peripheral.written.filter((w) => w.hex === QUERY).length;
+    const pollsBefore = first.peripheral.written.filter((write) => write.hex === QUERY).length;
     void service.connect(second.peripheral, vi.fn(), vi.fn());
     await vi.advanceTimersByTimeAsync(10_500);
     const pollsDuring =
-      first.peripheral.written.filter((w) => w.hex === QUERY).length - pollsBefore;
+      first.peripheral.written.filter((write) => write.hex === QUERY).length - pollsBefore;
     expect(pollsDuring).toBe(3);
   });
 });
 
 describe("connect records", () => {
-  /** A sock whose connects go the way `setUp` scripts. */
+  /** Makes a sock whose connects go the way `setUp` scripts. */
   function sockThat(setUp: (peripheral: ScriptedPeripheral) => void): ScriptedPeripheral {
     const sock = standardSock("AA:BB:CC:DD:00:20");
     setUp(sock.peripheral);
@@ -344,16 +344,16 @@ describe("connect records", () => {
     ["links", () => {}, "linked"],
     [
       "gets no answer",
-      (p) => {
-        p.connectOutcomes = [{ fail: "133" }, { fail: "133" }];
+      (peripheral) => {
+        peripheral.connectOutcomes = [{ fail: "133" }, { fail: "133" }];
       },
       "no answer to 2 connection attempts",
     ],
     [
       "lacks the sock characteristics",
-      (p) => {
-        p.services.length = 0;
-        p.characteristic("180f", "2a19", { notify: true });
+      (peripheral) => {
+        peripheral.services.length = 0;
+        peripheral.characteristic("180f", "2a19", { notify: true });
       },
       "no writable ffe1 or notifying ffe2 characteristic",
     ],
@@ -369,8 +369,8 @@ describe("connect records", () => {
   });
 
   it("name the discovery failure that stopped a connect, which still reaches the caller", async () => {
-    const peripheral = sockThat((p) => {
-      p.discoverOutcome = { fail: "GATT error 133" };
+    const peripheral = sockThat((unconnected) => {
+      unconnected.discoverOutcome = { fail: "GATT error 133" };
     });
     const failure = expect(service.connect(peripheral, vi.fn(), vi.fn())).rejects.toThrow("133");
     await vi.advanceTimersByTimeAsync(11_000);
@@ -419,7 +419,7 @@ describe("disconnect, queryAll and dispose", () => {
     ["unanswered twice", ["hang", "hang", "ok"], 2, 8000],
   ])(
     "asks the radio to drop a link again only when it got no answer: %s",
-    async (_, outcomes, asks, ms) => {
+    async (_, outcomes, asks, settlesAfterMs) => {
       const sock = standardSock("AA:BB:CC:DD:00:14");
       await connect(sock.peripheral);
       sock.peripheral.disconnectOutcomes = outcomes;
@@ -427,8 +427,8 @@ describe("disconnect, queryAll and dispose", () => {
       const pending = service.disconnect("AA:BB:CC:DD:00:14").then(() => {
         done = true;
       });
-      if (ms > 0) {
-        await vi.advanceTimersByTimeAsync(ms - 1);
+      if (settlesAfterMs > 0) {
+        await vi.advanceTimersByTimeAsync(settlesAfterMs - 1);
         expect(done).toBe(false);
       }
       await vi.advanceTimersByTimeAsync(1);
@@ -459,7 +459,7 @@ describe("disconnect, queryAll and dispose", () => {
     const before = sock.peripheral.written.length;
     service.queryAll();
     await vi.advanceTimersByTimeAsync(25);
-    expect(sock.peripheral.written.slice(before).map((w) => w.hex)).toEqual([QUERY]);
+    expect(sock.peripheral.written.slice(before).map((write) => write.hex)).toEqual([QUERY]);
   });
 
   it("disposes every link on dispose without disconnecting or reporting", async () => {
@@ -474,25 +474,29 @@ describe("disconnect, queryAll and dispose", () => {
 });
 
 describe("requestEnableBluetooth", () => {
-  it.each<[string, (c: ScriptedCentral) => void, boolean]>([
-    ["unsupported", (c) => (c.supported = false), false],
-    ["support check failing", (c) => (c.supported = "fail"), false],
-    ["already on", (c) => (c.state = "on"), true],
+  it.each<[string, (scriptedCentral: ScriptedCentral) => void, boolean]>([
+    ["unsupported", (scriptedCentral) => (scriptedCentral.supported = false), false],
+    ["support check failing", (scriptedCentral) => (scriptedCentral.supported = "fail"), false],
+    ["already on", (scriptedCentral) => (scriptedCentral.state = "on"), true],
     [
       "unknown, then on within 1 s",
-      (c) => {
-        c.state = "unknown";
-        setTimeout(() => c.setAdapter("on"), 900);
+      (scriptedCentral) => {
+        scriptedCentral.state = "unknown";
+        setTimeout(() => scriptedCentral.setAdapter("on"), 900);
       },
       true,
     ],
-    ["off, turned on", (c) => (c.state = "off"), true],
-    ["unknown with no news within 1 s, then turned on", (c) => (c.state = "unknown"), true],
+    ["off, turned on", (scriptedCentral) => (scriptedCentral.state = "off"), true],
+    [
+      "unknown with no news within 1 s, then turned on",
+      (scriptedCentral) => (scriptedCentral.state = "unknown"),
+      true,
+    ],
     [
       "off, turn-on answered but the adapter still off",
-      (c) => {
-        c.state = "off";
-        c.turnOn = async () => {};
+      (scriptedCentral) => {
+        scriptedCentral.state = "off";
+        scriptedCentral.turnOn = async () => {};
       },
       false,
     ],

@@ -43,7 +43,7 @@ const DISCONNECT_ATTEMPTS = 2;
 export class BleService {
   private static current: BleService | undefined;
 
-  /** The process-wide service; `install` must have given it its central. */
+  /** Gives the process-wide service; `install` must have given it its central. */
   static get instance(): BleService {
     if (!BleService.current) throw new Error("BleService.install(central) has not run");
     return BleService.current;
@@ -57,7 +57,7 @@ export class BleService {
   }
 
   private readonly scanner: BleScanner;
-  /** By the identifier as connected and by its lower-case form. */
+  /** Each link is kept under the identifier as connected and under its lower-case form. */
   private readonly links = new Map<string, BleConnection>();
   private readonly connectRecords: ConnectRecords;
 
@@ -85,7 +85,7 @@ export class BleService {
     return this.scanner.isScanningStream;
   }
 
-  /** The results of this service's scans, by lower-case identifier, fresh or not. */
+  /** It holds the results of this service's scans, by lower-case identifier, fresh or not. */
   get scanCache(): ReadonlyMap<string, ScanResult> {
     return this.scanner.scanCache;
   }
@@ -118,7 +118,7 @@ export class BleService {
     return this.scanner.findScanResult(identifier);
   }
 
-  /** How the connects of this sock went; nothing before the first one. */
+  /** Tells how the connects of this sock went; nothing before the first one. */
   connectRecord(identifier: string): ConnectRecord | undefined {
     return this.connectRecords.of(identifier);
   }
@@ -247,8 +247,8 @@ export class BleService {
     this.links.clear();
   }
 
-  private bounded<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
-    return withTimeout(operation, ms, what, this.timers);
+  private bounded<T>(operation: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+    return withTimeout(operation, timeoutMs, what, this.timers);
   }
 
   private keyFor(identifier: string): string | undefined {
@@ -295,6 +295,7 @@ export class BleService {
           ENABLE_NOTIFY_TIMEOUT_MS,
           "notify",
         );
+        // The log names the call setNotifyValue, as it always has; here it is enableNotifications.
         debugLog("BLE", `setNotifyValue(true) succeeded on ${uuid}`);
         return;
       } catch (error) {

@@ -25,7 +25,7 @@ export function isCentralScanning(central: BleCentral): boolean {
   }
 }
 
-/** The stream `get` gives, or one that never delivers when getting it throws. */
+/** Returns the stream `get` gives, or one that never delivers when getting it throws. */
 export function streamOrSilent<T>(get: () => Stream<T>): Stream<T> {
   try {
     return get();

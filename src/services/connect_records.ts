@@ -18,7 +18,7 @@ export class ConnectRecords {
 
   constructor(private readonly clock: Clock) {}
 
-  /** Nothing before the sock's first connect. */
+  /** Gives nothing before the sock's first connect. */
   of(identifier: string): ConnectRecord | undefined {
     return this.records.get(identifier.toLowerCase());
   }

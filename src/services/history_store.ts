@@ -16,11 +16,11 @@ const HEATING_HISTORY = "heating_history";
  */
 const HEATING_HISTORY_BACKUP = "heating_history_backup";
 
-// Enough for months of daily use; keeps the history text and its parse small.
+// This is enough for months of daily use and keeps the history text and its parse small.
 export const MAX_HISTORY = 200;
 
 interface StoredHistory extends DecodedHistory {
-  /** The stored value as kept, when it could not be read in full: backed up before a write. */
+  /** It holds the stored value when it could not be read in full, to back it up before a write. */
   unreadValue: string | undefined;
 }
 
@@ -31,7 +31,7 @@ export class HistoryStore {
     private readonly clock: Clock,
   ) {}
 
-  /** The readable periods, newest first; none when the stored value cannot be read at all. */
+  /** Reads the periods that can be read, newest first; none when the stored value cannot be. */
   async sessions(store: PreferenceStore): Promise<HeatingSession[]> {
     try {
       return (await this.read(store)).sessions;
@@ -66,7 +66,8 @@ export class HistoryStore {
       text = await store.getText(HEATING_HISTORY);
     } catch (error) {
       if (!(error instanceof TypeError)) throw error;
-      // Of another type, or of none the store knows: no record can be read, all the more to keep.
+      // The value is of another type, or of none the store knows: no record can be read, so it is
+      // all the more worth keeping.
       debugLog(
         "STORAGE",
         `"${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,

@@ -82,7 +82,7 @@ function timeProblem(name: string, time: LocalDateTime, now: number): string | u
   return undefined;
 }
 
-/** What makes a well-formed record one no sock can have recorded, if anything. */
+/** Tells what makes a well-formed record one no sock can have recorded, if anything. */
 function implausibility(session: HeatingSession, now: number): string | undefined {
   const { durationMinutes, avgTemperature } = session;
   if (durationMinutes < 0 || durationMinutes > MINUTES_PER_DAY) {

@@ -34,7 +34,9 @@ describe("a virtual sock through the link", () => {
     expect(peripheral).toBeDefined();
     if (!peripheral) return;
 
-    const connecting = service.connect(peripheral, onDisconnected, (s) => statuses.push(s));
+    const connecting = service.connect(peripheral, onDisconnected, (status) =>
+      statuses.push(status),
+    );
     await vi.advanceTimersByTimeAsync(2000);
     const link = await connecting;
     expect(link).toBeDefined();
@@ -64,11 +66,11 @@ describe("a virtual sock through the link", () => {
     await vi.advanceTimersByTimeAsync(5 * MINUTE);
     expect(latest()).toMatchObject({ status: "running", temp: 65 });
 
-    // Heating on until the battery is empty: battery 0 is reported, then the sock shuts down.
+    // The sock heats until the battery is empty: battery 0 is reported, then it shuts down.
     const reports = statuses.length;
     await vi.advanceTimersByTimeAsync(4 * 60 * MINUTE);
     const tail = statuses.slice(reports);
-    expect(tail.some((s) => s.battery === 0 && s.status !== "shutdown")).toBe(true);
+    expect(tail.some((status) => status.battery === 0 && status.status !== "shutdown")).toBe(true);
     expect(latest()?.status).toBe("shutdown");
     expect(onDisconnected).toHaveBeenCalledTimes(1);
     expect(link.isDisposed).toBe(true);
@@ -76,8 +78,8 @@ describe("a virtual sock through the link", () => {
     expect(sock.advertising).toBe(false);
 
     // While it only heated, the link polled exactly at its bound: one query per 3.5 s.
-    const queries = sock.received.filter((p) => p.bytes[2] === 0xff).slice(-200);
-    const gaps = new Set(queries.slice(1).map((p, i) => p.at - (queries[i]?.at ?? 0)));
+    const queries = sock.received.filter((packet) => packet.bytes[2] === 0xff).slice(-200);
+    const gaps = new Set(queries.slice(1).map((packet, i) => packet.at - (queries[i]?.at ?? 0)));
     expect([...gaps]).toEqual([3500]);
   });
 

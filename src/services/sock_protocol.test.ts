@@ -17,9 +17,9 @@ interface FrameFields {
   end?: number;
 }
 
-// An 11-byte status frame with a correct checksum unless one is given.
+// Builds an 11-byte status frame, with a correct checksum unless one is given.
 function frame(fields: FrameFields = {}): number[] {
-  const [s1, s2] = fields.start ?? [0xaa, 0x55];
+  const [firstStart, secondStart] = fields.start ?? [0xaa, 0x55];
   const body = [
     fields.temp ?? 45,
     fields.timer ?? 2,
@@ -29,8 +29,8 @@ function frame(fields: FrameFields = {}): number[] {
     0x00,
     0x00,
   ];
-  const sum = body.reduce((a, b) => a + b, 0) % 256;
-  return [s1, s2, ...body, fields.checksum ?? sum, fields.end ?? 0xff];
+  const sum = body.reduce((total, byte) => total + byte, 0) % 256;
+  return [firstStart, secondStart, ...body, fields.checksum ?? sum, fields.end ?? 0xff];
 }
 
 function parse(...bytes: number[]): DeviceStatus | undefined {
@@ -115,8 +115,8 @@ describe("parseNotify", () => {
     [0x55, 0xaa],
     [0xaa, 0x55],
     [0xaa, 0xaa],
-  ])("accepts the start bytes %d %d", (s1, s2) => {
-    expect(parse(...frame({ start: [s1, s2] }))?.temp).toBe(45);
+  ])("accepts the start bytes %d %d", (firstStart, secondStart) => {
+    expect(parse(...frame({ start: [firstStart, secondStart] }))?.temp).toBe(45);
   });
 
   it("finds a frame after noise, up to the last possible offset", () => {
@@ -209,18 +209,19 @@ describe("parseNotify", () => {
 });
 
 describe("parseNotify on arbitrary bytes", () => {
-  // Whether the 11 bytes at offset i pass the acceptance rule.
-  function acceptable(bytes: Uint8Array, i: number): boolean {
-    const at = (k: number) => bytes[i + k] ?? -1;
-    const isStart = (b: number) => b === 0x55 || b === 0xaa;
+  // Tells whether the 11 bytes at `start` pass the acceptance rule.
+  function acceptable(bytes: Uint8Array, start: number): boolean {
+    const at = (offset: number) => bytes[start + offset] ?? -1;
+    const isStart = (byte: number) => byte === 0x55 || byte === 0xaa;
     if (!isStart(at(0)) || !isStart(at(1)) || at(2) > 80 || at(4) > 2) return false;
     let sum = 0;
-    for (let k = 2; k <= 8; k++) sum += at(k);
+    for (let offset = 2; offset <= 8; offset++) sum += at(offset);
     return at(10) === 0xff || at(9) === sum % 256;
   }
 
   const startByte = fc.constantFrom(0x55, 0xaa);
-  // Mostly near-frames, so that accepted and rejected candidates both come up often.
+  // The notifications hold mostly near-frames, so that accepted and rejected candidates both
+  // come up often.
   const nearFrame = fc
     .tuple(
       startByte,
@@ -232,10 +233,10 @@ describe("parseNotify on arbitrary bytes", () => {
       fc.boolean(),
       fc.constantFrom(0xff, 0xfe, 0x00),
     )
-    .map(([s1, s2, temp, timer, run, rest, goodSum, end]) => {
+    .map(([firstStart, secondStart, temp, timer, run, rest, goodSum, end]) => {
       const body = [temp, timer, run, ...rest];
-      const sum = body.reduce((a, b) => a + b, 0) % 256;
-      return [s1, s2, ...body, goodSum ? sum : (sum + 1) % 256, end];
+      const sum = body.reduce((total, byte) => total + byte, 0) % 256;
+      return [firstStart, secondStart, ...body, goodSum ? sum : (sum + 1) % 256, end];
     });
   const notification = fc
     .tuple(fc.uint8Array({ maxLength: 12 }), fc.array(nearFrame, { maxLength: 3 }))

@@ -1,5 +1,5 @@
 // The codec between the app and a sock's vendor service: 7-byte command packets written to ffe1,
-// 11-byte status frames found in the notifications of ffe2. Pure functions, no state.
+// 11-byte status frames found in the notifications of ffe2. Its functions are pure and keep no state.
 
 import {
   DEFAULT_SET_POINT,
@@ -43,7 +43,7 @@ const RAPID_HEAT_VALUE = 72;
 const QUERY_CODES: ReadonlySet<number> = new Set([CMD_QUERY, CMD_QUERY_07, 0x00]);
 
 // Above this the temperature byte cannot be a set point, so the candidate frame is not one.
-const MAX_FRAME_TEMP = 80;
+const MAX_FRAME_TEMPERATURE = 80;
 
 const FRAME_LENGTH = 11;
 
@@ -67,13 +67,13 @@ function isStartByte(byte: number | undefined): boolean {
   return byte === START_BYTE_1 || byte === START_BYTE_2;
 }
 
-function decodeRunByte(run: number): RunningStatus {
-  if (run === 1) return "running";
-  if (run === 2) return "shutdown";
+function decodeRunByte(runByte: number): RunningStatus {
+  if (runByte === 1) return "running";
+  if (runByte === 2) return "shutdown";
   return "standby";
 }
 
-function decodeTemp(raw: number): number {
+function decodeSetPoint(raw: number): number {
   return raw === 0 ? DEFAULT_SET_POINT : clamp(raw, MIN_SET_POINT, MAX_SET_POINT);
 }
 
@@ -85,30 +85,30 @@ function batteryBucket(raw: number): number {
   return 0;
 }
 
-// Byte i of the notification; only called for indexes inside it.
-function byteAt(bytes: ArrayLike<number>, i: number): number {
-  return bytes[i] ?? 0;
+// Callers only ask for indexes inside the notification; the fallback keeps the type a number.
+function byteAt(bytes: ArrayLike<number>, index: number): number {
+  return bytes[index] ?? 0;
 }
 
-function frameAt(bytes: ArrayLike<number>, i: number): DeviceStatus | undefined {
-  if (!isStartByte(bytes[i]) || !isStartByte(bytes[i + 1])) return undefined;
-  const temp = byteAt(bytes, i + 2);
-  if (temp > MAX_FRAME_TEMP) return undefined;
-  const run = byteAt(bytes, i + 4);
-  if (run > 2) return undefined;
+function frameAt(bytes: ArrayLike<number>, start: number): DeviceStatus | undefined {
+  if (!isStartByte(bytes[start]) || !isStartByte(bytes[start + 1])) return undefined;
+  const setPointByte = byteAt(bytes, start + 2);
+  if (setPointByte > MAX_FRAME_TEMPERATURE) return undefined;
+  const runByte = byteAt(bytes, start + 4);
+  if (runByte > 2) return undefined;
   // Socks that end the frame with 0xFF are trusted without the checksum; others must match it.
-  if (byteAt(bytes, i + 10) !== END_BYTE) {
+  if (byteAt(bytes, start + 10) !== END_BYTE) {
     let sum = 0;
-    for (let k = i + 2; k <= i + 8; k++) sum += byteAt(bytes, k);
-    if (byteAt(bytes, i + 9) !== sum % 256) return undefined;
+    for (let index = start + 2; index <= start + 8; index++) sum += byteAt(bytes, index);
+    if (byteAt(bytes, start + 9) !== sum % 256) return undefined;
   }
-  const status = decodeRunByte(run);
+  const status = decodeRunByte(runByte);
   return new DeviceStatus(
-    decodeTemp(temp),
-    byteAt(bytes, i + 3),
+    decodeSetPoint(setPointByte),
+    byteAt(bytes, start + 3),
     status,
-    batteryBucket(byteAt(bytes, i + 5)),
-    status === "shutdown" ? 0 : byteAt(bytes, i + 6),
+    batteryBucket(byteAt(bytes, start + 5)),
+    status === "shutdown" ? 0 : byteAt(bytes, start + 6),
   );
 }
 
@@ -124,7 +124,7 @@ function parseNotify(bytes: ArrayLike<number>): DeviceStatus | undefined {
   return undefined;
 }
 
-/** Whether a command packet only asks for a status frame rather than changing the sock. */
+/** Tells whether a command packet only asks for a status frame rather than changing the sock. */
 function isStatusQuery(packet: ArrayLike<number>): boolean {
   const command = packet[2];
   return command !== undefined && QUERY_CODES.has(command);
@@ -146,7 +146,7 @@ export const SockProtocol = {
   isStatusQuery,
 } as const;
 
-/** Bytes as the log lines show them: "aa 55 ff 00 00 ff ff". */
+/** Writes bytes as the log lines show them: "aa 55 ff 00 00 ff ff". */
 export function bytesToHex(bytes: ArrayLike<number>): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 }

@@ -12,7 +12,7 @@ import { MAX_HISTORY, StorageService } from "./storage_service";
 const HISTORY = "heating_history";
 const BACKUP = "heating_history_backup";
 
-/** The stored form of the `index`th period of a long history, newest first, 90 minutes apart. */
+/** Gives the stored form of the `index`th period of a long history, newest first, 90 min apart. */
 function storedPeriod(index: number): Record<string, unknown> {
   const start = new Date(2025, 0, 1, 12, 0).getTime() - index * 60_000 * 90;
   const at = (epoch: number) => LocalDateTime.fromDate(new Date(epoch)).toString();
@@ -37,7 +37,7 @@ const NEW_PERIOD = new HeatingSession({
   side: "right",
 });
 
-/** A browser's string store: it refuses a write that would take it past `quota` characters. */
+/** Makes a browser's string store, which refuses a write that takes it past `quota` characters. */
 function quotaPlugin(
   initial: Record<string, string>,
   quota: number,
@@ -75,7 +75,7 @@ beforeEach(() => {
 afterEach(() => cancelLog());
 
 describe("a damaged history too large to back up", () => {
-  // 30,000 periods cut off by a crash: the text fills most of a browser's 5 MB store.
+  // A crash cut off 30,000 periods; the text fills most of a browser's 5 MB store.
   const full = JSON.stringify(periods(30_000));
   const damaged = `text:${full.slice(0, full.lastIndexOf("{") + 20)}`;
 
@@ -94,13 +94,13 @@ describe("a damaged history too large to back up", () => {
     expect(read[1]?.toJson()).toEqual(storedPeriod(0));
     await restarted.addHistorySession(NEW_PERIOD);
     expect(
-      (await (await storageOn(plugin)).getHistory()).slice(0, 3).map((s) => s.toJson()),
+      (await (await storageOn(plugin)).getHistory()).slice(0, 3).map((session) => session.toJson()),
     ).toEqual([NEW_PERIOD.toJson(), NEW_PERIOD.toJson(), storedPeriod(0)]);
     expect(plugin.texts.has(BACKUP)).toBe(false);
   });
 
   it("rejects a new period when even the short history cannot be written", async () => {
-    // A store filled by something else: not even the short history fits.
+    // Something else has filled the store, so not even the short history fits.
     const plugin = quotaPlugin({ [HISTORY]: damaged, other: "x".repeat(5_000_000) }, 5_000_000);
     const storage = await storageOn(plugin);
     await expect(storage.addHistorySession(NEW_PERIOD)).rejects.toThrow("quota");
@@ -121,7 +121,9 @@ describe("a valid history the store cannot read as text", () => {
     expect(await storage.getHistory()).toEqual([]);
     await storage.addHistorySession(NEW_PERIOD);
     expect(plugin.texts.get(BACKUP)).toBe(`texts:${JSON.stringify([raw])}`);
-    expect((await storage.getHistory()).map((s) => s.toJson())).toEqual([NEW_PERIOD.toJson()]);
+    expect((await storage.getHistory()).map((session) => session.toJson())).toEqual([
+      NEW_PERIOD.toJson(),
+    ]);
   });
 });
 
@@ -131,7 +133,9 @@ describe("a history far longer than the store keeps", () => {
     const plugin = stringPlugin({ [HISTORY]: `text:${JSON.stringify(stored)}` });
     const storage = await storageOn(plugin);
     const read = await storage.getHistory();
-    expect(startHours(read)).toEqual(stored.slice(0, MAX_HISTORY).map((p) => p.startTime));
+    expect(startHours(read)).toEqual(
+      stored.slice(0, MAX_HISTORY).map((period) => period.startTime),
+    );
 
     await storage.addHistorySession(NEW_PERIOD);
     const written = JSON.parse(plugin.texts.get(HISTORY)?.replace(/^text:/, "") ?? "[]");

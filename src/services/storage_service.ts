@@ -27,7 +27,7 @@ const SINGLE_SOCK_CHOSEN = "single_sock_chosen";
 /** The heating periods still running, so that a crash or a kill does not lose them. */
 const OPEN_HEATING_PERIODS = "open_heating_periods";
 
-// More socks than a household keeps near the phone; an older entry falls off the end.
+// This is more socks than a household keeps near the phone; an older entry falls off the end.
 export const MAX_UNPAIRED = 8;
 
 /** Per-sock keys use the lower-case identifier, so any letter case finds the same values. */
@@ -35,14 +35,14 @@ function deviceKey(prefix: string, id: string): string {
   return `${prefix}_${id.toLowerCase()}`;
 }
 
-function sameId(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
+function sameId(first: string, second: string): boolean {
+  return first.toLowerCase() === second.toLowerCase();
 }
 
 export class StorageService {
   private static current: StorageService | undefined;
 
-  /** The app's one service; `install` must have given it its store. */
+  /** Gives the app's one service; `install` must have given it its store. */
   static get instance(): StorageService {
     if (!StorageService.current) throw new Error("StorageService.install(open) has not run");
     return StorageService.current;
@@ -56,7 +56,7 @@ export class StorageService {
 
   private store: PreferenceStore | undefined;
   private opening: Promise<void> | undefined;
-  /** Key and reason of every unreadable value logged, so a value read every tick is logged once. */
+  /** Holds the key and reason of each unreadable value logged, so one read every tick logs once. */
   private readonly reported = new Set<string>();
   // Read-modify-write calls overlap across their waits; in turn per key, none loses an update.
   private readonly queue = new PerKeyQueue();
@@ -194,7 +194,7 @@ export class StorageService {
     await this.write(SINGLE_SOCK_CHOSEN, this.store?.setBool(SINGLE_SOCK_CHOSEN, true));
   }
 
-  /** Written for the record only; nothing reads it back. */
+  /** The flag is written for the record only; nothing reads it back. */
   async saveDeviceHeating(id: string, heating: boolean): Promise<void> {
     const key = deviceKey("heating", id);
     await this.write(key, this.store?.setBool(key, heating));
@@ -258,7 +258,7 @@ export class StorageService {
     if (store) await this.history.add(store, session);
   }
 
-  /** The periods running when last written; an unreadable record or entry reads as none. */
+  /** Reads the periods running when last written; an unreadable record or entry reads as none. */
   async getOpenHeatingPeriods(): Promise<OpenHeatingPeriodJson[]> {
     const text = await this.readText(OPEN_HEATING_PERIODS);
     if (text === undefined || text === "") return [];

@@ -21,9 +21,9 @@ export interface Gate<T> {
 export function gate<T = void>(): Gate<T> {
   let resolve: (value: T) => void = () => {};
   let reject: (error: Error) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
+  const promise = new Promise<T>((settleWith, failWith) => {
+    resolve = settleWith;
+    reject = failWith;
   });
   return { promise, resolve, reject };
 }
@@ -61,7 +61,7 @@ function props(flags: { write?: boolean; writeWithoutResponse?: boolean; notify?
   };
 }
 
-/** How the plugin refuses what a platform lacks: "… is not available on web.", on the web. */
+/** Refuses what a platform lacks as the plugin does: "… is not available on web.", on the web. */
 export function unavailable(method: Method): Promise<never> {
   return Promise.reject(
     new CapacitorException(`${method} is not available on web.`, ExceptionCode.Unavailable),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from "vitest";
 
-// A fixed morning, so times in failures read the same on every run.
+// Every run starts on a fixed morning, so that times in failures read the same.
 const MORNING = Date.UTC(2026, 11, 19, 8, 0, 0);
 
 /**

@@ -48,7 +48,7 @@ const PAIR_SIZE = 2;
 
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
-// A winter morning, in the zone the tests run in.
+// The run starts on a winter morning, in the zone the tests run in.
 const RUN_START = Date.UTC(2026, 11, 19, 7, 0, 0);
 
 /**
@@ -70,9 +70,9 @@ const RECONNECT_BOUND_MS = 60 * SECOND;
 const TAP_LOOK_MS = 2 * SECOND;
 /** The controller may think it scans while the radio does not for a moment, never for long. */
 const SCANNING_MISMATCH_MS = 30 * SECOND;
-// Timers of the simulation, the links and the controller; growth beyond this is a leak.
+// The simulation, the links and the controller keep fewer timers; growth beyond this is a leak.
 const TIMER_LIMIT = 100;
-// What a failure report shows of the run before it.
+// A failure report shows this many lines of the run before it.
 const TRACE_LINES = 40;
 const LOG_TAIL_LINES = 40;
 
@@ -129,7 +129,7 @@ interface Comeback {
   since: number | undefined;
 }
 
-/** The shared store as one process sees it; once the process has ended, it can touch nothing. */
+/** Shows the shared store as one process sees it; once the process has ended, it does nothing. */
 function processStore(inner: PreferenceStore): PreferenceStore & { close(): void } {
   let closed = false;
   const open =
@@ -154,9 +154,11 @@ function processStore(inner: PreferenceStore): PreferenceStore & { close(): void
 }
 
 function hash(text: string, seed: number): number {
-  let h = seed >>> 0 || 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return h;
+  let value = seed >>> 0 || 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    value = Math.imul(value ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  }
+  return value;
 }
 
 class ScheduleRun implements ScheduleContext {
@@ -173,7 +175,7 @@ class ScheduleRun implements ScheduleContext {
   private readonly unpairedByUser = new Set<VirtualSock>();
   private readonly truth: SockTruth;
   private readonly historyTruth = new HistoryTruth();
-  /** Time the phone slept through; what the checks time runs on the awake clock alone. */
+  /** The phone slept through this much; what the checks time runs on the awake clock alone. */
   private slept = 0;
   private readonly violations: string[] = [];
   private readonly trace: string[] = [];
@@ -181,7 +183,7 @@ class ScheduleRun implements ScheduleContext {
   private step = 0;
   private readonly start = Date.now();
 
-  // figures
+  // The run's report counts these.
   private readonly faults = new Tally();
   private readonly userCommands = new Tally();
   private readonly otherEvents = new Tally();
@@ -199,7 +201,7 @@ class ScheduleRun implements ScheduleContext {
   private packetsWritten = 0;
   private statusReports = 0;
 
-  // what the checks follow between steps
+  // The checks follow these between steps.
   private readonly connectingSince = new Map<string, number>();
   private runStartedAt: number | undefined;
   private scanningMismatchSince: number | undefined;
@@ -286,8 +288,8 @@ class ScheduleRun implements ScheduleContext {
   }
 
   private async advanceTo(at: number): Promise<void> {
-    const ms = at - Date.now();
-    if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
+    const remainingMs = at - Date.now();
+    if (remainingMs > 0) await vi.advanceTimersByTimeAsync(remainingMs);
   }
 
   private traceLine(line: string): void {
@@ -418,9 +420,9 @@ class ScheduleRun implements ScheduleContext {
     const tap = this.truth.tapping(name, app.provider);
     const result = command(app.provider);
     tap.after();
-    // As the screens do: work started without waiting, its failure logged.
+    // The work starts without being waited for and its failure is logged, as the screens do.
     if (result instanceof Promise) void result.catch(logError);
-    // Before the next report, which would hide a packet that never reached its sock.
+    // The look comes before the next report, which would hide a packet that never reached its sock.
     this.schedule(TAP_LOOK_MS, "look at the socks", () => {});
   }
 
@@ -432,7 +434,7 @@ class ScheduleRun implements ScheduleContext {
   /** Whoever uses the socks charges one that ran flat, and switches it on again. */
   private chargeFlatSocks(): void {
     for (const sock of this.socks) {
-      if (sock.powered || [...this.episodes].some((e) => e.sock === sock)) continue;
+      if (sock.powered || [...this.episodes].some((episode) => episode.sock === sock)) continue;
       const episode: Episode = { kind: "ran flat", sock };
       this.episodes.add(episode);
       this.truth.faultStarted(sock);
@@ -472,7 +474,7 @@ class ScheduleRun implements ScheduleContext {
     this.packetsWritten += 1;
     const hex = bytesToHex(write.bytes);
     const record = this.app?.provider.devices.find(
-      (d) => d.id.toLowerCase() === write.id.toLowerCase(),
+      (device) => device.id.toLowerCase() === write.id.toLowerCase(),
     );
     if (!write.currentLink && write.linked) {
       this.violate(`${hex} went to ${write.id} through a link that had closed`);
@@ -483,17 +485,21 @@ class ScheduleRun implements ScheduleContext {
   }
 
   private onReport({ id, status }: WatchedReport): void {
-    const sock = this.socks.find((s) => s.id.toLowerCase() === id.toLowerCase());
-    const record = this.app?.provider.devices.find((d) => d.id.toLowerCase() === id.toLowerCase());
+    const sock = this.socks.find((candidate) => candidate.id.toLowerCase() === id.toLowerCase());
+    const record = this.app?.provider.devices.find(
+      (device) => device.id.toLowerCase() === id.toLowerCase(),
+    );
     if (sock) this.truth.reported(sock, status, record);
   }
 
   /**
-   * Switched off now, the sock's shutdown report reaches the app and no other sock heats: by any
-   * rule, no heating period can go on past it.
+   * Tells whether, were the sock switched off now, its shutdown report would reach the app with no
+   * other sock heating: by any rule, no heating period could then go on past it.
    */
   private shutdownWouldCloseEveryPeriod(sock: VirtualSock): boolean {
-    const faulty = [...this.episodes].some((e) => e.sock === undefined || e.sock === sock);
+    const faulty = [...this.episodes].some(
+      (episode) => episode.sock === undefined || episode.sock === sock,
+    );
     const others = this.socks.filter((other) => other !== sock);
     return (
       sock.powered &&
@@ -521,7 +527,7 @@ class ScheduleRun implements ScheduleContext {
   }
 
   private isConnected(sock: VirtualSock): boolean {
-    const record = this.app?.provider.devices.find((d) => d.id === sock.id);
+    const record = this.app?.provider.devices.find((device) => device.id === sock.id);
     return record?.isConnected === true && record.hasStatus;
   }
 
@@ -568,7 +574,7 @@ class ScheduleRun implements ScheduleContext {
     }
   }
 
-  /** Linked at the radio with no app link: the sock neither advertises nor can be connected. */
+  /** A sock linked at the radio with no app link neither advertises nor can be connected. */
   private isOrphaned(sock: VirtualSock): boolean {
     const provider = this.app?.provider;
     if (!provider || !sock.connected || provider.isDeviceConnecting(sock.id)) return false;

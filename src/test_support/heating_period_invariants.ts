@@ -8,7 +8,7 @@ import { HEATING_RESUME_GRACE_MS, MINUTE_MS } from "../providers/controller_timi
 import type { SockProvider } from "../providers/sock_provider";
 import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
 
-// The text of a status entry: the sock, then what it reported.
+// A status entry's text names the sock, then what it reported.
 const STATUS_TEXT = /^(\S+): temp=\d+°C, heat=(true|false),/;
 
 interface Report {
@@ -28,7 +28,7 @@ function epochOf(session: HeatingSession, which: "startTime" | "endTime"): numbe
   return new Date(year, month - 1, day, hour, minute, second, microsecond / 1000).getTime();
 }
 
-/** The first index whose report is at or after `at`, in reports ordered by time. */
+/** Finds the first index whose report is at or after `at`, in reports ordered by time. */
 function firstAtOrAfter(reports: readonly Report[], at: number): number {
   let low = 0;
   let high = reports.length;
@@ -62,7 +62,7 @@ export class HeatingPeriodWatch {
     this.reports.set(key, list);
   }
 
-  /** After each notification of the controller: its connections and running periods. */
+  /** Notes the controller's connections and running periods after each of its notifications. */
   observe(provider: SockProvider): void {
     const now = Date.now();
     for (const record of provider.devices) {

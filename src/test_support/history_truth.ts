@@ -30,7 +30,7 @@ export class HistoryTruth {
   private readonly closingShutdowns: number[] = [];
   private closingShutdownCount = 0;
   private periodsChecked = 0;
-  // The records themselves: a restart restores them as new ones, which are checked again.
+  // These hold the records themselves; a restart restores them as new ones, checked again.
   private readonly checked = new WeakSet<HeatingSession>();
   private readonly stored = new WeakSet<HeatingSession>();
 

@@ -19,7 +19,7 @@ export interface ExpectedStatus {
 const FRAME_LENGTH = 11;
 const START_BYTES = [0x55, 0xaa] as const;
 const RUN_STATES: readonly RunningStatus[] = ["standby", "running", "shutdown"];
-// Bytes at and around every edge the rules draw, and the ones that look like frame bytes.
+// These bytes lie at and around every edge the rules draw, or look like frame bytes.
 const EDGES = [
   0, 1, 2, 3, 24, 25, 29, 30, 49, 50, 71, 72, 75, 76, 80, 81, 99, 100, 0x55, 0xaa, 0xff,
 ];
@@ -33,7 +33,7 @@ function bucket(battery: number): number {
   return battery >= 25 ? 25 : 0;
 }
 
-/** The status the frame rules give for one notification, or undefined when none holds. */
+/** Gives the status the frame rules give for one notification, or undefined when none holds. */
 export function statusByTheRules(bytes: Uint8Array): ExpectedStatus | undefined {
   for (let start = 0; start + FRAME_LENGTH <= bytes.length; start++) {
     const at = (offset: number) => bytes[start + offset] ?? 0;
@@ -54,10 +54,10 @@ export function statusByTheRules(bytes: Uint8Array): ExpectedStatus | undefined 
   return undefined;
 }
 
-/** A source of notifications of every shape, the same for the same seed. */
+/** Makes a source of notifications of every shape, the same for the same seed. */
 export function hostileNotifications(seed: number): () => Uint8Array {
   const random = seededRandom(seed);
-  const below = (n: number) => Math.floor(random() * n);
+  const below = (limit: number) => Math.floor(random() * limit);
   const byte = () => below(256);
   const edgy = () => (random() < 0.6 ? (EDGES[below(EDGES.length)] ?? 0) : byte());
   const buffer = new Uint8Array(64);
@@ -96,7 +96,7 @@ export function hostileNotifications(seed: number): () => Uint8Array {
       if (shape < 0.3) frame();
       if (random() < 0.3) noise(below(6));
       if (random() < 0.15) length = below(length);
-      // One byte broken in what may have been a frame.
+      // One byte is broken in what may have been a frame.
       if (random() < 0.2 && length > 0) buffer[below(length)] = byte();
     }
     return buffer.slice(0, length);
@@ -112,7 +112,7 @@ export interface HostileRun {
 }
 
 const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
+  Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 
 /** Sends `count` notifications through a link and compares what it delivers with the rules. */
 export function sendHostileNotifications(count: number, seed: number): HostileRun {

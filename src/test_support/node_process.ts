@@ -12,7 +12,7 @@ const nodeProcess = (globalThis as unknown as { process: NodeProcess }).process;
 
 export const env = nodeProcess.env;
 
-// Taken before any test installs fake timers, which replace the clocks they can reach.
+// It is taken before any test installs fake timers, which replace the clocks they can reach.
 const machineClock = nodeProcess.hrtime.bigint.bind(nodeProcess.hrtime);
 
 export function onUnhandledRejection(listener: (reason: unknown) => void): () => void {
@@ -25,7 +25,7 @@ export function print(text: string): void {
   nodeProcess.stdout.write(`${text}\n`);
 }
 
-/** Seconds on the machine's own clock, which fake timers leave alone. */
+/** Reads seconds on the machine's own clock, which fake timers leave alone. */
 export function wallSeconds(): number {
   return Number(machineClock()) / 1e9;
 }

@@ -14,7 +14,7 @@ interface TypeCase {
   get: (store: PreferenceStore, key: string) => Promise<unknown>;
 }
 
-// Samples chosen to look like the other types or like the encoding itself.
+// The samples are chosen to look like the other types or like the encoding itself.
 const TEXT: TypeCase = {
   type: "text",
   sample: 'int:5 "x"',
@@ -134,7 +134,7 @@ export function describePreferenceStore(name: string, openEmpty: Open): void {
   });
 }
 
-// Texts a string-backed store may find under a key it did not write: none is a typed value.
+// A string-backed store may find these texts under a key it did not write; none is a typed value.
 const FOREIGN_TEXTS: readonly string[] = [
   "",
   "65",

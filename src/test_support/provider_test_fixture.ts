@@ -33,7 +33,7 @@ export interface SockState {
   fault: number;
 }
 
-/** An 11-byte status frame as a sock notifies it. */
+/** Builds an 11-byte status frame as a sock notifies it. */
 export function statusFrame(state: SockState): Uint8Array {
   return Uint8Array.of(
     0xaa,
@@ -93,12 +93,12 @@ export class TestSock {
     this.notify.notify(statusFrame(this.state));
   }
 
-  /** Hex of the commands (not queries) written to the sock, in order. */
+  /** It lists the hex of the commands (not queries) written to the sock, in order. */
   get commands(): string[] {
     return this.written.filter((packet) => !isQueryHex(packet.hex)).map((packet) => packet.hex);
   }
 
-  /** Every packet written, with its time. */
+  /** It lists every packet written, with its time. */
   get written(): { hex: string; at: number }[] {
     return this.peripheral.written.map(({ hex, at }) => ({ hex, at }));
   }
@@ -132,7 +132,7 @@ export interface StoredState {
   history?: readonly HeatingSession[];
 }
 
-/** A store holding what an earlier run left behind. */
+/** Opens a store holding what an earlier run left behind. */
 export async function seededStore(stored: StoredState = {}): Promise<PreferenceStore> {
   const store = await openMemoryPreferences();
   if (stored.paired) await store.setTextList("paired_devices", stored.paired);
@@ -148,7 +148,7 @@ export async function seededStore(stored: StoredState = {}): Promise<PreferenceS
   return store;
 }
 
-/** The store, with every write listed as "key=value" in order. */
+/** Wraps the store so that every write is listed as "key=value" in order. */
 export function recordingStore(inner: PreferenceStore): {
   store: PreferenceStore;
   writes: string[];
@@ -204,8 +204,8 @@ export async function startProvider(
 }
 
 /** Lets the fake clock run, with every promise settling on the way. */
-export async function run(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+export async function run(durationMs: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(durationMs);
 }
 
 /** Lets the fake clock run 1 ms at a time until `done` holds; fails after `limitMs`. */

@@ -27,55 +27,59 @@ interface Step {
 }
 
 const step = (label: string, apply: (world: World) => unknown): Step => ({ label, apply });
-const sock = fc.integer({ min: 0, max: IDS.length - 1 });
+const sockIndex = fc.integer({ min: 0, max: IDS.length - 1 });
 const on = (world: World, index: number) => world.socks[index] as VirtualSock;
 
 const TAPS: fc.Arbitrary<Step> = fc.oneof(
-  fc.constant(step("power", (w) => w.provider.togglePower())),
+  fc.constant(step("power", (world) => world.provider.togglePower())),
   fc
     .constantFrom<SockSide>("left", "right", "unknown")
-    .map((side) => step(`heating ${side}`, (w) => w.provider.toggleSockHeating(side))),
-  fc.constant(step("rapid heat", (w) => w.provider.toggleRapidHeat())),
+    .map((side) => step(`heating ${side}`, (world) => world.provider.toggleSockHeating(side))),
+  fc.constant(step("rapid heat", (world) => world.provider.toggleRapidHeat())),
   fc
     .constantFrom(30, 60, 90, 120, 150)
-    .map((minutes) => step(`timer ${minutes}`, (w) => w.provider.selectTimer(minutes))),
-  fc.constant(step("timer off", (w) => w.provider.stopTimer())),
+    .map((minutes) => step(`timer ${minutes}`, (world) => world.provider.selectTimer(minutes))),
+  fc.constant(step("timer off", (world) => world.provider.stopTimer())),
   fc
     .integer({ min: -50, max: 150 })
     .map((celsius) =>
-      step(`set point ${celsius}`, (w) => w.provider.setTemperatureForActive(celsius)),
+      step(`set point ${celsius}`, (world) => world.provider.setTemperatureForActive(celsius)),
     ),
   fc
     .constantFrom<SockControlMode>("group", "left", "right")
-    .map((mode) => step(`mode ${mode}`, (w) => w.provider.setControlMode(mode))),
-  fc.constant(step("unit", (w) => w.provider.toggleUnit())),
-  fc.constant(step("swap", (w) => w.provider.swapSides())),
-  fc.constant(step("scan", (w) => w.provider.startScan())),
-  fc.constant(step("stop scan", (w) => w.provider.stopScan())),
-  fc.constant(step("connect all", (w) => w.provider.connectAllSocks())),
-  fc.constant(step("foreground", (w) => w.provider.onAppOpened())),
-  fc.constant(step("query", (w) => w.provider.queryAllConnectedSocks())),
+    .map((mode) => step(`mode ${mode}`, (world) => world.provider.setControlMode(mode))),
+  fc.constant(step("unit", (world) => world.provider.toggleUnit())),
+  fc.constant(step("swap", (world) => world.provider.swapSides())),
+  fc.constant(step("scan", (world) => world.provider.startScan())),
+  fc.constant(step("stop scan", (world) => world.provider.stopScan())),
+  fc.constant(step("connect all", (world) => world.provider.connectAllSocks())),
+  fc.constant(step("foreground", (world) => world.provider.onAppOpened())),
+  fc.constant(step("query", (world) => world.provider.queryAllConnectedSocks())),
   fc.constant(
-    step("alerts", (w) => {
-      w.provider.consumeLowBattery();
-      w.provider.consumePendingFault();
+    step("alerts", (world) => {
+      world.provider.consumeLowBattery();
+      world.provider.consumePendingFault();
     }),
   ),
-  sock.map((i) => step(`connect ${i}`, (w) => w.provider.connectDevice(IDS[i] as string))),
-  sock.map((i) => step(`unpair ${i}`, (w) => w.provider.disconnectDevice(IDS[i] as string))),
+  sockIndex.map((index) =>
+    step(`connect ${index}`, (world) => world.provider.connectDevice(IDS[index] as string)),
+  ),
+  sockIndex.map((index) =>
+    step(`unpair ${index}`, (world) => world.provider.disconnectDevice(IDS[index] as string)),
+  ),
 );
 
 const SOCK_EVENTS: fc.Arbitrary<Step> = fc.oneof(
-  sock.map((i) => step(`sock ${i} off`, (w) => on(w, i).switchOff())),
-  sock.map((i) => step(`sock ${i} on`, (w) => on(w, i).switchOn())),
-  sock.map((i) => step(`sock ${i} away`, (w) => on(w, i).leaveRange())),
-  sock.map((i) => step(`sock ${i} back`, (w) => on(w, i).returnToRange())),
-  sock.map((i) => step(`sock ${i} fault`, (w) => on(w, i).raiseFault(1))),
-  sock.map((i) => step(`sock ${i} mended`, (w) => on(w, i).clearFault())),
+  sockIndex.map((index) => step(`sock ${index} off`, (world) => on(world, index).switchOff())),
+  sockIndex.map((index) => step(`sock ${index} on`, (world) => on(world, index).switchOn())),
+  sockIndex.map((index) => step(`sock ${index} away`, (world) => on(world, index).leaveRange())),
+  sockIndex.map((index) => step(`sock ${index} back`, (world) => on(world, index).returnToRange())),
+  sockIndex.map((index) => step(`sock ${index} fault`, (world) => on(world, index).raiseFault(1))),
+  sockIndex.map((index) => step(`sock ${index} mended`, (world) => on(world, index).clearFault())),
   fc
-    .tuple(sock, fc.constantFrom(0, 20, 60, 100))
-    .map(([i, percent]) =>
-      step(`sock ${i} battery ${percent}`, (w) => on(w, i).setBattery(percent)),
+    .tuple(sockIndex, fc.constantFrom(0, 20, 60, 100))
+    .map(([index, percent]) =>
+      step(`sock ${index} battery ${percent}`, (world) => on(world, index).setBattery(percent)),
     ),
 );
 
@@ -105,9 +109,9 @@ async function problemsAfter(
   try {
     await run(3000);
     const world = { provider, socks };
-    for (const [i, { action, waitMs }] of steps.entries()) {
+    for (const [index, { action, waitMs }] of steps.entries()) {
       const result = action.apply(world);
-      // As the screens do: work started without waiting, its failure logged.
+      // The work starts without being waited for and its failure is logged, as the screens do.
       if (result instanceof Promise) void result.catch(logError);
       await run(waitMs);
       const problems = [
@@ -115,7 +119,7 @@ async function problemsAfter(
         ...checkRecords(provider, BleService.instance),
         ...(await checkStore(provider, store)),
       ];
-      if (problems.length > 0) return [`after step ${i} (${action.label}):`, ...problems];
+      if (problems.length > 0) return [`after step ${index} (${action.label}):`, ...problems];
     }
     return [];
   } finally {

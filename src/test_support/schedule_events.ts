@@ -15,12 +15,12 @@ const MINUTE = 60 * SECOND;
 export class Choices {
   constructor(private readonly next: () => number) {}
 
-  /** A number in [low, high). */
+  /** Draws a number in [low, high). */
   between(low: number, high: number): number {
     return low + (high - low) * this.next();
   }
 
-  /** A whole number from low to high, both included. */
+  /** Draws a whole number from low to high, both included. */
   whole(low: number, high: number): number {
     return Math.floor(this.between(low, high + 1));
   }
@@ -102,7 +102,7 @@ function someSock(context: ScheduleContext): VirtualSock {
   return context.choices.pick(context.socks);
 }
 
-/** A charged sock switched on again; the person charges one that is low while it is off. */
+/** Switches a charged sock on again; the person charges one that is low while it is off. */
 export function switchOnCharged(sock: VirtualSock): void {
   if (sock.batteryPercent < 30) sock.setBattery(100);
   sock.switchOn();
@@ -111,12 +111,12 @@ export function switchOnCharged(sock: VirtualSock): void {
 const FAULTS: readonly ScheduleEvent[] = [
   {
     weight: 6,
-    run: (c) => {
-      const sock = someSock(c);
-      c.inject(
+    run: (context) => {
+      const sock = someSock(context);
+      context.inject(
         "switch-off",
         sock,
-        c.choices.between(5 * SECOND, 10 * MINUTE),
+        context.choices.between(5 * SECOND, 10 * MINUTE),
         () => sock.switchOff(),
         () => switchOnCharged(sock),
       );
@@ -124,12 +124,12 @@ const FAULTS: readonly ScheduleEvent[] = [
   },
   {
     weight: 6,
-    run: (c) => {
-      const sock = someSock(c);
-      c.inject(
+    run: (context) => {
+      const sock = someSock(context);
+      context.inject(
         "out of range",
         sock,
-        c.choices.between(2 * SECOND, 5 * MINUTE),
+        context.choices.between(2 * SECOND, 5 * MINUTE),
         () => sock.leaveRange(),
         () => sock.returnToRange(),
       );
@@ -137,80 +137,80 @@ const FAULTS: readonly ScheduleEvent[] = [
   },
   {
     weight: 4,
-    run: (c) => {
-      const state = c.choices.pick(ADAPTER_DOWN);
-      const answer = c.choices.pick(TURN_ON_ANSWERS);
-      c.inject(
+    run: (context) => {
+      const state = context.choices.pick(ADAPTER_DOWN);
+      const answer = context.choices.pick(TURN_ON_ANSWERS);
+      context.inject(
         "adapter off",
         undefined,
-        c.choices.between(SECOND, 2 * MINUTE),
+        context.choices.between(SECOND, 2 * MINUTE),
         () => {
-          c.central.faults.turnOn = answer;
-          c.central.setAdapterState(state);
+          context.central.faults.turnOn = answer;
+          context.central.setAdapterState(state);
         },
         () => {
-          c.central.faults.turnOn = "accept";
-          c.central.setAdapterState("on");
+          context.central.faults.turnOn = "accept";
+          context.central.setAdapterState("on");
         },
       );
     },
   },
   {
     weight: 1,
-    run: (c) =>
-      c.inject(
+    run: (context) =>
+      context.inject(
         "adapter state unreadable",
         undefined,
-        c.choices.between(SECOND, 30 * SECOND),
+        context.choices.between(SECOND, 30 * SECOND),
         () => {
-          c.central.faults.adapterStateUnreadable = true;
+          context.central.faults.adapterStateUnreadable = true;
         },
         () => {
-          c.central.faults.adapterStateUnreadable = false;
+          context.central.faults.adapterStateUnreadable = false;
         },
       ),
   },
   {
     weight: 2,
-    run: (c) => {
-      const starts = c.choices.whole(1, 3);
-      c.inject(
+    run: (context) => {
+      const starts = context.choices.whole(1, 3);
+      context.inject(
         "scan start failures",
         undefined,
-        c.choices.between(5 * SECOND, MINUTE),
+        context.choices.between(5 * SECOND, MINUTE),
         () => {
-          c.central.faults.failScanStarts = starts;
+          context.central.faults.failScanStarts = starts;
         },
         () => {
-          c.central.faults.failScanStarts = 0;
+          context.central.faults.failScanStarts = 0;
         },
       );
     },
   },
   {
     weight: 1,
-    run: (c) =>
-      c.inject(
+    run: (context) =>
+      context.inject(
         "hanging stop-scan",
         undefined,
-        c.choices.between(5 * SECOND, MINUTE),
+        context.choices.between(5 * SECOND, MINUTE),
         () => {
-          c.central.faults.hangStopScans = 1;
+          context.central.faults.hangStopScans = 1;
         },
         () => {
-          c.central.faults.hangStopScans = 0;
+          context.central.faults.hangStopScans = 0;
         },
       ),
   },
   {
     weight: 6,
-    run: (c) => {
-      const sock = someSock(c);
-      const operation = c.choices.pick(HANGING);
-      c.inject(
+    run: (context) => {
+      const sock = someSock(context);
+      const operation = context.choices.pick(HANGING);
+      context.inject(
         `hanging ${operation}`,
         sock,
-        c.choices.between(5 * SECOND, 2 * MINUTE),
+        context.choices.between(5 * SECOND, 2 * MINUTE),
         () => {
           sock.faults.hang[operation] = 1;
         },
@@ -222,14 +222,14 @@ const FAULTS: readonly ScheduleEvent[] = [
   },
   {
     weight: 14,
-    run: (c) => {
-      const sock = someSock(c);
-      const { kind, fault, most } = c.choices.pick(COUNTED);
-      const count = c.choices.whole(1, most);
-      c.inject(
+    run: (context) => {
+      const sock = someSock(context);
+      const { kind, fault, most } = context.choices.pick(COUNTED);
+      const count = context.choices.whole(1, most);
+      context.inject(
         kind,
         sock,
-        c.choices.between(5 * SECOND, 2 * MINUTE),
+        context.choices.between(5 * SECOND, 2 * MINUTE),
         () => {
           sock.faults[fault] = count;
         },
@@ -241,13 +241,13 @@ const FAULTS: readonly ScheduleEvent[] = [
   },
   {
     weight: 2,
-    run: (c) => {
-      const sock = someSock(c);
-      const delay = c.choices.whole(50, 3000);
-      c.inject(
+    run: (context) => {
+      const sock = someSock(context);
+      const delay = context.choices.whole(50, 3000);
+      context.inject(
         "slow notifications",
         sock,
-        c.choices.between(5 * SECOND, 2 * MINUTE),
+        context.choices.between(5 * SECOND, 2 * MINUTE),
         () => {
           sock.faults.frameDelayMs = delay;
         },
@@ -259,12 +259,12 @@ const FAULTS: readonly ScheduleEvent[] = [
   },
   {
     weight: 2,
-    run: (c) => {
-      const sock = someSock(c);
-      c.inject(
+    run: (context) => {
+      const sock = someSock(context);
+      context.inject(
         "heating element fault",
         sock,
-        c.choices.between(10 * SECOND, 4 * MINUTE),
+        context.choices.between(10 * SECOND, 4 * MINUTE),
         () => sock.raiseFault(1),
         () => sock.clearFault(),
       );
@@ -272,12 +272,12 @@ const FAULTS: readonly ScheduleEvent[] = [
   },
   {
     weight: 1,
-    run: (c) => {
-      const sock = someSock(c);
-      c.inject(
+    run: (context) => {
+      const sock = someSock(context);
+      context.inject(
         "battery empty",
         sock,
-        c.choices.between(MINUTE, 20 * MINUTE),
+        context.choices.between(MINUTE, 20 * MINUTE),
         () => sock.setBattery(0),
         () => switchOnCharged(sock),
       );
@@ -286,90 +286,110 @@ const FAULTS: readonly ScheduleEvent[] = [
 ];
 
 const USER: readonly ScheduleEvent[] = [
-  { weight: 6, run: (c) => c.user("power", (p) => p.togglePower()) },
+  { weight: 6, run: (context) => context.user("power", (controller) => controller.togglePower()) },
   {
     weight: 3,
-    run: (c) => {
-      const side = c.choices.pick(SIDES);
-      c.user(`heating ${side}`, (p) => p.toggleSockHeating(side));
+    run: (context) => {
+      const side = context.choices.pick(SIDES);
+      context.user(`heating ${side}`, (controller) => controller.toggleSockHeating(side));
     },
   },
-  { weight: 3, run: (c) => c.user("rapid heat", (p) => p.toggleRapidHeat()) },
   {
     weight: 3,
-    run: (c) => {
-      const minutes = c.choices.pick(TIMER_STEPS);
-      c.user(`timer ${minutes}`, (p) => p.selectTimer(minutes));
+    run: (context) => context.user("rapid heat", (controller) => controller.toggleRapidHeat()),
+  },
+  {
+    weight: 3,
+    run: (context) => {
+      const minutes = context.choices.pick(TIMER_STEPS);
+      context.user(`timer ${minutes}`, (controller) => controller.selectTimer(minutes));
     },
   },
-  { weight: 1, run: (c) => c.user("timer off", (p) => p.stopTimer()) },
+  {
+    weight: 1,
+    run: (context) => context.user("timer off", (controller) => controller.stopTimer()),
+  },
   {
     weight: 5,
-    run: (c) => {
+    run: (context) => {
       // The disk offers 30 to 65; a drag past either end reaches further.
-      const celsius = c.choices.whole(20, 75);
-      c.user(`set point ${celsius}`, (p) => p.setTemperatureForActive(celsius));
+      const celsius = context.choices.whole(20, 75);
+      context.user(`set point ${celsius}`, (controller) =>
+        controller.setTemperatureForActive(celsius),
+      );
     },
   },
   {
     weight: 2,
-    run: (c) => {
-      const mode = c.choices.pick(MODES);
-      c.user(`mode ${mode}`, (p) => p.setControlMode(mode));
+    run: (context) => {
+      const mode = context.choices.pick(MODES);
+      context.user(`mode ${mode}`, (controller) => controller.setControlMode(mode));
     },
   },
-  { weight: 1, run: (c) => c.user("unit", (p) => p.toggleUnit()) },
-  { weight: 1, run: (c) => c.user("swap sides", (p) => p.swapSides()) },
-  { weight: 2, run: (c) => c.user("scan", (p) => p.startScan()) },
-  { weight: 1, run: (c) => c.user("stop scan", (p) => p.stopScan()) },
-  { weight: 1, run: (c) => c.user("connect all", (p) => p.connectAllSocks()) },
+  { weight: 1, run: (context) => context.user("unit", (controller) => controller.toggleUnit()) },
   {
     weight: 1,
-    run: (c) => {
-      const sock = someSock(c);
-      c.user("connect one", (p) => p.connectDevice(sock.id));
+    run: (context) => context.user("swap sides", (controller) => controller.swapSides()),
+  },
+  { weight: 2, run: (context) => context.user("scan", (controller) => controller.startScan()) },
+  { weight: 1, run: (context) => context.user("stop scan", (controller) => controller.stopScan()) },
+  {
+    weight: 1,
+    run: (context) => context.user("connect all", (controller) => controller.connectAllSocks()),
+  },
+  {
+    weight: 1,
+    run: (context) => {
+      const sock = someSock(context);
+      context.user("connect one", (controller) => controller.connectDevice(sock.id));
     },
   },
   {
     weight: 0.5,
-    run: (c) => {
-      const sock = someSock(c);
-      c.user("unpair", (p) => p.disconnectDevice(sock.id), sock);
+    run: (context) => {
+      const sock = someSock(context);
+      context.user("unpair", (controller) => controller.disconnectDevice(sock.id), sock);
     },
   },
   {
     weight: 2,
-    run: (c) =>
-      c.user("read alerts", (p) => {
-        p.consumeLowBattery();
-        p.consumePendingFault();
+    run: (context) =>
+      context.user("read alerts", (controller) => {
+        controller.consumeLowBattery();
+        controller.consumePendingFault();
       }),
   },
 ];
 
 const LIFE: readonly ScheduleEvent[] = [
-  { weight: 3, run: (c) => c.background(c.choices.between(SECOND, 5 * MINUTE), false) },
-  { weight: 2, run: (c) => c.background(c.choices.between(10 * SECOND, 30 * MINUTE), true) },
-  { weight: 0.6, run: (c) => c.restart() },
+  {
+    weight: 3,
+    run: (context) => context.background(context.choices.between(SECOND, 5 * MINUTE), false),
+  },
+  {
+    weight: 2,
+    run: (context) => context.background(context.choices.between(10 * SECOND, 30 * MINUTE), true),
+  },
+  { weight: 0.6, run: (context) => context.restart() },
   {
     weight: 0.5,
-    run: (c) => {
-      const sock = someSock(c);
+    run: (context) => {
+      const sock = someSock(context);
       sock.timerReport = sock.timerReport === "index" ? "minutes" : "index";
-      c.other(`timer reported as ${sock.timerReport}`);
+      context.other(`timer reported as ${sock.timerReport}`);
     },
   },
   {
     weight: 0.3,
-    run: (c) => {
-      const sock = someSock(c);
+    run: (context) => {
+      const sock = someSock(context);
       sock.gatt = {
-        writeModes: c.choices.pick(["both", "withResponse", "withoutResponse"] as const),
-        writeOutsideVendorService: c.choices.chance(0.3),
-        notifyCount: c.choices.pick([1, 2] as const),
-        notifyWritable: c.choices.chance(0.5),
+        writeModes: context.choices.pick(["both", "withResponse", "withoutResponse"] as const),
+        writeOutsideVendorService: context.choices.chance(0.3),
+        notifyCount: context.choices.pick([1, 2] as const),
+        notifyWritable: context.choices.chance(0.5),
       };
-      c.other("sock of another build");
+      context.other("sock of another build");
     },
   },
 ];
@@ -387,7 +407,7 @@ export function pickEvent(choices: Choices): ScheduleEvent {
   return SCHEDULE_EVENTS[SCHEDULE_EVENTS.length - 1] as ScheduleEvent;
 }
 
-/** The time to the next step: mostly seconds, now and then long enough to heat and drain. */
+/** Draws the time to the next step: mostly seconds, now and then long enough to heat and drain. */
 export function nextGap(choices: Choices): number {
   return choices.chance(0.1)
     ? choices.between(MINUTE, 15 * MINUTE)

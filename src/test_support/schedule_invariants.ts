@@ -8,7 +8,7 @@ import type { BleService } from "../services/ble_service";
 import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
 import { APP_CLOSED } from "./watched_central";
 
-// Failures of such work that a simulated fault explains: a radio call that failed or timed out.
+// A simulated fault explains these failures of such work: a radio call that failed or timed out.
 const EXPLAINED_FAILURES: readonly RegExp[] = [
   /timed out after \d+ ms$/,
   /is not connected$/,
@@ -29,7 +29,7 @@ export function isExplainedFailure(message: string): boolean {
 const BATTERY_BUCKETS: ReadonlySet<number> = new Set([0, 25, 50, 75, 100]);
 const TIMER_STEPS: ReadonlySet<number> = new Set([0, 30, 60, 90, 120, 150]);
 
-/** The states a sock record may be in: the values a sock reports, kept consistent. */
+/** Lists where a record leaves the states a sock can be in: the values it reports, consistent. */
 export function recordProblems(record: SockDevice, service: BleService): string[] {
   const problems: string[] = [];
   const { temperature, batteryLevel, timerMinutes } = record;

@@ -18,7 +18,7 @@ export class Tally {
   }
 
   entries(): [string, number][] {
-    return [...this.counts.entries()].sort(([a], [b]) => a.localeCompare(b));
+    return [...this.counts.entries()].sort(([first], [second]) => first.localeCompare(second));
   }
 
   toString(): string {
@@ -28,7 +28,7 @@ export class Tally {
   }
 }
 
-/** The value below which `share` of the sorted samples lie (nearest rank). */
+/** Gives the value below which `share` of the sorted samples lie (nearest rank). */
 export function percentile(sorted: readonly number[], share: number): number {
   if (sorted.length === 0) return 0;
   const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
@@ -43,7 +43,7 @@ export interface Durations {
 }
 
 export function durations(samples: readonly number[]): Durations {
-  const sorted = [...samples].sort((a, b) => a - b);
+  const sorted = [...samples].sort((first, second) => first - second);
   return {
     count: sorted.length,
     p50: percentile(sorted, 0.5),
@@ -86,47 +86,47 @@ export interface ScheduleFigures {
   readonly wallSeconds: number;
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const seconds = (milliseconds: number) => `${(milliseconds / 1000).toFixed(1)} s`;
 
-function durationLine(name: string, d: Durations): string {
-  if (d.count === 0) return `${name}: none`;
-  return `${name}: ${d.count}, p50 ${seconds(d.p50)}, p95 ${seconds(d.p95)}, max ${seconds(d.max)}`;
+function durationLine(name: string, durations: Durations): string {
+  if (durations.count === 0) return `${name}: none`;
+  return `${name}: ${durations.count}, p50 ${seconds(durations.p50)}, p95 ${seconds(durations.p95)}, max ${seconds(durations.max)}`;
 }
 
 function tallyLine(name: string, tally: Tally): string {
   return tally.total === 0 ? `${name}: none` : `${name}: ${tally.total} (${tally})`;
 }
 
-/** One line for a short run. */
-export function formatSummary(f: ScheduleFigures): string {
-  const r = f.reconnects;
+/** Writes one line for a short run. */
+export function formatSummary(figures: ScheduleFigures): string {
+  const reconnects = figures.reconnects;
   return (
-    `fault schedule, seed ${f.seed}, ${f.pair} pair, ${f.simulatedHours} h: ${f.faults.total} faults, ` +
-    `${f.userCommands.total} taps, ${r.count} recoveries (p50 ${seconds(r.p50)}, ` +
-    `p95 ${seconds(r.p95)}, max ${seconds(r.max)}), ${f.wallSeconds.toFixed(1)} s`
+    `fault schedule, seed ${figures.seed}, ${figures.pair} pair, ${figures.simulatedHours} h: ${figures.faults.total} faults, ` +
+    `${figures.userCommands.total} taps, ${reconnects.count} recoveries (p50 ${seconds(reconnects.p50)}, ` +
+    `p95 ${seconds(reconnects.p95)}, max ${seconds(reconnects.max)}), ${figures.wallSeconds.toFixed(1)} s`
   );
 }
 
-export function formatFigures(f: ScheduleFigures): string {
+export function formatFigures(figures: ScheduleFigures): string {
   return [
-    `fault schedule, seed ${f.seed}, ${f.pair} pair: ${f.simulatedHours} simulated hours, ${f.steps} steps, ` +
-      `${f.wallSeconds.toFixed(1)} s of wall time`,
-    `  ${tallyLine("faults injected", f.faults)}`,
-    `  ${tallyLine("user commands", f.userCommands)}`,
-    `  ${tallyLine("other events", f.otherEvents)}`,
-    `  ${durationLine("recoveries (back in range and on, to connected)", f.reconnects)}; bound ${seconds(f.reconnectBoundMs)}`,
-    `  longest on, in range and free of faults without being connected: ${seconds(f.longestUnconnected)}`,
-    `  still connected when a fault cleared: ${f.rodeThrough}; gone again before reconnected: ${f.interrupted}`,
-    `  ${durationLine("connects", f.connects)}`,
-    `  ${durationLine("radio links left without an app link", f.orphanedLinks)}`,
-    `  ${durationLine("reconnect runs", f.reconnectRuns)}`,
-    `  packets written: ${f.packetsWritten}; status reports: ${f.statusReports}`,
-    `  records held against the socks: ${f.truth.settledComparisons} when settled, ` +
-      `${f.truth.tapComparisons} after taps, ${f.truth.groupSetPoints} after set points for both; ` +
+    `fault schedule, seed ${figures.seed}, ${figures.pair} pair: ${figures.simulatedHours} simulated hours, ${figures.steps} steps, ` +
+      `${figures.wallSeconds.toFixed(1)} s of wall time`,
+    `  ${tallyLine("faults injected", figures.faults)}`,
+    `  ${tallyLine("user commands", figures.userCommands)}`,
+    `  ${tallyLine("other events", figures.otherEvents)}`,
+    `  ${durationLine("recoveries (back in range and on, to connected)", figures.reconnects)}; bound ${seconds(figures.reconnectBoundMs)}`,
+    `  longest on, in range and free of faults without being connected: ${seconds(figures.longestUnconnected)}`,
+    `  still connected when a fault cleared: ${figures.rodeThrough}; gone again before reconnected: ${figures.interrupted}`,
+    `  ${durationLine("connects", figures.connects)}`,
+    `  ${durationLine("radio links left without an app link", figures.orphanedLinks)}`,
+    `  ${durationLine("reconnect runs", figures.reconnectRuns)}`,
+    `  packets written: ${figures.packetsWritten}; status reports: ${figures.statusReports}`,
+    `  records held against the socks: ${figures.truth.settledComparisons} when settled, ` +
+      `${figures.truth.tapComparisons} after taps, ${figures.truth.groupSetPoints} after set points for both; ` +
       "timers kept through reports without them: " +
-      `${f.truth.timersKeptThroughReports}; faults while heating followed: ${f.truth.heatingFaults}`,
-    `  periods checked: ${f.history.periodsChecked}; shutdowns that closed every period: ` +
-      `${f.history.closingShutdowns}`,
-    `  ${tallyLine("failures caught and logged", f.loggedFailures)}`,
+      `${figures.truth.timersKeptThroughReports}; faults while heating followed: ${figures.truth.heatingFaults}`,
+    `  periods checked: ${figures.history.periodsChecked}; shutdowns that closed every period: ` +
+      `${figures.history.closingShutdowns}`,
+    `  ${tallyLine("failures caught and logged", figures.loggedFailures)}`,
   ].join("\n");
 }

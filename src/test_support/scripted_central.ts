@@ -56,7 +56,7 @@ export class ScriptedCharacteristic implements BleCharacteristic {
   }
 
   write(value: Uint8Array, withoutResponse: boolean): Promise<void> {
-    const hex = Array.from(value, (b) => b.toString(16).padStart(2, "0")).join(" ");
+    const hex = Array.from(value, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
     const outcomes = withoutResponse
       ? this.writeOutcomes.withoutResponse
       : this.writeOutcomes.withResponse;
@@ -100,7 +100,7 @@ export class ScriptedPeripheral implements BlePeripheral {
   /** Adds a characteristic to the service with this UUID, creating the service when new. */
   characteristic(serviceUuid: string, uuid: string, properties: Partial<CharacteristicProperties>) {
     const characteristic = new ScriptedCharacteristic(uuid, properties, this.written);
-    const service = this.services.find((s) => s.uuid === serviceUuid);
+    const service = this.services.find((service) => service.uuid === serviceUuid);
     if (service) {
       (service.characteristics as BleCharacteristic[]).push(characteristic);
     } else {
@@ -139,7 +139,7 @@ export class ScriptedPeripheral implements BlePeripheral {
   }
 }
 
-/** A sock as most are built: ffe0 with a two-mode ffe1 and a notifying ffe2. */
+/** Builds a sock as most are: ffe0 with a two-mode ffe1 and a notifying ffe2. */
 export function standardSock(id: string): {
   peripheral: ScriptedPeripheral;
   write: ScriptedCharacteristic;

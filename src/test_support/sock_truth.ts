@@ -209,7 +209,9 @@ export class SockTruth {
     const links = new Map<VirtualSock, number>();
     for (const [sock, watch] of this.watches) {
       const id = sock.id.toLowerCase();
-      const slot = [provider.leftSlot, provider.rightSlot].some((s) => s?.id.toLowerCase() === id);
+      const slot = [provider.leftSlot, provider.rightSlot].some(
+        (slotted) => slotted?.id.toLowerCase() === id,
+      );
       if (slot) links.set(sock, watch.links);
     }
     const celsius = Math.min(
@@ -219,7 +221,7 @@ export class SockTruth {
     return { at: now, celsius, links };
   }
 
-  /** A report reaching the app, before the controller has taken it in. */
+  /** Notes a report reaching the app, before the controller has taken it in. */
   reported(sock: VirtualSock, status: DeviceStatus, record: SockDevice | undefined): void {
     const watch = this.watch(sock);
     const now = Date.now();

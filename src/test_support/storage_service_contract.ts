@@ -28,7 +28,7 @@ function session(durationMinutes: number, side: SockSide = "left"): HeatingSessi
   });
 }
 
-const asJson = (sessions: readonly HeatingSession[]) => sessions.map((s) => s.toJson());
+const asJson = (sessions: readonly HeatingSession[]) => sessions.map((session) => session.toJson());
 
 const LIST_KEYS = ["paired_devices", "unpaired_devices"];
 
@@ -95,27 +95,27 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         {
           overlap: "two pairings",
           seed: [],
-          calls: (s: StorageService) => [
-            s.savePairedDeviceId(LEFT_ID),
-            s.savePairedDeviceId(RIGHT_ID),
+          calls: (storage: StorageService) => [
+            storage.savePairedDeviceId(LEFT_ID),
+            storage.savePairedDeviceId(RIGHT_ID),
           ],
           ids: [LEFT_ID, RIGHT_ID],
         },
         {
           overlap: "a pairing and an unpairing",
           seed: [LEFT_ID],
-          calls: (s: StorageService) => [
-            s.savePairedDeviceId(RIGHT_ID),
-            s.removePairedDevice(LEFT_ID),
+          calls: (storage: StorageService) => [
+            storage.savePairedDeviceId(RIGHT_ID),
+            storage.removePairedDevice(LEFT_ID),
           ],
           ids: [RIGHT_ID],
         },
         {
           overlap: "a pruning and a pairing",
           seed: [LEFT_ID, "AA:BB:CC:DD:00:01"],
-          calls: (s: StorageService) => [
-            s.replacePairedDeviceIds([LEFT_ID]),
-            s.savePairedDeviceId(RIGHT_ID),
+          calls: (storage: StorageService) => [
+            storage.replacePairedDeviceIds([LEFT_ID]),
+            storage.savePairedDeviceId(RIGHT_ID),
           ],
           ids: [LEFT_ID, RIGHT_ID],
         },
@@ -189,20 +189,20 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         {
           key: "temp",
           value: 40,
-          save: (s: StorageService, id: string) => s.saveDeviceTemperature(id, 40),
-          get: (s: StorageService, id: string) => s.getDeviceTemperature(id),
+          save: (storage: StorageService, id: string) => storage.saveDeviceTemperature(id, 40),
+          get: (storage: StorageService, id: string) => storage.getDeviceTemperature(id),
         },
         {
           key: "timer",
           value: 90,
-          save: (s: StorageService, id: string) => s.saveDeviceTimer(id, 90),
-          get: (s: StorageService, id: string) => s.getDeviceTimer(id),
+          save: (storage: StorageService, id: string) => storage.saveDeviceTimer(id, 90),
+          get: (storage: StorageService, id: string) => storage.getDeviceTimer(id),
         },
         {
           key: "battery",
           value: 75,
-          save: (s: StorageService, id: string) => s.saveDeviceBattery(id, 75),
-          get: (s: StorageService, id: string) => s.getDeviceBattery(id),
+          save: (storage: StorageService, id: string) => storage.saveDeviceBattery(id, 75),
+          get: (storage: StorageService, id: string) => storage.getDeviceBattery(id),
         },
       ])("keeps $key under the lower-case identifier", async ({ key, value, save, get }) => {
         expect(await get(storage, LEFT_ID)).toBeUndefined();
@@ -217,60 +217,60 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         expect(await store.getBool(`heating_${LEFT_ID.toLowerCase()}`)).toBe(true);
       });
 
-      // Every read the app makes, each over a value of another type than its key's.
+      // Each row is a read the app makes, over a value of another type than its key's.
       it.each([
         {
           read: "getPairedDeviceIds",
           key: "paired_devices",
-          run: (s: StorageService) => s.getPairedDeviceIds(),
+          run: (storage: StorageService) => storage.getPairedDeviceIds(),
           value: [],
         },
         {
           read: "getUnpairedDeviceIds",
           key: "unpaired_devices",
-          run: (s: StorageService) => s.getUnpairedDeviceIds(),
+          run: (storage: StorageService) => storage.getUnpairedDeviceIds(),
           value: [],
         },
         {
           read: "getLeftSockId",
           key: "left_sock_id",
-          run: (s: StorageService) => s.getLeftSockId(),
+          run: (storage: StorageService) => storage.getLeftSockId(),
           value: undefined,
         },
         {
           read: "getRightSockId",
           key: "right_sock_id",
-          run: (s: StorageService) => s.getRightSockId(),
+          run: (storage: StorageService) => storage.getRightSockId(),
           value: undefined,
         },
         {
           read: "isSwapped",
           key: "swapped_sides",
-          run: (s: StorageService) => s.isSwapped(),
+          run: (storage: StorageService) => storage.isSwapped(),
           value: false,
         },
         {
           read: "hasChosenSingleSock",
           key: "single_sock_chosen",
-          run: (s: StorageService) => s.hasChosenSingleSock(),
+          run: (storage: StorageService) => storage.hasChosenSingleSock(),
           value: false,
         },
         {
           read: "getDeviceTemperature",
           key: "temp_aa",
-          run: (s: StorageService) => s.getDeviceTemperature("AA"),
+          run: (storage: StorageService) => storage.getDeviceTemperature("AA"),
           value: undefined,
         },
         {
           read: "getDeviceTimer",
           key: "timer_aa",
-          run: (s: StorageService) => s.getDeviceTimer("AA"),
+          run: (storage: StorageService) => storage.getDeviceTimer("AA"),
           value: undefined,
         },
         {
           read: "getDeviceBattery",
           key: "battery_aa",
-          run: (s: StorageService) => s.getDeviceBattery("AA"),
+          run: (storage: StorageService) => storage.getDeviceBattery("AA"),
           value: undefined,
         },
       ])(
@@ -292,12 +292,12 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       it.each([
         {
           case: "a pairing",
-          run: (s: StorageService) => s.savePairedDeviceId(LEFT_ID),
+          run: (storage: StorageService) => storage.savePairedDeviceId(LEFT_ID),
           ids: [LEFT_ID],
         },
         {
           case: "an unpairing",
-          run: (s: StorageService) => s.removePairedDevice(LEFT_ID),
+          run: (storage: StorageService) => storage.removePairedDevice(LEFT_ID),
           ids: [],
         },
       ])("replaces a pairing list of another type with $case", async ({ run, ids }) => {
@@ -352,7 +352,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         await storage.addHistorySession(session(999));
         const kept = await storage.getHistory();
         expect(kept).toHaveLength(200);
-        expect(kept.map((s) => s.durationMinutes).slice(0, 2)).toEqual([999, 0]);
+        expect(kept.map((session) => session.durationMinutes).slice(0, 2)).toEqual([999, 0]);
         expect(kept.at(-1)?.durationMinutes).toBe(198);
       });
 
@@ -438,7 +438,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         expect(logged.at(1)).toBe(
           '[STORAGE] "heating_history" could not be backed up (quota exceeded); kept 1 readable records, dropped the rest',
         );
-        // Read afresh, as after a restart: both new periods are there, and the damage is gone.
+        // Read afresh, as after a restart, the history holds both new periods and no damage.
         const restarted = new StorageService(() => Promise.resolve(store));
         await restarted.init();
         expect(asJson(await restarted.getHistory())).toEqual([
@@ -450,8 +450,14 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       });
 
       it.each([
-        { write: "addHistorySession", run: (s: StorageService) => s.addHistorySession(session(1)) },
-        { write: "saveHistory", run: (s: StorageService) => s.saveHistory([session(1)]) },
+        {
+          write: "addHistorySession",
+          run: (storage: StorageService) => storage.addHistorySession(session(1)),
+        },
+        {
+          write: "saveHistory",
+          run: (storage: StorageService) => storage.saveHistory([session(1)]),
+        },
       ])("$write rejects when the store refuses the history", async ({ run }) => {
         await storage.saveHistory([session(30)]);
         const refusing = new StorageService(async () => ({
@@ -488,12 +494,13 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       it.each([
         {
           stored: "a list of texts",
-          put: (s: PreferenceStore) => s.setTextList("heating_history", [JSON.stringify([GOOD])]),
+          put: (store: PreferenceStore) =>
+            store.setTextList("heating_history", [JSON.stringify([GOOD])]),
           raw: `texts:${JSON.stringify([JSON.stringify([GOOD])])}`,
         },
         {
           stored: "an integer",
-          put: (s: PreferenceStore) => s.setInt("heating_history", 7),
+          put: (store: PreferenceStore) => store.setInt("heating_history", 7),
           raw: "int:7",
         },
       ])("backs up a history stored as $stored before replacing it", async ({ put, raw }) => {
@@ -558,7 +565,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       let opened: number;
       let idle: StorageService;
 
-      // Everything the service can read back, read through an opened service.
+      // Each row is something the service can read back, read through an opened service.
       const snapshot = async () => ({
         ids: await storage.getPairedDeviceIds(),
         unpaired: await storage.getUnpairedDeviceIds(),
@@ -593,37 +600,41 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       it.each([
         {
           read: "getPairedDeviceIds",
-          run: (s: StorageService) => s.getPairedDeviceIds(),
+          run: (storage: StorageService) => storage.getPairedDeviceIds(),
           value: [],
         },
         {
           read: "getUnpairedDeviceIds",
-          run: (s: StorageService) => s.getUnpairedDeviceIds(),
+          run: (storage: StorageService) => storage.getUnpairedDeviceIds(),
           value: [],
         },
-        { read: "getLeftSockId", run: (s: StorageService) => s.getLeftSockId(), value: undefined },
         {
-          read: "getRightSockId",
-          run: (s: StorageService) => s.getRightSockId(),
+          read: "getLeftSockId",
+          run: (storage: StorageService) => storage.getLeftSockId(),
           value: undefined,
         },
-        { read: "isSwapped", run: (s: StorageService) => s.isSwapped(), value: false },
+        {
+          read: "getRightSockId",
+          run: (storage: StorageService) => storage.getRightSockId(),
+          value: undefined,
+        },
+        { read: "isSwapped", run: (storage: StorageService) => storage.isSwapped(), value: false },
         {
           read: "getDeviceTimer",
-          run: (s: StorageService) => s.getDeviceTimer(LEFT_ID),
+          run: (storage: StorageService) => storage.getDeviceTimer(LEFT_ID),
           value: undefined,
         },
         {
           read: "getDeviceTemperature",
-          run: (s: StorageService) => s.getDeviceTemperature(LEFT_ID),
+          run: (storage: StorageService) => storage.getDeviceTemperature(LEFT_ID),
           value: undefined,
         },
         {
           read: "getDeviceBattery",
-          run: (s: StorageService) => s.getDeviceBattery(LEFT_ID),
+          run: (storage: StorageService) => storage.getDeviceBattery(LEFT_ID),
           value: undefined,
         },
-        { read: "getHistory", run: (s: StorageService) => s.getHistory(), value: [] },
+        { read: "getHistory", run: (storage: StorageService) => storage.getHistory(), value: [] },
       ])("$read gives its default", async ({ run, value }) => {
         expect(await run(idle)).toEqual(value);
         expect(opened).toBe(0);

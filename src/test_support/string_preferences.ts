@@ -1,6 +1,6 @@
 import type { StringPreferences } from "../platform/preferences";
 
-/** The plugin's string storage as the Capacitor adapter sees it, with its texts open to a test. */
+/** Makes the plugin's string storage as the Capacitor adapter sees it, its texts open to a test. */
 export function stringPlugin(initial: Record<string, string> = {}): StringPreferences & {
   readonly texts: Map<string, string>;
 } {

@@ -28,10 +28,12 @@ export async function connectSock(sock: VirtualSock): Promise<TestLink> {
   const services = await settle(peripheral.discoverServices());
   const all = services.flatMap((service) => service.characteristics);
   const writer = all.find(
-    (c) => c.uuid === "ffe1" && (c.properties.write || c.properties.writeWithoutResponse),
+    (characteristic) =>
+      characteristic.uuid === "ffe1" &&
+      (characteristic.properties.write || characteristic.properties.writeWithoutResponse),
   );
   if (!writer) throw new Error("no writable ffe1");
-  const notifiers = all.filter((c) => c.properties.notify);
+  const notifiers = all.filter((characteristic) => characteristic.properties.notify);
   const notifications: { uuid: string; bytes: Uint8Array }[] = [];
   for (const notifier of notifiers) {
     await settle(notifier.enableNotifications());
@@ -61,7 +63,7 @@ export async function settle<T>(operation: Promise<T>): Promise<T> {
   return operation;
 }
 
-/** Whether a promise is still pending after a long wait on fake timers. */
+/** Tells whether a promise is still pending after a long wait on fake timers. */
 export async function staysPending(operation: Promise<unknown>): Promise<boolean> {
   let settled = false;
   operation.then(

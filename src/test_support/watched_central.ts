@@ -91,7 +91,7 @@ export class WatchedCentral implements BleCentral {
     const id = peripheral.remoteId;
     const known = this.peripherals.get(id.toLowerCase());
     if (known) return known;
-    // Links opened so far; each discovery belongs to the link that was open then.
+    // It counts the links opened so far; each discovery belongs to the link that was open then.
     let opened = 0;
     peripheral.connectionState.listen((state) => {
       if (state === "connected") opened += 1;
