@@ -90,8 +90,8 @@ describe("the Bluetooth prompt", () => {
   });
 
   it.each([
-    ["OK", (s: FakePageStack) => s.pressOk()],
-    ["back or a tap outside", (s: FakePageStack) => s.closeTop()],
+    ["OK", (stack: FakePageStack) => stack.pressOk()],
+    ["back or a tap outside", (stack: FakePageStack) => stack.closeTop()],
   ])("is down after %s and comes up again on the next request", (_how, close) => {
     showBluetoothPromptDialog();
     nextFrame();

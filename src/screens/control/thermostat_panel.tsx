@@ -98,7 +98,7 @@ export const ThermostatPanel = memo(function ThermostatPanel({
         />
       </div>
       <TemperaturePresets
-        selectedTemp={setPoint}
+        selectedTemperature={setPoint}
         onSelect={onSetTemperature}
         trailing={<UnitToggle isCelsius={isCelsius} onToggle={onToggleUnit} />}
         isCelsius={isCelsius}

@@ -37,10 +37,10 @@ function scaleLabel(minutes: number): string {
 
 /** A rectangle whose top corners are rounded, for the top of a stack. */
 function roundedTop(x: number, y: number, width: number, height: number): string {
-  const r = Math.min(BAR_RADIUS, height, width / 2);
+  const radius = Math.min(BAR_RADIUS, height, width / 2);
   return (
-    `M${x},${y + height}V${y + r}Q${x},${y} ${x + r},${y}H${x + width - r}` +
-    `Q${x + width},${y} ${x + width},${y + r}V${y + height}Z`
+    `M${x},${y + height}V${y + radius}Q${x},${y} ${x + radius},${y}H${x + width - radius}` +
+    `Q${x + width},${y} ${x + width},${y + radius}V${y + height}Z`
   );
 }
 

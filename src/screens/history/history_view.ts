@@ -85,7 +85,7 @@ export function heatingPeriods(
     });
   }
   // Stable, so periods that start together keep the controller's order.
-  return periods.sort((a, b) => b.start - a.start);
+  return periods.sort((first, second) => second.start - first.start);
 }
 
 /** Local midnight `offset` days after the day of `time`. */
