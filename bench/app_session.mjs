@@ -118,7 +118,11 @@ function afterNextLeftPoll(page, delayMs) {
         const seen = state.writes.length;
         const giveUp = performance.now() + 10_000;
         const look = () => {
-          if (!state.writes.slice(seen).some((w) => w.id === ids[0] && w.bytes[2] === query)) {
+          if (
+            !state.writes
+              .slice(seen)
+              .some((write) => write.id === ids[0] && write.bytes[2] === query)
+          ) {
             if (performance.now() > giveUp) reject(new Error("The left link stopped polling"));
             else setTimeout(look, 1);
             return;
@@ -194,11 +198,11 @@ export async function measureTapToPacket(page, taps) {
         const isCommand = (/** @type {Uint8Array} */ bytes) => codes.includes(bytes[2] ?? -1);
         const times = ids.map((id) => {
           const write = state.writes.find(
-            (w) => w.id === id && w.at >= tapAt && isCommand(w.bytes),
+            (write) => write.id === id && write.at >= tapAt && isCommand(write.bytes),
           );
           const packet = window.calidor?.simulator
             .sock(id)
-            ?.received.find((p) => isCommand(p.bytes));
+            ?.received.find((packet) => isCommand(packet.bytes));
           // The simulator stamps arrivals with Date.now(); the click is on the page's clock.
           return write && packet
             ? {
@@ -266,7 +270,9 @@ export async function measureStatusToScreen(page, runs) {
                 // Frame bytes: aa 55, set point, timer, state, battery, ...
                 const notice = state.notices
                   .slice(since)
-                  .find((n) => n.id === id && n.bytes[5] === level);
+                  .find(
+                    (notification) => notification.id === id && notification.bytes[5] === level,
+                  );
                 clearTimeout(giveUp);
                 if (!notice) reject(new Error("No frame carried the new battery level"));
                 else resolve(paintedAt - notice.at);
@@ -386,7 +392,7 @@ export function measureFrameInterval(page) {
             return;
           }
           const gaps = stamps.slice(1).map((stamp, i) => stamp - (stamps[i] ?? stamp));
-          gaps.sort((a, b) => a - b);
+          gaps.sort((first, second) => first - second);
           resolve(gaps[Math.floor(gaps.length / 2)] ?? Number.NaN);
         };
         requestAnimationFrame(step);

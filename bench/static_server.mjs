@@ -38,10 +38,10 @@ const EMPTY_PAGE = `<!doctype html>
  * @param {string} path @param {string} root @param {Record<string, string>} mounts
  */
 function placeOf(path, root, mounts) {
-  for (const [prefix, dir] of Object.entries(mounts)) {
-    if (path.startsWith(prefix)) return { dir, path: path.slice(prefix.length - 1) };
+  for (const [prefix, directory] of Object.entries(mounts)) {
+    if (path.startsWith(prefix)) return { directory, path: path.slice(prefix.length - 1) };
   }
-  return { dir: root, path };
+  return { directory: root, path };
 }
 
 /**
@@ -61,9 +61,9 @@ export async function serveBuild(root, port, mounts = {}) {
       response.end(EMPTY_PAGE);
       return;
     }
-    const { dir, path } = placeOf(asked, root, mounts);
-    const file = normalize(join(dir, path.endsWith("/") ? `${path}index.html` : path));
-    if (!file.startsWith(dir + sep)) {
+    const { directory, path } = placeOf(asked, root, mounts);
+    const file = normalize(join(directory, path.endsWith("/") ? `${path}index.html` : path));
+    if (!file.startsWith(directory + sep)) {
       response.writeHead(403).end();
       return;
     }

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   button,
-  CMD,
+  COMMAND,
   card,
   cardButton,
   heatingSwitch,
@@ -166,9 +166,9 @@ test.describe("highlight and taps", () => {
     const modes = await recordModes(page);
     await heatingSwitch(page, "left").click();
     await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "true");
-    await expect.poll(() => received(page, "left", CMD.powerOn)).toHaveLength(1);
+    await expect.poll(() => received(page, "left", COMMAND.powerOn)).toHaveLength(1);
     await page.waitForTimeout(400);
-    expect(await received(page, "right", CMD.powerOn)).toEqual([]);
+    expect(await received(page, "right", COMMAND.powerOn)).toEqual([]);
     expect(await modes()).toEqual(["group"]);
     expect(await highlights(page)).toEqual({ left: true, right: true });
   });

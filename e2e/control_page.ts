@@ -9,7 +9,7 @@ export type Side = "left" | "right";
 
 export const SOCK_IDS: Record<Side, string> = { left: LEFT_ID, right: RIGHT_ID };
 
-export const CMD = {
+export const COMMAND = {
   powerOn: 0x01,
   powerOff: 0x02,
   rapidHeatOn: 0x03,
@@ -98,7 +98,7 @@ export async function openHeating(page: Page, query = ""): Promise<void> {
   await expect(card(page, "right")).toContainText("HEATING (65°C)");
   // Every packet of the power-on has reached the socks.
   for (const side of ["left", "right"] as const) {
-    await expect.poll(() => received(page, side, CMD.setTemperature)).toContain(65);
+    await expect.poll(() => received(page, side, COMMAND.setTemperature)).toContain(65);
   }
 }
 

@@ -46,14 +46,16 @@ export function privacyDialog(page: Page): Locator {
 }
 
 /** A computed CSS colour as [red, green, blue] (0..255) and alpha (0..1), rounded. */
-export function rgba(css: string): [number, number, number, number] {
-  const srgb = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(css);
+export function rgba(colour: string): [number, number, number, number] {
+  const srgb = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(colour);
   if (srgb) {
-    const [r, g, b] = [srgb[1], srgb[2], srgb[3]].map((part) => Math.round(Number(part) * 255));
-    return [r ?? 0, g ?? 0, b ?? 0, Number(Number(srgb[4] ?? 1).toFixed(2))];
+    const [red, green, blue] = [srgb[1], srgb[2], srgb[3]].map((part) =>
+      Math.round(Number(part) * 255),
+    );
+    return [red ?? 0, green ?? 0, blue ?? 0, Number(Number(srgb[4] ?? 1).toFixed(2))];
   }
-  const rgb = /^rgba?\((\d+),? (\d+),? (\d+)(?:[,/] ?([\d.]+))?\)$/.exec(css);
-  if (!rgb) throw new Error(`Unexpected colour ${css}`);
+  const rgb = /^rgba?\((\d+),? (\d+),? (\d+)(?:[,/] ?([\d.]+))?\)$/.exec(colour);
+  if (!rgb) throw new Error(`Unexpected colour ${colour}`);
   return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), Number(Number(rgb[4] ?? 1).toFixed(2))];
 }
 

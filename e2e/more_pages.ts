@@ -57,8 +57,8 @@ export async function storeLongHistory(page: Page, history: LongHistory): Promis
     sessionStorage.setItem("history-stored", "yes");
     const pad = (value: number) => String(value).padStart(2, "0");
     const local = (epoch: number) => {
-      const d = new Date(epoch);
-      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+      const date = new Date(epoch);
+      return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:00.000`;
     };
     const first = new Date(newest).getTime();
     const records: string[] = [];

@@ -19,40 +19,40 @@ class Pen {
     this.commands = [];
   }
 
-  /** @param {Point} p */
+  /** @param {Point} point */
   #at([x, y]) {
     const { scale, origin, size, mirrored } = this.frame;
-    const u = (x - origin[0]) * scale + size / 2;
-    const v = (y - origin[1]) * scale + size / 2;
-    return `${num(mirrored ? size - u : u)} ${num(v)}`;
+    const across = (x - origin[0]) * scale + size / 2;
+    const down = (y - origin[1]) * scale + size / 2;
+    return `${rounded(mirrored ? size - across : across)} ${rounded(down)}`;
   }
 
-  /** @param {Point} p */
-  move(p) {
-    this.commands.push(`M${this.#at(p)}`);
+  /** @param {Point} point */
+  move(point) {
+    this.commands.push(`M${this.#at(point)}`);
     return this;
   }
 
-  /** @param {Point} p */
-  line(p) {
-    this.commands.push(`L${this.#at(p)}`);
+  /** @param {Point} point */
+  line(point) {
+    this.commands.push(`L${this.#at(point)}`);
     return this;
   }
 
-  /** @param {Point} c1 @param {Point} c2 @param {Point} p */
-  curve(c1, c2, p) {
-    this.commands.push(`C${this.#at(c1)} ${this.#at(c2)} ${this.#at(p)}`);
+  /** @param {Point} control1 @param {Point} control2 @param {Point} point */
+  curve(control1, control2, point) {
+    this.commands.push(`C${this.#at(control1)} ${this.#at(control2)} ${this.#at(point)}`);
     return this;
   }
 
   /**
    * A circular arc; `clockwise` as seen in the unmirrored drawing (screen y points down).
-   * @param {number} radius @param {boolean} clockwise @param {Point} p
+   * @param {number} radius @param {boolean} clockwise @param {Point} point
    */
-  arc(radius, clockwise, p) {
-    const r = num(radius * this.frame.scale);
+  arc(radius, clockwise, point) {
+    const scaled = rounded(radius * this.frame.scale);
     const sweep = clockwise !== this.frame.mirrored ? 1 : 0;
-    this.commands.push(`A${r} ${r} 0 0 ${sweep} ${this.#at(p)}`);
+    this.commands.push(`A${scaled} ${scaled} 0 0 ${sweep} ${this.#at(point)}`);
     return this;
   }
 
@@ -66,9 +66,9 @@ class Pen {
   }
 }
 
-/** @param {number} n */
-function num(n) {
-  return String(Math.round(n * 100) / 100);
+/** @param {number} value */
+function rounded(value) {
+  return String(Math.round(value * 100) / 100);
 }
 
 /**
@@ -81,8 +81,8 @@ function circleMeetsLine({ c, r }, axis, at) {
   const half = Math.sqrt(r * r - (at - fixed) ** 2);
   if (Number.isNaN(half)) throw new Error(`circle misses the line ${axis} = ${at}`);
   const free = axis === "x" ? c[1] : c[0];
-  /** @param {number} f @returns {Point} */
-  const point = (f) => (axis === "x" ? [at, f] : [f, at]);
+  /** @param {number} coordinate @returns {Point} */
+  const point = (coordinate) => (axis === "x" ? [at, coordinate] : [coordinate, at]);
   return [point(free - half), point(free + half)];
 }
 
@@ -113,8 +113,11 @@ function drawWisp(pen, x0) {
   const { bottom, height, bend, width } = SOCK.wisps;
   const radius = height / (4 * Math.sin(bend));
   const half = width / 2;
-  /** @param {Point} p @param {number} k @param {number} lean @returns {Point} p moved k to the left of a path leaning `lean` */
-  const left = ([x, y], k, lean) => [x - k * Math.cos(lean), y - k * Math.sin(lean)];
+  /** @param {Point} point @param {number} distance @param {number} lean @returns {Point} `point` moved `distance` to the left of a path leaning `lean` */
+  const left = ([x, y], distance, lean) => [
+    x - distance * Math.cos(lean),
+    y - distance * Math.sin(lean),
+  ];
   /** @type {Point} */
   const start = [x0, bottom];
   /** @type {Point} */
@@ -255,19 +258,19 @@ const plainPen = () => new Pen({ scale: 1, origin: [0, 0], size: 0, mirrored: fa
 
 /**
  * A rounded rectangle as path data (y grows downwards).
- * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} r
+ * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} radius
  */
-function roundedRect(x0, y0, x1, y1, r) {
+function roundedRect(x0, y0, x1, y1, radius) {
   return plainPen()
-    .move([x0 + r, y0])
-    .line([x1 - r, y0])
-    .arc(r, true, [x1, y0 + r])
-    .line([x1, y1 - r])
-    .arc(r, true, [x1 - r, y1])
-    .line([x0 + r, y1])
-    .arc(r, true, [x0, y1 - r])
-    .line([x0, y0 + r])
-    .arc(r, true, [x0 + r, y0])
+    .move([x0 + radius, y0])
+    .line([x1 - radius, y0])
+    .arc(radius, true, [x1, y0 + radius])
+    .line([x1, y1 - radius])
+    .arc(radius, true, [x1 - radius, y1])
+    .line([x0 + radius, y1])
+    .arc(radius, true, [x0, y1 - radius])
+    .line([x0, y0 + radius])
+    .arc(radius, true, [x0 + radius, y0])
     .close()
     .toString();
 }
@@ -275,37 +278,36 @@ function roundedRect(x0, y0, x1, y1, r) {
 /** @param {0 | 25 | 50 | 75 | 100} level */
 export function batterySvg(level) {
   const { shell, terminal, bars, size } = BATTERY;
-  const w = shell.wall;
+  const wall = shell.wall;
   const outer = roundedRect(shell.left, shell.top, shell.right, shell.bottom, shell.radius);
   const inner = roundedRect(
-    shell.left + w,
-    shell.top + w,
-    shell.right - w,
-    shell.bottom - w,
-    shell.radius - w,
+    shell.left + wall,
+    shell.top + wall,
+    shell.right - wall,
+    shell.bottom - wall,
+    shell.radius - wall,
   );
   // The terminal reaches into the wall, so no hairline shows where they meet.
-  const nubLeft = shell.right - w / 2;
-  const t = terminal;
+  const nubLeft = shell.right - wall / 2;
   const nub = plainPen()
-    .move([nubLeft, t.top])
-    .line([t.right - t.radius, t.top])
-    .arc(t.radius, true, [t.right, t.top + t.radius])
-    .line([t.right, t.bottom - t.radius])
-    .arc(t.radius, true, [t.right - t.radius, t.bottom])
-    .line([nubLeft, t.bottom])
+    .move([nubLeft, terminal.top])
+    .line([terminal.right - terminal.radius, terminal.top])
+    .arc(terminal.radius, true, [terminal.right, terminal.top + terminal.radius])
+    .line([terminal.right, terminal.bottom - terminal.radius])
+    .arc(terminal.radius, true, [terminal.right - terminal.radius, terminal.bottom])
+    .line([nubLeft, terminal.bottom])
     .close();
-  const x0 = shell.left + w + bars.inset;
-  const x1 = shell.right - w - bars.inset;
+  const x0 = shell.left + wall + bars.inset;
+  const x1 = shell.right - wall - bars.inset;
   const barWidth = (x1 - x0 - (bars.count - 1) * bars.gap) / bars.count;
   const filled = Math.round((level / 100) * bars.count);
   const barPaths = Array.from({ length: filled }, (_, i) => {
     const left = x0 + i * (barWidth + bars.gap);
     return roundedRect(
       left,
-      shell.top + w + bars.inset,
+      shell.top + wall + bars.inset,
       left + barWidth,
-      shell.bottom - w - bars.inset,
+      shell.bottom - wall - bars.inset,
       bars.radius,
     );
   });

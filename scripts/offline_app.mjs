@@ -7,10 +7,10 @@ import { join, relative, sep } from "node:path";
 
 const WORKER_FILE = "sw.js";
 
-/** @param {string} dir @returns {string[]} every file below `dir`, with forward slashes */
-function filesBelow(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
+/** @param {string} directory @returns {string[]} every file below `directory`, with forward slashes */
+function filesBelow(directory) {
+  return readdirSync(directory, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(directory, entry.name);
     return entry.isDirectory() ? filesBelow(path) : [path];
   });
 }
