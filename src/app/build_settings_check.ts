@@ -53,7 +53,7 @@ function checkPrivacyUrl(value: string): string {
   return url.href;
 }
 
-/** The checked settings; an unset variable takes its default, a wrong one throws. */
+/** Returns the checked settings; an unset variable takes its default, a wrong one throws. */
 export function readBuildSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): BuildSettings {

@@ -7,7 +7,7 @@ import { Observable } from "../platform/observable";
 export interface Message {
   readonly icon: ReactNode;
   readonly text: string;
-  /** CSS colours of the bar and its content. */
+  /** Sets the CSS colours of the bar and its content. */
   readonly background: string;
   readonly colour: string;
   readonly durationMs: number;

@@ -39,7 +39,7 @@ class FakeBrowser {
     },
   };
 
-  /** The depth of the entry the browser shows. */
+  /** Tells the depth of the entry the browser shows. */
   get depth(): number {
     return this.depths[this.index] ?? 0;
   }

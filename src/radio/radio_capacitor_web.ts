@@ -13,7 +13,7 @@ import { chooserScanner } from "./radio_web_bluetooth";
 
 declare global {
   interface Window {
-    /** Every plugin call and event of this run, in order, for the browser tests. */
+    /** Records every plugin call and event of this run, in order, for the browser tests. */
     calidorPluginRecord?: PluginEntry[];
   }
 }

@@ -20,7 +20,7 @@ const RADIO_NAMES: Readonly<Record<RadioKind, string>> = {
   simulated: "Simulated socks",
 };
 
-/** The radio as the diagnostics page and its report name it. */
+/** Names the radio as the diagnostics page and its report do. */
 export function radioName(radio: RadioKind): string {
   return RADIO_NAMES[radio];
 }

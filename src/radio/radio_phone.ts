@@ -16,13 +16,15 @@ export interface PlatformRadio {
   readonly lifecycle: AppLifecycle;
 }
 
-/** The Android release the WebView runs on, from its user agent; undefined elsewhere. */
+/** Reads the Android release the WebView runs on from its user agent; it is undefined elsewhere. */
 function androidRelease(userAgent: string): number | undefined {
   const match = /Android (\d+)/.exec(userAgent);
   return match ? Number(match[1]) : undefined;
 }
 
-/** The central a phone runs over this plugin: the phone's own adapter parts and hex values. */
+/**
+ * Builds the central a phone runs over this plugin: the phone's own adapter parts and hex values.
+ */
 export function phoneCentral(
   plugin: BlePlugin,
   scanner: Scanner,

@@ -36,7 +36,7 @@ function webBluetoothRadioOf(bluetooth: WebBluetooth): PlatformRadio {
   };
 }
 
-/** The browser's radio; the caller has made sure the browser has Web Bluetooth. */
+/** Builds the browser's radio; the caller has made sure the browser has Web Bluetooth. */
 export function webBluetoothRadio(): PlatformRadio {
   const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
   if (!bluetooth) throw new Error("This browser has no Web Bluetooth");

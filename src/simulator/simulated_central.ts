@@ -17,13 +17,15 @@ import {
 } from "./virtual_sock";
 
 export interface SimulationOptions {
-  /** One-way air time of a packet or a notification: a query is answered twice this after its write. */
+  /**
+   * One-way air time of a packet or a notification: a query is answered twice this after its write.
+   */
   readonly radioDelayMs: number;
   readonly connectDelayMs: number;
   readonly advertIntervalMs: number;
   /** How much faster than real time batteries, timers and rapid heat run; a demo can use 60. */
   readonly speed: number;
-  /** Seed of the RSSI drift. */
+  /** Seeds the RSSI drift. */
   readonly seed: number;
 }
 
@@ -221,7 +223,7 @@ export class SimulatedCentral implements BleCentral {
     return [...this.socksById.values()];
   }
 
-  /** The sock with this id, in any letter case. */
+  /** Finds the sock with this id, in any letter case. */
   sock(id: string): VirtualSock | undefined {
     return this.socksById.get(id.toLowerCase());
   }
@@ -242,7 +244,7 @@ export class SimulatedCentral implements BleCentral {
     });
   }
 
-  /** Timers the simulation holds right now; 0 once nothing needs one. */
+  /** Counts the timers the simulation holds right now; 0 once nothing needs one. */
   get activeTimerCount(): number {
     let count = this.timers.size;
     for (const sock of this.socksById.values()) count += sock.activeTimerCount;

@@ -76,7 +76,7 @@ export class SockFirmware {
     return this.rapidHeatMs > 0;
   }
 
-  /** Remaining auto-off minutes, rounded up; 0 when no timer is set. */
+  /** Returns the remaining auto-off minutes, rounded up; 0 when no timer is set. */
   get timerMinutes(): number {
     return Math.ceil(this.timerMs / MINUTE_MS);
   }
@@ -91,7 +91,7 @@ export class SockFirmware {
     if (this.chargeMs === 0) this.stopHeating();
   }
 
-  /** Back to standby, as after switching on: no heating, no timer, no rapid heat. */
+  /** Goes back to standby, as after switching on: no heating, no timer, no rapid heat. */
   stopHeating(): void {
     this.heating = false;
     this.timerMs = 0;
@@ -171,7 +171,7 @@ export class SockFirmware {
     return next;
   }
 
-  /** The 11-byte status frame for the given run state. */
+  /** Builds the 11-byte status frame for the given run state. */
   frame(status: RunningStatus, timerReport: TimerReport): Uint8Array {
     const steps = Math.ceil(this.timerMs / TIMER_STEP_MS);
     const body = [

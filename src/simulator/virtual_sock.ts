@@ -19,7 +19,7 @@ export interface VirtualSockInit {
   /** RSSI around which its adverts drift, dBm. */
   readonly rssi?: number;
   readonly setPoint?: number;
-  /** Raw battery percent. */
+  /** It starts with this raw battery percent. */
   readonly battery?: number;
   readonly timerReport?: TimerReport;
   readonly powered?: boolean;
@@ -40,7 +40,7 @@ export interface ReceivedPacket {
 
 export const DEFAULT_SOCK_NAME = "Q7731-Heat Sock";
 const DEFAULT_RSSI = -60;
-// Enough for minutes of polling while keeping a day-long soak flat.
+// This is enough for minutes of polling while keeping a day-long soak flat.
 const RECEIVED_LOG_LIMIT = 1000;
 
 /**
@@ -166,7 +166,9 @@ export class VirtualSock {
 
   // --- switches -----------------------------------------------------------------------------
 
-  /** Switched off by its button, the sock reports shutdown, drops its link and stops advertising. */
+  /**
+   * Switched off by its button, the sock reports shutdown, drops its link and stops advertising.
+   */
   switchOff(): void {
     if (!this.isPowered) return;
     this.sync();

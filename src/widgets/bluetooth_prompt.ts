@@ -13,7 +13,7 @@ export interface ModalDialog {
   }[];
 }
 
-/** The stack of pages and dialogs of the application root. */
+/** Holds the pages and dialogs of the application root. */
 export interface RootPageStack {
   /**
    * Shows the dialog on top; `onClosed` runs once when it has closed, however that happened.
@@ -42,7 +42,8 @@ export class NavigatorKey {
 export const navigatorKey = new NavigatorKey();
 
 let _bluetoothPromptShowing = false;
-// The prompt now up, so that the late close of a dismissed one cannot mark a newer one down.
+// This holds the prompt now up, so that the late close of a dismissed one cannot mark a newer one
+// down.
 let shownPrompt: ModalDialog | undefined;
 let closeShownPrompt: (() => void) | undefined;
 

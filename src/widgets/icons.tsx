@@ -83,7 +83,7 @@ export type IconName = keyof typeof PATHS;
 
 interface IconProps {
   readonly name: IconName;
-  /** Edge length in pixels. */
+  /** Sets the edge length, in pixels. */
   readonly size: number;
   readonly className?: string;
 }
@@ -104,7 +104,10 @@ function SymbolSvg({ path, size, className }: Omit<IconProps, "name"> & { readon
   );
 }
 
-/** A symbol in the current text colour; decorative, so the control around it carries the name. */
+/**
+ * Draws a symbol in the current text colour; it is decorative, so the control around it carries the
+ * name.
+ */
 export function Icon({ name, ...rest }: IconProps) {
   return <SymbolSvg path={PATHS[name]} {...rest} />;
 }

@@ -54,7 +54,9 @@ function faultMessage(code: number): string {
     : "Unknown fault";
 }
 
-/** "{name}: {message}" of the left, else the right, else the first listed sock with a fault. */
+/**
+ * Returns "{name}: {message}" of the left, else the right, else the first listed sock with a fault.
+ */
 export function faultBannerText(state: {
   readonly recentlyPoweredOff: boolean;
   readonly left: SockDevice | undefined;

@@ -11,12 +11,12 @@ import {
   scaleLabelBoxes,
 } from "./disk_painters";
 
-/** The custom property `name` as the theme writes it on the root, which the disk reads. */
+/** Reads the custom property `name` as the theme writes it on the root, which the disk reads. */
 function themeProperty(theme: AppThemeData, name: string): string {
   return themeVariables(theme)[name] ?? "";
 }
 
-/** The arc's colours as the disk reads them from the theme's custom properties. */
+/** Reads the arc's colours as the disk does, from the theme's custom properties. */
 function arcColours(dark: boolean): ArcColours {
   const theme = dark ? AppTheme.dark : AppTheme.light;
   return {

@@ -9,7 +9,7 @@ import "./sock_icon.css";
 export type PictureTint = "accent" | "fault" | "sock-offline" | "sock-idle";
 
 interface SockIconProps {
-  /** Edge length in pixels. */
+  /** Sets the edge length, in pixels. */
   readonly size: number;
   /** Every visible point of the picture takes the tint. */
   readonly tint: PictureTint;
@@ -59,7 +59,7 @@ export function Picture({ source, size, tint }: PictureProps) {
   );
 }
 
-/** The sock picture of a side; the orange artwork only for the accent tint. */
+/** Draws the sock picture of a side; only the accent tint uses the orange artwork. */
 export function SockIcon({ size, tint, side }: SockIconProps) {
   return <Picture source={pictureOf(side, tint === "accent")} size={size} tint={tint} />;
 }

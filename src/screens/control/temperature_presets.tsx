@@ -1,7 +1,7 @@
 import { type ReactNode, useId } from "react";
 import "./temperature_presets.css";
 
-/** The four heat presets, in °C. */
+/** The tiles offer these four heat presets, in °C. */
 const HEAT_PRESETS = [
   { label: "Low", temperature: 35 },
   { label: "Med", temperature: 45 },
@@ -10,10 +10,10 @@ const HEAT_PRESETS = [
 ] as const;
 
 interface TemperaturePresetsProps {
-  /** The set point shown, whole °C. */
+  /** The set point the tiles show as chosen, in whole °C. */
   readonly selectedTemperature: number;
   readonly onSelect: (celsius: number) => void;
-  /** Drawn at the right end of the header line. */
+  /** It is drawn at the right end of the header line. */
   readonly trailing: ReactNode;
   readonly isCelsius: boolean;
   readonly toDisplayTemp: (celsius: number) => number;
@@ -21,7 +21,7 @@ interface TemperaturePresetsProps {
   readonly enabled: boolean;
 }
 
-/** The "HEAT PRESETS" header and the four preset tiles, dimmed while disabled. */
+/** Draws the "HEAT PRESETS" header and the four preset tiles, dimmed while disabled. */
 export function TemperaturePresets({
   selectedTemperature,
   onSelect,

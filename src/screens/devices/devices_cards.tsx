@@ -68,7 +68,7 @@ interface ConnectButtonProps {
   readonly onClick: () => void;
 }
 
-/** "Connect", or a spinner in its place while the device connects. */
+/** Shows "Connect", or a spinner in its place while the device connects. */
 function ConnectButton({
   connecting,
   disabled,

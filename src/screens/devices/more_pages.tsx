@@ -23,7 +23,7 @@ function LoadingPage({ title, onBack }: PageProps & { readonly title: string }) 
   );
 }
 
-/** What is shown when the page's code cannot be had, e.g. offline before it was ever cached. */
+/** Stands in when the page's code cannot be had, e.g. offline before it was ever cached. */
 function unavailablePage(title: string): PageModule {
   return {
     default: ({ onBack }: PageProps) => (
@@ -40,7 +40,7 @@ function unavailablePage(title: string): PageModule {
 function useOpenLazyPage(title: string, load: () => Promise<PageModule>): () => void {
   const stack = usePageStack();
   return useCallback(() => {
-    // A new lazy component per opening, so that a failed load is tried again next time.
+    // Each opening makes a new lazy component, so that a failed load is tried again next time.
     const Page = lazy(() => load().catch(() => unavailablePage(title)));
     stack.pushPage({
       label: title,

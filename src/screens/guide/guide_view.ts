@@ -15,7 +15,7 @@ export interface GuideStatusSource {
 export interface GuideStatus {
   readonly icon: IconName;
   readonly text: string;
-  /** Drawn in the accent colour rather than the muted one. */
+  /** It is drawn in the accent colour rather than the muted one. */
   readonly active: boolean;
 }
 

@@ -8,6 +8,6 @@ export async function openPrivacyPage(opener: UrlOpener, address: string): Promi
     const url = new URL(address);
     if (await opener.canOpen(url)) await opener.open(url);
   } catch {
-    // Nothing the user could act on: no browser, a refused address, a failing plugin.
+    // The user could act on none of these: no browser, a refused address, a failing plugin.
   }
 }

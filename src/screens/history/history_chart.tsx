@@ -35,7 +35,7 @@ function scaleLabel(minutes: number): string {
   return minutes < 60 ? `${minutes}m` : `${minutes / 60}h`;
 }
 
-/** A rectangle whose top corners are rounded, for the top of a stack. */
+/** Outlines a rectangle whose top corners are rounded, for the top of a stack. */
 function roundedTop(x: number, y: number, width: number, height: number): string {
   const radius = Math.min(BAR_RADIUS, height, width / 2);
   return (
@@ -192,7 +192,8 @@ export function HistoryChart({ days, now, temperatureText }: HistoryChartProps) 
                 width: `${(column / WIDTH) * 100}%`,
               }}
               onChange={() => setSelected(index)}
-              // On a move, not on entering: a page that opens under a still mouse picks no day.
+              // A move picks the day, entering does not: a page opening under a still mouse
+              // picks none.
               onPointerMove={(event) => {
                 if (event.pointerType === "mouse") setSelected(index);
               }}

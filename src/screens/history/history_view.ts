@@ -14,14 +14,14 @@ const MINUTE_MS = 60_000;
 /** One heating period as the page shows it: a finished one, or the one in progress. */
 export interface HeatingPeriod {
   readonly startTime: LocalDateTime;
-  /** Absent while running, or when the store holds none. */
+  /** It is absent while the period runs, or when the store holds none. */
   readonly endTime: LocalDateTime | null;
   /** Milliseconds since the epoch. */
   readonly start: number;
   /** Milliseconds since the epoch; where the store holds no usable end, start plus the minutes. */
   readonly end: number;
   readonly minutes: number;
-  /** °C */
+  /** The set point it held, in °C. */
   readonly setPoint: number;
   readonly side: SockSide;
   readonly running: boolean;
@@ -65,7 +65,7 @@ function recordedPeriod(session: HeatingSession): HeatingPeriod {
   };
 }
 
-/** The finished periods and those in progress, newest start first. */
+/** Lists the finished periods and those in progress, newest start first. */
 export function heatingPeriods(
   history: readonly HeatingSession[],
   running: readonly RunningPeriod[],
@@ -84,11 +84,11 @@ export function heatingPeriods(
       running: true,
     });
   }
-  // Stable, so periods that start together keep the controller's order.
+  // The sort is stable, so periods that start together keep the controller's order.
   return periods.sort((first, second) => second.start - first.start);
 }
 
-/** Local midnight `offset` days after the day of `time`. */
+/** Returns local midnight `offset` days after the day of `time`. */
 function midnight(time: number, offset: number): number {
   const date = new Date(time);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset).getTime();
@@ -158,7 +158,7 @@ export function listedCount(
   return Math.min(periods.length, Math.max(inChart, LIST_PAGE) + requests * LIST_PAGE);
 }
 
-/** The minutes of all the days together, by side and in all. */
+/** Adds up the minutes of all the days together, by side and in all. */
 export function sumOfDays(days: readonly DayTotal[]): { minutes: SideMinutes; total: number } {
   const minutes = noMinutes();
   for (const day of days) {
@@ -167,7 +167,9 @@ export function sumOfDays(days: readonly DayTotal[]): { minutes: SideMinutes; to
   return { minutes, total: minutes.left + minutes.right + minutes.unknown };
 }
 
-/** The top of the chart's scale: the first of a few round values that holds the longest day. */
+/**
+ * Picks the top of the chart's scale: the first of a few round values that holds the longest day.
+ */
 export function chartScaleMinutes(longestDay: number): number {
   const steps = [30, 60, 120, 180, 240, 360, 480, 720, 960, 1440];
   return steps.find((step) => step >= longestDay) ?? Math.ceil(longestDay / 60) * 60;
@@ -180,12 +182,12 @@ function pad2(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** "08:05" */
+/** Formats a time of day as "08:05". */
 export function clockTime(time: LocalDateTime): string {
   return `${pad2(time.hour)}:${pad2(time.minute)}`;
 }
 
-/** "Mon, Jan 13", with the year when it is not the year of `now`. */
+/** Formats a day as "Mon, Jan 13", with the year when it is not the year of `now`. */
 export function dayName(epoch: number, now: number): string {
   const date = new Date(epoch);
   const name = `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`;
@@ -194,7 +196,7 @@ export function dayName(epoch: number, now: number): string {
     : `${name}, ${date.getFullYear()}`;
 }
 
-/** "Today", "Yesterday", or the day's name. */
+/** Names a day "Today", "Yesterday", or by the day's name. */
 export function relativeDayName(epoch: number, now: number): string {
   const day = midnight(epoch, 0);
   if (day === midnight(now, 0)) return "Today";
@@ -202,7 +204,7 @@ export function relativeDayName(epoch: number, now: number): string {
   return dayName(epoch, now);
 }
 
-/** "45 min", "1 h 5 min", "2 h"; fractions of a minute are dropped. */
+/** Formats a duration as "45 min", "1 h 5 min" or "2 h"; fractions of a minute are dropped. */
 export function durationText(minutes: number): string {
   const whole = Math.max(0, Math.trunc(minutes));
   const hours = Math.trunc(whole / 60);
