@@ -6,7 +6,7 @@ import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 export const LEFT_ID = "AA:BB:CC:DD:10:01";
 export const RIGHT_ID = "AA:BB:CC:DD:10:02";
 
-/** Launched as the browser tests launch it: the machine's Chromium, kept off the network. */
+/** Launches the browser as the browser tests do: the machine's Chromium, kept off the network. */
 export function launchBrowser() {
   return chromium.launch({ ...chromiumLaunchOptions(), headless: true });
 }

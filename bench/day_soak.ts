@@ -43,7 +43,7 @@ function collectGarbage(): void {
   gc();
 }
 
-/** One hour of a person using the pair, from the top of the hour. */
+/** Plays one hour of a person using the pair, from the top of the hour. */
 class Hour {
   private readonly start = Date.now();
 

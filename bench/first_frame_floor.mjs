@@ -56,7 +56,9 @@ async function captureFirstFrame(browser, requests, origin) {
   }
 }
 
-/** A copy of the build whose page is `html`; with `systemFont`, its style sheets lose Inter. */
+/**
+ * Makes a copy of the build whose page is `html`; with `systemFont`, its style sheets lose Inter.
+ */
 function staticCopy(/** @type {string} */ dist, /** @type {string} */ html, systemFont = false) {
   const directory = mkdtempSync(join(tmpdir(), "calidor-first-frame-"));
   cpSync(dist, directory, { recursive: true });

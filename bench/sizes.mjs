@@ -7,7 +7,10 @@ import { build } from "vite";
 /** @typedef {import("rolldown").OutputChunk} OutputChunk */
 /** @typedef {import("rolldown").OutputAsset} OutputAsset */
 
-/** Gzip at zlib's default level, as a web server sends it. @param {string | Uint8Array} source */
+/**
+ * Measures the gzip size at zlib's default level, as a web server sends it.
+ * @param {string | Uint8Array} source
+ */
 function gzipBytes(source) {
   return gzipSync(source).length;
 }

@@ -31,7 +31,7 @@ function pluginRecord(page: Page): Promise<PluginEntry[]> {
   );
 }
 
-/** A method's calls and outcomes, in order, as the page recorded them. */
+/** Lists a method's calls and outcomes, in order, as the page recorded them. */
 function of(entries: PluginEntry[], method: string): PluginEntry[] {
   return entries.filter((entry) => entry.kind !== "event" && entry.method === method);
 }
@@ -159,7 +159,8 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       145,
     );
 
-    // Discovery: the 128-bit UUIDs and the properties the link reads, in the plugin's own shape.
+    // Discovery gives the 128-bit UUIDs and the properties the link reads, in the plugin's own
+    // shape.
     const found = of(entries, "getServices").find((entry) => entry.kind === "resolved");
     const services = (found?.kind === "resolved" ? found.value : {}) as {
       services: { uuid: string; characteristics: { uuid: string; properties: object }[] }[];
@@ -182,7 +183,8 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       { deviceId: id, service: FFE0, characteristic: FFE2, timeout: 5000 },
     ]);
     expect(emulation.subscriptions).toEqual([sock.notifyId]);
-    // Not on the web: the plugin refuses it the way Capacitor refuses what a platform lacks.
+    // The web has no such call: the plugin refuses it the way Capacitor refuses what a platform
+    // lacks.
     expect(of(entries, "requestConnectionPriority").at(-1)).toMatchObject({
       kind: "rejected",
       error: {
@@ -237,7 +239,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     return { sock, id, lines };
   }
 
-  /** A linked sock, a tap on Power to come, and the commands the sock receives from it. */
+  /** Links a sock and readies a tap on Power, with the commands the sock receives from it. */
   async function tapPower(page: Page, layout: SockLayout) {
     const { sock, id, lines } = await linkedSock(page, layout);
     const before = emulation.writes.length;

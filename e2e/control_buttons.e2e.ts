@@ -21,7 +21,7 @@ const tile = (page: Page, caption: string) =>
   });
 const timing = (page: Page) => controlTab(page).locator(".control-timer-timing");
 
-/** The values of the `command` packets each sock received since the last `forgetReceived`. */
+/** Reads the values of the `command` packets each sock received since the last `forgetReceived`. */
 async function sentToBoth(page: Page, command: number) {
   const sides: Side[] = ["left", "right"];
   return Promise.all(sides.map((side) => received(page, side, command)));

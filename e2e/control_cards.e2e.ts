@@ -19,7 +19,7 @@ import { connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
 const ORANGE = "rgb(255, 149, 0)";
 const RED = "rgb(186, 26, 26)";
 
-/** The control mode now and every one the controller takes from now on. */
+/** Records the control mode now and every one the controller takes from now on. */
 async function recordModes(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const controller = window.calidor?.controller;
@@ -32,7 +32,7 @@ async function recordModes(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { modes: string[] }).modes);
 }
 
-/** The calls of these controller operations from now on, whoever makes them. */
+/** Records the calls of these controller operations from now on, whoever makes them. */
 async function recordCalls(
   page: Page,
   operations: readonly string[],

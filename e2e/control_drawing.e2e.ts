@@ -18,7 +18,7 @@ function parseColour(text: string): Rgba {
   return [red, green, blue, alpha];
 }
 
-/** `top` drawn over the opaque `bottom`. */
+/** Blends `top` over the opaque `bottom`. */
 function over(top: Rgba, bottom: Rgba): Rgba {
   const [red, green, blue, alpha] = top;
   const blend = (channel: number, under: number) => channel * alpha + under * (1 - alpha);
@@ -38,7 +38,7 @@ function contrast(one: Rgba, other: Rgba): number {
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
-/** The off switch's edge (its ring, else its fill) and the card behind it, both as drawn. */
+/** Reads the off switch's edge (its ring, else its fill) and the card behind it, both as drawn. */
 async function switchEdgeAndCard(page: Page): Promise<{ edge: Rgba; behind: Rgba }> {
   const styles = await heatingSwitch(page, "left").evaluate((element) => {
     const track = element.querySelector(".control-switch-track");

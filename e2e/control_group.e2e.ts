@@ -63,7 +63,7 @@ async function watchCards(
 const minus = (page: Page) => button(page, "Decrease temperature").click();
 const plus = (page: Page) => button(page, "Increase temperature").click();
 
-// From both socks heating at 65 °C, or at the preset `from` when one is given.
+// The run starts from both socks heating at 65 °C, or at the preset `from` when one is given.
 const rows: { tap: string; unit: "°C" | "°F"; from?: string; act: Tap; text: string }[] = [
   {
     tap: "the Med preset",

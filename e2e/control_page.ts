@@ -18,17 +18,17 @@ export const COMMAND = {
   setTimer: 0x06,
 } as const;
 
-/** The visible Control tab. */
+/** Finds the visible Control tab. */
 export function controlTab(page: Page) {
   return page.getByRole("tabpanel", { name: "Control" });
 }
 
-/** A sock's card, the frame that takes pointer taps. */
+/** Finds a sock's card, the frame that takes pointer taps. */
 export function card(page: Page, side: Side) {
   return page.locator(`.control-card[data-side="${side}"]`);
 }
 
-/** A card's button, as a screen reader finds it: named by the mark, the sock's name and state. */
+/** Finds a card's button as a screen reader does: named by the mark, the sock's name and state. */
 export function cardButton(page: Page, side: Side) {
   const name = side === "left" ? "Left Sock" : "Right Sock";
   return controlTab(page).getByRole("button", { name: new RegExp(`^(FAULT )?${name} `) });
@@ -43,14 +43,14 @@ export function button(page: Page, name: string | RegExp) {
   return controlTab(page).getByRole("button", { name, exact: typeof name === "string" });
 }
 
-/** The highlight of both cards, as the cards' pressed state tells it. */
+/** Reads the highlight of both cards from the cards' pressed state. */
 export async function highlights(page: Page): Promise<{ left: boolean; right: boolean }> {
   const pressed = async (side: Side) =>
     (await cardButton(page, side).getAttribute("aria-pressed")) === "true";
   return { left: await pressed("left"), right: await pressed("right") };
 }
 
-/** The value bytes of the packets with `command` that the sock received, oldest first. */
+/** Reads the value bytes of the packets with `command` that the sock received, oldest first. */
 export function received(page: Page, side: Side, command: number): Promise<number[]> {
   return page.evaluate(
     ({ id, command }) =>
@@ -102,7 +102,7 @@ export async function openHeating(page: Page, query = ""): Promise<void> {
   }
 }
 
-/** The picture a card's sock or battery shows (tinted, or in its own colours). */
+/** Tells the picture a card's sock or battery shows (tinted, or in its own colours). */
 export function picture(page: Page, side: Side, which: "sock" | "battery") {
   const frame = card(page, side);
   return which === "sock"

@@ -23,7 +23,7 @@ function paints(page: Page): Promise<{ arc: number; rays: number }> {
   });
 }
 
-/** The set points both socks received since the last `forgetReceived`, left then right. */
+/** Reads the set points both socks received since the last `forgetReceived`, left then right. */
 async function setPointsSent(page: Page): Promise<{ left: number[]; right: number[] }> {
   return {
     left: await received(page, "left", COMMAND.setTemperature),
@@ -31,7 +31,7 @@ async function setPointsSent(page: Page): Promise<{ left: number[]; right: numbe
   };
 }
 
-/** Whether the value arc (orange, unlike the grey track) covers a point of the disk. */
+/** Tells whether the value arc (orange, unlike the grey track) covers a point of the disk. */
 function arcPainted(page: Page, [x, y]: readonly [number, number]): Promise<boolean> {
   return controlTab(page).evaluate(
     (tab, point) => {

@@ -45,7 +45,7 @@ export function privacyDialog(page: Page): Locator {
   return page.getByRole("dialog", { name: "Privacy Policy" });
 }
 
-/** A computed CSS colour as [red, green, blue] (0..255) and alpha (0..1), rounded. */
+/** Reads a computed CSS colour as [red, green, blue] (0..255) and alpha (0..1), rounded. */
 export function rgba(colour: string): [number, number, number, number] {
   const srgb = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(colour);
   if (srgb) {
@@ -68,7 +68,10 @@ export async function cssColour(locator: Locator, property: string): Promise<num
   );
 }
 
-/** Serious axe violations with the whole Guide tab on screen at once (axe skips what is not). */
+/**
+ * Finds the serious axe violations with the whole Guide tab on screen at once (axe skips what is
+ * not).
+ */
 export async function guideAxeViolations(page: Page): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 2600 });
   return seriousAxeViolations(page);

@@ -5,7 +5,7 @@ import { expect, type Locator, type Page } from "@playwright/test";
 
 export type PageName = "Heating History" | "Diagnostics";
 
-/** The page, opened with its row at the end of the Bluetooth tab. */
+/** Opens the page with its row at the end of the Bluetooth tab. */
 export async function openMorePage(page: Page, name: PageName): Promise<Locator> {
   await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
   await page

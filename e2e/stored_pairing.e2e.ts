@@ -50,8 +50,8 @@ test("keeps the pairing and swapped sides across a page reload", async ({ page }
   });
 
   await page.reload();
-  // Restored from the store before any sock is found again (the cards cannot tell the socks apart
-  // before they report), and kept once both reconnect.
+  // The sides are restored from the store before any sock is found again (the cards cannot tell
+  // the socks apart before they report), and kept once both reconnect.
   await expect.poll(() => slots(page)).toEqual({ left: RIGHT, right: LEFT });
   await cardsShow(page, { left: RIGHT, right: LEFT });
 });

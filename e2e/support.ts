@@ -9,7 +9,7 @@ import type {} from "../src/radio/simulated_radio";
 export const LEFT_ID = "AA:BB:CC:DD:10:01";
 export const RIGHT_ID = "AA:BB:CC:DD:10:02";
 
-/** Ids of the connected socks, as the controller has them. */
+/** Reads the ids of the connected socks, as the controller has them. */
 export function connectedIds(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>

@@ -156,7 +156,7 @@ const heelSeamEdge = (grow) => ({ c: SOCK.heelSeam.c, r: SOCK.heelSeam.r + grow 
 /** @param {number} grow @returns {{ c: Point, r: number }} */
 const toeSeamEdge = (grow) => ({ c: SOCK.toeSeam.c, r: SOCK.toeSeam.r + grow });
 
-/** The leg and the foot between the seams, with the wisps cut out. @param {Pen} pen */
+/** Draws the leg and the foot between the seams, with the wisps cut out. @param {Pen} pen */
 function drawBody(pen) {
   const { leg, instep, footTop, sole } = SOCK;
   const gap = SOCK.seamGap / 2;
@@ -246,14 +246,14 @@ const BATTERY = {
   outline: "#8E8E93",
 };
 
-/** Colour of the level bars by charge. @param {number} level */
+/** Picks the colour of the level bars by charge. @param {number} level */
 function levelColour(level) {
   if (level > 50) return "#2DB55D";
   if (level > 25) return "#F0A020";
   return "#E5484D";
 }
 
-/** A pen that writes viewBox units as they are. */
+/** Makes a pen that writes viewBox units as they are. */
 const plainPen = () => new Pen({ scale: 1, origin: [0, 0], size: 0, mirrored: false });
 
 /**

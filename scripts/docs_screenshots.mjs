@@ -23,7 +23,7 @@ function hasCjkFont() {
   }
 }
 
-/** A CJK font for the browser: found, else Debian's package installed where apt-get may run. */
+/** Finds a CJK font for the browser, else installs Debian's package where apt-get may run. */
 function ensureCjkFont() {
   if (hasCjkFont()) return;
   if (isRoot()) {

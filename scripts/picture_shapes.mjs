@@ -3,7 +3,7 @@
 // `node scripts/render_artwork.mjs` writes both from the same geometry.
 import { batterySvg, SOCK_GREY, SOCK_ORANGE, sockSvg } from "./artwork_pictures.mjs";
 
-/** Every picture by its asset path, as the app names it. @returns {Record<string, string>} */
+/** Reads every picture by its asset path, as the app names it. @returns {Record<string, string>} */
 export function pictureFiles() {
   return {
     "assets/sock_icon.svg": sockSvg("left", SOCK_ORANGE),
@@ -40,7 +40,7 @@ export function shapeOf(svg) {
   return { viewBox: Number(size), paths };
 }
 
-/** The TypeScript module src/screens/control/picture_shapes.ts. */
+/** Writes the TypeScript module src/screens/control/picture_shapes.ts. */
 export function pictureShapesSource() {
   const shapes = Object.fromEntries(
     Object.entries(pictureFiles()).map(([name, svg]) => [name, shapeOf(svg)]),
