@@ -1,4 +1,4 @@
-// First, so that the radio's chunk is asked for before the rest of the app is evaluated.
+// This import comes first, so that the radio's chunk is asked for before the rest is evaluated.
 import {
   hasWebBluetooth,
   loadCapacitorWebRadio,

@@ -1,4 +1,4 @@
-// The settings this build was made with, checked and put in place by vite.config.ts.
+// Holds the settings this build was made with, checked and put in place by vite.config.ts.
 
 declare const __CALIDOR_VERSION__: string;
 declare const __CALIDOR_SUPPORT_EMAIL__: string;

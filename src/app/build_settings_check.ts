@@ -1,5 +1,5 @@
-// The settings a build is made with, read from the environment of `vite build` and checked before
-// anything is bundled, so a wrong address fails the build instead of reaching a user.
+// Reads the settings a build is made with from the environment of `vite build` and checks them
+// before anything is bundled, so a wrong address fails the build instead of reaching a user.
 
 export interface BuildSettings {
   readonly supportEmail: string;

@@ -1,4 +1,4 @@
-// The transient message bar at the bottom of the home: one message at a time, gone after its
+// Shows the transient message bar at the bottom of the home: one message at a time, gone after its
 // duration. A new message replaces the one on screen.
 
 import type { ReactNode } from "react";

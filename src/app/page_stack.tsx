@@ -1,8 +1,8 @@
-// The root page stack: pages pushed above the tabbed home and modal dialogs, each closed by its
-// own controls or by the system back action (the browser's back, Escape, Android's back button).
-// Every entry owns one browser history entry, so the browser's back closes the top entry instead
-// of leaving the app, and closing entries never takes the browser back past the app's own first
-// entry.
+// Keeps the root page stack: pages pushed above the tabbed home and modal dialogs, each closed by
+// its own controls or by the system back action (the browser's back, Escape, Android's back
+// button). Every entry owns one browser history entry, so the browser's back closes the top entry
+// instead of leaving the app, and closing entries never takes the browser back past the app's own
+// first entry.
 
 import type { ReactNode } from "react";
 import { Observable } from "../platform/observable";
@@ -111,7 +111,7 @@ export class PageStack extends Observable implements RootPageStack {
   }
 
   /**
-   * A modal dialog; every dialog also closes by the back action and a tap outside it. Returns
+   * Shows a modal dialog; every dialog also closes by the back action and a tap outside it. Returns
    * what closes this dialog, and only it.
    */
   showDialog(render: (close: () => void) => ReactNode, onClosed?: () => void): () => void {
@@ -160,7 +160,7 @@ export class PageStack extends Observable implements RootPageStack {
   }
 
   /**
-   * The browser arrived at another history entry. Every entry it went back beyond where the stack
+   * Follows the browser to another history entry. Every entry it went back beyond where the stack
    * sent it is a back of the user's, which closes the top entry.
    */
   onHistoryMoved(): void {

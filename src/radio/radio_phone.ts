@@ -1,4 +1,5 @@
-// The phone's own BLE stack through Capacitor. Loaded as a chunk of its own, only on a phone.
+// Reaches the phone's own BLE stack through Capacitor. It loads as a chunk of its own, only on a
+// phone.
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";

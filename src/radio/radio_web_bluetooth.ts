@@ -1,5 +1,5 @@
-// A browser's Web Bluetooth, through the BLE plugin's web form. Loaded as a chunk of its own, only
-// in a browser that has it.
+// Reaches a browser's Web Bluetooth through the BLE plugin's web form. It loads as a chunk of its
+// own, only in a browser that has it.
 
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
 import { type BlePlugin, fullUuid } from "../platform/ble_plugin";

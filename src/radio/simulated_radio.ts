@@ -1,5 +1,5 @@
-// The simulated radio the app runs on without real socks: its start-up set-up from the page
-// address, and the page hooks the browser tests and the simulator panel use. Loaded as a chunk of
+// Sets up the simulated radio the app runs on without real socks: its start-up from the page
+// address, and the page hooks the browser tests and the simulator panel use. It loads as a chunk of
 // its own, only when the simulated radio is in use.
 
 import type { AdapterState } from "../platform/ble_central";
@@ -28,11 +28,11 @@ function oneOf<T extends string>(value: string | null, allowed: readonly T[]): T
 }
 
 /**
- * The virtual socks, switched on and in range, as the app finds them on a first run. The page
- * address can set the scene before the app starts, for a demo or a test:
- * `sim-socks` (0 to 3, default 2), `sim-speed` (how much faster time runs), `sim-adapter`
- * (on, off, unavailable, unauthorized), `sim-turn-on` (accept, decline, hang: the answer to a
- * request to switch Bluetooth on) and `sim-unsupported` (no Bluetooth LE at all).
+ * Builds the virtual socks, switched on and in range, as the app finds them on a first run. The
+ * page address can set the scene before the app starts, for a demo or a test: `sim-socks` (0 to 3,
+ * default 2), `sim-speed` (how much faster time runs), `sim-adapter` (on, off, unavailable,
+ * unauthorized), `sim-turn-on` (accept, decline, hang: the answer to a request to switch Bluetooth
+ * on) and `sim-unsupported` (no Bluetooth LE at all).
  */
 export function simulatedPair(query = ""): SimulatedCentral {
   const parameters = new URLSearchParams(query);

@@ -47,8 +47,8 @@ function isWellFormed(packet: Uint8Array): boolean {
 }
 
 /**
- * The sock's own state and rules, without radio or clock: the owner feeds it packets and elapsed
- * firmware time, and asks it when its state next changes by itself.
+ * Holds the sock's own state and rules, without radio or clock: the owner feeds it packets and
+ * elapsed firmware time, and asks it when its state next changes by itself.
  */
 export class SockFirmware {
   private setPointValue: number;
@@ -160,8 +160,8 @@ export class SockFirmware {
   }
 
   /**
-   * Firmware time until something it reports changes by itself (a battery percent, a timer minute,
-   * the end of rapid heat); undefined while nothing runs.
+   * Returns the firmware time until something it reports changes by itself (a battery percent, a
+   * timer minute, the end of rapid heat); undefined while nothing runs.
    */
   msUntilNextChange(): number | undefined {
     if (!this.heating) return undefined;

@@ -44,8 +44,8 @@ const DEFAULT_RSSI = -60;
 const RECEIVED_LOG_LIMIT = 1000;
 
 /**
- * A sock as seen from outside: its firmware, its radio and the switches a test or a person uses on
- * it. The phone reaches it through `peripheral`.
+ * Models a sock as seen from outside: its firmware, its radio and the switches a test or a person
+ * uses on it. The phone reaches it through `peripheral`.
  */
 export class VirtualSock {
   readonly name: string;

@@ -1,8 +1,8 @@
-// The two looks of the app: colour roles, text roles and component styles. Screens never hold a
-// colour of their own where a role exists; the root writes the theme in force as CSS custom
-// properties (`themeVariables`), and the style sheets read them. Components never compute a
-// colour: every tint or alpha they need is a property of its own, made here or in
-// part_looks.ts, so that no component needs to know which theme is in force.
+// Defines the two looks of the app: colour roles, text roles and component styles. Screens never
+// hold a colour of their own where a role exists; the root writes the theme in force as CSS custom
+// properties (`themeVariables`), and the style sheets read them. Components never compute a colour:
+// every tint or alpha they need is a property of its own, made here or in part_looks.ts, so that no
+// component needs to know which theme is in force.
 
 import { PART_LOOKS } from "./part_looks";
 

@@ -1,6 +1,6 @@
-// The "Bluetooth Required" prompt: when it is up and how it is put up and taken down. The
-// controller reaches it without a place on screen, through the root page stack that the
-// application root installs in `navigatorKey`.
+// Puts up and takes down the "Bluetooth Required" prompt, and knows when it is up. The controller
+// reaches it without a place on screen, through the root page stack that the application root
+// installs in `navigatorKey`.
 
 /** A modal dialog as the root page stack shows it. */
 export interface ModalDialog {

@@ -1,4 +1,4 @@
-// The symbols of the screens, from the Material Symbols set (weight 400): the outlined style,
+// Draws the symbols of the screens, from the Material Symbols set (weight 400): the outlined style,
 // whose paths are the smallest, and the rounded one for the soft-cornered minus and plus. Only the
 // path data of the symbols named here reaches the start's bundle; a page loaded later brings its
 // own through `SymbolIcon`.
@@ -113,7 +113,7 @@ export function Icon({ name, ...rest }: IconProps) {
 }
 
 /**
- * A symbol from its own SVG text, imported by a page that is loaded later, so that its path
+ * Draws a symbol from its own SVG text, imported by a page that is loaded later, so that its path
  * reaches only that page's code.
  */
 export function SymbolIcon({ svg, ...rest }: Omit<IconProps, "name"> & { readonly svg: string }) {

@@ -32,8 +32,8 @@ function CircularButton({ icon, isActive, isEnabled, onTap, label }: CircularBut
 }
 
 /**
- * The light/dark button: sun or moon, the new one turning in as the old one fades out. The theme
- * in force says which symbol shows, through its custom properties.
+ * Draws the light/dark button: sun or moon, the new one turning in as the old one fades out. The
+ * theme in force says which symbol shows, through its custom properties.
  */
 function ThemeModeButton({ onTap }: { readonly onTap: () => void }) {
   return (

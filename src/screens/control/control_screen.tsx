@@ -41,7 +41,7 @@ function inBackground(work: Promise<unknown>): void {
 }
 
 /**
- * The tab's handlers. They read the controller when they run, so they stay the same from one
+ * Makes the tab's handlers. They read the controller when they run, so they stay the same from one
  * redraw to the next and the panels given them redraw only for new values.
  */
 function controlActions(provider: SockProvider, themeProvider: ThemeProvider, stack: PageStack) {
@@ -92,9 +92,9 @@ function controlActions(provider: SockProvider, themeProvider: ThemeProvider, st
 }
 
 /**
- * After the frame of every redraw: the pending fault is cleared (faults show as the banner and the
- * cards' mark), and a raised low-battery flag puts up the message bar once. This runs also while
- * another tab is in front; a flag read after the tab is gone is dropped.
+ * Runs after the frame of every redraw: the pending fault is cleared (faults show as the banner and
+ * the cards' mark), and a raised low-battery flag puts up the message bar once. This runs also
+ * while another tab is in front; a flag read after the tab is gone is dropped.
  */
 function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): void {
   const mounted = useRef(false);

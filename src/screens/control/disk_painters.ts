@@ -1,4 +1,4 @@
-// The painted layers of the thermostat disk: the temperature arc over its track, and the rays. The
+// Paints the layers of the thermostat disk: the temperature arc over its track, and the rays. The
 // geometry is in the disk's own pixels; angles run clockwise from the positive x axis (y down).
 
 /** 135°: the arc starts at the lower left. */
@@ -16,8 +16,8 @@ const RAY_STROKE = 1.2;
 /** The scale labels show these °C values, from the arc's start to its end. */
 export const SCALE_CELSIUS = [30, 40, 50, 60, 65] as const;
 /**
- * Where each label's centre stands. 30, 50 and 65 sit at the arc's ends and top; 40 and 60 sit
- * half-way between two rays and above the middle, clear of both the rays and a three-digit °F
+ * These are where the labels' centres stand. 30, 50 and 65 sit at the arc's ends and top; 40 and 60
+ * sit half-way between two rays and above the middle, clear of both the rays and a three-digit °F
  * reading.
  */
 const SCALE_PLACES = [
@@ -54,9 +54,9 @@ export function arcFraction(setPoint: number, heating: boolean): number {
 }
 
 /**
- * From the faint start colour to the full end colour at the arc's end. A gradient holds its end
- * colours beyond its ends, so the round caps are split in the middle of the gap: the end cap takes
- * the full colour, the start cap the faint one.
+ * Paints from the faint start colour to the full end colour at the arc's end. A gradient holds its
+ * end colours beyond its ends, so the round caps are split in the middle of the gap: the end cap
+ * takes the full colour, the start cap the faint one.
  */
 function sweepPaint(
   context: DiskCanvas,

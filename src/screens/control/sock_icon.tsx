@@ -30,7 +30,7 @@ interface PictureProps {
 }
 
 /**
- * A picture drawn inline, in its own colours or tinted: every path takes the tint's colour, and the
+ * Draws a picture inline, in its own colours or tinted: every path takes the tint's colour, and the
  * tint's opacity applies to the picture as a whole, as it would to a mask, so that overlapping
  * paths do not darken.
  */

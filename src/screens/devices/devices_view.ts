@@ -1,5 +1,5 @@
-// What the devices screen derives from the controller's records: which socks count as online or
-// faulty, the names it shows, and which devices it offers for pairing and in what order.
+// Holds what the devices screen derives from the controller's records: which socks count as online
+// or faulty, the names it shows, and which devices it offers for pairing and in what order.
 
 import type { SockDevice } from "../../models/sock_device";
 import {
@@ -39,7 +39,7 @@ export function shownName(sock: SockDevice): string {
 }
 
 /**
- * The devices the user can still pair, likely socks first; each group keeps the controller's
+ * Lists the devices the user can still pair, likely socks first; each group keeps the controller's
  * order.
  */
 export function pairingCandidates(

@@ -1,5 +1,5 @@
-// The heating-history and diagnostics pages, pushed above the tabs from the Bluetooth tab. Each
-// comes in a chunk of its own, loaded when it is first opened, so neither costs the start anything.
+// Opens the heating-history and diagnostics pages above the tabs from the Bluetooth tab. Each comes
+// in a chunk of its own, loaded when it is first opened, so neither costs the start anything.
 
 import "./more_pages.css";
 import { type ComponentType, lazy, Suspense, useCallback } from "react";

@@ -1,6 +1,6 @@
-// What the diagnostics page says, as sections of labelled values, and the report made of exactly
-// those sections and the log lines the page shows: the report can hold nothing the user has not
-// seen.
+// Holds what the diagnostics page says, as sections of labelled values, and the report made of
+// exactly those sections and the log lines the page shows: the report can hold nothing the user has
+// not seen.
 
 import type { DiagnosticsSnapshot, SockDiagnostics } from "../../providers/diagnostics";
 import { shownName } from "../devices/devices_view";

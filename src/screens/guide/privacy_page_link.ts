@@ -1,5 +1,5 @@
-// "Open Web" of the privacy notice: the privacy-policy page in the system browser, if it can be
-// opened there at all. Nothing is ever reported back: the notice itself stays open either way.
+// "Open Web" of the privacy notice opens the privacy-policy page in the system browser, if it can
+// be opened there at all. Nothing is ever reported back: the notice itself stays open either way.
 
 import type { UrlOpener } from "../../app/shell_context";
 

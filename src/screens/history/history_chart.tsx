@@ -1,4 +1,4 @@
-// The chart of minutes heated per day, drawn by us: one stacked bar per day, the left side at the
+// Draws the chart of minutes heated per day by hand: one stacked bar per day, the left side at the
 // bottom. Every day is a radio button laid over its column, so a tap, a hover or the arrow keys
 // pick the day whose detail the lines above the chart show.
 

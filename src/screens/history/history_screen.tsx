@@ -36,7 +36,7 @@ function useNow(): number {
 }
 
 /**
- * The periods in progress, one per sock that is heating and reporting, with the set point
+ * Lists the periods in progress, one per sock that is heating and reporting, with the set point
  * averaged so far: as each would be recorded if it ended now.
  */
 function runningPeriods(provider: SockProvider): RunningPeriod[] {

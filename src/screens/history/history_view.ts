@@ -1,7 +1,8 @@
-// What the heating-history page derives from the controller's periods: the list, newest first, the
-// minutes heated on each of the last days by side, and the totals. Days are the phone's local
-// calendar days, so a day with a clock change is 23 or 25 hours long. Every figure is whole minutes
-// handed out from the periods' own minutes, so the days, the sides, the total and the list add up.
+// Holds what the heating-history page derives from the controller's periods: the list, newest
+// first, the minutes heated on each of the last days by side, and the totals. Days are the phone's
+// local calendar days, so a day with a clock change is 23 or 25 hours long. Every figure is whole
+// minutes handed out from the periods' own minutes, so the days, the sides, the total and the list
+// add up.
 
 import { LocalDateTime } from "../../models/local_date_time";
 import type { HeatingSession, SockSide } from "../../models/sock_device";
@@ -99,8 +100,8 @@ function noMinutes(): Record<SockSide, number> {
 }
 
 /**
- * The whole minutes of `period` from its start until `time`: its minutes spread evenly over its
- * span and rounded, so that the parts of one period always add up to its minutes.
+ * Counts the whole minutes of `period` from its start until `time`: its minutes spread evenly over
+ * its span and rounded, so that the parts of one period always add up to its minutes.
  */
 function minutesUntil(period: HeatingPeriod, time: number): number {
   if (time <= period.start) return 0;
@@ -109,8 +110,8 @@ function minutesUntil(period: HeatingPeriod, time: number): number {
 }
 
 /**
- * Minutes heated on each of the `days` local days up to the one of `now`, oldest first. A period
- * that runs over midnight gives each day its share of the period's minutes.
+ * Counts the minutes heated on each of the `days` local days up to the one of `now`, oldest first.
+ * A period that runs over midnight gives each day its share of the period's minutes.
  */
 export function dailyTotals(
   periods: readonly HeatingPeriod[],
@@ -141,8 +142,8 @@ export function dailyTotals(
 }
 
 /**
- * How many of the periods, newest first, the list shows: every one the chart's days hold, or the
- * newest `LIST_PAGE` when they hold fewer, and `LIST_PAGE` more for each of `requests`.
+ * Tells how many of the periods, newest first, the list shows: every one the chart's days hold, or
+ * the newest `LIST_PAGE` when they hold fewer, and `LIST_PAGE` more for each of `requests`.
  */
 export function listedCount(
   periods: readonly HeatingPeriod[],

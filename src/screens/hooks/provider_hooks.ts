@@ -1,4 +1,4 @@
-// How screens reach the app-wide objects: one context for the controller and the theme setting,
+// Lets screens reach the app-wide objects: one context for the controller and the theme setting,
 // and one hook each that redraws the caller on every notification.
 
 import { createContext, useContext } from "react";
