@@ -1,12 +1,12 @@
-// The figures taken in one long-lived page of the built app on the two simulated socks, both
+// Takes the figures in one long-lived page of the built app on the two simulated socks, both
 // connected: tap to packet, status to screen and render cost; and a walk through the tabs, so that
 // the request watch sees every part of the app at work.
 import { setTimeout as sleep } from "node:timers/promises";
 import { LEFT_ID, RIGHT_ID } from "./browser_session.mjs";
 
-// Command codes of the packets a tap sends (queries are the other codes).
+// These are the command codes of the packets a tap sends; queries use the other codes.
 const COMMAND_CODES = [0x01, 0x02, 0x03, 0x04, 0x05, 0x06];
-// The status query the link polls with, every 3.5 s.
+// The link polls with this status query, every 3.5 s.
 const STATUS_QUERY = 0xff;
 const POLL_PERIOD_MS = 3500;
 // Battery levels that show different pictures on the card, both above the low-battery tint.
@@ -188,7 +188,7 @@ export async function measureTapToPacket(page, taps) {
   for (let tap = 0; tap < taps; tap++) {
     await afterNextLeftPoll(page, (tap * POLL_PERIOD_MS) / taps);
     await watchPowerDrawn(page);
-    // The mouse straight away: a locator's click waits for the button to keep still first.
+    // The mouse clicks straight away: a locator's click waits for the button to keep still first.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page.waitForFunction(
       ({ ids, codes }) => {
@@ -256,18 +256,18 @@ export async function measureStatusToScreen(page, runs) {
           );
           const picture = () => card.querySelector(".control-card-battery > [data-picture]");
           const before = picture()?.getAttribute("data-picture");
-          // The level whose picture is not the one on the card now.
+          // This picks the level whose picture is not the one on the card now.
           const level = before?.includes(`battery-${full}`) ? part : full;
           const since = state.notices.length;
           const observer = new MutationObserver(() => {
             const shown = picture();
             if (!shown || shown.getAttribute("data-picture") === before) return;
             observer.disconnect();
-            // Found painted as the start-up's first frame is.
+            // The frame is found painted the way the start-up's first frame is.
             requestAnimationFrame(() => {
               const painted = () => {
                 const paintedAt = performance.now();
-                // Frame bytes: aa 55, set point, timer, state, battery, ...
+                // A frame holds the bytes aa 55, set point, timer, state, battery, ...
                 const notice = state.notices
                   .slice(since)
                   .find(
@@ -376,7 +376,7 @@ export async function measureRenderCost(page, reports) {
 }
 
 /**
- * The page's frame interval: the median gap between 120 animation frames.
+ * Measures the page's frame interval: the median gap between 120 animation frames.
  * @param {import("playwright").Page} page
  */
 export function measureFrameInterval(page) {

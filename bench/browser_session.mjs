@@ -1,5 +1,5 @@
-// The headless Chromium every browser figure is measured in, and the watch on where its requests
-// go: the app must never reach past its own origin.
+// Launches the headless Chromium every browser figure is measured in, and watches where its
+// requests go: the app must never reach past its own origin.
 import { chromium } from "playwright";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 
@@ -43,7 +43,7 @@ export class RequestWatch {
 }
 
 /**
- * A fresh context, so nothing is cached and no service worker is installed yet.
+ * Opens a fresh context, so nothing is cached and no service worker is installed yet.
  * @param {import("playwright").Browser} browser
  * @param {RequestWatch} requests
  * @param {import("playwright").BrowserContextOptions} [options]

@@ -20,7 +20,7 @@ const PORT = Number(process.env.CALIDOR_BENCH_PORT ?? 4391);
 const RUNS = 15;
 const SNAPSHOT_PATH = "/bench-first-frame/";
 const SYSTEM_FONT_PATH = "/bench-first-frame-system-font/";
-// The root's font stack as the build writes it.
+// This is the root's font stack as the build writes it.
 const INTER_STACK = "font-family:Inter Variable,system-ui,sans-serif";
 
 /**

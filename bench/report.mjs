@@ -2,7 +2,7 @@
 // and its budget, and says whether any figure is over.
 import { median, quantile } from "./stats.mjs";
 
-// Start-up on the phone's path, against an empty page and against the framework's own "hello"
+// Start-up on the phone's path is set against an empty page and against the framework's own "hello"
 // page: no framework reaches an empty page's time, and the framework's cost is the hello page's.
 const START_UP_EMPTY_BUDGET = 5;
 const START_UP_HELLO_BUDGET = 1.6;
@@ -12,8 +12,8 @@ const RIGHT_SOCK_DELAY_MS = 60;
 const POLLS_PER_HOUR = 3_600_000 / 3500;
 // Below this share of the bound, the poll has stalled somewhere.
 const POLL_FLOOR = 0.9;
-// Growth allowed between the first and the last hour: the JIT's code and the history filling up
-// to its 200 sessions; a leak of a few bytes per packet is more.
+// This much growth is allowed between the first and the last hour: the JIT's code and the history
+// filling up to its 200 sessions; a leak of a few bytes per packet is more.
 const HEAP_GROWTH_BUDGET = 1.1;
 const MAX_HISTORY = 200;
 
@@ -230,8 +230,9 @@ function soakRows(measurements) {
   const meanPackets = perHour.reduce((sum, count) => sum + count, 0) / perHour.length;
   const fewest = Math.min(...perHour);
   const most = Math.max(...perHour);
-  // Expected at the end: the adapter, scanning and scan-result streams, and per connected sock its
-  // connection state and notifications; the controller's maintenance timer and each link's poll.
+  // These are expected at the end: the adapter, scanning and scan-result streams, and per connected
+  // sock its connection state and notifications; the controller's maintenance timer and each link's
+  // poll.
   const expectedSubscriptions = 3 + 2 * soak.end.connected;
   const expectedTimers = 1 + soak.end.connected + soak.end.simulatorTimers;
   const subscriptions = (/** @type {Record<string, number>} */ counts) =>

@@ -16,7 +16,7 @@ function gzipBytes(source) {
 }
 
 /**
- * The chunk and every chunk it imports statically, by file name.
+ * Collects the chunk and every chunk it imports statically, by file name.
  * @param {Map<string, OutputChunk>} chunks
  * @param {OutputChunk} start
  * @returns {Set<string>}

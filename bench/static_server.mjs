@@ -8,7 +8,7 @@ import { extname, join, normalize, sep } from "node:path";
 export const EMPTY_PAGE_PATH = "/bench-empty.html";
 export const HELLO_PAGE_PATH = "/bench-hello/";
 
-// What the app's files need; anything else goes out as bytes.
+// These are the types the app's files need; anything else goes out as bytes.
 const TYPES = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -33,8 +33,8 @@ const EMPTY_PAGE = `<!doctype html>
 `;
 
 /**
- * The directory and the path within it that serve `path`: the first mount whose prefix it starts
- * with, else the app's own directory.
+ * Finds the directory and the path within it that serve `path`: the first mount whose prefix it
+ * starts with, else the app's own directory.
  * @param {string} path @param {string} root @param {Record<string, string>} mounts
  */
 function placeOf(path, root, mounts) {

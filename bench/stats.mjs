@@ -1,4 +1,4 @@
-// Medians and spreads of repeated measurements: single times on a shared machine say little.
+// Takes medians and spreads of repeated measurements: single times on a shared machine say little.
 
 /** @param {readonly number[]} values @param {number} fraction 0..1 */
 export function quantile(values, fraction) {

@@ -1,5 +1,5 @@
-// Chromium's emulated Bluetooth adapter, driven through the DevTools protocol, with socks on it
-// that answer every GATT step the app takes. Only for the tests of the Web Bluetooth project,
+// Drives Chromium's emulated Bluetooth adapter through the DevTools protocol, with socks on it that
+// answer every GATT step the app takes. It serves only the tests of the Web Bluetooth project,
 // whose Chromium runs with the experimental web platform features.
 
 import type { Browser, CDPSession, Page } from "@playwright/test";

@@ -1,8 +1,8 @@
-// The phone's radio code (the Capacitor central with the phone's adapter parts and hex values) on
-// the BLE plugin's own web layer, against Chromium's emulated adapter. The page keeps an account
-// of every plugin call and event, so the tests check both what reached the sock and what the
-// plugin itself said. Socks are chosen in the browser's chooser: the web layer cannot scan freely.
-// Status frames reach the plugin through reads of ffe2 (no emulation command notifies); the
+// Tests the phone's radio code (the Capacitor central with the phone's adapter parts and hex
+// values) on the BLE plugin's own web layer, against Chromium's emulated adapter. The page keeps an
+// account of every plugin call and event, so the tests check both what reached the sock and what
+// the plugin itself said. Socks are chosen in the browser's chooser: the web layer cannot scan
+// freely. Status frames reach the plugin through reads of ffe2 (no emulation command notifies); the
 // plugin hands them on as notifications all the same.
 
 import { expect, type Page, test } from "@playwright/test";
@@ -47,8 +47,8 @@ function eventsNamed(entries: PluginEntry[], name: string): unknown[] {
 }
 
 /**
- * A write method's calls that carry a command (not a status query), each with how it ended. One
- * sock's calls run one at a time, so the next outcome of the method is the call's own.
+ * Lists a write method's calls that carry a command (not a status query), each with how it ended.
+ * One sock's calls run one at a time, so the next outcome of the method is the call's own.
  */
 function commandWrites(entries: PluginEntry[], method: string) {
   const queries = [SockProtocol.query(), SockProtocol.query07()].map((packet) =>

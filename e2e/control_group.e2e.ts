@@ -1,4 +1,4 @@
-// Both socks controlled together: what the cards and the controls show right after a tap.
+// Tests both socks controlled together: what the cards and the controls show right after a tap.
 
 import { expect, type Page, test } from "@playwright/test";
 import {

@@ -1,5 +1,5 @@
-// What the Control tab's browser tests share: its parts as a person finds them, the packets the
-// virtual socks received, and a few scene changes made on the simulator.
+// Holds what the Control tab's browser tests share: its parts as a person finds them, the packets
+// the virtual socks received, and a few scene changes made on the simulator.
 
 import { expect, type Locator, type Page } from "@playwright/test";
 import type {} from "../src/radio/simulated_radio";
@@ -111,7 +111,7 @@ export function picture(page: Page, side: Side, which: "sock" | "battery") {
 }
 
 /**
- * The tint a picture is drawn in, written as CSS writes a colour: its paths' colour with the
+ * Reads the tint a picture is drawn in, written as CSS writes a colour: its paths' colour with the
  * picture's opacity as alpha, to 8 bits as a colour keeps it.
  */
 export function tintOf(picture: Locator): Promise<string> {
@@ -133,8 +133,8 @@ export async function toggleThemeTo(page: Page, mode: "dark" | "light"): Promise
 }
 
 /**
- * Serious accessibility violations on the Control tab (the shell around it is not its own), once
- * its transitions have settled: colours half-way through one say nothing.
+ * Finds the serious accessibility violations on the Control tab (the shell around it is not its
+ * own), once its transitions have settled: colours half-way through one say nothing.
  */
 export async function seriousAxeViolationsOnTab(page: Page): Promise<string[]> {
   const tab = ".tab:not([inert])";

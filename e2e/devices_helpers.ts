@@ -1,5 +1,5 @@
-// What the devices-screen browser tests share: reaching the tab and its parts, the light theme,
-// and a sock whose connect hangs so that others stay on offer while it connects.
+// Holds what the devices-screen browser tests share: reaching the tab and its parts, the light
+// theme, and a sock whose connect hangs so that others stay on offer while it connects.
 
 import { expect, type Locator, type Page } from "@playwright/test";
 import { openApp } from "./support";

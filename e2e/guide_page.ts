@@ -1,5 +1,5 @@
-// What the Guide tab's browser tests share: opening the tab, its chip and dialog, the light theme,
-// and reading colours as numbers.
+// Holds what the Guide tab's browser tests share: opening the tab, its chip and dialog, the light
+// theme, and reading colours as numbers.
 
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page } from "@playwright/test";

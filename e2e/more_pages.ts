@@ -1,4 +1,4 @@
-// What the heating-history and diagnostics browser tests share: opening each page from the
+// Holds what the heating-history and diagnostics browser tests share: opening each page from the
 // Bluetooth tab's row, and a heating history put in the store before the app starts.
 
 import { expect, type Locator, type Page } from "@playwright/test";

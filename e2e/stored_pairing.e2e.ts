@@ -8,8 +8,8 @@ const HALF = "assets/battery-50-prime.svg";
 const FULL = "assets/battery-100-prime.svg";
 
 /**
- * Which sock each card on screen shows. The socks look alike, so the first one's battery is run
- * down to half first: its card shows the half battery, the other card the full one.
+ * Tells which sock each card on screen shows. The socks look alike, so the first one's battery is
+ * run down to half first: its card shows the half battery, the other card the full one.
  */
 async function cardsShow(page: Page, sides: { left: string; right: string }): Promise<void> {
   await page.waitForFunction(() => window.calidor !== undefined);

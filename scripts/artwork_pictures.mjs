@@ -1,4 +1,4 @@
-// The sock and battery pictures, built from their geometry. The app tints them with a CSS mask,
+// Builds the sock and battery pictures from their geometry. The app tints them with a CSS mask,
 // so each is one colour and its detail lives in alpha: seams and heat marks are real holes in the
 // path data, never strokes in another colour.
 
@@ -46,7 +46,7 @@ class Pen {
   }
 
   /**
-   * A circular arc; `clockwise` as seen in the unmirrored drawing (screen y points down).
+   * Adds a circular arc; `clockwise` as seen in the unmirrored drawing (screen y points down).
    * @param {number} radius @param {boolean} clockwise @param {Point} point
    */
   arc(radius, clockwise, point) {
@@ -72,7 +72,7 @@ function rounded(value) {
 }
 
 /**
- * The intersections of a circle with a horizontal (axis "y") or vertical (axis "x") line.
+ * Finds the intersections of a circle with a horizontal (axis "y") or vertical (axis "x") line.
  * @param {{ c: Point, r: number }} circle @param {"x" | "y"} axis @param {number} at
  * @returns {[Point, Point]} ordered by the free coordinate, smaller first
  */
@@ -86,7 +86,8 @@ function circleMeetsLine({ c, r }, axis, at) {
   return [point(free - half), point(free + half)];
 }
 
-// The sock, toe to the right, in the logo's design units (artwork/logo.svg draws the same sock).
+// The sock points its toe to the right, in the logo's design units (artwork/logo.svg draws the same
+// sock).
 const SOCK = {
   cuff: { left: 118, right: 274, top: 94, bottom: 150, radius: 16 },
   leg: { back: 126, front: 266, top: 166, corner: 8 },
@@ -99,14 +100,15 @@ const SOCK = {
   heelSeam: { c: /** @type {Point} */ ([120, 426]), r: 112 },
   toeSeam: { c: /** @type {Point} */ ([485.25, 351]), r: 141.25 },
   seamGap: 14,
-  // Three heat wisps cut out of the leg.
+  // Three heat wisps are cut out of the leg.
   wisps: { xs: [158, 196, 234], bottom: 268, height: 80, bend: Math.PI / 4, width: 16 },
   bounds: { left: 118, right: 441, top: 94, bottom: 420 },
 };
 
 /**
- * One heat wisp as a closed outline: two opposite circular arcs with round ends, so its width is
- * exact all along. It starts at the bottom leaning right by `bend` and ends above, leaning the same.
+ * Draws one heat wisp as a closed outline: two opposite circular arcs with round ends, so its width
+ * is exact all along. It starts at the bottom leaning right by `bend` and ends above, leaning the
+ * same.
  * @param {Pen} pen @param {number} x0
  */
 function drawWisp(pen, x0) {
@@ -257,7 +259,7 @@ function levelColour(level) {
 const plainPen = () => new Pen({ scale: 1, origin: [0, 0], size: 0, mirrored: false });
 
 /**
- * A rounded rectangle as path data (y grows downwards).
+ * Writes a rounded rectangle as path data (y grows downwards).
  * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} radius
  */
 function roundedRect(x0, y0, x1, y1, radius) {

@@ -1,8 +1,8 @@
-// The launcher icons and launch screens of the Android and iOS projects, drawn from the logo.
+// Draws the launcher icons and launch screens of the Android and iOS projects from the logo.
 
 const ANDROID_RES = "android/app/src/main/res";
 const IOS_ASSETS = "ios/App/App/Assets.xcassets";
-// The page colour of the dark theme, behind the logo on every launch screen.
+// The dark theme's page colour stands behind the logo on every launch screen.
 const PAGE_DARK = "#1c1c1e";
 
 // Launcher icons per screen density: legacy icons are 48 dp, adaptive foregrounds 108 dp.

@@ -1,6 +1,6 @@
-// The web build as an app that works offline: a service worker, written at build time, that
+// Makes the web build an app that works offline: a service worker, written at build time, that
 // caches every file of the build on the first visit and answers every later request from that
-// cache. Small and hand-written on purpose: it has one job and no options.
+// cache. It is small and hand-written on purpose: it has one job and no options.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
@@ -57,7 +57,7 @@ self.addEventListener("fetch", (event) => {
 }
 
 /**
- * A Vite plugin that writes the service worker beside the build, listing every file the build
+ * Makes a Vite plugin that writes the service worker beside the build, listing every file the build
  * emits and every file of `publicDir`.
  * @param {string} publicDir
  * @returns {import("vite").Plugin}
