@@ -40,16 +40,16 @@ async function recordCalls(
   await page.evaluate((names) => {
     const controller = window.calidor?.controller as unknown as Record<
       string,
-      (...args: unknown[]) => unknown
+      (...callArguments: unknown[]) => unknown
     >;
     const calls: string[] = [];
     (window as unknown as { calls: string[] }).calls = calls;
     for (const name of names) {
       const operation = controller[name];
       if (!operation) throw new Error(`no ${name} on the controller`);
-      controller[name] = (...args: unknown[]) => {
+      controller[name] = (...callArguments: unknown[]) => {
         calls.push(name);
-        return operation.apply(controller, args);
+        return operation.apply(controller, callArguments);
       };
     }
   }, operations);

@@ -196,11 +196,11 @@ export class SimulatedCentral implements BleCentral {
   }
 
   /** Adds a sock, by default powered, in range and full; its id must be MAC text and new. */
-  addSock(init: VirtualSockInit = {}): VirtualSock {
-    const id = init.id ?? this.freshId();
+  addSock(settings: VirtualSockInit = {}): VirtualSock {
+    const id = settings.id ?? this.freshId();
     if (!isMacAddress(id)) throw new Error(`A sock id must be a MAC address: ${id}`);
     if (this.sock(id)) throw new Error(`There already is a sock ${id}`);
-    const sock = new VirtualSock(id, init, this.context);
+    const sock = new VirtualSock(id, settings, this.context);
     this.socksById.set(id.toLowerCase(), sock);
     this.changeEvents.add();
     return sock;

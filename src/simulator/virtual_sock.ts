@@ -69,16 +69,16 @@ export class VirtualSock {
 
   constructor(
     readonly id: string,
-    init: VirtualSockInit,
+    settings: VirtualSockInit,
     private readonly context: SimulationContext,
   ) {
-    this.name = init.name ?? DEFAULT_SOCK_NAME;
-    this.baseRssi = init.rssi ?? DEFAULT_RSSI;
-    this.timerReport = init.timerReport ?? "index";
-    this.gatt = { ...STANDARD_LAYOUT, ...init.gatt };
-    this.isPowered = init.powered ?? true;
-    this.isInRange = init.inRange ?? true;
-    this.firmware = new SockFirmware(init.setPoint, init.battery);
+    this.name = settings.name ?? DEFAULT_SOCK_NAME;
+    this.baseRssi = settings.rssi ?? DEFAULT_RSSI;
+    this.timerReport = settings.timerReport ?? "index";
+    this.gatt = { ...STANDARD_LAYOUT, ...settings.gatt };
+    this.isPowered = settings.powered ?? true;
+    this.isInRange = settings.inRange ?? true;
+    this.firmware = new SockFirmware(settings.setPoint, settings.battery);
     this.clock = new FirmwareClock(this.firmware, context, this.timers, this);
     const sock = this;
     this.link = new SockLink(
