@@ -139,18 +139,8 @@ function drawWisp(pen, x0) {
 
 /** @param {Pen} pen */
 function drawCuff(pen) {
-  const { left, right, top, bottom, radius: r } = SOCK.cuff;
-  pen
-    .move([left + r, top])
-    .line([right - r, top])
-    .arc(r, true, [right, top + r])
-    .line([right, bottom - r])
-    .arc(r, true, [right - r, bottom])
-    .line([left + r, bottom])
-    .arc(r, true, [left, bottom - r])
-    .line([left, top + r])
-    .arc(r, true, [left + r, top])
-    .close();
+  const { left, right, top, bottom, radius } = SOCK.cuff;
+  traceRoundedRect(pen, left, top, right, bottom, radius);
 }
 
 /** @param {number} grow @returns {{ c: Point, r: number }} */
@@ -259,11 +249,12 @@ function levelColour(level) {
 const plainPen = () => new Pen({ scale: 1, origin: [0, 0], size: 0, mirrored: false });
 
 /**
- * Writes a rounded rectangle as path data (y grows downwards).
- * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} radius
+ * Traces a rounded rectangle with `pen` (y grows downwards).
+ * @param {Pen} pen @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1
+ * @param {number} radius @returns {Pen}
  */
-function roundedRect(x0, y0, x1, y1, radius) {
-  return plainPen()
+function traceRoundedRect(pen, x0, y0, x1, y1, radius) {
+  return pen
     .move([x0 + radius, y0])
     .line([x1 - radius, y0])
     .arc(radius, true, [x1, y0 + radius])
@@ -273,8 +264,15 @@ function roundedRect(x0, y0, x1, y1, radius) {
     .arc(radius, true, [x0, y1 - radius])
     .line([x0, y0 + radius])
     .arc(radius, true, [x0 + radius, y0])
-    .close()
-    .toString();
+    .close();
+}
+
+/**
+ * Writes a rounded rectangle as path data (y grows downwards).
+ * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} radius
+ */
+function roundedRect(x0, y0, x1, y1, radius) {
+  return traceRoundedRect(plainPen(), x0, y0, x1, y1, radius).toString();
 }
 
 /** @param {0 | 25 | 50 | 75 | 100} level */
