@@ -1,12 +1,12 @@
-// The figures taken in one long-lived page of the built app on the two simulated socks, both
+// Takes the figures in one long-lived page of the built app on the two simulated socks, both
 // connected: tap to packet, status to screen and render cost; and a walk through the tabs, so that
 // the request watch sees every part of the app at work.
 import { setTimeout as sleep } from "node:timers/promises";
 import { LEFT_ID, RIGHT_ID } from "./browser_session.mjs";
 
-// Command codes of the packets a tap sends (queries are the other codes).
+// These are the command codes of the packets a tap sends; queries use the other codes.
 const COMMAND_CODES = [0x01, 0x02, 0x03, 0x04, 0x05, 0x06];
-// The status query the link polls with, every 3.5 s.
+// The link polls with this status query, every 3.5 s.
 const STATUS_QUERY = 0xff;
 const POLL_PERIOD_MS = 3500;
 // Battery levels that show different pictures on the card, both above the low-battery tint.
@@ -118,7 +118,11 @@ function afterNextLeftPoll(page, delayMs) {
         const seen = state.writes.length;
         const giveUp = performance.now() + 10_000;
         const look = () => {
-          if (!state.writes.slice(seen).some((w) => w.id === ids[0] && w.bytes[2] === query)) {
+          if (
+            !state.writes
+              .slice(seen)
+              .some((write) => write.id === ids[0] && write.bytes[2] === query)
+          ) {
             if (performance.now() > giveUp) reject(new Error("The left link stopped polling"));
             else setTimeout(look, 1);
             return;
@@ -184,7 +188,7 @@ export async function measureTapToPacket(page, taps) {
   for (let tap = 0; tap < taps; tap++) {
     await afterNextLeftPoll(page, (tap * POLL_PERIOD_MS) / taps);
     await watchPowerDrawn(page);
-    // The mouse straight away: a locator's click waits for the button to keep still first.
+    // The mouse clicks straight away: a locator's click waits for the button to keep still first.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page.waitForFunction(
       ({ ids, codes }) => {
@@ -194,11 +198,11 @@ export async function measureTapToPacket(page, taps) {
         const isCommand = (/** @type {Uint8Array} */ bytes) => codes.includes(bytes[2] ?? -1);
         const times = ids.map((id) => {
           const write = state.writes.find(
-            (w) => w.id === id && w.at >= tapAt && isCommand(w.bytes),
+            (write) => write.id === id && write.at >= tapAt && isCommand(write.bytes),
           );
           const packet = window.calidor?.simulator
             .sock(id)
-            ?.received.find((p) => isCommand(p.bytes));
+            ?.received.find((packet) => isCommand(packet.bytes));
           // The simulator stamps arrivals with Date.now(); the click is on the page's clock.
           return write && packet
             ? {
@@ -252,21 +256,23 @@ export async function measureStatusToScreen(page, runs) {
           );
           const picture = () => card.querySelector(".control-card-battery > [data-picture]");
           const before = picture()?.getAttribute("data-picture");
-          // The level whose picture is not the one on the card now.
+          // This picks the level whose picture is not the one on the card now.
           const level = before?.includes(`battery-${full}`) ? part : full;
           const since = state.notices.length;
           const observer = new MutationObserver(() => {
             const shown = picture();
             if (!shown || shown.getAttribute("data-picture") === before) return;
             observer.disconnect();
-            // Found painted as the start-up's first frame is.
+            // The frame is found painted the way the start-up's first frame is.
             requestAnimationFrame(() => {
               const painted = () => {
                 const paintedAt = performance.now();
-                // Frame bytes: aa 55, set point, timer, state, battery, ...
+                // A frame holds the bytes aa 55, set point, timer, state, battery, ...
                 const notice = state.notices
                   .slice(since)
-                  .find((n) => n.id === id && n.bytes[5] === level);
+                  .find(
+                    (notification) => notification.id === id && notification.bytes[5] === level,
+                  );
                 clearTimeout(giveUp);
                 if (!notice) reject(new Error("No frame carried the new battery level"));
                 else resolve(paintedAt - notice.at);
@@ -370,7 +376,7 @@ export async function measureRenderCost(page, reports) {
 }
 
 /**
- * The page's frame interval: the median gap between 120 animation frames.
+ * Measures the page's frame interval: the median gap between 120 animation frames.
  * @param {import("playwright").Page} page
  */
 export function measureFrameInterval(page) {
@@ -386,7 +392,7 @@ export function measureFrameInterval(page) {
             return;
           }
           const gaps = stamps.slice(1).map((stamp, i) => stamp - (stamps[i] ?? stamp));
-          gaps.sort((a, b) => a - b);
+          gaps.sort((first, second) => first - second);
           resolve(gaps[Math.floor(gaps.length / 2)] ?? Number.NaN);
         };
         requestAnimationFrame(step);

@@ -1,12 +1,12 @@
-// The headless Chromium every browser figure is measured in, and the watch on where its requests
-// go: the app must never reach past its own origin.
+// Launches the headless Chromium every browser figure is measured in, and watches where its
+// requests go: the app must never reach past its own origin.
 import { chromium } from "playwright";
 import { chromiumLaunchOptions } from "../scripts/chromium.mjs";
 
 export const LEFT_ID = "AA:BB:CC:DD:10:01";
 export const RIGHT_ID = "AA:BB:CC:DD:10:02";
 
-/** Launched as the browser tests launch it: the machine's Chromium, kept off the network. */
+/** Launches the browser as the browser tests do: the machine's Chromium, kept off the network. */
 export function launchBrowser() {
   return chromium.launch({ ...chromiumLaunchOptions(), headless: true });
 }
@@ -43,7 +43,7 @@ export class RequestWatch {
 }
 
 /**
- * A fresh context, so nothing is cached and no service worker is installed yet.
+ * Opens a fresh context, so nothing is cached and no service worker is installed yet.
  * @param {import("playwright").Browser} browser
  * @param {RequestWatch} requests
  * @param {import("playwright").BrowserContextOptions} [options]

@@ -34,7 +34,7 @@ export class CountingCentral implements BleCentral {
     this.scanResults = this.counted("scan results", results);
   }
 
-  /** Every subscription the app holds now, by what it listens to. */
+  /** Counts every subscription the app holds now, by what it listens to. */
   get subscriptions(): Readonly<Record<string, number>> {
     return Object.fromEntries([...this.live].filter(([, count]) => count > 0));
   }
@@ -43,7 +43,7 @@ export class CountingCentral implements BleCentral {
     return [...this.live.values()].reduce((sum, count) => sum + count, 0);
   }
 
-  /** Packets the app has written to the sock so far. */
+  /** Counts the packets the app has written to the sock so far. */
   packetsTo(id: string): number {
     return this.written.get(id.toLowerCase()) ?? 0;
   }

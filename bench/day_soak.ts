@@ -1,8 +1,8 @@
-// The soak of `npm run bench`: 24 simulated hours of the real controller, services and store on two
-// virtual socks, on Vitest's fake clock. Every hour the socks heat (rapid heat, then a 30-minute
-// timer that runs out), are switched on and off from the app nine times, are switched off by their
-// own buttons, charged and switched on again, and the app reconnects them. The run writes what it
-// measured to the file CALIDOR_BENCH_SOAK_OUT names; `bench/run.mjs` judges it.
+// The soak of `npm run bench` runs 24 simulated hours of the real controller, services and store on
+// two virtual socks, on Vitest's fake clock. Every hour the socks heat (rapid heat, then a
+// 30-minute timer that runs out), are switched on and off from the app nine times, are switched off
+// by their own buttons, charged and switched on again, and the app reconnects them. The run writes
+// what it measured to the file CALIDOR_BENCH_SOAK_OUT names; `bench/run.mjs` judges it.
 
 import { writeFileSync } from "node:fs";
 import { expect, it, vi } from "vitest";
@@ -25,7 +25,8 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 const SOCK_IDS = ["AA:BB:CC:DD:10:01", "AA:BB:CC:DD:10:02"];
-// Short sessions after the timer ran out: switched on by rapid heat, off again 90 s later.
+// Short sessions follow once the timer has run out: switched on by rapid heat, off again 90 s
+// later.
 const SHORT_SESSIONS = 9;
 const SHORT_SESSION_START = 31 * MINUTE;
 const SHORT_SESSION_EVERY = 2.5 * MINUTE;
@@ -38,12 +39,12 @@ function collectGarbage(): void {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc)
     throw new Error("The soak weighs the heap after a collection: run Node with --expose-gc");
-  // Twice: objects a finalizer kept alive go the second time.
+  // It collects twice: objects a finalizer kept alive go the second time.
   gc();
   gc();
 }
 
-/** One hour of a person using the pair, from the top of the hour. */
+/** Plays one hour of a person using the pair, from the top of the hour. */
 class Hour {
   private readonly start = Date.now();
 
@@ -114,8 +115,8 @@ it("lives a simulated day with two socks", async () => {
     StorageService.install(() => Promise.resolve(store));
     const provider = new SockProvider();
     await provider.init();
-    // As a screen does: one listener, redrawing on every notification. A closed session shows as
-    // a new newest one in the history.
+    // It listens as a screen does: one listener, redrawing on every notification. A closed session
+    // shows as a new newest one in the history.
     let notifications = 0;
     let sessions = 0;
     let newest = provider.history[0];

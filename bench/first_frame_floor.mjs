@@ -20,7 +20,7 @@ const PORT = Number(process.env.CALIDOR_BENCH_PORT ?? 4391);
 const RUNS = 15;
 const SNAPSHOT_PATH = "/bench-first-frame/";
 const SYSTEM_FONT_PATH = "/bench-first-frame-system-font/";
-// The root's font stack as the build writes it.
+// This is the root's font stack as the build writes it.
 const INTER_STACK = "font-family:Inter Variable,system-ui,sans-serif";
 
 /**
@@ -56,14 +56,16 @@ async function captureFirstFrame(browser, requests, origin) {
   }
 }
 
-/** A copy of the build whose page is `html`; with `systemFont`, its style sheets lose Inter. */
+/**
+ * Makes a copy of the build whose page is `html`; with `systemFont`, its style sheets lose Inter.
+ */
 function staticCopy(/** @type {string} */ dist, /** @type {string} */ html, systemFont = false) {
-  const dir = mkdtempSync(join(tmpdir(), "calidor-first-frame-"));
-  cpSync(dist, dir, { recursive: true });
+  const directory = mkdtempSync(join(tmpdir(), "calidor-first-frame-"));
+  cpSync(dist, directory, { recursive: true });
   let page = html;
   if (systemFont) {
     page = page.replace(/<link rel="preload"[^>]*as="font"[^>]*>/, "");
-    const assets = join(dir, "assets");
+    const assets = join(directory, "assets");
     const sheets = readdirSync(assets).filter((file) => file.endsWith(".css"));
     const named = sheets.filter((name) =>
       readFileSync(join(assets, name), "utf8").includes(INTER_STACK),
@@ -74,8 +76,8 @@ function staticCopy(/** @type {string} */ dist, /** @type {string} */ html, syst
       writeFileSync(join(assets, name), sheet.replaceAll(INTER_STACK, "font-family:sans-serif"));
     }
   }
-  writeFileSync(join(dir, "index.html"), page);
-  return dir;
+  writeFileSync(join(directory, "index.html"), page);
+  return directory;
 }
 
 const root = resolve(import.meta.dirname, "..");
@@ -120,7 +122,8 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  for (const dir of [helloDir, snapshot, systemFont]) rmSync(dir, { recursive: true, force: true });
+  for (const directory of [helloDir, snapshot, systemFont])
+    rmSync(directory, { recursive: true, force: true });
 }
 const hello = median(loads["the framework's hello page"] ?? []);
 for (const [name, times] of Object.entries(loads)) {

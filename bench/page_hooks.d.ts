@@ -1,4 +1,4 @@
-// What the bench keeps in the page between its steps.
+// Declares what the bench keeps in the page between its steps.
 
 /** A packet crossing the simulated radio, noted as it started: a write by the app or a frame notified by a sock. */
 interface CalidorBenchPacket {

@@ -1,8 +1,8 @@
-// The phone's own start in a browser: what a Capacitor shell puts in the page before the app's
-// scripts run (the Android bridge's marker and the native plugins' headers), answered here by a
-// phone with its Bluetooth on and no sock in range, and its preference store holding what the app
-// stored. The app then runs its phone path unchanged: the phone radio's chunk, the native store,
-// no simulator and no service worker.
+// Plays the phone's own start in a browser: what a Capacitor shell puts in the page before the
+// app's scripts run (the Android bridge's marker and the native plugins' headers), answered here by
+// a phone with its Bluetooth on and no sock in range, and its preference store holding what the app
+// stored. The app then runs its phone path unchanged: the phone radio's chunk, the native store, no
+// simulator and no service worker.
 
 /**
  * Runs in the page before any of its scripts; must stand alone, as Playwright sends its source.

@@ -2,7 +2,7 @@
 // and its budget, and says whether any figure is over.
 import { median, quantile } from "./stats.mjs";
 
-// Start-up on the phone's path, against an empty page and against the framework's own "hello"
+// Start-up on the phone's path is set against an empty page and against the framework's own "hello"
 // page: no framework reaches an empty page's time, and the framework's cost is the hello page's.
 const START_UP_EMPTY_BUDGET = 5;
 const START_UP_HELLO_BUDGET = 1.6;
@@ -12,8 +12,8 @@ const RIGHT_SOCK_DELAY_MS = 60;
 const POLLS_PER_HOUR = 3_600_000 / 3500;
 // Below this share of the bound, the poll has stalled somewhere.
 const POLL_FLOOR = 0.9;
-// Growth allowed between the first and the last hour: the JIT's code and the history filling up
-// to its 200 sessions; a leak of a few bytes per packet is more.
+// This much growth is allowed between the first and the last hour: the JIT's code and the history
+// filling up to its 200 sessions; a leak of a few bytes per packet is more.
 const HEAP_GROWTH_BUDGET = 1.1;
 const MAX_HISTORY = 200;
 
@@ -71,9 +71,9 @@ function startUpRow(loads, reference, name, what, budget) {
   };
 }
 
-/** @param {Measurements} m @returns {Row[]} */
-function startUpRows(m) {
-  const { phone, simulator, hello, empty } = m.startUp;
+/** @param {Measurements} measurements @returns {Row[]} */
+function startUpRows(measurements) {
+  const { phone, simulator, hello, empty } = measurements.startUp;
   const painted = "Control tab with the 2 restored socks painted, from navigation";
   return [
     startUpRow(
@@ -105,8 +105,8 @@ function startUpRows(m) {
       undefined,
     ),
     startUpRow(
-      m.browserStartUp.phone,
-      m.browserStartUp.empty,
+      measurements.browserStartUp.phone,
+      measurements.browserStartUp.empty,
       "empty page",
       "Start-up, cold browser, phone path: the same, from launching Chromium",
       undefined,
@@ -114,22 +114,22 @@ function startUpRows(m) {
   ];
 }
 
-/** @param {Measurements} m @returns {Row[]} */
-function browserRows(m) {
-  const frame = m.frameMs;
-  const radio = m.radioDelayMs;
-  const leftArrived = median(m.taps.map((tap) => tap.leftArrived));
-  const rightArrived = median(m.taps.map((tap) => tap.rightArrived));
-  const drawn = median(m.taps.map((tap) => tap.drawn));
-  const spacing = Math.min(...m.taps.map((tap) => tap.rightWritten - tap.leftWritten));
-  const status = median(m.statusToScreen);
-  const idle = median(m.renderCost.idleTimes);
-  const render = median(m.renderCost.reportTimes) - idle;
+/** @param {Measurements} measurements @returns {Row[]} */
+function browserRows(measurements) {
+  const frame = measurements.frameMs;
+  const radio = measurements.radioDelayMs;
+  const leftArrived = median(measurements.taps.map((tap) => tap.leftArrived));
+  const rightArrived = median(measurements.taps.map((tap) => tap.rightArrived));
+  const drawn = median(measurements.taps.map((tap) => tap.drawn));
+  const spacing = Math.min(...measurements.taps.map((tap) => tap.rightWritten - tap.leftWritten));
+  const status = median(measurements.statusToScreen);
+  const idle = median(measurements.renderCost.idleTimes);
+  const render = median(measurements.renderCost.reportTimes) - idle;
   return [
-    ...startUpRows(m),
+    ...startUpRows(measurements),
     {
       what: `Tap "Power" → first command packet at the left sock`,
-      figure: `${ms(leftArrived)} (median of ${m.taps.length})`,
+      figure: `${ms(leftArrived)} (median of ${measurements.taps.length})`,
       reference: `1 frame ${ms(frame)} + radio delay ${ms(radio)}`,
       ratio: times(leftArrived / (frame + radio)),
       budget: "≤ 1×",
@@ -147,7 +147,7 @@ function browserRows(m) {
     // earliest, whose rendering ends up to one interval after it starts.
     {
       what: `Tap "Power" → the Power button painted lit or unlit`,
-      figure: `${ms(drawn)} (median of ${m.taps.length})`,
+      figure: `${ms(drawn)} (median of ${measurements.taps.length})`,
       reference: `2 frames ${ms(2 * frame)}`,
       ratio: times(drawn / (2 * frame)),
       budget: "≤ 1×",
@@ -156,7 +156,7 @@ function browserRows(m) {
     // The right sock must get its packets 60 ms after the left one, counted from the left sock's
     // actual write: a link holds a command back while its own previous write is too recent.
     {
-      what: `Left → right command writes, closest pair of the ${m.taps.length} taps`,
+      what: `Left → right command writes, closest pair of the ${measurements.taps.length} taps`,
       figure: ms(spacing),
       reference: `${RIGHT_SOCK_DELAY_MS} ms apart`,
       ratio: times(spacing / RIGHT_SOCK_DELAY_MS),
@@ -165,7 +165,7 @@ function browserRows(m) {
     },
     {
       what: "Status frame notified → new battery picture painted",
-      figure: `${ms(status)} (median of ${m.statusToScreen.length})`,
+      figure: `${ms(status)} (median of ${measurements.statusToScreen.length})`,
       reference: `1 frame ${ms(frame)}`,
       ratio: times(status / frame),
       budget: "≤ 1×",
@@ -173,7 +173,7 @@ function browserRows(m) {
     },
     {
       what: "Script time per controller notification, both socks, 3 tabs mounted",
-      figure: `${ms(render)} (median of ${m.renderCost.reportTimes.length})`,
+      figure: `${ms(render)} (median of ${measurements.renderCost.reportTimes.length})`,
       reference: `frame budget ${ms(frame)}`,
       ratio: times(render / frame),
       budget: "≤ 1×",
@@ -182,10 +182,10 @@ function browserRows(m) {
   ];
 }
 
-/** @param {Measurements} m @returns {Row[]} */
-function sizeRows(m) {
-  const { phone, simulator, simulatorInPhone } = m.sizes;
-  const offOrigin = m.network.offOrigin.length;
+/** @param {Measurements} measurements @returns {Row[]} */
+function sizeRows(measurements) {
+  const { phone, simulator, simulatorInPhone } = measurements.sizes;
+  const offOrigin = measurements.network.offOrigin.length;
   return [
     {
       what: "JavaScript of the phone build's initial load (gzip)",
@@ -214,7 +214,7 @@ function sizeRows(m) {
     {
       what: "Requests outside the app's origin, whole run",
       figure: String(offOrigin),
-      reference: `of ${m.network.requests} requests`,
+      reference: `of ${measurements.network.requests} requests`,
       ratio: "—",
       budget: "0",
       over: offOrigin > 0,
@@ -222,16 +222,17 @@ function sizeRows(m) {
   ];
 }
 
-/** @param {Measurements} m @returns {Row[]} */
-function soakRows(m) {
-  const { soak } = m;
+/** @param {Measurements} measurements @returns {Row[]} */
+function soakRows(measurements) {
+  const { soak } = measurements;
   const growth = soak.end.heapBytes / soak.warm.heapBytes;
   const perHour = soak.hours.flatMap((hour) => hour.packets);
   const meanPackets = perHour.reduce((sum, count) => sum + count, 0) / perHour.length;
   const fewest = Math.min(...perHour);
   const most = Math.max(...perHour);
-  // Expected at the end: the adapter, scanning and scan-result streams, and per connected sock its
-  // connection state and notifications; the controller's maintenance timer and each link's poll.
+  // These are expected at the end: the adapter, scanning and scan-result streams, and per connected
+  // sock its connection state and notifications; the controller's maintenance timer and each link's
+  // poll.
   const expectedSubscriptions = 3 + 2 * soak.end.connected;
   const expectedTimers = 1 + soak.end.connected + soak.end.simulatorTimers;
   const subscriptions = (/** @type {Record<string, number>} */ counts) =>
@@ -303,11 +304,11 @@ function verdict(row) {
 }
 
 /**
- * @param {Measurements} m
+ * @param {Measurements} measurements
  * @param {{ command: string, minutes: number, machine: string }} run
  */
-export function report(m, run) {
-  const rows = [...browserRows(m), ...sizeRows(m), ...soakRows(m)];
+export function report(measurements, run) {
+  const rows = [...browserRows(measurements), ...sizeRows(measurements), ...soakRows(measurements)];
   const lines = [
     "| What | Figure | Reference (same run) | Ratio | Budget | |",
     "| --- | --- | --- | --- | --- | --- |",
@@ -316,13 +317,13 @@ export function report(m, run) {
         `| ${row.what} | ${row.figure} | ${row.reference} | ${row.ratio} | ${row.budget} | ${verdict(row)} |`,
     ),
   ];
-  const renderTimes = m.renderCost.reportTimes;
+  const renderTimes = measurements.renderCost.reportTimes;
   const notes = [
     `Measured by \`${run.command}\` on ${run.machine}, in ${run.minutes.toFixed(1)} minutes.`,
-    `Tap: the app wrote the left sock's first command ${ms(median(m.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...m.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of ${ms(m.radioDelayMs)}, stretched by whatever else the page's thread was doing. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
-    `Render cost: p90 ${ms(quantile(renderTimes, 0.9) - median(m.renderCost.idleTimes))}; Chromium's own script time over the loop, less an idle loop, is ${ms(m.renderCost.scriptPerReportMs)} per report.`,
-    `Requests: ${m.network.requests} in all, ${m.network.byServiceWorker} of them by the service worker caching the app.`,
-    `Soak: ${m.soak.notifications} controller notifications; ${(m.soak.wallSeconds).toFixed(1)} s of wall time.`,
+    `Tap: the app wrote the left sock's first command ${ms(median(measurements.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...measurements.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of ${ms(measurements.radioDelayMs)}, stretched by whatever else the page's thread was doing. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
+    `Render cost: p90 ${ms(quantile(renderTimes, 0.9) - median(measurements.renderCost.idleTimes))}; Chromium's own script time over the loop, less an idle loop, is ${ms(measurements.renderCost.scriptPerReportMs)} per report.`,
+    `Requests: ${measurements.network.requests} in all, ${measurements.network.byServiceWorker} of them by the service worker caching the app.`,
+    `Soak: ${measurements.soak.notifications} controller notifications; ${(measurements.soak.wallSeconds).toFixed(1)} s of wall time.`,
   ];
   return {
     markdown: [...lines, "", ...notes.map((note) => `- ${note}`)].join("\n"),

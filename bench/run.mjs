@@ -42,8 +42,8 @@ function say(step) {
 
 /** Runs the soak in its own Vitest process, with the garbage collector exposed. */
 function runSoak() {
-  const dir = mkdtempSync(join(tmpdir(), "calidor-bench-"));
-  const out = join(dir, "soak.json");
+  const directory = mkdtempSync(join(tmpdir(), "calidor-bench-"));
+  const out = join(directory, "soak.json");
   try {
     const run = spawnSync("npx", ["vitest", "run", "--config", "bench/vitest.config.ts"], {
       env: { ...process.env, CALIDOR_BENCH_SOAK_OUT: out },
@@ -57,7 +57,7 @@ function runSoak() {
       JSON.parse(readFileSync(out, "utf8"))
     );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(directory, { recursive: true, force: true });
   }
 }
 

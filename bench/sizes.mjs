@@ -7,13 +7,16 @@ import { build } from "vite";
 /** @typedef {import("rolldown").OutputChunk} OutputChunk */
 /** @typedef {import("rolldown").OutputAsset} OutputAsset */
 
-/** Gzip at zlib's default level, as a web server sends it. @param {string | Uint8Array} source */
+/**
+ * Measures the gzip size at zlib's default level, as a web server sends it.
+ * @param {string | Uint8Array} source
+ */
 function gzipBytes(source) {
   return gzipSync(source).length;
 }
 
 /**
- * The chunk and every chunk it imports statically, by file name.
+ * Collects the chunk and every chunk it imports statically, by file name.
  * @param {Map<string, OutputChunk>} chunks
  * @param {OutputChunk} start
  * @returns {Set<string>}

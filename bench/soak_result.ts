@@ -1,4 +1,4 @@
-// What bench/day_soak.ts measures and writes for bench/report.mjs.
+// Declares what bench/day_soak.ts measures and writes for bench/report.mjs.
 
 /** The state of the run at a quiet moment: the top of an hour, both socks connected. */
 export interface SoakSnapshot {

@@ -1,9 +1,9 @@
-// Start-up: cold loads of the built app until the first frame that shows the Control tab with the
-// two paired socks restored from the store, on the phone's own path (the phone radio, the native
-// store, no simulator) and on the simulator; beside them, cold loads of the framework's "hello"
-// page and of an empty page from the same server. All are timed in the page from the start of the
-// navigation, and "painted" is found the same way on every page: once what the page shows is in
-// the document, the rendering update that follows, as a requestAnimationFrame callback and the
+// Start-up: times cold loads of the built app until the first frame that shows the Control tab with
+// the two paired socks restored from the store, on the phone's own path (the phone radio, the
+// native store, no simulator) and on the simulator; beside them, cold loads of the framework's
+// "hello" page and of an empty page from the same server. All are timed in the page from the start
+// of the navigation, and "painted" is found the same way on every page: once what the page shows is
+// in the document, the rendering update that follows, as a requestAnimationFrame callback and the
 // first task after it see it. That task is posted at the highest priority, so that work the page
 // queued before it does not count as drawing.
 
@@ -67,7 +67,7 @@ export const CARDS = [
 /** @type {Record<PageKind, LoadedPage>} */
 const PAGES = {
   phone: { path: "/", shown: CARDS, radio: "phone" },
-  // Forced, in case the browser has a Web Bluetooth of its own.
+  // The simulator is forced, in case the browser has a Web Bluetooth of its own.
   simulator: { path: "/?ble=sim", shown: CARDS, radio: "simulator" },
   hello: { path: HELLO_PAGE_PATH, shown: ["h1.hello"] },
   empty: { path: EMPTY_PAGE_PATH, shown: ["body"] },
@@ -90,7 +90,7 @@ async function checkApp(page, radio, scripts) {
     }
     return;
   }
-  // No page hooks on a phone: the Bluetooth tab's list of paired socks, drawn just after the
+  // A phone has no page hooks: the Bluetooth tab's list of paired socks, drawn just after the
   // first frame, tells.
   await page
     .waitForFunction(
@@ -108,7 +108,7 @@ async function checkApp(page, radio, scripts) {
 }
 
 /**
- * One cold load of `page` in a fresh context, until its first painted frame.
+ * Loads `page` cold in a fresh context, until its first painted frame.
  * @param {import("playwright").Browser} browser
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {string} origin
@@ -120,7 +120,7 @@ export async function coldLoad(browser, requests, origin, { path, shown, radio }
     if (radio === "phone") await context.addInitScript(phoneShell, { preferences: PAIRING });
     else {
       await context.addInitScript((pairing) => {
-        // The web store's own form: Capacitor's prefix before each key.
+        // The web store has its own form: Capacitor's prefix goes before each key.
         for (const [key, text] of Object.entries(pairing)) {
           localStorage.setItem(`CapacitorStorage.${key}`, text);
         }
@@ -166,9 +166,9 @@ export async function measureStartUp(browser, requests, origin, runs) {
 }
 
 /**
- * The phone path and the empty page, each in a browser launched for it: from the moment the launch
- * starts until the wanted frame, as the machine's clock tells both. What a person opening the app
- * meets, with the browser's own start in both figures.
+ * Times the phone path and the empty page, each in a browser launched for it: from the moment the
+ * launch starts until the wanted frame, as the machine's clock tells both. What a person opening
+ * the app meets, with the browser's own start in both figures.
  * @param {() => Promise<import("playwright").Browser>} launch
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {string} origin

@@ -8,7 +8,7 @@ import { extname, join, normalize, sep } from "node:path";
 export const EMPTY_PAGE_PATH = "/bench-empty.html";
 export const HELLO_PAGE_PATH = "/bench-hello/";
 
-// What the app's files need; anything else goes out as bytes.
+// These are the types the app's files need; anything else goes out as bytes.
 const TYPES = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -33,15 +33,15 @@ const EMPTY_PAGE = `<!doctype html>
 `;
 
 /**
- * The directory and the path within it that serve `path`: the first mount whose prefix it starts
- * with, else the app's own directory.
+ * Finds the directory and the path within it that serve `path`: the first mount whose prefix it
+ * starts with, else the app's own directory.
  * @param {string} path @param {string} root @param {Record<string, string>} mounts
  */
 function placeOf(path, root, mounts) {
-  for (const [prefix, dir] of Object.entries(mounts)) {
-    if (path.startsWith(prefix)) return { dir, path: path.slice(prefix.length - 1) };
+  for (const [prefix, directory] of Object.entries(mounts)) {
+    if (path.startsWith(prefix)) return { directory, path: path.slice(prefix.length - 1) };
   }
-  return { dir: root, path };
+  return { directory: root, path };
 }
 
 /**
@@ -61,9 +61,9 @@ export async function serveBuild(root, port, mounts = {}) {
       response.end(EMPTY_PAGE);
       return;
     }
-    const { dir, path } = placeOf(asked, root, mounts);
-    const file = normalize(join(dir, path.endsWith("/") ? `${path}index.html` : path));
-    if (!file.startsWith(dir + sep)) {
+    const { directory, path } = placeOf(asked, root, mounts);
+    const file = normalize(join(directory, path.endsWith("/") ? `${path}index.html` : path));
+    if (!file.startsWith(directory + sep)) {
       response.writeHead(403).end();
       return;
     }

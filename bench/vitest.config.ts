@@ -1,5 +1,5 @@
-// The day-long soak of `npm run bench`: Node on Vitest's fake clock, with the garbage collector
-// exposed so the heap is weighed after a collection.
+// Runs the day-long soak of `npm run bench` in Node on Vitest's fake clock, with the garbage
+// collector exposed so the heap is weighed after a collection.
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({

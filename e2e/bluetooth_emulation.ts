@@ -1,5 +1,5 @@
-// Chromium's emulated Bluetooth adapter, driven through the DevTools protocol, with socks on it
-// that answer every GATT step the app takes. Only for the tests of the Web Bluetooth project,
+// Drives Chromium's emulated Bluetooth adapter through the DevTools protocol, with socks on it that
+// answer every GATT step the app takes. It serves only the tests of the Web Bluetooth project,
 // whose Chromium runs with the experimental web platform features.
 
 import type { Browser, CDPSession, Page } from "@playwright/test";
@@ -42,7 +42,7 @@ export interface ReceivedWrite {
   readonly writeType: string;
 }
 
-// The protocol's event payloads, as far as they are read here.
+// These are the protocol's event payloads, as far as they are read here.
 interface GattEvent {
   address: string;
   type: "connection" | "discovery";
@@ -65,20 +65,20 @@ interface PromptEvent {
   devices: { id: string; name: string }[];
 }
 
-/** The page's console lines from now on, as they come: the app's debug log. */
+/** Collects the page's console lines from now on, as they come: the app's debug log. */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
   return lines;
 }
 
-/** The paired socks' ids, as the app has stored them. */
+/** Reads the paired socks' ids, as the app has stored them. */
 export async function pairedIds(page: Page): Promise<string[]> {
   const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.paired_devices"));
   return stored ? (JSON.parse(stored.slice(stored.indexOf(":") + 1)) as string[]) : [];
 }
 
-/** A status frame as a sock in standby sends it. */
+/** Builds a status frame as a sock in standby sends it. */
 export function standbyFrame(setPoint = 45, battery = 80): number[] {
   return [...new SockFirmware(setPoint, battery).frame("standby", "index")];
 }
@@ -284,7 +284,7 @@ export class BluetoothEmulation {
    */
   async feedStatus(page: Page, frame: number[], to?: { sock: EmulatedSock; deviceId: string }) {
     if (to) {
-      // One sock of several: the frame waits for a read of that sock's own ffe2.
+      // With one sock of several, the frame waits for a read of that sock's own ffe2.
       const queued = this.pendingReadsOf.get(to.sock.notifyId) ?? [];
       queued.push(frame);
       this.pendingReadsOf.set(to.sock.notifyId, queued);

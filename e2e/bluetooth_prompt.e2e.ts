@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { openApp } from "./support";
 
-// Off, and the request to switch it on is declined: the prompt is the only way left.
+// The adapter is off, and the request to switch it on is declined: the prompt is the only way left.
 const ADAPTER_OFF = "?sim-adapter=off&sim-turn-on=decline";
 
 const prompt = (page: Page) => page.getByRole("dialog", { name: "Bluetooth Required" });

@@ -1,8 +1,8 @@
-// The phone's radio code (the Capacitor central with the phone's adapter parts and hex values) on
-// the BLE plugin's own web layer, against Chromium's emulated adapter. The page keeps an account
-// of every plugin call and event, so the tests check both what reached the sock and what the
-// plugin itself said. Socks are chosen in the browser's chooser: the web layer cannot scan freely.
-// Status frames reach the plugin through reads of ffe2 (no emulation command notifies); the
+// Tests the phone's radio code (the Capacitor central with the phone's adapter parts and hex
+// values) on the BLE plugin's own web layer, against Chromium's emulated adapter. The page keeps an
+// account of every plugin call and event, so the tests check both what reached the sock and what
+// the plugin itself said. Socks are chosen in the browser's chooser: the web layer cannot scan
+// freely. Status frames reach the plugin through reads of ffe2 (no emulation command notifies); the
 // plugin hands them on as notifications all the same.
 
 import { expect, type Page, test } from "@playwright/test";
@@ -31,13 +31,15 @@ function pluginRecord(page: Page): Promise<PluginEntry[]> {
   );
 }
 
-/** A method's calls and outcomes, in order, as the page recorded them. */
-function of(entries: PluginEntry[], method: string): PluginEntry[] {
+/** Lists a method's calls and outcomes, in order, as the page recorded them. */
+function callsOf(entries: PluginEntry[], method: string): PluginEntry[] {
   return entries.filter((entry) => entry.kind !== "event" && entry.method === method);
 }
 
 function optionsOf(entries: PluginEntry[], method: string): unknown[] {
-  return of(entries, method).flatMap((entry) => (entry.kind === "call" ? [entry.options] : []));
+  return callsOf(entries, method).flatMap((entry) =>
+    entry.kind === "call" ? [entry.options] : [],
+  );
 }
 
 function eventsNamed(entries: PluginEntry[], name: string): unknown[] {
@@ -47,8 +49,8 @@ function eventsNamed(entries: PluginEntry[], name: string): unknown[] {
 }
 
 /**
- * A write method's calls that carry a command (not a status query), each with how it ended. One
- * sock's calls run one at a time, so the next outcome of the method is the call's own.
+ * Lists a write method's calls that carry a command (not a status query), each with how it ended.
+ * One sock's calls run one at a time, so the next outcome of the method is the call's own.
  */
 function commandWrites(entries: PluginEntry[], method: string) {
   const queries = [SockProtocol.query(), SockProtocol.query07()].map((packet) =>
@@ -56,7 +58,7 @@ function commandWrites(entries: PluginEntry[], method: string) {
   );
   const writes: { value: string; ended: string; error?: unknown }[] = [];
   let open: { value: string; ended: string; error?: unknown } | undefined;
-  for (const entry of of(entries, method)) {
+  for (const entry of callsOf(entries, method)) {
     if (entry.kind === "call") {
       open = { value: (entry.options as { value: string }).value, ended: "pending" };
       if (!queries.includes(open.value)) writes.push(open);
@@ -76,14 +78,14 @@ const notificationKey = (id: string) => `notification|${id}|${FFE0}|${FFE2}`;
 
 /** Opens the chooser from the scan button, picks the sock there, and answers the plugin's id. */
 async function chooseByScan(page: Page, emulation: BluetoothEmulation, address: string) {
-  const chosenBefore = of(await pluginRecord(page), "requestDevice").length;
+  const chosenBefore = callsOf(await pluginRecord(page), "requestDevice").length;
   await page.getByRole("tab", { name: "Bluetooth" }).click();
   emulation.chooseNext(address);
   await page.getByRole("button", { name: "Scan for devices", exact: true }).click();
   let id = "";
   await expect
     .poll(async () => {
-      const chosen = of(await pluginRecord(page), "requestDevice").slice(chosenBefore);
+      const chosen = callsOf(await pluginRecord(page), "requestDevice").slice(chosenBefore);
       const answer = chosen.find((entry) => entry.kind === "resolved");
       id = answer?.kind === "resolved" ? (answer.value as { deviceId: string }).deviceId : "";
       return id;
@@ -138,7 +140,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
 
     // The plugin's own time-out ends the unanswered attempt, and the adapter asks it to drop the
     // link. Chromium cannot cancel that attempt, so a retry at once may fail; a later one connects.
-    const connects = of(entries, "connect");
+    const connects = callsOf(entries, "connect");
     expect(connects.at(-1)?.kind).toBe("resolved");
     expect(
       new Set(optionsOf(entries, "connect").map((options) => JSON.stringify(options))),
@@ -154,13 +156,14 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     // The retry comes 150 ms after the adapter's disconnect.
     const retry = connects[2];
     expect(retry?.kind).toBe("call");
-    const disconnect = of(entries, "disconnect").find((entry) => entry.kind === "call");
+    const disconnect = callsOf(entries, "disconnect").find((entry) => entry.kind === "call");
     expect((retry?.at ?? 0) - (disconnect?.at ?? Number.POSITIVE_INFINITY)).toBeGreaterThanOrEqual(
       145,
     );
 
-    // Discovery: the 128-bit UUIDs and the properties the link reads, in the plugin's own shape.
-    const found = of(entries, "getServices").find((entry) => entry.kind === "resolved");
+    // Discovery gives the 128-bit UUIDs and the properties the link reads, in the plugin's own
+    // shape.
+    const found = callsOf(entries, "getServices").find((entry) => entry.kind === "resolved");
     const services = (found?.kind === "resolved" ? found.value : {}) as {
       services: { uuid: string; characteristics: { uuid: string; properties: object }[] }[];
     };
@@ -182,8 +185,9 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       { deviceId: id, service: FFE0, characteristic: FFE2, timeout: 5000 },
     ]);
     expect(emulation.subscriptions).toEqual([sock.notifyId]);
-    // Not on the web: the plugin refuses it the way Capacitor refuses what a platform lacks.
-    expect(of(entries, "requestConnectionPriority").at(-1)).toMatchObject({
+    // The web has no such call: the plugin refuses it the way Capacitor refuses what a platform
+    // lacks.
+    expect(callsOf(entries, "requestConnectionPriority").at(-1)).toMatchObject({
       kind: "rejected",
       error: {
         code: "UNAVAILABLE",
@@ -237,7 +241,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     return { sock, id, lines };
   }
 
-  /** A linked sock, a tap on Power to come, and the commands the sock receives from it. */
+  /** Links a sock and readies a tap on Power, with the commands the sock receives from it. */
   async function tapPower(page: Page, layout: SockLayout) {
     const { sock, id, lines } = await linkedSock(page, layout);
     const before = emulation.writes.length;
@@ -285,7 +289,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       value: packedHex(powerOn),
       timeout: 15_000,
     });
-    expect(of(entries, "write")).toEqual([]);
+    expect(callsOf(entries, "write")).toEqual([]);
     expect(run.lines.some((line) => line.startsWith("[BLE-WRITE-ERR]"))).toBe(false);
   });
 
@@ -318,7 +322,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     expect(run.lines).toContain(
       `[BLE-WARN] Packet write failed on ${run.id}, packet dropped safely.`,
     );
-    expect(of(entries, "writeWithoutResponse")).toEqual([]);
+    expect(callsOf(entries, "writeWithoutResponse")).toEqual([]);
   });
 
   test("tells a sock's own disconnection once, with no payload, and builds the link anew", async ({
@@ -413,7 +417,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       ]);
     }
     // The second sock's packets are handed over 60 ms after the first one's.
-    const powerOnCalls = of(entries, "writeWithoutResponse").flatMap((entry) =>
+    const powerOnCalls = callsOf(entries, "writeWithoutResponse").flatMap((entry) =>
       entry.kind === "call" && (entry.options as { value: string }).value === packedHex(powerOn)
         ? [{ at: entry.at, deviceId: (entry.options as { deviceId: string }).deviceId }]
         : [],
@@ -433,7 +437,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     await page.getByRole("button", { name: "Scan for devices", exact: true }).click();
 
     await expect
-      .poll(async () => of(await pluginRecord(page), "requestDevice").at(-1))
+      .poll(async () => callsOf(await pluginRecord(page), "requestDevice").at(-1))
       .toMatchObject({
         kind: "rejected",
         error: {
@@ -456,7 +460,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
 
     const prompt = page.getByRole("dialog", { name: "Bluetooth Required" });
     await expect(prompt).toBeVisible();
-    const started = of(await pluginRecord(page), "initialize");
+    const started = callsOf(await pluginRecord(page), "initialize");
     expect(started[1]).toMatchObject({
       kind: "rejected",
       error: { code: "UNAVAILABLE", message: "No Bluetooth radio available." },
@@ -466,7 +470,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     await emulation.setAdapter("powered-on");
     await backInForeground(page);
     await expect
-      .poll(async () => of(await pluginRecord(page), "initialize").at(-1)?.kind)
+      .poll(async () => callsOf(await pluginRecord(page), "initialize").at(-1)?.kind)
       .toBe("resolved");
     await expect.poll(() => lines.includes("[BLE] Adapter state: on")).toBe(true);
     // (A sock connected after the emulated adapter has been away crashes this Chromium.)

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   button,
-  CMD,
+  COMMAND,
   controlTab,
   forgetReceived,
   openHeating,
@@ -21,7 +21,7 @@ const tile = (page: Page, caption: string) =>
   });
 const timing = (page: Page) => controlTab(page).locator(".control-timer-timing");
 
-/** The values of the `command` packets each sock received since the last `forgetReceived`. */
+/** Reads the values of the `command` packets each sock received since the last `forgetReceived`. */
 async function sentToBoth(page: Page, command: number) {
   const sides: Side[] = ["left", "right"];
   return Promise.all(sides.map((side) => received(page, side, command)));
@@ -42,7 +42,7 @@ test.describe("the timer", () => {
     await forgetReceived(page);
     await tile(page, "60m").click({ force: true });
     await page.waitForTimeout(300);
-    expect(await sentToBoth(page, CMD.setTimer)).toEqual([[], []]);
+    expect(await sentToBoth(page, COMMAND.setTimer)).toEqual([[], []]);
   });
 
   test("while heating: 60m starts Timing (60m) with its stop symbol; stop and OFF end it", async ({
@@ -54,7 +54,7 @@ test.describe("the timer", () => {
     await forgetReceived(page);
 
     await tile(page, "60m").click();
-    await expect.poll(() => sentToBoth(page, CMD.setTimer)).toEqual([[60], [60]]);
+    await expect.poll(() => sentToBoth(page, COMMAND.setTimer)).toEqual([[60], [60]]);
     await queryNow(page);
     await expect(timing(page)).toHaveText("Timing (60m)");
     await expect(timing(page)).toHaveCSS("color", ORANGE);
@@ -63,7 +63,7 @@ test.describe("the timer", () => {
 
     await button(page, "Stop timer").click();
     await expect
-      .poll(() => sentToBoth(page, CMD.setTimer))
+      .poll(() => sentToBoth(page, COMMAND.setTimer))
       .toEqual([
         [60, 0],
         [60, 0],
@@ -76,7 +76,7 @@ test.describe("the timer", () => {
     await expect(timing(page)).toHaveText("Timing (150m)");
     await tile(page, "OFF").click();
     await expect
-      .poll(() => sentToBoth(page, CMD.setTimer))
+      .poll(() => sentToBoth(page, COMMAND.setTimer))
       .toEqual([
         [60, 0, 150, 0],
         [60, 0, 150, 0],
@@ -94,15 +94,15 @@ test.describe("power", () => {
     await forgetReceived(page);
 
     await power.click();
-    await expect.poll(() => sentToBoth(page, CMD.powerOn)).toEqual([[0], [0]]);
-    await expect.poll(() => sentToBoth(page, CMD.setTemperature)).toEqual([[65], [65]]);
+    await expect.poll(() => sentToBoth(page, COMMAND.powerOn)).toEqual([[0], [0]]);
+    await expect.poll(() => sentToBoth(page, COMMAND.setTemperature)).toEqual([[65], [65]]);
     await expect(power).toHaveAttribute("aria-pressed", "true");
     await expect(power.locator(".control-round-circle")).toHaveCSS("background-color", ORANGE);
     await expect(power.locator(".control-round-caption")).toHaveCSS("font-weight", "700");
     await expect(power.locator(".control-round-caption")).toHaveCSS("color", ORANGE);
 
     await power.click();
-    await expect.poll(() => sentToBoth(page, CMD.powerOff)).toEqual([[0], [0]]);
+    await expect.poll(() => sentToBoth(page, COMMAND.powerOff)).toEqual([[0], [0]]);
     await expect(power).toHaveAttribute("aria-pressed", "false");
     await expect(power.locator(".control-round-caption")).toHaveCSS("font-weight", "500");
   });
@@ -147,7 +147,7 @@ test.describe("rapid heat", () => {
       await dismiss(page);
       await expect(dialog).toBeHidden();
       await page.waitForTimeout(200);
-      expect(await sentToBoth(page, CMD.rapidHeatOn)).toEqual([[], []]);
+      expect(await sentToBoth(page, COMMAND.rapidHeatOn)).toEqual([[], []]);
       await expect(button(page, "Rapid Heating")).toHaveAttribute("aria-pressed", "false");
     });
   }
@@ -178,7 +178,7 @@ test.describe("rapid heat", () => {
 
     await dialog.getByRole("button", { name: "Start" }).click();
     await expect(dialog).toBeHidden();
-    await expect.poll(() => sentToBoth(page, CMD.rapidHeatOn)).toEqual([[72], [72]]);
+    await expect.poll(() => sentToBoth(page, COMMAND.rapidHeatOn)).toEqual([[72], [72]]);
     const rapid = button(page, "Rapid Heating");
     await expect(rapid).toHaveAttribute("aria-pressed", "true");
     await expect(rapid.locator(".control-round-caption")).toHaveCSS("color", ORANGE);
@@ -186,9 +186,9 @@ test.describe("rapid heat", () => {
 
     await rapid.click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    await expect.poll(() => sentToBoth(page, CMD.rapidHeatOff)).toEqual([[0], [0]]);
+    await expect.poll(() => sentToBoth(page, COMMAND.rapidHeatOff)).toEqual([[0], [0]]);
     await expect(rapid).toHaveAttribute("aria-pressed", "false");
-    await expect.poll(() => sentToBoth(page, CMD.setTemperature)).toEqual([[65], [65]]);
+    await expect.poll(() => sentToBoth(page, COMMAND.setTemperature)).toEqual([[65], [65]]);
   });
 });
 

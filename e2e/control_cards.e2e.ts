@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   button,
-  CMD,
+  COMMAND,
   card,
   cardButton,
   heatingSwitch,
@@ -19,7 +19,7 @@ import { connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
 const ORANGE = "rgb(255, 149, 0)";
 const RED = "rgb(186, 26, 26)";
 
-/** The control mode now and every one the controller takes from now on. */
+/** Records the control mode now and every one the controller takes from now on. */
 async function recordModes(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const controller = window.calidor?.controller;
@@ -32,7 +32,7 @@ async function recordModes(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { modes: string[] }).modes);
 }
 
-/** The calls of these controller operations from now on, whoever makes them. */
+/** Records the calls of these controller operations from now on, whoever makes them. */
 async function recordCalls(
   page: Page,
   operations: readonly string[],
@@ -40,16 +40,16 @@ async function recordCalls(
   await page.evaluate((names) => {
     const controller = window.calidor?.controller as unknown as Record<
       string,
-      (...args: unknown[]) => unknown
+      (...callArguments: unknown[]) => unknown
     >;
     const calls: string[] = [];
     (window as unknown as { calls: string[] }).calls = calls;
     for (const name of names) {
       const operation = controller[name];
       if (!operation) throw new Error(`no ${name} on the controller`);
-      controller[name] = (...args: unknown[]) => {
+      controller[name] = (...callArguments: unknown[]) => {
         calls.push(name);
-        return operation.apply(controller, args);
+        return operation.apply(controller, callArguments);
       };
     }
   }, operations);
@@ -166,9 +166,9 @@ test.describe("highlight and taps", () => {
     const modes = await recordModes(page);
     await heatingSwitch(page, "left").click();
     await expect(heatingSwitch(page, "left")).toHaveAttribute("aria-checked", "true");
-    await expect.poll(() => received(page, "left", CMD.powerOn)).toHaveLength(1);
+    await expect.poll(() => received(page, "left", COMMAND.powerOn)).toHaveLength(1);
     await page.waitForTimeout(400);
-    expect(await received(page, "right", CMD.powerOn)).toEqual([]);
+    expect(await received(page, "right", COMMAND.powerOn)).toEqual([]);
     expect(await modes()).toEqual(["group"]);
     expect(await highlights(page)).toEqual({ left: true, right: true });
   });

@@ -14,30 +14,31 @@ import { openAppConnected } from "./support";
 type Rgba = readonly [number, number, number, number];
 
 function parseColour(text: string): Rgba {
-  const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
-  return [r, g, b, a];
+  const [red = 0, green = 0, blue = 0, alpha = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+  return [red, green, blue, alpha];
 }
 
-/** `top` drawn over the opaque `bottom`. */
+/** Blends `top` over the opaque `bottom`. */
 function over(top: Rgba, bottom: Rgba): Rgba {
-  const [r, g, b, a] = top;
-  return [r * a + bottom[0] * (1 - a), g * a + bottom[1] * (1 - a), b * a + bottom[2] * (1 - a), 1];
+  const [red, green, blue, alpha] = top;
+  const blend = (channel: number, under: number) => channel * alpha + under * (1 - alpha);
+  return [blend(red, bottom[0]), blend(green, bottom[1]), blend(blue, bottom[2]), 1];
 }
 
-function luminance([r, g, b]: Rgba): number {
+function luminance([red, green, blue]: Rgba): number {
   const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    const share = value / 255;
+    return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
   };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  return 0.2126 * channel(red) + 0.7152 * channel(green) + 0.0722 * channel(blue);
 }
 
-function contrast(a: Rgba, b: Rgba): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+function contrast(one: Rgba, other: Rgba): number {
+  const [light, dark] = [luminance(one), luminance(other)].sort((first, second) => second - first);
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
-/** The off switch's edge (its ring, else its fill) and the card behind it, both as drawn. */
+/** Reads the off switch's edge (its ring, else its fill) and the card behind it, both as drawn. */
 async function switchEdgeAndCard(page: Page): Promise<{ edge: Rgba; behind: Rgba }> {
   const styles = await heatingSwitch(page, "left").evaluate((element) => {
     const track = element.querySelector(".control-switch-track");
@@ -97,9 +98,9 @@ test("in °F the upper scale labels keep clear of the three-digit reading", asyn
         const range = document.createRange();
         range.selectNodeContents(label);
         const text = range.getBoundingClientRect();
-        const dx = Math.max(reading.left - text.right, 0, text.left - reading.right);
-        const dy = Math.max(reading.top - text.bottom, 0, text.top - reading.bottom);
-        return Math.hypot(dx, dy);
+        const across = Math.max(reading.left - text.right, 0, text.left - reading.right);
+        const down = Math.max(reading.top - text.bottom, 0, text.top - reading.bottom);
+        return Math.hypot(across, down);
       });
   });
   expect(gaps).toHaveLength(2);

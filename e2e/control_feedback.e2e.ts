@@ -26,7 +26,7 @@ test.describe("the connection chip at start-up", () => {
       await recordChipStates(page);
       await openApp(page, query);
       await expect.poll(() => chipStates(page), { timeout: 15_000 }).toEqual(expected);
-      // Long enough for scans to end and start again, and for connects that find nothing.
+      // This is long enough for scans to end and start again, and for connects that find nothing.
       await page.waitForTimeout(expected.at(-1) === "both" ? 1000 : 6000);
       expect(await chipStates(page)).toEqual(expected);
     });
@@ -60,7 +60,7 @@ test.describe("the auto-off timer's end", () => {
       await openHeating(page);
       await button(page, "30m").click();
       await expect(controlTab(page).getByText("Timing (30m)")).toBeVisible();
-      // Past the command grace, so that the reports count as the socks' own.
+      // The wait runs past the command grace, so that the reports count as the socks' own.
       await page.waitForTimeout(3500);
       await recordMessages(page);
       await end(page);

@@ -1,9 +1,9 @@
-// Both socks controlled together: what the cards and the controls show right after a tap.
+// Tests both socks controlled together: what the cards and the controls show right after a tap.
 
 import { expect, type Page, test } from "@playwright/test";
 import {
   button,
-  CMD,
+  COMMAND,
   card,
   controlTab,
   forgetReceived,
@@ -63,7 +63,7 @@ async function watchCards(
 const minus = (page: Page) => button(page, "Decrease temperature").click();
 const plus = (page: Page) => button(page, "Increase temperature").click();
 
-// From both socks heating at 65 °C, or at the preset `from` when one is given.
+// The run starts from both socks heating at 65 °C, or at the preset `from` when one is given.
 const rows: { tap: string; unit: "°C" | "°F"; from?: string; act: Tap; text: string }[] = [
   {
     tap: "the Med preset",
@@ -129,9 +129,9 @@ test("with only the right sock heating, the controls follow it and Power switche
   await power.click();
   for (const side of ["left", "right"] as const) {
     await expect(card(page, side)).toContainText("STANDBY");
-    await expect.poll(() => received(page, side, CMD.powerOff)).toHaveLength(1);
+    await expect.poll(() => received(page, side, COMMAND.powerOff)).toHaveLength(1);
   }
-  expect(await received(page, "right", CMD.powerOn)).toEqual([]);
+  expect(await received(page, "right", COMMAND.powerOn)).toEqual([]);
   await expect(readout(page)).toHaveText("OFF");
   await expect(power).toHaveAttribute("aria-pressed", "false");
 });
@@ -151,12 +151,12 @@ test("rapid heat ended while only the right sock heats leaves the left one in st
   await forgetReceived(page);
   await rapid.click();
   await expect(card(page, "right")).toContainText("HEATING (65°C)");
-  await expect.poll(() => received(page, "right", CMD.setTemperature)).toEqual([65]);
+  await expect.poll(() => received(page, "right", COMMAND.setTemperature)).toEqual([65]);
   await queryNow(page);
   await page.waitForTimeout(300);
   await expect(card(page, "left")).toContainText("STANDBY");
-  expect(await received(page, "left", CMD.setTemperature)).toEqual([]);
-  expect(await received(page, "left", CMD.rapidHeatOff)).toEqual([]);
+  expect(await received(page, "left", COMMAND.setTemperature)).toEqual([]);
+  expect(await received(page, "left", COMMAND.rapidHeatOff)).toEqual([]);
 });
 
 test("the cards are highlighted again 6 s after a power-off, within a frame", async ({ page }) => {

@@ -10,7 +10,7 @@ const GREY = "rgb(161, 161, 166)";
 
 const chip = (page: Page) => page.locator(".control-chip");
 
-/** The outline of a symbol as its own file draws it. */
+/** Reads the outline of a symbol as its own file draws it. */
 function symbolPath(name: string): string {
   const file = createRequire(import.meta.url).resolve(
     `@material-symbols/svg-400/outlined/${name}.svg`,

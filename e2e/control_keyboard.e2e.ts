@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import {
   button,
-  CMD,
+  COMMAND,
   cardButton,
   controlTab,
   forgetReceived,
@@ -71,13 +71,13 @@ test("the disk, presets and timer work from the keyboard", async ({ page }) => {
   await forgetReceived(page);
   await button(page, "Decrease temperature").focus();
   await page.keyboard.press("Enter");
-  await expect.poll(() => received(page, "left", CMD.setTemperature)).toEqual([64]);
+  await expect.poll(() => received(page, "left", COMMAND.setTemperature)).toEqual([64]);
   await button(page, /^High /).focus();
   await page.keyboard.press("Space");
-  await expect.poll(() => received(page, "left", CMD.setTemperature)).toEqual([64, 55]);
+  await expect.poll(() => received(page, "left", COMMAND.setTemperature)).toEqual([64, 55]);
   await button(page, "90m").focus();
   await page.keyboard.press("Enter");
-  await expect.poll(() => received(page, "left", CMD.setTimer)).toEqual([90]);
+  await expect.poll(() => received(page, "left", COMMAND.setTimer)).toEqual([90]);
   await button(page, /^°C °F/).focus();
   await page.keyboard.press("Enter");
   await expect(button(page, /^°C °F/)).toHaveAccessibleName("°C °F, showing °F");

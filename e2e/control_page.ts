@@ -1,5 +1,5 @@
-// What the Control tab's browser tests share: its parts as a person finds them, the packets the
-// virtual socks received, and a few scene changes made on the simulator.
+// Holds what the Control tab's browser tests share: its parts as a person finds them, the packets
+// the virtual socks received, and a few scene changes made on the simulator.
 
 import { expect, type Locator, type Page } from "@playwright/test";
 import type {} from "../src/radio/simulated_radio";
@@ -9,7 +9,7 @@ export type Side = "left" | "right";
 
 export const SOCK_IDS: Record<Side, string> = { left: LEFT_ID, right: RIGHT_ID };
 
-export const CMD = {
+export const COMMAND = {
   powerOn: 0x01,
   powerOff: 0x02,
   rapidHeatOn: 0x03,
@@ -18,17 +18,17 @@ export const CMD = {
   setTimer: 0x06,
 } as const;
 
-/** The visible Control tab. */
+/** Finds the visible Control tab. */
 export function controlTab(page: Page) {
   return page.getByRole("tabpanel", { name: "Control" });
 }
 
-/** A sock's card, the frame that takes pointer taps. */
+/** Finds a sock's card, the frame that takes pointer taps. */
 export function card(page: Page, side: Side) {
   return page.locator(`.control-card[data-side="${side}"]`);
 }
 
-/** A card's button, as a screen reader finds it: named by the mark, the sock's name and state. */
+/** Finds a card's button as a screen reader does: named by the mark, the sock's name and state. */
 export function cardButton(page: Page, side: Side) {
   const name = side === "left" ? "Left Sock" : "Right Sock";
   return controlTab(page).getByRole("button", { name: new RegExp(`^(FAULT )?${name} `) });
@@ -43,14 +43,14 @@ export function button(page: Page, name: string | RegExp) {
   return controlTab(page).getByRole("button", { name, exact: typeof name === "string" });
 }
 
-/** The highlight of both cards, as the cards' pressed state tells it. */
+/** Reads the highlight of both cards from the cards' pressed state. */
 export async function highlights(page: Page): Promise<{ left: boolean; right: boolean }> {
   const pressed = async (side: Side) =>
     (await cardButton(page, side).getAttribute("aria-pressed")) === "true";
   return { left: await pressed("left"), right: await pressed("right") };
 }
 
-/** The value bytes of the packets with `command` that the sock received, oldest first. */
+/** Reads the value bytes of the packets with `command` that the sock received, oldest first. */
 export function received(page: Page, side: Side, command: number): Promise<number[]> {
   return page.evaluate(
     ({ id, command }) =>
@@ -98,11 +98,11 @@ export async function openHeating(page: Page, query = ""): Promise<void> {
   await expect(card(page, "right")).toContainText("HEATING (65°C)");
   // Every packet of the power-on has reached the socks.
   for (const side of ["left", "right"] as const) {
-    await expect.poll(() => received(page, side, CMD.setTemperature)).toContain(65);
+    await expect.poll(() => received(page, side, COMMAND.setTemperature)).toContain(65);
   }
 }
 
-/** The picture a card's sock or battery shows (tinted, or in its own colours). */
+/** Tells the picture a card's sock or battery shows (tinted, or in its own colours). */
 export function picture(page: Page, side: Side, which: "sock" | "battery") {
   const frame = card(page, side);
   return which === "sock"
@@ -111,7 +111,7 @@ export function picture(page: Page, side: Side, which: "sock" | "battery") {
 }
 
 /**
- * The tint a picture is drawn in, written as CSS writes a colour: its paths' colour with the
+ * Reads the tint a picture is drawn in, written as CSS writes a colour: its paths' colour with the
  * picture's opacity as alpha, to 8 bits as a colour keeps it.
  */
 export function tintOf(picture: Locator): Promise<string> {
@@ -133,8 +133,8 @@ export async function toggleThemeTo(page: Page, mode: "dark" | "light"): Promise
 }
 
 /**
- * Serious accessibility violations on the Control tab (the shell around it is not its own), once
- * its transitions have settled: colours half-way through one say nothing.
+ * Finds the serious accessibility violations on the Control tab (the shell around it is not its
+ * own), once its transitions have settled: colours half-way through one say nothing.
  */
 export async function seriousAxeViolationsOnTab(page: Page): Promise<string[]> {
   const tab = ".tab:not([inert])";

@@ -7,7 +7,7 @@ interface Box {
   readonly bottom: number;
 }
 
-/** Where the tab's parts stand, and the part of its scrolling body that shows. */
+/** Measures where the tab's parts stand, and the part of its scrolling body that shows. */
 function layout(page: Page) {
   return controlTab(page).evaluate((tab) => {
     const box = (selector: string) => {
@@ -31,7 +31,7 @@ function layout(page: Page) {
 
 const within = (part: Box, shown: Box) => part.top >= shown.top && part.bottom <= shown.bottom;
 
-/** The element a finger on the middle of `name`'s circle reaches. */
+/** Finds the element a finger on the middle of `name`'s circle reaches. */
 function reachedAtCentreOf(page: Page, name: string) {
   return button(page, name).evaluate((target) => {
     const circle = target.querySelector(".control-round-circle") ?? target;

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   button,
-  CMD,
+  COMMAND,
   controlTab,
   forgetReceived,
   openHeating,
@@ -23,15 +23,15 @@ function paints(page: Page): Promise<{ arc: number; rays: number }> {
   });
 }
 
-/** The set points both socks received since the last `forgetReceived`, left then right. */
+/** Reads the set points both socks received since the last `forgetReceived`, left then right. */
 async function setPointsSent(page: Page): Promise<{ left: number[]; right: number[] }> {
   return {
-    left: await received(page, "left", CMD.setTemperature),
-    right: await received(page, "right", CMD.setTemperature),
+    left: await received(page, "left", COMMAND.setTemperature),
+    right: await received(page, "right", COMMAND.setTemperature),
   };
 }
 
-/** Whether the value arc (orange, unlike the grey track) covers a point of the disk. */
+/** Tells whether the value arc (orange, unlike the grey track) covers a point of the disk. */
 function arcPainted(page: Page, [x, y]: readonly [number, number]): Promise<boolean> {
   return controlTab(page).evaluate(
     (tab, point) => {
@@ -158,10 +158,10 @@ test.describe("while heating", () => {
     }
     expect(await arcPainted(page, NEAR_START)).toBe(false);
     // The step down to 30 must have reached the sock before the count starts again.
-    await expect.poll(() => received(page, "left", CMD.setTemperature)).toContain(30);
+    await expect.poll(() => received(page, "left", COMMAND.setTemperature)).toContain(30);
     await forgetReceived(page);
     await button(page, "Decrease temperature").click();
-    await expect.poll(() => received(page, "left", CMD.setTemperature)).toEqual([30]);
+    await expect.poll(() => received(page, "left", COMMAND.setTemperature)).toEqual([30]);
   });
 
   test("rapid heat at 75: full arc, no chosen preset; minus is held to 65", async ({ page }) => {

@@ -9,7 +9,7 @@ const tile = (page: Page, caption: string) =>
 const timing = (page: Page) => controlTab(page).locator(".control-timer-timing");
 const timeLeft = (page: Page) => controlTab(page).getByRole("timer");
 
-/** The seconds the time-left text reads ("59:40 left" is 3580). */
+/** Reads the seconds the time-left text shows ("59:40 left" is 3580). */
 async function secondsLeft(page: Page): Promise<number> {
   const text = (await timeLeft(page).textContent()) ?? "";
   const match = /^(?:(\d+):)?(\d+):(\d\d) left$/.exec(text);

@@ -135,7 +135,7 @@ function fitsWhole(element: Locator): Promise<boolean> {
   return element.evaluate((node) => node.scrollWidth <= node.clientWidth);
 }
 
-/** Lines the element's text takes. */
+/** Counts the lines the element's text takes. */
 function lineCount(element: Locator): Promise<number> {
   return element.evaluate((node) => {
     const range = document.createRange();

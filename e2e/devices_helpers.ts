@@ -1,17 +1,17 @@
-// What the devices-screen browser tests share: reaching the tab and its parts, the light theme,
-// and a sock whose connect hangs so that others stay on offer while it connects.
+// Holds what the devices-screen browser tests share: reaching the tab and its parts, the light
+// theme, and a sock whose connect hangs so that others stay on offer while it connects.
 
 import { expect, type Locator, type Page } from "@playwright/test";
 import { openApp } from "./support";
 
-/** The Bluetooth tab's panel, opened from the tab bar. */
+/** Opens the Bluetooth tab's panel from the tab bar. */
 export async function openDevicesTab(page: Page, query = ""): Promise<Locator> {
   await openApp(page, query);
   await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
   return page.getByRole("tabpanel", { name: "Bluetooth", exact: true });
 }
 
-/** The cards of the paired socks, left first. */
+/** Finds the cards of the paired socks, left first. */
 export function pairedCards(panel: Locator): Locator {
   return panel
     .getByRole("listitem")
@@ -22,12 +22,12 @@ export function availableSection(panel: Locator): Locator {
   return panel.getByRole("region", { name: /^Available Devices/ });
 }
 
-/** The top bar's scan button, named by its tooltip. */
+/** Finds the top bar's scan button by its tooltip. */
 export function scanButton(panel: Locator): Locator {
   return panel.getByRole("button", { name: /^(Scan for devices|Stop scan)$/ });
 }
 
-/** The text of a card: name, then "MAC: …" — the paragraphs run together. */
+/** Reads the text of a card: name, then "MAC: …" — the paragraphs run together. */
 export function cardText(name: string): RegExp {
   return new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}MAC: `);
 }

@@ -19,7 +19,9 @@ const OFF_DOT = "rgba(85, 67, 52, 0.4)";
 // The tab bar is the shell's and is checked with it.
 const SHOWN_TAB = '[role="tabpanel"]:not([inert])';
 
-/** The Bluetooth tab once both simulated socks are connected and their connects have settled. */
+/**
+ * Opens the Bluetooth tab once both simulated socks are connected and their connects have settled.
+ */
 async function openPairedTab(page: Page): Promise<Locator> {
   const panel = await openDevicesTab(page);
   await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
@@ -201,7 +203,7 @@ test("fault notices on a heating sock, none in standby, and the battery notice",
   await sock(page, LEFT_ID, "fault 2");
   await expect(left.getByRole("status")).toHaveText("Unknown fault");
 
-  // Off from the app: in standby the fault code stays but counts for nothing.
+  // Switched off from the app, the sock is in standby: the fault code stays but counts for nothing.
   await sock(page, LEFT_ID, "power");
   await expect(statusLine(left)).toHaveText(/ · STANDBY · /);
   await expect(left.getByRole("status")).toBeEmpty();

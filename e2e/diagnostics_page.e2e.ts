@@ -3,12 +3,12 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import { openMorePage } from "./more_pages";
 import { chooseTheme, LEFT_ID, openApp, openAppConnected, seriousAxeViolations } from "./support";
 
-/** The panel of one section of the page, found by its heading. */
+/** Finds the panel of one section of the page by its heading. */
 function section(pushed: Locator, title: string | RegExp): Locator {
   return pushed.getByRole("region", { name: title });
 }
 
-/** The value shown beside `label` in a section. */
+/** Reads the value shown beside `label` in a section. */
 function value(panel: Locator, label: string): Locator {
   return panel
     .locator(".diagnostics-row")
@@ -22,7 +22,7 @@ async function count(panel: Locator, label: string): Promise<number> {
 
 const LEFT = /^Q7731-Heat Sock \(Left\)$/;
 
-/** The report as the page shows it: every section's rows, then the log's lines. */
+/** Reads the report as the page shows it: every section's rows, then the log's lines. */
 async function shownReport(pushed: Locator): Promise<string> {
   const blocks = await pushed.locator("section").evaluateAll((sections) =>
     sections.map((element) => {

@@ -1,4 +1,4 @@
-// What the feedback tests share: counting the message bars put up with a text, and recording
+// Holds what the feedback tests share: counting the message bars put up with a text, and recording
 // every state the connection chip shows, frame by frame, from the first one.
 
 import type { Page } from "@playwright/test";

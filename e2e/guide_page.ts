@@ -1,5 +1,5 @@
-// What the Guide tab's browser tests share: opening the tab, its chip and dialog, the light theme,
-// and reading colours as numbers.
+// Holds what the Guide tab's browser tests share: opening the tab, its chip and dialog, the light
+// theme, and reading colours as numbers.
 
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page } from "@playwright/test";
@@ -45,15 +45,17 @@ export function privacyDialog(page: Page): Locator {
   return page.getByRole("dialog", { name: "Privacy Policy" });
 }
 
-/** A computed CSS colour as [red, green, blue] (0..255) and alpha (0..1), rounded. */
-export function rgba(css: string): [number, number, number, number] {
-  const srgb = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(css);
+/** Reads a computed CSS colour as [red, green, blue] (0..255) and alpha (0..1), rounded. */
+export function rgba(colour: string): [number, number, number, number] {
+  const srgb = /^color\(srgb ([\d.e-]+) ([\d.e-]+) ([\d.e-]+)(?: \/ ([\d.]+))?\)$/.exec(colour);
   if (srgb) {
-    const [r, g, b] = [srgb[1], srgb[2], srgb[3]].map((part) => Math.round(Number(part) * 255));
-    return [r ?? 0, g ?? 0, b ?? 0, Number(Number(srgb[4] ?? 1).toFixed(2))];
+    const [red, green, blue] = [srgb[1], srgb[2], srgb[3]].map((part) =>
+      Math.round(Number(part) * 255),
+    );
+    return [red ?? 0, green ?? 0, blue ?? 0, Number(Number(srgb[4] ?? 1).toFixed(2))];
   }
-  const rgb = /^rgba?\((\d+),? (\d+),? (\d+)(?:[,/] ?([\d.]+))?\)$/.exec(css);
-  if (!rgb) throw new Error(`Unexpected colour ${css}`);
+  const rgb = /^rgba?\((\d+),? (\d+),? (\d+)(?:[,/] ?([\d.]+))?\)$/.exec(colour);
+  if (!rgb) throw new Error(`Unexpected colour ${colour}`);
   return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), Number(Number(rgb[4] ?? 1).toFixed(2))];
 }
 
@@ -66,7 +68,10 @@ export async function cssColour(locator: Locator, property: string): Promise<num
   );
 }
 
-/** Serious axe violations with the whole Guide tab on screen at once (axe skips what is not). */
+/**
+ * Finds the serious axe violations with the whole Guide tab on screen at once (axe skips what is
+ * not).
+ */
 export async function guideAxeViolations(page: Page): Promise<string[]> {
   await page.setViewportSize({ width: 390, height: 2600 });
   return seriousAxeViolations(page);

@@ -21,7 +21,7 @@ test.use({ timezoneId: "Europe/Berlin" });
 
 const MINUTE = 60_000;
 
-/** Each period row's lines: day, times and duration, set point, side. */
+/** Reads each period row's lines: day, times and duration, set point, side. */
 function periodRows(pushed: Locator): Promise<string[][]> {
   return pushed
     .getByRole("list", { name: /^Periods/ })
@@ -31,7 +31,7 @@ function periodRows(pushed: Locator): Promise<string[][]> {
     );
 }
 
-/** The chart's days as a screen reader names them, oldest first. */
+/** Reads the chart's days as a screen reader names them, oldest first. */
 function chartDays(pushed: Locator): Promise<string[]> {
   return pushed
     .getByRole("group", { name: /^Minutes heated per day/ })
@@ -54,7 +54,7 @@ async function rechargeSocks(page: Page): Promise<void> {
   );
 }
 
-/** How many periods are running, and the newest recorded one, as the controller has them. */
+/** Reads how many periods are running, and the newest recorded one, as the controller has them. */
 function periodCounts(page: Page): Promise<{ running: number; newest: string }> {
   return page.evaluate(() => ({
     running: window.calidor?.controller.openPeriods.length ?? 0,
@@ -62,7 +62,9 @@ function periodCounts(page: Page): Promise<{ running: number; newest: string }> 
   }));
 }
 
-/** Waits until the period that ran is recorded: the history is capped, so its length may not grow. */
+/**
+ * Waits until the period that ran is recorded: the history is capped, so its length may not grow.
+ */
 async function periodRecorded(page: Page, newestBefore: string): Promise<void> {
   await queryNow(page);
   await expect.poll(() => periodCounts(page)).not.toMatchObject({ newest: newestBefore });
@@ -263,7 +265,7 @@ test.describe("a stored history", () => {
   });
 });
 
-/** Minutes of a duration text: "1 h 5 min", "2 h", "45 min". */
+/** Reads the minutes of a duration text: "1 h 5 min", "2 h", "45 min". */
 function minutesOf(text: string): number {
   const match = /^(?:(\d+) h)? ?(?:(\d+) min)?$/.exec(text.trim());
   if (!match || text.trim() === "") throw new Error(`not a duration: ${text}`);

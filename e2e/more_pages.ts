@@ -1,11 +1,11 @@
-// What the heating-history and diagnostics browser tests share: opening each page from the
+// Holds what the heating-history and diagnostics browser tests share: opening each page from the
 // Bluetooth tab's row, and a heating history put in the store before the app starts.
 
 import { expect, type Locator, type Page } from "@playwright/test";
 
 export type PageName = "Heating History" | "Diagnostics";
 
-/** The page, opened with its row at the end of the Bluetooth tab. */
+/** Opens the page with its row at the end of the Bluetooth tab. */
 export async function openMorePage(page: Page, name: PageName): Promise<Locator> {
   await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
   await page
@@ -57,8 +57,8 @@ export async function storeLongHistory(page: Page, history: LongHistory): Promis
     sessionStorage.setItem("history-stored", "yes");
     const pad = (value: number) => String(value).padStart(2, "0");
     const local = (epoch: number) => {
-      const d = new Date(epoch);
-      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+      const date = new Date(epoch);
+      return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:00.000`;
     };
     const first = new Date(newest).getTime();
     const records: string[] = [];

@@ -22,7 +22,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => window.cspViolations ?? []);
 }
 
-/** Every request the page makes to anywhere but the app's own origin. */
+/** Records every request the page makes to anywhere but the app's own origin. */
 function watchForeignRequests(page: Page, baseURL: string | undefined): string[] {
   const foreign: string[] = [];
   page.on("request", (request) => {

@@ -8,8 +8,8 @@ const HALF = "assets/battery-50-prime.svg";
 const FULL = "assets/battery-100-prime.svg";
 
 /**
- * Which sock each card on screen shows. The socks look alike, so the first one's battery is run
- * down to half first: its card shows the half battery, the other card the full one.
+ * Tells which sock each card on screen shows. The socks look alike, so the first one's battery is
+ * run down to half first: its card shows the half battery, the other card the full one.
  */
 async function cardsShow(page: Page, sides: { left: string; right: string }): Promise<void> {
   await page.waitForFunction(() => window.calidor !== undefined);
@@ -50,8 +50,8 @@ test("keeps the pairing and swapped sides across a page reload", async ({ page }
   });
 
   await page.reload();
-  // Restored from the store before any sock is found again (the cards cannot tell the socks apart
-  // before they report), and kept once both reconnect.
+  // The sides are restored from the store before any sock is found again (the cards cannot tell
+  // the socks apart before they report), and kept once both reconnect.
   await expect.poll(() => slots(page)).toEqual({ left: RIGHT, right: LEFT });
   await cardsShow(page, { left: RIGHT, right: LEFT });
 });

@@ -1,5 +1,5 @@
-// What the browser tests share: opening the app on the simulated socks, reaching the page hooks,
-// and the accessibility check.
+// Holds what the browser tests share: opening the app on the simulated socks, reaching the page
+// hooks, and the accessibility check.
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -9,7 +9,7 @@ import type {} from "../src/radio/simulated_radio";
 export const LEFT_ID = "AA:BB:CC:DD:10:01";
 export const RIGHT_ID = "AA:BB:CC:DD:10:02";
 
-/** Ids of the connected socks, as the controller has them. */
+/** Reads the ids of the connected socks, as the controller has them. */
 export function connectedIds(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -59,8 +59,9 @@ async function animationsSettled(page: Page): Promise<void> {
 }
 
 /**
- * Serious and critical accessibility violations on the page as it stands, or only within the
- * elements `within` selects, once colours have stopped changing: a half-way colour says nothing.
+ * Finds the serious and critical accessibility violations on the page as it stands, or only within
+ * the elements `within` selects, once colours have stopped changing: a half-way colour says
+ * nothing.
  */
 export async function seriousAxeViolations(page: Page, within?: string): Promise<string[]> {
   await animationsSettled(page);

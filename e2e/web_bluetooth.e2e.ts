@@ -1,5 +1,5 @@
-// The app on Chromium's own Web Bluetooth stack, against its emulated adapter: what reaches a sock
-// and what the app makes of the stack's events. Status frames reach the app through reads (no
+// Tests the app on Chromium's own Web Bluetooth stack, against its emulated adapter: what reaches a
+// sock and what the app makes of the stack's events. Status frames reach the app through reads (no
 // emulation command notifies), fed as soon as the link has asked for one.
 
 import { expect, type Page, test } from "@playwright/test";

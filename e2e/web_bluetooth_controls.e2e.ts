@@ -1,5 +1,5 @@
-// A person's way through the app on Web Bluetooth: the scan button opens the browser's chooser,
-// the sock picked there connects, and the power button's packets reach it byte for byte.
+// Follows a person's way through the app on Web Bluetooth: the scan button opens the browser's
+// chooser, the sock picked there connects, and the power button's packets reach it byte for byte.
 
 import { expect, type Page, test } from "@playwright/test";
 import { SockProtocol } from "../src/services/sock_protocol";

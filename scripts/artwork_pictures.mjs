@@ -1,4 +1,4 @@
-// The sock and battery pictures, built from their geometry. The app tints them with a CSS mask,
+// Builds the sock and battery pictures from their geometry. The app tints them with a CSS mask,
 // so each is one colour and its detail lives in alpha: seams and heat marks are real holes in the
 // path data, never strokes in another colour.
 
@@ -19,40 +19,40 @@ class Pen {
     this.commands = [];
   }
 
-  /** @param {Point} p */
+  /** @param {Point} point */
   #at([x, y]) {
     const { scale, origin, size, mirrored } = this.frame;
-    const u = (x - origin[0]) * scale + size / 2;
-    const v = (y - origin[1]) * scale + size / 2;
-    return `${num(mirrored ? size - u : u)} ${num(v)}`;
+    const across = (x - origin[0]) * scale + size / 2;
+    const down = (y - origin[1]) * scale + size / 2;
+    return `${rounded(mirrored ? size - across : across)} ${rounded(down)}`;
   }
 
-  /** @param {Point} p */
-  move(p) {
-    this.commands.push(`M${this.#at(p)}`);
+  /** @param {Point} point */
+  move(point) {
+    this.commands.push(`M${this.#at(point)}`);
     return this;
   }
 
-  /** @param {Point} p */
-  line(p) {
-    this.commands.push(`L${this.#at(p)}`);
+  /** @param {Point} point */
+  line(point) {
+    this.commands.push(`L${this.#at(point)}`);
     return this;
   }
 
-  /** @param {Point} c1 @param {Point} c2 @param {Point} p */
-  curve(c1, c2, p) {
-    this.commands.push(`C${this.#at(c1)} ${this.#at(c2)} ${this.#at(p)}`);
+  /** @param {Point} control1 @param {Point} control2 @param {Point} point */
+  curve(control1, control2, point) {
+    this.commands.push(`C${this.#at(control1)} ${this.#at(control2)} ${this.#at(point)}`);
     return this;
   }
 
   /**
-   * A circular arc; `clockwise` as seen in the unmirrored drawing (screen y points down).
-   * @param {number} radius @param {boolean} clockwise @param {Point} p
+   * Adds a circular arc; `clockwise` as seen in the unmirrored drawing (screen y points down).
+   * @param {number} radius @param {boolean} clockwise @param {Point} point
    */
-  arc(radius, clockwise, p) {
-    const r = num(radius * this.frame.scale);
+  arc(radius, clockwise, point) {
+    const scaled = rounded(radius * this.frame.scale);
     const sweep = clockwise !== this.frame.mirrored ? 1 : 0;
-    this.commands.push(`A${r} ${r} 0 0 ${sweep} ${this.#at(p)}`);
+    this.commands.push(`A${scaled} ${scaled} 0 0 ${sweep} ${this.#at(point)}`);
     return this;
   }
 
@@ -66,13 +66,13 @@ class Pen {
   }
 }
 
-/** @param {number} n */
-function num(n) {
-  return String(Math.round(n * 100) / 100);
+/** @param {number} value */
+function rounded(value) {
+  return String(Math.round(value * 100) / 100);
 }
 
 /**
- * The intersections of a circle with a horizontal (axis "y") or vertical (axis "x") line.
+ * Finds the intersections of a circle with a horizontal (axis "y") or vertical (axis "x") line.
  * @param {{ c: Point, r: number }} circle @param {"x" | "y"} axis @param {number} at
  * @returns {[Point, Point]} ordered by the free coordinate, smaller first
  */
@@ -81,12 +81,13 @@ function circleMeetsLine({ c, r }, axis, at) {
   const half = Math.sqrt(r * r - (at - fixed) ** 2);
   if (Number.isNaN(half)) throw new Error(`circle misses the line ${axis} = ${at}`);
   const free = axis === "x" ? c[1] : c[0];
-  /** @param {number} f @returns {Point} */
-  const point = (f) => (axis === "x" ? [at, f] : [f, at]);
+  /** @param {number} coordinate @returns {Point} */
+  const point = (coordinate) => (axis === "x" ? [at, coordinate] : [coordinate, at]);
   return [point(free - half), point(free + half)];
 }
 
-// The sock, toe to the right, in the logo's design units (artwork/logo.svg draws the same sock).
+// The sock points its toe to the right, in the logo's design units (artwork/logo.svg draws the same
+// sock).
 const SOCK = {
   cuff: { left: 118, right: 274, top: 94, bottom: 150, radius: 16 },
   leg: { back: 126, front: 266, top: 166, corner: 8 },
@@ -99,22 +100,26 @@ const SOCK = {
   heelSeam: { c: /** @type {Point} */ ([120, 426]), r: 112 },
   toeSeam: { c: /** @type {Point} */ ([485.25, 351]), r: 141.25 },
   seamGap: 14,
-  // Three heat wisps cut out of the leg.
+  // Three heat wisps are cut out of the leg.
   wisps: { xs: [158, 196, 234], bottom: 268, height: 80, bend: Math.PI / 4, width: 16 },
   bounds: { left: 118, right: 441, top: 94, bottom: 420 },
 };
 
 /**
- * One heat wisp as a closed outline: two opposite circular arcs with round ends, so its width is
- * exact all along. It starts at the bottom leaning right by `bend` and ends above, leaning the same.
+ * Draws one heat wisp as a closed outline: two opposite circular arcs with round ends, so its width
+ * is exact all along. It starts at the bottom leaning right by `bend` and ends above, leaning the
+ * same.
  * @param {Pen} pen @param {number} x0
  */
 function drawWisp(pen, x0) {
   const { bottom, height, bend, width } = SOCK.wisps;
   const radius = height / (4 * Math.sin(bend));
   const half = width / 2;
-  /** @param {Point} p @param {number} k @param {number} lean @returns {Point} p moved k to the left of a path leaning `lean` */
-  const left = ([x, y], k, lean) => [x - k * Math.cos(lean), y - k * Math.sin(lean)];
+  /** @param {Point} point @param {number} distance @param {number} lean @returns {Point} `point` moved `distance` to the left of a path leaning `lean` */
+  const left = ([x, y], distance, lean) => [
+    x - distance * Math.cos(lean),
+    y - distance * Math.sin(lean),
+  ];
   /** @type {Point} */
   const start = [x0, bottom];
   /** @type {Point} */
@@ -134,18 +139,8 @@ function drawWisp(pen, x0) {
 
 /** @param {Pen} pen */
 function drawCuff(pen) {
-  const { left, right, top, bottom, radius: r } = SOCK.cuff;
-  pen
-    .move([left + r, top])
-    .line([right - r, top])
-    .arc(r, true, [right, top + r])
-    .line([right, bottom - r])
-    .arc(r, true, [right - r, bottom])
-    .line([left + r, bottom])
-    .arc(r, true, [left, bottom - r])
-    .line([left, top + r])
-    .arc(r, true, [left + r, top])
-    .close();
+  const { left, right, top, bottom, radius } = SOCK.cuff;
+  traceRoundedRect(pen, left, top, right, bottom, radius);
 }
 
 /** @param {number} grow @returns {{ c: Point, r: number }} */
@@ -153,7 +148,7 @@ const heelSeamEdge = (grow) => ({ c: SOCK.heelSeam.c, r: SOCK.heelSeam.r + grow 
 /** @param {number} grow @returns {{ c: Point, r: number }} */
 const toeSeamEdge = (grow) => ({ c: SOCK.toeSeam.c, r: SOCK.toeSeam.r + grow });
 
-/** The leg and the foot between the seams, with the wisps cut out. @param {Pen} pen */
+/** Draws the leg and the foot between the seams, with the wisps cut out. @param {Pen} pen */
 function drawBody(pen) {
   const { leg, instep, footTop, sole } = SOCK;
   const gap = SOCK.seamGap / 2;
@@ -243,69 +238,76 @@ const BATTERY = {
   outline: "#8E8E93",
 };
 
-/** Colour of the level bars by charge. @param {number} level */
+/** Picks the colour of the level bars by charge. @param {number} level */
 function levelColour(level) {
   if (level > 50) return "#2DB55D";
   if (level > 25) return "#F0A020";
   return "#E5484D";
 }
 
-/** A pen that writes viewBox units as they are. */
+/** Makes a pen that writes viewBox units as they are. */
 const plainPen = () => new Pen({ scale: 1, origin: [0, 0], size: 0, mirrored: false });
 
 /**
- * A rounded rectangle as path data (y grows downwards).
- * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} r
+ * Traces a rounded rectangle with `pen` (y grows downwards).
+ * @param {Pen} pen @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1
+ * @param {number} radius @returns {Pen}
  */
-function roundedRect(x0, y0, x1, y1, r) {
-  return plainPen()
-    .move([x0 + r, y0])
-    .line([x1 - r, y0])
-    .arc(r, true, [x1, y0 + r])
-    .line([x1, y1 - r])
-    .arc(r, true, [x1 - r, y1])
-    .line([x0 + r, y1])
-    .arc(r, true, [x0, y1 - r])
-    .line([x0, y0 + r])
-    .arc(r, true, [x0 + r, y0])
-    .close()
-    .toString();
+function traceRoundedRect(pen, x0, y0, x1, y1, radius) {
+  return pen
+    .move([x0 + radius, y0])
+    .line([x1 - radius, y0])
+    .arc(radius, true, [x1, y0 + radius])
+    .line([x1, y1 - radius])
+    .arc(radius, true, [x1 - radius, y1])
+    .line([x0 + radius, y1])
+    .arc(radius, true, [x0, y1 - radius])
+    .line([x0, y0 + radius])
+    .arc(radius, true, [x0 + radius, y0])
+    .close();
+}
+
+/**
+ * Writes a rounded rectangle as path data (y grows downwards).
+ * @param {number} x0 @param {number} y0 @param {number} x1 @param {number} y1 @param {number} radius
+ */
+function roundedRect(x0, y0, x1, y1, radius) {
+  return traceRoundedRect(plainPen(), x0, y0, x1, y1, radius).toString();
 }
 
 /** @param {0 | 25 | 50 | 75 | 100} level */
 export function batterySvg(level) {
   const { shell, terminal, bars, size } = BATTERY;
-  const w = shell.wall;
+  const wall = shell.wall;
   const outer = roundedRect(shell.left, shell.top, shell.right, shell.bottom, shell.radius);
   const inner = roundedRect(
-    shell.left + w,
-    shell.top + w,
-    shell.right - w,
-    shell.bottom - w,
-    shell.radius - w,
+    shell.left + wall,
+    shell.top + wall,
+    shell.right - wall,
+    shell.bottom - wall,
+    shell.radius - wall,
   );
   // The terminal reaches into the wall, so no hairline shows where they meet.
-  const nubLeft = shell.right - w / 2;
-  const t = terminal;
+  const nubLeft = shell.right - wall / 2;
   const nub = plainPen()
-    .move([nubLeft, t.top])
-    .line([t.right - t.radius, t.top])
-    .arc(t.radius, true, [t.right, t.top + t.radius])
-    .line([t.right, t.bottom - t.radius])
-    .arc(t.radius, true, [t.right - t.radius, t.bottom])
-    .line([nubLeft, t.bottom])
+    .move([nubLeft, terminal.top])
+    .line([terminal.right - terminal.radius, terminal.top])
+    .arc(terminal.radius, true, [terminal.right, terminal.top + terminal.radius])
+    .line([terminal.right, terminal.bottom - terminal.radius])
+    .arc(terminal.radius, true, [terminal.right - terminal.radius, terminal.bottom])
+    .line([nubLeft, terminal.bottom])
     .close();
-  const x0 = shell.left + w + bars.inset;
-  const x1 = shell.right - w - bars.inset;
+  const x0 = shell.left + wall + bars.inset;
+  const x1 = shell.right - wall - bars.inset;
   const barWidth = (x1 - x0 - (bars.count - 1) * bars.gap) / bars.count;
   const filled = Math.round((level / 100) * bars.count);
   const barPaths = Array.from({ length: filled }, (_, i) => {
     const left = x0 + i * (barWidth + bars.gap);
     return roundedRect(
       left,
-      shell.top + w + bars.inset,
+      shell.top + wall + bars.inset,
       left + barWidth,
-      shell.bottom - w - bars.inset,
+      shell.bottom - wall - bars.inset,
       bars.radius,
     );
   });

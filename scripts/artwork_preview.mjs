@@ -43,7 +43,9 @@ const tinted = (file, size, colour) =>
 /** @param {string} label @param {string} body */
 const row = (label, body) => `<div class="row"><div class="label">${label}</div>${body}</div>`;
 
-/** The picture line of a sock card: sock, 5 px, battery, and the red dot on an empty battery. */
+/**
+ * Draws the picture line of a sock card: sock, 5 px, battery, and the red dot on an empty battery.
+ */
 /** @param {string} sock @param {string} tint @param {number} level */
 function pictureLine(sock, tint, level) {
   const low = level <= 25;

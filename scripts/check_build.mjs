@@ -7,10 +7,10 @@ import { join } from "node:path";
 const DIST = "dist";
 const CODE_FROM_TEXT = /(?<![\w$.])eval\s*\(|\bnew\s+Function\s*\(|\bFunction\s*\(\s*["'`]/;
 
-/** @param {string} dir @returns {string[]} */
-function scripts(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
+/** @param {string} directory @returns {string[]} */
+function scripts(directory) {
+  return readdirSync(directory, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(directory, entry.name);
     if (entry.isDirectory()) return scripts(path);
     return entry.name.endsWith(".js") ? [path] : [];
   });

@@ -21,10 +21,10 @@ function isExecutable(path) {
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return isExecutable(configured) ? configured : undefined;
-  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
+  const directories = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
   for (const name of BROWSER_NAMES) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
+    for (const directory of directories) {
+      const candidate = join(directory, name);
       if (isExecutable(candidate)) return candidate;
     }
   }

@@ -23,7 +23,7 @@ function hasCjkFont() {
   }
 }
 
-/** A CJK font for the browser: found, else Debian's package installed where apt-get may run. */
+/** Finds a CJK font for the browser, else installs Debian's package where apt-get may run. */
 function ensureCjkFont() {
   if (hasCjkFont()) return;
   if (isRoot()) {
@@ -33,7 +33,7 @@ function ensureCjkFont() {
       execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
       execFileSync("apt-get", ["install", "-y", "-qq", CJK_PACKAGE], { stdio: "inherit", env });
     } catch {
-      // Told below; the other screenshots are still worth taking.
+      // The failure is told below; the other screenshots are still worth taking.
     }
   }
   if (!hasCjkFont()) {
@@ -50,7 +50,8 @@ async function open(page, query = "") {
 }
 
 /**
- * Without the simulator's strip, as on a phone, and once every finite animation has ended.
+ * Readies the page for a shot: without the simulator's strip, as on a phone, and once every finite
+ * animation has ended.
  * @param {import("@playwright/test").Page} page
  */
 async function readyToShoot(page) {
@@ -99,7 +100,7 @@ async function devicesTab(page) {
 }
 
 /**
- * Every simulated sock switched off by its button, and none left connected.
+ * Switches every simulated sock off by its button and leaves none connected.
  * @param {import("@playwright/test").Page} page
  */
 async function switchOffAll(page) {
@@ -112,7 +113,7 @@ async function switchOffAll(page) {
 }
 
 /**
- * The Bluetooth tab with both paired socks switched off; resolves to the first card's Connect.
+ * Opens the Bluetooth tab with both paired socks off; resolves to the first card's Connect.
  * @param {import("@playwright/test").Page} page @param {"dark" | "light"} theme
  */
 async function bothSwitchedOff(page, theme) {

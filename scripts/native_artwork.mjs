@@ -1,8 +1,8 @@
-// The launcher icons and launch screens of the Android and iOS projects, drawn from the logo.
+// Draws the launcher icons and launch screens of the Android and iOS projects from the logo.
 
 const ANDROID_RES = "android/app/src/main/res";
 const IOS_ASSETS = "ios/App/App/Assets.xcassets";
-// The page colour of the dark theme, behind the logo on every launch screen.
+// The dark theme's page colour stands behind the logo on every launch screen.
 const PAGE_DARK = "#1c1c1e";
 
 // Launcher icons per screen density: legacy icons are 48 dp, adaptive foregrounds 108 dp.
@@ -58,26 +58,26 @@ export function nativePictures({ logo, maskable, rounded }) {
   /** @type {Picture[]} */
   const pictures = [];
   for (const [density, scale] of DENSITIES) {
-    const dir = `${ANDROID_RES}/mipmap-${density}`;
+    const directory = `${ANDROID_RES}/mipmap-${density}`;
     const icon = Math.round(48 * scale);
     const layer = Math.round(108 * scale);
     pictures.push(
       {
-        path: `${dir}/ic_launcher.png`,
+        path: `${directory}/ic_launcher.png`,
         width: icon,
         height: icon,
         html: square(rounded, icon),
         transparent: true,
       },
       {
-        path: `${dir}/ic_launcher_round.png`,
+        path: `${directory}/ic_launcher_round.png`,
         width: icon,
         height: icon,
         html: `<body style="margin:0">${sized(maskable, icon, "border-radius:50%")}</body>`,
         transparent: true,
       },
       {
-        path: `${dir}/ic_launcher_foreground.png`,
+        path: `${directory}/ic_launcher_foreground.png`,
         width: layer,
         height: layer,
         html: square(foreground, layer),
@@ -85,9 +85,9 @@ export function nativePictures({ logo, maskable, rounded }) {
       },
     );
   }
-  for (const [dir, width, height] of ANDROID_SPLASHES) {
+  for (const [directory, width, height] of ANDROID_SPLASHES) {
     pictures.push({
-      path: `${ANDROID_RES}/${dir}/splash.png`,
+      path: `${ANDROID_RES}/${directory}/splash.png`,
       width,
       height,
       html: splash(width, height),

@@ -1,16 +1,16 @@
-// The web build as an app that works offline: a service worker, written at build time, that
+// Makes the web build an app that works offline: a service worker, written at build time, that
 // caches every file of the build on the first visit and answers every later request from that
-// cache. Small and hand-written on purpose: it has one job and no options.
+// cache. It is small and hand-written on purpose: it has one job and no options.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 
 const WORKER_FILE = "sw.js";
 
-/** @param {string} dir @returns {string[]} every file below `dir`, with forward slashes */
-function filesBelow(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
+/** @param {string} directory @returns {string[]} every file below `directory`, with forward slashes */
+function filesBelow(directory) {
+  return readdirSync(directory, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(directory, entry.name);
     return entry.isDirectory() ? filesBelow(path) : [path];
   });
 }
@@ -57,7 +57,7 @@ self.addEventListener("fetch", (event) => {
 }
 
 /**
- * A Vite plugin that writes the service worker beside the build, listing every file the build
+ * Makes a Vite plugin that writes the service worker beside the build, listing every file the build
  * emits and every file of `publicDir`.
  * @param {string} publicDir
  * @returns {import("vite").Plugin}

@@ -1,9 +1,9 @@
-// The sock and battery pictures of public/assets as path data, for the app to draw inline: an
-// image file would be fetched and parsed as an SVG document of its own before the cards showed.
+// Writes the sock and battery pictures of public/assets as path data, for the app to draw inline:
+// an image file would be fetched and parsed as an SVG document of its own before the cards showed.
 // `node scripts/render_artwork.mjs` writes both from the same geometry.
 import { batterySvg, SOCK_GREY, SOCK_ORANGE, sockSvg } from "./artwork_pictures.mjs";
 
-/** Every picture by its asset path, as the app names it. @returns {Record<string, string>} */
+/** Reads every picture by its asset path, as the app names it. @returns {Record<string, string>} */
 export function pictureFiles() {
   return {
     "assets/sock_icon.svg": sockSvg("left", SOCK_ORANGE),
@@ -23,7 +23,7 @@ const VIEW_BOX = /viewBox="0 0 ([\d.]+) \1"/;
 const PATH = /<path fill="(#[0-9A-Fa-f]{6})"( fill-rule="evenodd")? d="([^"]+)"\/>/g;
 
 /**
- * The drawing of one picture file: its square view box and its paths in order.
+ * Reads the drawing of one picture file: its square view box and its paths in order.
  * @param {string} svg
  */
 export function shapeOf(svg) {
@@ -40,7 +40,7 @@ export function shapeOf(svg) {
   return { viewBox: Number(size), paths };
 }
 
-/** The TypeScript module src/screens/control/picture_shapes.ts. */
+/** Writes the TypeScript module src/screens/control/picture_shapes.ts. */
 export function pictureShapesSource() {
   const shapes = Object.fromEntries(
     Object.entries(pictureFiles()).map(([name, svg]) => [name, shapeOf(svg)]),

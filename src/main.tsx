@@ -1,4 +1,4 @@
-// First, so that the radio's chunk is asked for before the rest of the app is evaluated.
+// This import comes first, so that the radio's chunk is asked for before the rest is evaluated.
 import {
   hasWebBluetooth,
   loadCapacitorWebRadio,
@@ -28,7 +28,10 @@ import { BleService } from "./services/ble_service";
 import { StorageService } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";
 
-/** Options call, controller and its start-up, then the first frame; a failure shows its reason. */
+/**
+ * Sets the radio's options, builds and starts the controller, then draws the first frame; a failure
+ * shows its reason.
+ */
 async function start(
   radio: RadioKind,
   central: BleCentral,

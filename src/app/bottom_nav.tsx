@@ -17,11 +17,11 @@ export const TAB_LABELS = ITEMS.map((item) => item.label);
 interface AppBottomNavProps {
   readonly currentIndex: number;
   readonly onTap: (index: number) => void;
-  /** Id prefix of the tab panels the items control. */
+  /** Prefixes the ids of the tab panels the items control. */
   readonly panelIdPrefix: string;
 }
 
-/** The tab bar: three fixed items, labels always shown. */
+/** Draws the tab bar: three fixed items, their labels always shown. */
 export function AppBottomNav({ currentIndex, onTap, panelIdPrefix }: AppBottomNavProps) {
   return (
     <div className="bottom-nav" role="tablist" aria-label="Tabs">

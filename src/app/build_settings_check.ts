@@ -1,5 +1,5 @@
-// The settings a build is made with, read from the environment of `vite build` and checked before
-// anything is bundled, so a wrong address fails the build instead of reaching a user.
+// Reads the settings a build is made with from the environment of `vite build` and checks them
+// before anything is bundled, so a wrong address fails the build instead of reaching a user.
 
 export interface BuildSettings {
   readonly supportEmail: string;
@@ -53,7 +53,7 @@ function checkPrivacyUrl(value: string): string {
   return url.href;
 }
 
-/** The checked settings; an unset variable takes its default, a wrong one throws. */
+/** Returns the checked settings; an unset variable takes its default, a wrong one throws. */
 export function readBuildSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): BuildSettings {

@@ -1,5 +1,5 @@
-// The application root: the theme in force, the root page stack, the foreground check, and the
-// tabbed home with its three screens, all kept alive.
+// Builds the application root: the theme in force, the root page stack, the foreground check, and
+// the tabbed home with its three screens, all kept alive.
 
 import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { AppLifecycle } from "../platform/lifecycle";
@@ -129,8 +129,9 @@ function GuideUnavailable() {
 const SCREENS = [GuideScreen, ControlScreen, DevicesScreen];
 
 /**
- * The three tab screens in one stack, only the current one visible; then the tab bar. The tabs
- * behind are drawn only once the first frame is up, so that the start draws the Control tab alone.
+ * Draws the three tab screens in one stack, only the current one visible; then the tab bar. The
+ * tabs behind are drawn only once the first frame is up, so that the start draws the Control tab
+ * alone.
  */
 function CalidorHome({ currentIndex, onTap }: CalidorHomeProps) {
   const idPrefix = useId();

@@ -1,5 +1,5 @@
-// The devices screen as a page of its own above the tabs, opened through the root's page stack
-// the way the Control and Guide tabs' chips open it, in real Chromium.
+// Tests the devices screen as a page of its own above the tabs, opened through the root's page
+// stack the way the Control and Guide tabs' chips open it, in real Chromium.
 
 import "../theme/app.css";
 import axe from "axe-core";

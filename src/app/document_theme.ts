@@ -1,6 +1,6 @@
 import { type AppThemeData, themeVariables } from "../theme/app_theme";
 
-// Long enough for the 200 ms colour change of every surface.
+// It is long enough for the 200 ms colour change of every surface.
 const THEME_CHANGE_MS = 220;
 let changeTimer: ReturnType<typeof setTimeout> | undefined;
 

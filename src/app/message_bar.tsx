@@ -1,4 +1,4 @@
-// The transient message bar at the bottom of the home: one message at a time, gone after its
+// Shows the transient message bar at the bottom of the home: one message at a time, gone after its
 // duration. A new message replaces the one on screen.
 
 import type { ReactNode } from "react";
@@ -7,7 +7,7 @@ import { Observable } from "../platform/observable";
 export interface Message {
   readonly icon: ReactNode;
   readonly text: string;
-  /** CSS colours of the bar and its content. */
+  /** Sets the CSS colours of the bar and its content. */
   readonly background: string;
   readonly colour: string;
   readonly durationMs: number;

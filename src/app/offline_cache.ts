@@ -8,7 +8,7 @@ export function keepAppOffline(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) {
     return;
   }
-  // After the page has loaded, so that caching the app never slows its start.
+  // Caching waits until the page has loaded, so that it never slows the start.
   const register = () => {
     navigator.serviceWorker.register("./sw.js").catch(logError);
   };

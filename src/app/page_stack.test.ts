@@ -5,12 +5,12 @@ import { type HistoryPort, PageStack } from "./page_stack";
 type Move = { readonly by: "page"; readonly target: number } | { readonly by: "user" };
 
 /**
- * A browser's session history as Chromium keeps it. Entry 0 is the page before the app, entry 1
- * the app's first. Moves arrive later, one at a time, with a popstate: a move the page starts
- * goes to the entry `delta` away from the one current when it was asked for, as a move to a given
- * entry does; the user's back goes one back from wherever the browser is by then. Chromium has
- * been seen to drop an entry pushed while a move the page started is under way;
- * `dropsPushesDuringMoves` plays that.
+ * Keeps a browser's session history as Chromium does. Entry 0 is the page before the app, entry 1
+ * the app's first. Moves arrive later, one at a time, with a popstate: a move the page starts goes
+ * to the entry `delta` away from the one current when it was asked for, as a move to a given entry
+ * does; the user's back goes one back from wherever the browser is by then. Chromium has been seen
+ * to drop an entry pushed while a move the page started is under way; `dropsPushesDuringMoves`
+ * plays that.
  */
 class FakeBrowser {
   private readonly depths = [0, 0];
@@ -39,7 +39,7 @@ class FakeBrowser {
     },
   };
 
-  /** The depth of the entry the browser shows. */
+  /** Tells the depth of the entry the browser shows. */
   get depth(): number {
     return this.depths[this.index] ?? 0;
   }

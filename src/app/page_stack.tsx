@@ -1,8 +1,8 @@
-// The root page stack: pages pushed above the tabbed home and modal dialogs, each closed by its
-// own controls or by the system back action (the browser's back, Escape, Android's back button).
-// Every entry owns one browser history entry, so the browser's back closes the top entry instead
-// of leaving the app, and closing entries never takes the browser back past the app's own first
-// entry.
+// Keeps the root page stack: pages pushed above the tabbed home and modal dialogs, each closed by
+// its own controls or by the system back action (the browser's back, Escape, Android's back
+// button). Every entry owns one browser history entry, so the browser's back closes the top entry
+// instead of leaving the app, and closing entries never takes the browser back past the app's own
+// first entry.
 
 import type { ReactNode } from "react";
 import { Observable } from "../platform/observable";
@@ -14,7 +14,7 @@ export interface StackEntry {
   readonly kind: "page" | "dialog";
   /** Draws the entry; `close` closes exactly this entry. */
   readonly render: (close: () => void) => ReactNode;
-  /** Accessible name of a page. */
+  /** Gives a page its accessible name. */
   readonly label: string;
   readonly onClosed: (() => void) | undefined;
   /** What had the focus when the entry opened; it gets it back when the entry closes. */
@@ -31,7 +31,7 @@ export interface PageSpec {
  * many of the stack's entries lie below it and itself; an entry the stack did not add reads 0.
  */
 export interface HistoryPort {
-  /** The depth of the browser's current entry. */
+  /** Tells the depth of the browser's current entry. */
   currentDepth(): number;
   /** Adds an entry of this depth after the current one, at once. */
   push(depth: number): void;
@@ -89,13 +89,15 @@ function focusedElement(): HTMLElement | undefined {
 
 export class PageStack extends Observable implements RootPageStack {
   entries: readonly StackEntry[] = [];
-  /** Focus to give back once the closed entry is gone from the screen; the host takes it. */
+  /**
+   * Holds the focus to give back once the closed entry is gone from the screen; the host takes it.
+   */
   focusAfterClose: HTMLElement | undefined;
   private nextKey = 1;
-  // The depth of the entry the app started on, and of the browser's entry as last seen.
+  // These hold the depth of the entry the app started on, and of the browser's entry as last seen.
   private base: number;
   private depth: number;
-  // Where the browser is going, while a move the stack started has not arrived yet.
+  // This holds where the browser is going, while a move the stack started has not arrived yet.
   private landing: number | undefined;
 
   constructor(private readonly history: HistoryPort) {
@@ -109,7 +111,7 @@ export class PageStack extends Observable implements RootPageStack {
   }
 
   /**
-   * A modal dialog; every dialog also closes by the back action and a tap outside it. Returns
+   * Shows a modal dialog; every dialog also closes by the back action and a tap outside it. Returns
    * what closes this dialog, and only it.
    */
   showDialog(render: (close: () => void) => ReactNode, onClosed?: () => void): () => void {
@@ -117,7 +119,7 @@ export class PageStack extends Observable implements RootPageStack {
     return () => this.close(key);
   }
 
-  /** The Bluetooth prompt's way in: a plain dialog of a title, a body and text buttons. */
+  /** Opens a plain dialog of a title, a body and text buttons: the Bluetooth prompt's way in. */
   showModalDialog(dialog: ModalDialog, onClosed: () => void): () => void {
     return this.showDialog(
       (close) => (
@@ -158,7 +160,7 @@ export class PageStack extends Observable implements RootPageStack {
   }
 
   /**
-   * The browser arrived at another history entry. Every entry it went back beyond where the stack
+   * Follows the browser to another history entry. Every entry it went back beyond where the stack
    * sent it is a back of the user's, which closes the top entry.
    */
   onHistoryMoved(): void {

@@ -1,4 +1,4 @@
-// What the application root offers every screen besides the controller: its page stack, its
+// Holds what the application root offers every screen besides the controller: its page stack, its
 // message bar and the ways out of the app to the system browser and the share sheet. The ways out
 // are the platform's, handed in at start-up; screens see only their types, through here.
 

@@ -1,4 +1,4 @@
-// What is shown instead of the app when it cannot start: a plain page with the reason.
+// Shows a plain page with the reason instead of the app when it cannot start.
 
 interface StartFailurePageProps {
   readonly reason: string;

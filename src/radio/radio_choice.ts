@@ -1,6 +1,6 @@
-// Which radio the app talks to: the phone's own, the browser's Web Bluetooth, or the simulated
-// pair of socks that ships with the app. `?ble=capacitor-web` runs the phone's radio code on the
-// BLE plugin's web layer, for the browser tests; people never need it.
+// Chooses which radio the app talks to: the phone's own, the browser's Web Bluetooth, or the
+// simulated pair of socks that ships with the app. `?ble=capacitor-web` runs the phone's radio code
+// on the BLE plugin's web layer, for the browser tests; people never need it.
 
 export type RadioKind = "phone" | "webBluetooth" | "capacitorWeb" | "simulated";
 
@@ -20,7 +20,7 @@ const RADIO_NAMES: Readonly<Record<RadioKind, string>> = {
   simulated: "Simulated socks",
 };
 
-/** The radio as the diagnostics page and its report name it. */
+/** Names the radio as the diagnostics page and its report do. */
 export function radioName(radio: RadioKind): string {
   return RADIO_NAMES[radio];
 }

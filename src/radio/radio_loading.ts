@@ -1,5 +1,5 @@
-// The radio in use and its chunk, asked for as soon as this module is evaluated: main.tsx imports
-// it first, so the chunk loads while the rest of the entry is evaluated rather than after it.
+// Asks for the radio in use and its chunk as soon as this module is evaluated: main.tsx imports it
+// first, so the chunk loads while the rest of the entry is evaluated rather than after it.
 import { Capacitor } from "@capacitor/core";
 import { chooseRadio, type RadioKind } from "./radio_choice";
 

@@ -1,4 +1,5 @@
-// The phone's own BLE stack through Capacitor. Loaded as a chunk of its own, only on a phone.
+// Reaches the phone's own BLE stack through Capacitor. It loads as a chunk of its own, only on a
+// phone.
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
@@ -16,13 +17,15 @@ export interface PlatformRadio {
   readonly lifecycle: AppLifecycle;
 }
 
-/** The Android release the WebView runs on, from its user agent; undefined elsewhere. */
+/** Reads the Android release the WebView runs on from its user agent; it is undefined elsewhere. */
 function androidRelease(userAgent: string): number | undefined {
   const match = /Android (\d+)/.exec(userAgent);
   return match ? Number(match[1]) : undefined;
 }
 
-/** The central a phone runs over this plugin: the phone's own adapter parts and hex values. */
+/**
+ * Builds the central a phone runs over this plugin: the phone's own adapter parts and hex values.
+ */
 export function phoneCentral(
   plugin: BlePlugin,
   scanner: Scanner,

@@ -1,5 +1,5 @@
-// A browser's Web Bluetooth, through the BLE plugin's web form. Loaded as a chunk of its own, only
-// in a browser that has it.
+// Reaches a browser's Web Bluetooth through the BLE plugin's web form. It loads as a chunk of its
+// own, only in a browser that has it.
 
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
 import { type BlePlugin, fullUuid } from "../platform/ble_plugin";
@@ -36,7 +36,7 @@ function webBluetoothRadioOf(bluetooth: WebBluetooth): PlatformRadio {
   };
 }
 
-/** The browser's radio; the caller has made sure the browser has Web Bluetooth. */
+/** Builds the browser's radio; the caller has made sure the browser has Web Bluetooth. */
 export function webBluetoothRadio(): PlatformRadio {
   const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
   if (!bluetooth) throw new Error("This browser has no Web Bluetooth");

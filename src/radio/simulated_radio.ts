@@ -1,5 +1,5 @@
-// The simulated radio the app runs on without real socks: its start-up set-up from the page
-// address, and the page hooks the browser tests and the simulator panel use. Loaded as a chunk of
+// Sets up the simulated radio the app runs on without real socks: its start-up from the page
+// address, and the page hooks the browser tests and the simulator panel use. It loads as a chunk of
 // its own, only when the simulated radio is in use.
 
 import type { AdapterState } from "../platform/ble_central";
@@ -28,23 +28,27 @@ function oneOf<T extends string>(value: string | null, allowed: readonly T[]): T
 }
 
 /**
- * The virtual socks, switched on and in range, as the app finds them on a first run. The page
- * address can set the scene before the app starts, for a demo or a test:
- * `sim-socks` (0 to 3, default 2), `sim-speed` (how much faster time runs), `sim-adapter`
- * (on, off, unavailable, unauthorized), `sim-turn-on` (accept, decline, hang: the answer to a
- * request to switch Bluetooth on) and `sim-unsupported` (no Bluetooth LE at all).
+ * Builds the virtual socks, switched on and in range, as the app finds them on a first run. The
+ * page address can set the scene before the app starts, for a demo or a test: `sim-socks` (0 to 3,
+ * default 2), `sim-speed` (how much faster time runs), `sim-adapter` (on, off, unavailable,
+ * unauthorized), `sim-turn-on` (accept, decline, hang: the answer to a request to switch Bluetooth
+ * on) and `sim-unsupported` (no Bluetooth LE at all).
  */
 export function simulatedPair(query = ""): SimulatedCentral {
-  const params = new URLSearchParams(query);
-  const speed = Number(params.get("sim-speed") ?? 1);
+  const parameters = new URLSearchParams(query);
+  const speed = Number(parameters.get("sim-speed") ?? 1);
   const central = new SimulatedCentral({ speed: Number.isFinite(speed) && speed > 0 ? speed : 1 });
-  const count = Math.min(SOCK_IDS.length, Math.max(0, Number(params.get("sim-socks") ?? 2) || 0));
-  for (const id of SOCK_IDS.slice(0, params.has("sim-socks") ? count : 2)) central.addSock({ id });
-  const adapter = oneOf(params.get("sim-adapter"), ADAPTER_STATES);
+  const count = Math.min(
+    SOCK_IDS.length,
+    Math.max(0, Number(parameters.get("sim-socks") ?? 2) || 0),
+  );
+  for (const id of SOCK_IDS.slice(0, parameters.has("sim-socks") ? count : 2))
+    central.addSock({ id });
+  const adapter = oneOf(parameters.get("sim-adapter"), ADAPTER_STATES);
   if (adapter) central.setAdapterState(adapter);
-  const turnOn = oneOf(params.get("sim-turn-on"), TURN_ON_ANSWERS);
+  const turnOn = oneOf(parameters.get("sim-turn-on"), TURN_ON_ANSWERS);
   if (turnOn) central.faults.turnOn = turnOn;
-  if (params.has("sim-unsupported")) central.setSupported(false);
+  if (parameters.has("sim-unsupported")) central.setSupported(false);
   return central;
 }
 

@@ -1,6 +1,6 @@
-// The message bar's word after a tap whose outcome would not show otherwise: a sock that could
-// not be reached, an auto-off timer that ran out. Drawn in the theme's inverse colours, apart from
-// the low-battery alert's orange.
+// Puts up the message bar's word after a tap whose outcome would not show otherwise: a sock that
+// could not be reached, an auto-off timer that ran out. They are drawn in the theme's inverse
+// colours, apart from the low-battery alert's orange.
 
 import type { Message } from "../app/message_bar";
 import { Icon } from "../widgets/icons";

@@ -21,11 +21,11 @@ export interface SockFaults {
   ignorePackets: number;
   /** Status frames that never reach the phone. */
   dropFrames: number;
-  /** Status frames notified twice. */
+  /** Status frames that are notified twice. */
   repeatFrames: number;
-  /** Status frames split over two notifications. */
+  /** Status frames that are split over two notifications. */
   splitFrames: number;
-  /** Status frames notified with noise before and after them. */
+  /** Status frames that are notified with noise before and after them. */
   padFrames: number;
   /** Extra time every status frame takes to reach the phone, ms; not a count. */
   frameDelayMs: number;

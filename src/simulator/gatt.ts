@@ -40,7 +40,7 @@ export class SimulatedCharacteristic implements BleCharacteristic {
     return this.host.enableNotifications(this);
   }
 
-  /** One notification reaching the phone. */
+  /** One notification that reaches the phone. */
   notify(value: Uint8Array): void {
     this.last = value;
     this.values.add(value);
@@ -76,7 +76,7 @@ function properties(flags: Partial<CharacteristicProperties>): CharacteristicPro
   return { write: false, writeWithoutResponse: false, notify: false, indicate: false, ...flags };
 }
 
-/** The services of one link, in discovery order, with its characteristics. */
+/** Holds the services of one link, in discovery order, with their characteristics. */
 export class GattTable {
   readonly services: readonly GattService[];
   readonly characteristics: readonly SimulatedCharacteristic[];

@@ -171,8 +171,12 @@ describe("connect", () => {
 
 describe("adapter", () => {
   it.each<[string, (target: SimulatedCentral) => void, (target: SimulatedCentral) => void]>([
-    ["switched off", (c) => c.setAdapterState("off"), (c) => c.setAdapterState("on")],
-    ["unsupported", (c) => c.setSupported(false), (c) => c.setSupported(true)],
+    [
+      "switched off",
+      (target) => target.setAdapterState("off"),
+      (target) => target.setAdapterState("on"),
+    ],
+    ["unsupported", (target) => target.setSupported(false), (target) => target.setSupported(true)],
   ])(
     "%s ends the scan, drops every link and refuses work until restored",
     async (_name, lose, restore) => {

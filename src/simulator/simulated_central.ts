@@ -17,13 +17,15 @@ import {
 } from "./virtual_sock";
 
 export interface SimulationOptions {
-  /** One-way air time of a packet or a notification: a query is answered twice this after its write. */
+  /**
+   * One-way air time of a packet or a notification: a query is answered twice this after its write.
+   */
   readonly radioDelayMs: number;
   readonly connectDelayMs: number;
   readonly advertIntervalMs: number;
   /** How much faster than real time batteries, timers and rapid heat run; a demo can use 60. */
   readonly speed: number;
-  /** Seed of the RSSI drift. */
+  /** Seeds the RSSI drift. */
   readonly seed: number;
 }
 
@@ -194,11 +196,11 @@ export class SimulatedCentral implements BleCentral {
   }
 
   /** Adds a sock, by default powered, in range and full; its id must be MAC text and new. */
-  addSock(init: VirtualSockInit = {}): VirtualSock {
-    const id = init.id ?? this.freshId();
+  addSock(settings: VirtualSockInit = {}): VirtualSock {
+    const id = settings.id ?? this.freshId();
     if (!isMacAddress(id)) throw new Error(`A sock id must be a MAC address: ${id}`);
     if (this.sock(id)) throw new Error(`There already is a sock ${id}`);
-    const sock = new VirtualSock(id, init, this.context);
+    const sock = new VirtualSock(id, settings, this.context);
     this.socksById.set(id.toLowerCase(), sock);
     this.changeEvents.add();
     return sock;
@@ -221,7 +223,7 @@ export class SimulatedCentral implements BleCentral {
     return [...this.socksById.values()];
   }
 
-  /** The sock with this id, in any letter case. */
+  /** Finds the sock with this id, in any letter case. */
   sock(id: string): VirtualSock | undefined {
     return this.socksById.get(id.toLowerCase());
   }
@@ -242,7 +244,7 @@ export class SimulatedCentral implements BleCentral {
     });
   }
 
-  /** Timers the simulation holds right now; 0 once nothing needs one. */
+  /** Counts the timers the simulation holds right now; 0 once nothing needs one. */
   get activeTimerCount(): number {
     let count = this.timers.size;
     for (const sock of this.socksById.values()) count += sock.activeTimerCount;

@@ -47,8 +47,8 @@ function isWellFormed(packet: Uint8Array): boolean {
 }
 
 /**
- * The sock's own state and rules, without radio or clock: the owner feeds it packets and elapsed
- * firmware time, and asks it when its state next changes by itself.
+ * Holds the sock's own state and rules, without radio or clock: the owner feeds it packets and
+ * elapsed firmware time, and asks it when its state next changes by itself.
  */
 export class SockFirmware {
   private setPointValue: number;
@@ -76,7 +76,7 @@ export class SockFirmware {
     return this.rapidHeatMs > 0;
   }
 
-  /** Remaining auto-off minutes, rounded up; 0 when no timer is set. */
+  /** Returns the remaining auto-off minutes, rounded up; 0 when no timer is set. */
   get timerMinutes(): number {
     return Math.ceil(this.timerMs / MINUTE_MS);
   }
@@ -91,7 +91,7 @@ export class SockFirmware {
     if (this.chargeMs === 0) this.stopHeating();
   }
 
-  /** Back to standby, as after switching on: no heating, no timer, no rapid heat. */
+  /** Goes back to standby, as after switching on: no heating, no timer, no rapid heat. */
   stopHeating(): void {
     this.heating = false;
     this.timerMs = 0;
@@ -160,8 +160,8 @@ export class SockFirmware {
   }
 
   /**
-   * Firmware time until something it reports changes by itself (a battery percent, a timer minute,
-   * the end of rapid heat); undefined while nothing runs.
+   * Returns the firmware time until something it reports changes by itself (a battery percent, a
+   * timer minute, the end of rapid heat); undefined while nothing runs.
    */
   msUntilNextChange(): number | undefined {
     if (!this.heating) return undefined;
@@ -171,7 +171,7 @@ export class SockFirmware {
     return next;
   }
 
-  /** The 11-byte status frame for the given run state. */
+  /** Builds the 11-byte status frame for the given run state. */
   frame(status: RunningStatus, timerReport: TimerReport): Uint8Array {
     const steps = Math.ceil(this.timerMs / TIMER_STEP_MS);
     const body = [

@@ -1,7 +1,7 @@
 type Handle = ReturnType<typeof setTimeout>;
 
 /**
- * The timers of one part of the simulation, kept so that all of them can be counted and cleared:
+ * Keeps the timers of one part of the simulation so that all of them can be counted and cleared:
  * the soak benchmark checks that nothing is left running once nothing needs it.
  */
 export class Timers {

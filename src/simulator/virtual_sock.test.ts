@@ -46,8 +46,14 @@ describe("status frames", () => {
     await vi.advanceTimersByTimeAsync(1);
 
     const frame = "aa 55 41 00 00 64 00 00 00 a5 ff";
-    expect(link.notifications.map((n) => bytesToHex(n.bytes))).toEqual([frame, frame]);
-    expect(link.notifiers.map((n) => bytesToHex(n.lastValue))).toEqual([frame, frame]);
+    expect(link.notifications.map((notification) => bytesToHex(notification.bytes))).toEqual([
+      frame,
+      frame,
+    ]);
+    expect(link.notifiers.map((notifier) => bytesToHex(notifier.lastValue))).toEqual([
+      frame,
+      frame,
+    ]);
     expect(sock.received).toEqual([
       {
         bytes: SockProtocol.query(),
@@ -243,12 +249,16 @@ describe("faults", () => {
     await vi.advanceTimersByTimeAsync(1);
 
     expect(early).toBe(0);
-    expect(link.notifications.map((n) => bytesToHex(n.bytes))).toEqual(expected);
+    expect(link.notifications.map((notification) => bytesToHex(notification.bytes))).toEqual(
+      expected,
+    );
     // A counted fault is used up: the next query is answered normally.
     link.notifications.length = 0;
     sock.faults.frameDelayMs = 0;
     await link.send(SockProtocol.query());
-    expect(link.notifications.map((n) => bytesToHex(n.bytes))).toEqual([frame]);
+    expect(link.notifications.map((notification) => bytesToHex(notification.bytes))).toEqual([
+      frame,
+    ]);
   });
 
   it.each([
@@ -283,7 +293,9 @@ describe("faults", () => {
     const { sock, link } = await connected({ gatt: { writeOutsideVendorService: true } });
     const layout = link.services.map((service) => [
       service.uuid,
-      service.characteristics.map((c) => `${c.uuid}:${c.properties.write}`),
+      service.characteristics.map(
+        (characteristic) => `${characteristic.uuid}:${characteristic.properties.write}`,
+      ),
     ]);
     expect(layout).toEqual([
       ["ffe0", ["ffe1:false", "ffe2:false"]],

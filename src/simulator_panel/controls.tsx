@@ -8,7 +8,7 @@ interface SwitchRowProps {
   readonly onToggle: () => void;
 }
 
-/** A labelled on/off switch; the whole row takes the tap. */
+/** Draws a labelled on/off switch; the whole row takes the tap. */
 export function SwitchRow({ label, detail, checked, onToggle }: SwitchRowProps) {
   const id = useId();
   return (
@@ -46,7 +46,7 @@ interface SegmentedRowProps<T> {
   readonly onSelect: (value: T) => void;
 }
 
-/** A labelled row of buttons, one per choice, the one in force pressed. */
+/** Draws a labelled row of buttons, one per choice, the one in force pressed. */
 export function SegmentedRow<T extends string | number>({
   label,
   choices,

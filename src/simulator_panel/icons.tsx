@@ -1,4 +1,4 @@
-// Two strokes each, drawn on a 24-unit grid; they take the text colour.
+// Each icon has two strokes, drawn on a 24-unit grid; they take the text colour.
 
 export function ChevronIcon() {
   return (

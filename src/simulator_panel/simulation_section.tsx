@@ -16,7 +16,7 @@ interface SimulationSectionProps {
   readonly supported: boolean;
 }
 
-/** The switches of the whole simulation: its clock, the phone's adapter and BLE support. */
+/** Shows the switches of the whole simulation: its clock, the phone's adapter and BLE support. */
 export function SimulationSection({
   central,
   speed,

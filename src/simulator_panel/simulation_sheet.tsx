@@ -13,7 +13,7 @@ interface SimulationSheetProps {
   readonly onClose: () => void;
 }
 
-/** The open panel: a modal bottom sheet that follows the simulation while it is shown. */
+/** Draws the open panel: a modal bottom sheet that follows the simulation while it is shown. */
 export function SimulationSheet({ central, onClose }: SimulationSheetProps) {
   const subscribe = useCallback(
     (notify: () => void) => {

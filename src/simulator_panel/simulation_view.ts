@@ -31,7 +31,7 @@ export function sockView(sock: VirtualSock): SockView {
   };
 }
 
-/** Everything the panel shows, as one text: equal texts need no new render. */
+/** Joins everything the panel shows into one text: equal texts need no new render. */
 export function simulationKey(central: SimulatedCentral): string {
   return JSON.stringify([
     central.speed,

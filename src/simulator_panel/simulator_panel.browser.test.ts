@@ -13,7 +13,7 @@ const MAC = /^[0-9A-F]{2}(:[0-9A-F]{2}){5}/;
 let central: SimulatedCentral;
 let host: HTMLElement;
 let unmount: () => void;
-/** Subscriptions on `central.changes` not yet cancelled. */
+/** Counts the subscriptions on `central.changes` not yet cancelled. */
 let openSubscriptions: number;
 
 beforeEach(async () => {
@@ -79,7 +79,7 @@ function sockSectionIds(): string[] {
     .filter((title) => MAC.test(title));
 }
 
-/** The value shown under a label of a sock's readouts. */
+/** Reads the value shown under a label of a sock's readouts. */
 function readout(section: Locator, label: string): string | undefined {
   const terms = [...section.element().querySelectorAll("dt")];
   return terms.find((term) => term.textContent === label)?.nextElementSibling?.textContent ?? "";

@@ -21,7 +21,7 @@ interface SockSectionProps extends SockView {
   readonly sock: VirtualSock;
 }
 
-/** One virtual sock: what it reports, and its switches. */
+/** Shows one virtual sock: what it reports, and its switches. */
 export const SockSection = memo(function SockSection({ sock, ...view }: SockSectionProps) {
   const titleId = useId();
   const faulty = view.fault !== 0;
@@ -75,7 +75,7 @@ export const SockSection = memo(function SockSection({ sock, ...view }: SockSect
 interface ReadoutProps {
   readonly label: string;
   readonly value: string;
-  /** Shown in the fault colour. */
+  /** It is shown in the fault colour. */
   readonly alert?: boolean;
 }
 

@@ -1,14 +1,16 @@
-// The two looks of the app: colour roles, text roles and component styles. Screens never hold a
-// colour of their own where a role exists; the root writes the theme in force as CSS custom
-// properties (`themeVariables`), and the style sheets read them. Components never compute a
-// colour: every tint or alpha they need is a property of its own, made here or in
-// part_looks.ts, so that no component needs to know which theme is in force.
+// Defines the two looks of the app: colour roles, text roles and component styles. Screens never
+// hold a colour of their own where a role exists; the root writes the theme in force as CSS custom
+// properties (`themeVariables`), and the style sheets read them. Components never compute a colour:
+// every tint or alpha they need is a property of its own, made here or in part_looks.ts, so that no
+// component needs to know which theme is in force.
 
 import { PART_LOOKS } from "./part_looks";
 
 export type ThemeMode = "dark" | "light";
 
-/** CSS colour from an ARGB value such as 0xFFFF9500; `opacity` (0..1) replaces its alpha. */
+/**
+ * Makes a CSS colour from an ARGB value such as 0xFFFF9500; `opacity` (0..1) replaces its alpha.
+ */
 export function argb(value: number, opacity?: number): string {
   const alpha = opacity ?? ((value >>> 24) & 0xff) / 255;
   const red = (value >>> 16) & 0xff;
@@ -58,7 +60,7 @@ export interface ColourRoles {
 export interface TextRole {
   size: number;
   weight: number;
-  /** In pixels, as every letter spacing the screens give. */
+  /** It is in pixels, as every letter spacing the screens give. */
   letterSpacing: number;
   lineHeight: number;
   colour: string;
@@ -79,13 +81,15 @@ export interface AppThemeData {
   colours: ColourRoles;
   pageBackground: string;
   text: Record<TextRoleName, TextRole>;
-  /** Colours of the screens and component styles that are not colour roles. */
+  /** Holds the colours of the screens and component styles that are not colour roles. */
   components: {
-    /** Running text and names on panels. */
+    /** Colours running text and names on panels. */
     strongText: string;
-    /** Secondary text: captions, off or offline states. */
+    /** Colours secondary text: captions, off or offline states. */
     mutedText: string;
-    /** Text that marks a fault: fault red is too dark to read as text on the dark panels. */
+    /**
+     * Colours text that marks a fault: fault red is too dark to read as text on the dark panels.
+     */
     faultText: string;
     topBarBackground: string;
     topBarContent: string;
@@ -105,7 +109,7 @@ export interface AppThemeData {
     navSelected: string;
     navUnselected: string;
     divider: string;
-    /** The dim layer behind modal dialogs and sheets. */
+    /** Colours the dim layer behind modal dialogs and sheets. */
     scrim: string;
   };
 }
@@ -261,7 +265,10 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
-/** The theme as CSS custom properties: `--primary`, `--text-body-medium-size`, `--glass-fill`... */
+/**
+ * Writes the theme as CSS custom properties: `--primary`, `--text-body-medium-size`,
+ * `--glass-fill`...
+ */
 export function themeVariables(theme: AppThemeData): Record<string, string> {
   const variables: Record<string, string> = {
     "--color-scheme": theme.mode,

@@ -1,8 +1,8 @@
-// The looks of the screens' own parts that differ between the two themes: fills, edges, shadows
-// and tints that are not colour roles. The root writes them with the rest of the theme, and each
-// part reads them as `var(--…)`, so that no part needs to know which theme is in force. Values are
-// CSS as the parts use them; a few are whole borders or shadows, where the themes differ in more
-// than a colour.
+// Defines the looks of the screens' own parts that differ between the two themes: fills, edges,
+// shadows and tints that are not colour roles. The root writes them with the rest of the theme, and
+// each part reads them as `var(--…)`, so that no part needs to know which theme is in force. Values
+// are CSS as the parts use them; a few are whole borders or shadows, where the themes differ in
+// more than a colour.
 
 import type { ThemeMode } from "./app_theme";
 

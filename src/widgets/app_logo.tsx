@@ -1,12 +1,12 @@
 import { useState } from "react";
 
 interface AppLogoProps {
-  /** Edge length in pixels. */
+  /** Sets the edge length, in pixels. */
   readonly size: number;
   readonly radius?: number;
 }
 
-/** The logo; when the PNG cannot be loaded the JPG takes its place at the same size. */
+/** Draws the logo; when the PNG cannot be loaded the JPG takes its place at the same size. */
 export function AppLogo({ size, radius = 0 }: AppLogoProps) {
   const [source, setSource] = useState("assets/logo.png");
   return (

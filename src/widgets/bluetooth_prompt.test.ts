@@ -14,7 +14,9 @@ interface Entry {
   readonly onClosed?: () => void;
 }
 
-/** A page stack that closes its entries at once, as a tap outside or the back action would. */
+/**
+ * Fakes a page stack that closes its entries at once, as a tap outside or the back action would.
+ */
 class FakePageStack implements RootPageStack {
   readonly entries: Entry[] = [{ name: "root" }];
 
@@ -41,7 +43,10 @@ class FakePageStack implements RootPageStack {
     return this.entries.map((entry) => entry.name);
   }
 
-  /** The prompt's "OK" as drawn now; a press of it later is a press of a stale button. */
+  /**
+   * Returns a press of the prompt's "OK" as drawn now; a press of it later is a press of a stale
+   * button.
+   */
   okButton(): () => void {
     const prompt = this.entries.find((entry) => entry.dialog);
     const ok = prompt?.dialog?.actions.find((action) => action.label === "OK");
@@ -90,8 +95,8 @@ describe("the Bluetooth prompt", () => {
   });
 
   it.each([
-    ["OK", (s: FakePageStack) => s.pressOk()],
-    ["back or a tap outside", (s: FakePageStack) => s.closeTop()],
+    ["OK", (stack: FakePageStack) => stack.pressOk()],
+    ["back or a tap outside", (stack: FakePageStack) => stack.closeTop()],
   ])("is down after %s and comes up again on the next request", (_how, close) => {
     showBluetoothPromptDialog();
     nextFrame();

@@ -1,6 +1,6 @@
-// The "Bluetooth Required" prompt: when it is up and how it is put up and taken down. The
-// controller reaches it without a place on screen, through the root page stack that the
-// application root installs in `navigatorKey`.
+// Puts up and takes down the "Bluetooth Required" prompt, and knows when it is up. The controller
+// reaches it without a place on screen, through the root page stack that the application root
+// installs in `navigatorKey`.
 
 /** A modal dialog as the root page stack shows it. */
 export interface ModalDialog {
@@ -13,7 +13,7 @@ export interface ModalDialog {
   }[];
 }
 
-/** The stack of pages and dialogs of the application root. */
+/** Holds the pages and dialogs of the application root. */
 export interface RootPageStack {
   /**
    * Shows the dialog on top; `onClosed` runs once when it has closed, however that happened.
@@ -42,7 +42,8 @@ export class NavigatorKey {
 export const navigatorKey = new NavigatorKey();
 
 let _bluetoothPromptShowing = false;
-// The prompt now up, so that the late close of a dismissed one cannot mark a newer one down.
+// This holds the prompt now up, so that the late close of a dismissed one cannot mark a newer one
+// down.
 let shownPrompt: ModalDialog | undefined;
 let closeShownPrompt: (() => void) | undefined;
 

@@ -8,7 +8,7 @@ interface DialogFrameProps {
   readonly style?: CSSProperties;
 }
 
-/** The box of a modal dialog: title, scrolling content and a row of actions. */
+/** Draws the box of a modal dialog: title, scrolling content and a row of actions. */
 export function DialogFrame({ title, children, actions, className, style }: DialogFrameProps) {
   const titleId = useId();
   return (

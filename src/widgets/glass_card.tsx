@@ -2,13 +2,16 @@ import type { CSSProperties, ReactNode } from "react";
 
 interface GlassCardProps {
   readonly children: ReactNode;
-  /** CSS padding between the panel's edge and its content, e.g. "8px 12px". */
+  /** Sets the CSS padding between the panel's edge and its content, e.g. "8px 12px". */
   readonly padding: string;
   readonly className?: string;
   readonly style?: CSSProperties;
 }
 
-/** The translucent rounded panel that holds nearly every block of every screen; never blurred. */
+/**
+ * Draws the translucent rounded panel that holds nearly every block of every screen; it is never
+ * blurred.
+ */
 export function GlassCard({ children, padding, className, style }: GlassCardProps) {
   return (
     <div

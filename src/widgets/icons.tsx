@@ -1,4 +1,4 @@
-// The symbols of the screens, from the Material Symbols set (weight 400): the outlined style,
+// Draws the symbols of the screens, from the Material Symbols set (weight 400): the outlined style,
 // whose paths are the smallest, and the rounded one for the soft-cornered minus and plus. Only the
 // path data of the symbols named here reaches the start's bundle; a page loaded later brings its
 // own through `SymbolIcon`.
@@ -83,7 +83,7 @@ export type IconName = keyof typeof PATHS;
 
 interface IconProps {
   readonly name: IconName;
-  /** Edge length in pixels. */
+  /** Sets the edge length, in pixels. */
   readonly size: number;
   readonly className?: string;
 }
@@ -104,13 +104,16 @@ function SymbolSvg({ path, size, className }: Omit<IconProps, "name"> & { readon
   );
 }
 
-/** A symbol in the current text colour; decorative, so the control around it carries the name. */
+/**
+ * Draws a symbol in the current text colour; it is decorative, so the control around it carries the
+ * name.
+ */
 export function Icon({ name, ...rest }: IconProps) {
   return <SymbolSvg path={PATHS[name]} {...rest} />;
 }
 
 /**
- * A symbol from its own SVG text, imported by a page that is loaded later, so that its path
+ * Draws a symbol from its own SVG text, imported by a page that is loaded later, so that its path
  * reaches only that page's code.
  */
 export function SymbolIcon({ svg, ...rest }: Omit<IconProps, "name"> & { readonly svg: string }) {

@@ -6,7 +6,7 @@ interface PageTopBarProps {
   readonly onBack: () => void;
 }
 
-/** The top bar of a page pushed above the tabs: the back arrow and the page's title. */
+/** Draws the top bar of a page pushed above the tabs: the back arrow and the page's title. */
 export function PageTopBar({ title, onBack }: PageTopBarProps) {
   return (
     <header className="top-bar">

@@ -6,15 +6,15 @@ const LONG_PRESS_MS = 500;
 const SHOW_AFTER_PRESS_MS = 1500;
 
 interface TooltipIconButtonProps {
-  /** Shown on hover, keyboard focus and long press; also the button's accessible name. */
+  /** It shows on hover, keyboard focus and long press, and is also the button's accessible name. */
   readonly tooltip: string;
   readonly onClick: () => void;
-  /** The icon; decorative. */
+  /** The icon is decorative. */
   readonly children: ReactNode;
   readonly className?: string;
 }
 
-/** An icon-only button named by its tooltip. */
+/** Draws an icon-only button named by its tooltip. */
 export function TooltipIconButton({
   tooltip,
   onClick,

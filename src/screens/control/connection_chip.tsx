@@ -2,7 +2,7 @@ import { Icon, type IconName } from "../../widgets/icons";
 import "./connection_chip.css";
 import "../../widgets/visually_hidden.css";
 
-/** What the chip says, first that holds: both socks, one sock, a scan, nothing. */
+/** Picks what the chip says, the first that holds: both socks, one sock, a scan, nothing. */
 export type ConnectionState = "both" | "one" | "scanning" | "offline";
 
 const SOCK_NAME = "Q7731-Heat Sock";
@@ -21,7 +21,7 @@ interface ConnectionChipProps {
   readonly onTap: () => void;
 }
 
-/** The header's connection chip: accent while a sock is connected or a scan runs, else grey. */
+/** Draws the header's chip: accent while a sock is connected or a scan runs, else grey. */
 export function ConnectionChip({ state, onTap }: ConnectionChipProps) {
   const look = LOOKS[state];
   return (

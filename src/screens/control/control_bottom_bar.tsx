@@ -12,7 +12,7 @@ interface CircularButtonProps {
   readonly label: string;
 }
 
-/** A round button with its caption; lit (accent fill, accent caption) while on and enabled. */
+/** Draws a round button with its caption, lit (accent fill and caption) while on and enabled. */
 function CircularButton({ icon, isActive, isEnabled, onTap, label }: CircularButtonProps) {
   return (
     <button
@@ -32,8 +32,8 @@ function CircularButton({ icon, isActive, isEnabled, onTap, label }: CircularBut
 }
 
 /**
- * The light/dark button: sun or moon, the new one turning in as the old one fades out. The theme
- * in force says which symbol shows, through its custom properties.
+ * Draws the light/dark button: sun or moon, the new one turning in as the old one fades out. The
+ * theme in force says which symbol shows, through its custom properties.
  */
 function ThemeModeButton({ onTap }: { readonly onTap: () => void }) {
   return (
@@ -62,7 +62,7 @@ interface ControlBottomBarProps {
   readonly onPower: () => void;
 }
 
-/** Rapid heat, light/dark and power, each centred in a third of the bar. */
+/** Draws rapid heat, light/dark and power, each centred in a third of the bar. */
 export const ControlBottomBar = memo(function ControlBottomBar({
   rapidHeatOn,
   heatingShown,

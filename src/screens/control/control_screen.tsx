@@ -28,20 +28,20 @@ const LOW_BATTERY_MESSAGE: Message = {
   icon: <Icon name="batteryAlert" size={20} />,
   text: "Battery critical! Sock will shut off in 5 seconds.",
   background: "var(--accent)",
-  // The app's text on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
+  // The app's text goes on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
   colour: "var(--on-primary-container)",
   durationMs: 6000,
 };
 
 function ignore(): void {}
 
-/** Work started without waiting; its failures are the controller's to log, any other is reported. */
+/** Starts work without waiting; the controller logs its own failures, and any other is reported. */
 function inBackground(work: Promise<unknown>): void {
   work.catch(reportError);
 }
 
 /**
- * The tab's handlers. They read the controller when they run, so they stay the same from one
+ * Makes the tab's handlers. They read the controller when they run, so they stay the same from one
  * redraw to the next and the panels given them redraw only for new values.
  */
 function controlActions(provider: SockProvider, themeProvider: ThemeProvider, stack: PageStack) {
@@ -92,9 +92,9 @@ function controlActions(provider: SockProvider, themeProvider: ThemeProvider, st
 }
 
 /**
- * After the frame of every redraw: the pending fault is cleared (faults show as the banner and the
- * cards' mark), and a raised low-battery flag puts up the message bar once. This runs also while
- * another tab is in front; a flag read after the tab is gone is dropped.
+ * Runs after the frame of every redraw: the pending fault is cleared (faults show as the banner and
+ * the cards' mark), and a raised low-battery flag puts up the message bar once. This runs also
+ * while another tab is in front; a flag read after the tab is gone is dropped.
  */
 function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): void {
   const mounted = useRef(false);
@@ -113,7 +113,7 @@ function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): vo
       setTimeout(() => {
         scheduled.current = false;
         provider.consumePendingFault();
-        // Before the low-battery alert, which replaces it when both come at once.
+        // This comes before the low-battery alert, which replaces it when both come at once.
         if (provider.consumeTimerFinished() && mounted.current) {
           messageBar.show(TIMER_FINISHED_MESSAGE);
         }
@@ -123,7 +123,7 @@ function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): vo
   });
 }
 
-/** The Control tab: connection chip, sock cards, fault banner, thermostat, timer and buttons. */
+/** Draws the Control tab: its chip, sock cards, fault banner, thermostat, timer and buttons. */
 export function ControlScreen() {
   const provider = useSockProvider();
   const themeProvider = useThemeProvider();
@@ -204,7 +204,7 @@ export function ControlScreen() {
             </span>
           </div>
           {provider.gestureHintDue && (
-            // For the pointer; screen readers have the cards' own description above.
+            // This is for the pointer; screen readers have the cards' own description above.
             <p className="control-gesture-hint" aria-hidden="true">
               Tap a sock to control it alone, double-tap for both.
             </p>

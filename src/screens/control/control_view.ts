@@ -1,4 +1,4 @@
-// What the Control tab derives from the controller on every redraw: the chip, the highlighted
+// Holds what the Control tab derives from the controller on every redraw: the chip, the highlighted
 // cards and the fault banner.
 
 import type { SockControlMode, SockDevice } from "../../models/sock_device";
@@ -21,7 +21,7 @@ export function connectionState(state: {
 }
 
 /**
- * Which cards the controls address. An eligible sock is active and past its shutdown cooldown;
+ * Picks the cards the controls address. An eligible sock is active and past its shutdown cooldown;
  * for a moment after a power-off no card is highlighted.
  */
 export function cardHighlights(state: {
@@ -54,7 +54,9 @@ function faultMessage(code: number): string {
     : "Unknown fault";
 }
 
-/** "{name}: {message}" of the left, else the right, else the first listed sock with a fault. */
+/**
+ * Returns "{name}: {message}" of the left, else the right, else the first listed sock with a fault.
+ */
 export function faultBannerText(state: {
   readonly recentlyPoweredOff: boolean;
   readonly left: SockDevice | undefined;

@@ -11,12 +11,12 @@ import {
   scaleLabelBoxes,
 } from "./disk_painters";
 
-/** The custom property `name` as the theme writes it on the root, which the disk reads. */
+/** Reads the custom property `name` as the theme writes it on the root, which the disk reads. */
 function themeProperty(theme: AppThemeData, name: string): string {
   return themeVariables(theme)[name] ?? "";
 }
 
-/** The arc's colours as the disk reads them from the theme's custom properties. */
+/** Reads the arc's colours as the disk does, from the theme's custom properties. */
 function arcColours(dark: boolean): ArcColours {
   const theme = dark ? AppTheme.dark : AppTheme.light;
   return {
@@ -159,9 +159,9 @@ describe("scaleLabelBoxes", () => {
   const READING = { left: 31, top: 61, right: 117, bottom: 90 };
 
   function gapToBox(x: number, y: number, box: typeof READING): number {
-    const dx = Math.max(box.left - x, 0, x - box.right);
-    const dy = Math.max(box.top - y, 0, y - box.bottom);
-    return Math.hypot(dx, dy);
+    const across = Math.max(box.left - x, 0, x - box.right);
+    const down = Math.max(box.top - y, 0, y - box.bottom);
+    return Math.hypot(across, down);
   }
 
   it("keeps 30, 50 and 65 at the arc's ends and top on the radius-56 circle", () => {
@@ -173,18 +173,18 @@ describe("scaleLabelBoxes", () => {
     [1, "40"],
     [3, "60"],
   ])("label %i (%s °C) stays clear of every ray, the arc and a three-digit reading", (i) => {
-    const [cx = 0, cy = 0] = centres[i] ?? [];
+    const [centreX = 0, centreY = 0] = centres[i] ?? [];
     const text = {
-      left: cx - TEXT.halfWidth,
-      top: cy - TEXT.halfHeight,
-      right: cx + TEXT.halfWidth,
-      bottom: cy + TEXT.halfHeight,
+      left: centreX - TEXT.halfWidth,
+      top: centreY - TEXT.halfHeight,
+      right: centreX + TEXT.halfWidth,
+      bottom: centreY + TEXT.halfHeight,
     };
     let nearestRay = Number.POSITIVE_INFINITY;
     for (let ray = 0; ray < 12; ray++) {
       const angle = (ray * Math.PI) / 6 - Math.PI / 2;
-      for (let r = 44.08; r <= 57.76; r += 0.1) {
-        const gap = gapToBox(76 + r * Math.cos(angle), 76 + r * Math.sin(angle), text);
+      for (let radius = 44.08; radius <= 57.76; radius += 0.1) {
+        const gap = gapToBox(76 + radius * Math.cos(angle), 76 + radius * Math.sin(angle), text);
         nearestRay = Math.min(nearestRay, gap);
       }
     }
@@ -194,7 +194,7 @@ describe("scaleLabelBoxes", () => {
       ),
     );
     const arcInnerEdge = 71 - 3.5;
-    const toReading = gapToBox(cx, cy, {
+    const toReading = gapToBox(centreX, centreY, {
       left: READING.left - TEXT.halfWidth,
       top: READING.top - TEXT.halfHeight,
       right: READING.right + TEXT.halfWidth,

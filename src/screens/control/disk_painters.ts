@@ -1,4 +1,4 @@
-// The painted layers of the thermostat disk: the temperature arc over its track, and the rays. The
+// Paints the layers of the thermostat disk: the temperature arc over its track, and the rays. The
 // geometry is in the disk's own pixels; angles run clockwise from the positive x axis (y down).
 
 /** 135°: the arc starts at the lower left. */
@@ -13,11 +13,11 @@ const RAY_FROM = 0.29;
 const RAY_TO = 0.38;
 const RAY_STROKE = 1.2;
 
-/** The °C values of the scale labels, from the arc's start to its end. */
+/** The scale labels show these °C values, from the arc's start to its end. */
 export const SCALE_CELSIUS = [30, 40, 50, 60, 65] as const;
 /**
- * Where each label's centre stands. 30, 50 and 65 sit at the arc's ends and top; 40 and 60 sit
- * half-way between two rays and above the middle, clear of both the rays and a three-digit °F
+ * These are where the labels' centres stand. 30, 50 and 65 sit at the arc's ends and top; 40 and 60
+ * sit half-way between two rays and above the middle, clear of both the rays and a three-digit °F
  * reading.
  */
 const SCALE_PLACES = [
@@ -34,29 +34,29 @@ export type DiskCanvas = Pick<
   CanvasRenderingContext2D,
   "beginPath" | "arc" | "moveTo" | "lineTo" | "stroke" | "lineWidth" | "lineCap" | "strokeStyle"
 > & {
-  /** Absent in older web views; the arc is then drawn in the full accent. */
+  /** Older web views lack it; the arc is then drawn in the full accent. */
   createConicGradient?: CanvasRenderingContext2D["createConicGradient"];
 };
 
-/** The colours of the arc, as the theme gives them. */
+/** The theme gives the arc these colours. */
 export interface ArcColours {
   /** The track under the arc; "transparent" where the theme has none. */
   readonly track: string;
-  /** The arc's start, where the sweep begins faint. */
+  /** Colours the arc's start, where the sweep begins faint. */
   readonly start: string;
-  /** The arc's end, in the full accent. */
+  /** Colours the arc's end, in the full accent. */
   readonly end: string;
 }
 
-/** The set point's share of the arc: 30 °C none, 65 °C all of it; nothing while not heating. */
+/** Returns the set point's share of the arc: 0 at 30 °C, 1 at 65 °C, nothing unless heating. */
 export function arcFraction(setPoint: number, heating: boolean): number {
   return heating ? (setPoint - 30) / 35 : 0;
 }
 
 /**
- * From the faint start colour to the full end colour at the arc's end. A gradient holds its end
- * colours beyond its ends, so the round caps are split in the middle of the gap: the end cap takes
- * the full colour, the start cap the faint one.
+ * Paints from the faint start colour to the full end colour at the arc's end. A gradient holds its
+ * end colours beyond its ends, so the round caps are split in the middle of the gap: the end cap
+ * takes the full colour, the start cap the faint one.
  */
 function sweepPaint(
   context: DiskCanvas,
@@ -78,7 +78,10 @@ function sweepPaint(
   return gradient;
 }
 
-/** The track, where the theme has one, and the value arc of `fraction` (held to 0..1) of the sweep. */
+/**
+ * Strokes the track, where the theme has one, and the value arc of `fraction` (held to 0..1) of the
+ * sweep.
+ */
 export function paintTemperatureArc(
   context: DiskCanvas,
   size: number,
@@ -105,7 +108,7 @@ export function paintTemperatureArc(
   context.stroke();
 }
 
-/** Twelve rays every 30°, the first straight up; both lengths follow the width. */
+/** Strokes twelve rays every 30°, the first straight up; both lengths follow the width. */
 export function paintDiskRays(context: DiskCanvas, size: number, colour: string): void {
   const centre = size / 2;
   context.lineWidth = RAY_STROKE;
@@ -122,7 +125,7 @@ export function paintDiskRays(context: DiskCanvas, size: number, colour: string)
   context.stroke();
 }
 
-/** Top-left corners of the scale labels' boxes on the 152-pixel disk, in `SCALE_CELSIUS` order. */
+/** Places the scale labels' top-left corners on the 152-pixel disk, in `SCALE_CELSIUS` order. */
 export function scaleLabelBoxes(size: number): { left: number; top: number }[] {
   const centre = size / 2;
   return SCALE_PLACES.map(({ angle, radius }) => ({

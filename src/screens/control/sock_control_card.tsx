@@ -6,7 +6,7 @@ import { Picture, type PictureTint, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
 import "../../widgets/visually_hidden.css";
 
-// Long enough for a second tap of a double tap, short enough that a single tap feels prompt.
+// It leaves time for the second tap of a double tap, yet a single tap still feels prompt.
 const DOUBLE_TAP_MS = 250;
 
 interface SockControlCardProps {
@@ -19,7 +19,7 @@ interface SockControlCardProps {
   readonly onDoubleTap: () => void;
   readonly isCelsius: boolean;
   readonly toDisplayTemp: (celsius: number) => number;
-  /** Id of the text that tells screen-reader users how to reach the double-tap action. */
+  /** Gives the id of the text that tells screen-reader users how to reach the double-tap action. */
   readonly gestureHintId?: string;
 }
 
@@ -90,7 +90,7 @@ function useTaps(active: boolean, onTap: () => void, onDoubleTap: () => void) {
   return { onClick, pending };
 }
 
-/** One sock's card: picture, battery, fault mark, name, state and heating switch. */
+/** Draws one sock's card: picture, battery, fault mark, name, state and heating switch. */
 export function SockControlCard({
   device,
   side,
@@ -103,7 +103,7 @@ export function SockControlCard({
   gestureHintId,
 }: SockControlCardProps) {
   const connected = device?.isConnected === true;
-  // The sock while it is active: connected and not switched off.
+  // The card follows the sock only while it is active: connected and not switched off.
   const live = connected && device.runningStatus !== "shutdown" ? device : undefined;
   const active = live !== undefined;
   const battery = live?.batteryLevel ?? 0;

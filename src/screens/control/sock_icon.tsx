@@ -9,7 +9,7 @@ import "./sock_icon.css";
 export type PictureTint = "accent" | "fault" | "sock-offline" | "sock-idle";
 
 interface SockIconProps {
-  /** Edge length in pixels. */
+  /** Sets the edge length, in pixels. */
   readonly size: number;
   /** Every visible point of the picture takes the tint. */
   readonly tint: PictureTint;
@@ -30,7 +30,7 @@ interface PictureProps {
 }
 
 /**
- * A picture drawn inline, in its own colours or tinted: every path takes the tint's colour, and the
+ * Draws a picture inline, in its own colours or tinted: every path takes the tint's colour, and the
  * tint's opacity applies to the picture as a whole, as it would to a mask, so that overlapping
  * paths do not darken.
  */
@@ -59,7 +59,7 @@ export function Picture({ source, size, tint }: PictureProps) {
   );
 }
 
-/** The sock picture of a side; the orange artwork only for the accent tint. */
+/** Draws the sock picture of a side; only the accent tint uses the orange artwork. */
 export function SockIcon({ size, tint, side }: SockIconProps) {
   return <Picture source={pictureOf(side, tint === "accent")} size={size} tint={tint} />;
 }

@@ -1,19 +1,19 @@
 import { type ReactNode, useId } from "react";
 import "./temperature_presets.css";
 
-/** The four heat presets, in °C. */
+/** The tiles offer these four heat presets, in °C. */
 const HEAT_PRESETS = [
-  { label: "Low", temp: 35 },
-  { label: "Med", temp: 45 },
-  { label: "High", temp: 55 },
-  { label: "Max", temp: 65 },
+  { label: "Low", temperature: 35 },
+  { label: "Med", temperature: 45 },
+  { label: "High", temperature: 55 },
+  { label: "Max", temperature: 65 },
 ] as const;
 
 interface TemperaturePresetsProps {
-  /** The set point shown, whole °C. */
-  readonly selectedTemp: number;
+  /** The set point the tiles show as chosen, in whole °C. */
+  readonly selectedTemperature: number;
   readonly onSelect: (celsius: number) => void;
-  /** Drawn at the right end of the header line. */
+  /** It is drawn at the right end of the header line. */
   readonly trailing: ReactNode;
   readonly isCelsius: boolean;
   readonly toDisplayTemp: (celsius: number) => number;
@@ -21,9 +21,9 @@ interface TemperaturePresetsProps {
   readonly enabled: boolean;
 }
 
-/** The "HEAT PRESETS" header and the four preset tiles, dimmed while disabled. */
+/** Draws the "HEAT PRESETS" header and the four preset tiles, dimmed while disabled. */
 export function TemperaturePresets({
-  selectedTemp,
+  selectedTemperature,
   onSelect,
   trailing,
   isCelsius,
@@ -47,7 +47,7 @@ export function TemperaturePresets({
         aria-disabled={!enabled}
       >
         {HEAT_PRESETS.map((preset) => {
-          const chosen = isOn && enabled && selectedTemp === preset.temp;
+          const chosen = isOn && enabled && selectedTemperature === preset.temperature;
           return (
             <button
               key={preset.label}
@@ -55,11 +55,11 @@ export function TemperaturePresets({
               className="control-preset"
               aria-pressed={chosen}
               aria-disabled={!enabled}
-              onClick={enabled ? () => onSelect(preset.temp) : undefined}
+              onClick={enabled ? () => onSelect(preset.temperature) : undefined}
             >
               <span className="control-preset-label">{preset.label}</span>
               <span className="control-preset-value">
-                {toDisplayTemp(preset.temp)}
+                {toDisplayTemp(preset.temperature)}
                 {unit}
               </span>
             </button>

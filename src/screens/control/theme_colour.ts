@@ -11,12 +11,12 @@ function subscribeToDocumentTheme(onChange: () => void): () => void {
   return () => observer.disconnect();
 }
 
-/** The theme's custom property `name` as the root holds it now, such as "#ff9500". */
+/** Reads the theme's custom property `name` as the root holds it now, such as "#ff9500". */
 function rootProperty(name: `--${string}`): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 }
 
-/** The value of the theme's custom property `name`, followed across changes of the theme. */
+/** Returns the value of the theme's custom property `name` and follows it across theme changes. */
 export function useThemeColour(name: `--${string}`): string {
   return useExternalStore(subscribeToDocumentTheme, () => rootProperty(name));
 }

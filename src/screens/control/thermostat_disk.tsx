@@ -26,7 +26,7 @@ function subscribeToPixelRatio(onChange: () => void): () => void {
   return () => query.removeEventListener("change", changed);
 }
 
-/** Device pixels per CSS pixel, following zoom and a move to another screen. */
+/** Follows the device pixels per CSS pixel across zoom and a move to another screen. */
 function useDevicePixelRatio(): number {
   return useExternalStore(subscribeToPixelRatio, () => window.devicePixelRatio);
 }
@@ -50,7 +50,9 @@ function paintCanvas(
   canvas.dataset.paints = String(Number(canvas.dataset.paints ?? 0) + 1);
 }
 
-/** Painted again only when the theme's colour of the rays or the pixel ratio changes. */
+/**
+ * The rays are painted again only when the theme's colour of the rays or the pixel ratio changes.
+ */
 const DiskRays = memo(function DiskRays() {
   const ref = useRef<HTMLCanvasElement>(null);
   const ratio = useDevicePixelRatio();
@@ -61,7 +63,7 @@ const DiskRays = memo(function DiskRays() {
   return <canvas ref={ref} className="control-disk-layer control-disk-rays" />;
 });
 
-/** Painted again only when the share, the theme's colours of the arc or the pixel ratio changes. */
+/** The arc is painted again only when the share, its theme colours or the pixel ratio change. */
 const TemperatureArc = memo(function TemperatureArc({ fraction }: { readonly fraction: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const ratio = useDevicePixelRatio();
@@ -78,7 +80,7 @@ const TemperatureArc = memo(function TemperatureArc({ fraction }: { readonly fra
 });
 
 interface ThermostatDiskProps {
-  /** Share of the arc, 0..1 (held to it). */
+  /** The share of the arc to fill, 0..1; a value outside is held to it. */
   readonly fraction: number;
   /** The shown set point, in the display unit; absent while not heating. */
   readonly reading: number | undefined;
@@ -86,7 +88,9 @@ interface ThermostatDiskProps {
   readonly toDisplayTemp: (celsius: number) => number;
 }
 
-/** Face, rays, scale labels, arc and the read-out in the middle; it takes no touch input. */
+/**
+ * Draws the face, rays, scale labels, arc and the read-out in the middle; it takes no touch input.
+ */
 export function ThermostatDisk({ fraction, reading, unit, toDisplayTemp }: ThermostatDiskProps) {
   return (
     <div className="control-disk" style={{ width: DISK_SIZE, height: DISK_SIZE }}>

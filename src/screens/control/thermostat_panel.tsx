@@ -53,7 +53,7 @@ function UnitToggle({
 }
 
 interface ThermostatPanelProps {
-  /** Set point of the shown sock, whole °C. */
+  /** The set point the shown sock holds, in whole °C. */
   readonly setPoint: number;
   /** The shown sock heats. */
   readonly heating: boolean;
@@ -65,7 +65,7 @@ interface ThermostatPanelProps {
   readonly onToggleUnit: () => void;
 }
 
-/** Minus, disk and plus, then the presets with the unit switch. Redrawn only for new inputs. */
+/** Draws minus, disk and plus, then the presets and unit switch; it redraws on new inputs only. */
 export const ThermostatPanel = memo(function ThermostatPanel({
   setPoint,
   heating,
@@ -98,7 +98,7 @@ export const ThermostatPanel = memo(function ThermostatPanel({
         />
       </div>
       <TemperaturePresets
-        selectedTemp={setPoint}
+        selectedTemperature={setPoint}
         onSelect={onSetTemperature}
         trailing={<UnitToggle isCelsius={isCelsius} onToggle={onToggleUnit} />}
         isCelsius={isCelsius}

@@ -1,4 +1,5 @@
-// The running timer's time left as a clock reads: "59:07 left", "1:29:59 left"; never below 0.
+// Writes the running timer's time left as a clock reads it: "59:07 left", "1:29:59 left"; never
+// below 0.
 
 const pad = (value: number) => String(value).padStart(2, "0");
 

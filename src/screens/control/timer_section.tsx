@@ -11,13 +11,13 @@ function caption(minutes: number): string {
   return minutes === 0 ? "OFF" : `${minutes}m`;
 }
 
-/** The time left until `endsAt`, drawn again as each second passes. */
+/** Shows the time left until `endsAt`, drawn again as each second passes. */
 function TimeLeft({ endsAt }: { readonly endsAt: number }) {
   const [, setTicks] = useState(0);
-  // Read at every redraw, so a timer set anew shows its full time at once.
+  // It is read at every redraw, so a timer set anew shows its full time at once.
   const left = endsAt - Date.now();
-  // Armed as the text is committed, not after the next paint, so the wake-up is timed from the
-  // moment the shown second was read.
+  // It is armed as the text is committed, not after the next paint, so the wake-up is timed from
+  // the moment the shown second was read.
   useLayoutEffect(() => {
     if (left <= 0) return;
     // Wakes just as the shown second changes.
@@ -32,7 +32,7 @@ function TimeLeft({ endsAt }: { readonly endsAt: number }) {
 }
 
 interface TimerSectionProps {
-  /** Whole minutes as the socks report them. */
+  /** The socks report the minutes left in whole minutes. */
   readonly selectedMinutes: number;
   /** When the running timer ends, in milliseconds since the epoch, while that is known. */
   readonly endsAt: number | undefined;
@@ -41,7 +41,7 @@ interface TimerSectionProps {
   readonly enabled: boolean;
 }
 
-/** The auto-off header with the running time and its stop symbol, then the option tiles. */
+/** Draws the auto-off header with the running time and its stop symbol, then the option tiles. */
 export const TimerSection = memo(function TimerSection({
   selectedMinutes,
   endsAt,

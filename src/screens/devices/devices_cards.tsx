@@ -1,4 +1,5 @@
-// The two cards of the devices screen: a paired sock with its state, and a device found nearby.
+// Draws the two cards of the devices screen: a paired sock with its state, and a device found
+// nearby.
 
 import { useId } from "react";
 import type { MessageBar } from "../../app/message_bar";
@@ -28,8 +29,8 @@ export function startInBackground(operation: () => Promise<unknown>): void {
 }
 
 /**
- * A connect the user asked for: Bluetooth first (the prompt asks when it cannot be switched on),
- * then a word on the message bar when the sock did not answer; success shows on the card.
+ * Connects as the user asked: Bluetooth first (the prompt asks when it cannot be switched on), then
+ * a word on the message bar when the sock did not answer; success shows on the card.
  */
 async function connectAsked(provider: SockProvider, id: string, bar: MessageBar): Promise<void> {
   if (!(await provider.ensureBluetooth())) return;
@@ -68,7 +69,7 @@ interface ConnectButtonProps {
   readonly onClick: () => void;
 }
 
-/** "Connect", or a spinner in its place while the device connects. */
+/** Shows "Connect", or a spinner in its place while the device connects. */
 function ConnectButton({
   connecting,
   disabled,

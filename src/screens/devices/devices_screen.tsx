@@ -16,12 +16,12 @@ interface DevicesScreenProps {
   readonly onBack?: () => void;
 }
 
-/** A scan the user asked for: with Bluetooth off the prompt asks for it instead. */
+/** Starts a scan the user asked for; with Bluetooth off the prompt asks for it instead. */
 async function scanAsked(provider: SockProvider): Promise<void> {
   if (await provider.ensureBluetooth()) await provider.startScan();
 }
 
-/** Left first, and only once it is done the right one. */
+/** Unpairs the left sock first, and only once that is done the right one. */
 async function unpairBoth(provider: SockProvider): Promise<void> {
   const { leftSock, rightSock } = provider;
   if (leftSock) await provider.disconnectDevice(leftSock.id);
@@ -62,7 +62,7 @@ function TopBar({ provider, onBack }: TopBarProps) {
   );
 }
 
-/** No paired sock. While a scan runs it says so itself, in place of the scanning panel. */
+/** Tells that no sock is paired; while a scan runs, it says so in place of the scanning panel. */
 function EmptyState({ provider }: { readonly provider: SockProvider }) {
   const scanning = provider.isScanning;
   return (
@@ -128,7 +128,7 @@ function AvailableSection({ provider }: { readonly provider: SockProvider }) {
   );
 }
 
-/** The rows that open the heating history and the diagnostics, each a page of its own. */
+/** Draws the rows that open the heating history and the diagnostics, each a page of its own. */
 function PageRows() {
   const openHistory = useOpenHistoryPage();
   const openDiagnostics = useOpenDiagnosticsPage();
@@ -182,7 +182,7 @@ function SettingsPanel({
   );
 }
 
-/** The Bluetooth tab: scanning, the paired socks, the devices nearby, sides and unpairing. */
+/** Draws the Bluetooth tab: scanning, the paired socks, the devices nearby, sides and unpairing. */
 export function DevicesScreen({ onBack }: DevicesScreenProps) {
   const provider = useSockProvider();
   const { leftSock, rightSock, isScanning } = provider;

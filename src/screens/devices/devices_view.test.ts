@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { SockDevice, type SockDeviceInit } from "../../models/sock_device";
 import { connectAllCount, noticeFor, pairingCandidates, shownName } from "./devices_view";
 
-function sock(init: Partial<SockDeviceInit> & { id?: string }): SockDevice {
-  return new SockDevice({ id: "AA:00:00:00:00:01", name: "Q7731-Heat Sock", ...init });
+function sock(fields: Partial<SockDeviceInit> & { id?: string }): SockDevice {
+  return new SockDevice({ id: "AA:00:00:00:00:01", name: "Q7731-Heat Sock", ...fields });
 }
 
 const heating = { isConnected: true, runningStatus: "running", batteryLevel: 75 } as const;
@@ -90,7 +90,7 @@ describe("noticeFor", () => {
       undefined,
     ],
     ["all well", heating, undefined],
-  ] as const)("%s", (_case, init, text) => {
-    expect(noticeFor(sock(init))?.text).toBe(text);
+  ] as const)("%s", (_case, fields, text) => {
+    expect(noticeFor(sock(fields))?.text).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
-// What the devices screen derives from the controller's records: which socks count as online or
-// faulty, the names it shows, and which devices it offers for pairing and in what order.
+// Holds what the devices screen derives from the controller's records: which socks count as online
+// or faulty, the names it shows, and which devices it offers for pairing and in what order.
 
 import type { SockDevice } from "../../models/sock_device";
 import {
@@ -9,7 +9,8 @@ import {
   sameId,
 } from "../../providers/sock_identity";
 
-// Names that sort a device among the likely socks; "warm" sorts but does not count for "Connect All".
+// Names that sort a device among the likely socks; "warm" sorts but does not count for
+// "Connect All".
 const SORT_KEYWORDS = ["q7731", "sock", "heat", "warm"] as const;
 const CONNECT_ALL_KEYWORDS = ["q7731", "sock", "heat"] as const;
 
@@ -18,7 +19,7 @@ function nameHasAny(device: SockDevice, keywords: readonly string[]): boolean {
   return keywords.some((keyword) => lower.includes(keyword));
 }
 
-/** Connected and not switched off; unlike `isActive`, for a sock known to exist. */
+/** Tells whether a known sock is connected and not switched off; `isActive` also takes none. */
 export function isOnline(sock: SockDevice): boolean {
   return isActive(sock);
 }
@@ -32,13 +33,13 @@ export function isBatteryCritical(sock: SockDevice): boolean {
   return sock.batteryLevel === 0 && isOnline(sock);
 }
 
-/** The sock's own name, or the product name while it has none or only the platform's stand-in. */
+/** Returns the sock's own name, or the product name while it has none or a platform stand-in. */
 export function shownName(sock: SockDevice): string {
   return isPlaceholderName(sock.name) ? DEFAULT_SOCK_NAME : sock.name;
 }
 
 /**
- * The devices the user can still pair, likely socks first; each group keeps the controller's
+ * Lists the devices the user can still pair, likely socks first; each group keeps the controller's
  * order.
  */
 export function pairingCandidates(
@@ -54,7 +55,7 @@ export function pairingCandidates(
   return [...likely, ...others];
 }
 
-/** Candidates named like a sock, the ones "Connect All" is for. */
+/** Picks the candidates named like a sock, the ones "Connect All" is for. */
 export function connectAllCount(candidates: readonly SockDevice[]): number {
   return candidates.filter((device) => nameHasAny(device, CONNECT_ALL_KEYWORDS)).length;
 }
@@ -64,7 +65,7 @@ export interface SockNotice {
   readonly text: string;
 }
 
-/** The one notice a paired card shows; a fault outranks an empty battery. */
+/** Picks the one notice a paired card shows; a fault outranks an empty battery. */
 export function noticeFor(sock: SockDevice): SockNotice | undefined {
   if (hasFault(sock)) {
     return {

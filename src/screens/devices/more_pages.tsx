@@ -1,5 +1,5 @@
-// The heating-history and diagnostics pages, pushed above the tabs from the Bluetooth tab. Each
-// comes in a chunk of its own, loaded when it is first opened, so neither costs the start anything.
+// Opens the heating-history and diagnostics pages above the tabs from the Bluetooth tab. Each comes
+// in a chunk of its own, loaded when it is first opened, so neither costs the start anything.
 
 import "./more_pages.css";
 import { type ComponentType, lazy, Suspense, useCallback } from "react";
@@ -23,7 +23,7 @@ function LoadingPage({ title, onBack }: PageProps & { readonly title: string }) 
   );
 }
 
-/** What is shown when the page's code cannot be had, e.g. offline before it was ever cached. */
+/** Stands in when the page's code cannot be had, e.g. offline before it was ever cached. */
 function unavailablePage(title: string): PageModule {
   return {
     default: ({ onBack }: PageProps) => (
@@ -40,7 +40,7 @@ function unavailablePage(title: string): PageModule {
 function useOpenLazyPage(title: string, load: () => Promise<PageModule>): () => void {
   const stack = usePageStack();
   return useCallback(() => {
-    // A new lazy component per opening, so that a failed load is tried again next time.
+    // Each opening makes a new lazy component, so that a failed load is tried again next time.
     const Page = lazy(() => load().catch(() => unavailablePage(title)));
     stack.pushPage({
       label: title,

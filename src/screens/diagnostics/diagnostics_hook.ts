@@ -1,4 +1,4 @@
-// The diagnostics as they stand, for the page that shows them.
+// Reads the diagnostics as they stand, for the page that shows them.
 
 import { useEffect, useReducer } from "react";
 import {

@@ -163,7 +163,7 @@ function Actions({ report, takenAt }: { readonly report: string; readonly takenA
 function DiagnosticsBody({ snapshot }: { readonly snapshot: DiagnosticsSnapshot }) {
   const radio = useRadioName();
   const sections = diagnosticsSections(snapshot, { version: APP_VERSION, radio });
-  // Built from what this very drawing shows, so the report holds nothing the page does not.
+  // It is built from what this very drawing shows, so the report holds nothing the page does not.
   const report = reportText(sections, snapshot.log);
   return (
     <>

@@ -4,7 +4,7 @@ import type { DiagnosticsSnapshot } from "../../providers/diagnostics";
 import { radioName } from "../../radio/radio_choice";
 import { ageText, diagnosticsSections, reportFileName, reportText } from "./diagnostics_view";
 
-// 2025-01-14 08:30:05 in Europe/Berlin, the zone the tests run in.
+// This is 2025-01-14 08:30:05 in Europe/Berlin, the zone the tests run in.
 const NOW = new Date(2025, 0, 14, 8, 30, 5).getTime();
 
 function snapshot(): DiagnosticsSnapshot {

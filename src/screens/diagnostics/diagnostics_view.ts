@@ -1,6 +1,6 @@
-// What the diagnostics page says, as sections of labelled values, and the report made of exactly
-// those sections and the log lines the page shows: the report can hold nothing the user has not
-// seen.
+// Holds what the diagnostics page says, as sections of labelled values, and the report made of
+// exactly those sections and the log lines the page shows: the report can hold nothing the user has
+// not seen.
 
 import type { DiagnosticsSnapshot, SockDiagnostics } from "../../providers/diagnostics";
 import { shownName } from "../devices/devices_view";
@@ -8,7 +8,7 @@ import { shownName } from "../devices/devices_view";
 export interface DiagnosticsRow {
   readonly label: string;
   readonly value: string;
-  /** Bytes and identifiers, set in a fixed-width face. */
+  /** Bytes and identifiers are set in a fixed-width face. */
   readonly code?: boolean;
 }
 
@@ -23,7 +23,7 @@ export interface DiagnosticsSection {
 
 export interface AppFacts {
   readonly version: string;
-  /** The radio's name, as the shell has it. */
+  /** Names the radio as the shell has it. */
   readonly radio: string;
 }
 
@@ -43,7 +43,7 @@ function pad2(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** "2025-01-14 08:30:05", local time. */
+/** Formats a time as "2025-01-14 08:30:05", local time. */
 export function localTimeText(epoch: number): string {
   const date = new Date(epoch);
   return (
@@ -52,7 +52,7 @@ export function localTimeText(epoch: number): string {
   );
 }
 
-/** "just now", "12 s ago", "3 min ago", "2 h ago": whole units, truncated. */
+/** Tells an age as "just now", "12 s ago", "3 min ago", "2 h ago": whole units, truncated. */
 export function ageText(then: number, now: number): string {
   const seconds = Math.trunc(Math.max(0, now - then) / 1000);
   if (seconds < 1) return "just now";
@@ -122,7 +122,7 @@ function sockSection(entry: SockDiagnostics, now: number): DiagnosticsSection {
   };
 }
 
-/** Everything the page shows above the log, in its order. */
+/** Lists everything the page shows above the log, in its order. */
 export function diagnosticsSections(
   snapshot: DiagnosticsSnapshot,
   app: AppFacts,
@@ -157,7 +157,7 @@ export function logTitle(lines: readonly string[]): string {
   return `Debug log (${lines.length} ${lines.length === 1 ? "line" : "lines"}, newest last)`;
 }
 
-/** The plain-text report: the sections as the page shows them, then its log lines. */
+/** Writes the plain-text report: the sections as the page shows them, then its log lines. */
 export function reportText(
   sections: readonly DiagnosticsSection[],
   log: readonly string[],
@@ -172,7 +172,7 @@ export function reportText(
   return `${blocks.join("\n\n")}\n`;
 }
 
-/** "calidor-diagnostics-2025-01-14-0830.txt" */
+/** Names the report's file, e.g. "calidor-diagnostics-2025-01-14-0830.txt". */
 export function reportFileName(epoch: number): string {
   const date = new Date(epoch);
   return (

@@ -50,7 +50,7 @@ const SAFETY_NOTES = [
   "If the device malfunctions, stop use and contact support immediately.",
 ];
 
-// The notice in its paragraphs; an empty line stands between two of them.
+// The notice is held in its paragraphs; an empty line stands between two of them.
 const PRIVACY_NOTICE: readonly (readonly string[])[] = [
   [
     "1. No Personal Data Collected: The app does not require account registration, login, or collection of personal identity information (name, phone, email, etc.).",
@@ -66,7 +66,7 @@ const PRIVACY_NOTICE: readonly (readonly string[])[] = [
   [`Web Policy: ${PRIVACY_URL}`, `Contact / Support: ${SUPPORT_EMAIL}`],
 ];
 
-/** The Guide tab: product information, scenarios, safety notes, support and the privacy notice. */
+/** Draws the Guide tab: product facts, scenarios, safety notes, support and the privacy notice. */
 export function GuideScreen() {
   const stack = usePageStack();
   const opener = useUrlOpener();
@@ -161,7 +161,7 @@ export function GuideScreen() {
   );
 }
 
-/** The top bar's chip: how many socks are linked; opens the devices page. */
+/** Draws the top bar's chip, which tells how many socks are linked and opens the devices page. */
 function GuideStatusChip() {
   const status = guideStatus(useSockProvider());
   const openDevicesPage = useOpenDevicesPage();

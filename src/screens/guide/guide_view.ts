@@ -1,5 +1,6 @@
-// What the Guide tab's status chip says. A sock counts as linked while its link is up, whatever
-// heating state it last reported; only `bothConnected` also asks that neither be switched off.
+// Works out what the Guide tab's status chip says. A sock counts as linked while its link is up,
+// whatever heating state it last reported; only `bothConnected` also asks that neither be switched
+// off.
 
 import type { SockDevice } from "../../models/sock_device";
 import type { IconName } from "../../widgets/icons";
@@ -15,7 +16,7 @@ export interface GuideStatusSource {
 export interface GuideStatus {
   readonly icon: IconName;
   readonly text: string;
-  /** Drawn in the accent colour rather than the muted one. */
+  /** It is drawn in the accent colour rather than the muted one. */
   readonly active: boolean;
 }
 

@@ -4,7 +4,7 @@ import { openPrivacyPage } from "./privacy_page_link";
 
 const ADDRESS = "https://calidor.example/privacy_policy.html";
 
-/** An opener that says whether it can open, and records what it was asked. */
+/** Makes an opener that says whether it can open, and records what it was asked. */
 function fakeOpener(behaviour: { canOpen: boolean | Error; open?: Error }) {
   const asked: string[] = [];
   const opened: string[] = [];

@@ -1,4 +1,4 @@
-// The chart of minutes heated per day, drawn by us: one stacked bar per day, the left side at the
+// Draws the chart of minutes heated per day by hand: one stacked bar per day, the left side at the
 // bottom. Every day is a radio button laid over its column, so a tap, a hover or the arrow keys
 // pick the day whose detail the lines above the chart show.
 
@@ -35,12 +35,12 @@ function scaleLabel(minutes: number): string {
   return minutes < 60 ? `${minutes}m` : `${minutes / 60}h`;
 }
 
-/** A rectangle whose top corners are rounded, for the top of a stack. */
+/** Outlines a rectangle whose top corners are rounded, for the top of a stack. */
 function roundedTop(x: number, y: number, width: number, height: number): string {
-  const r = Math.min(BAR_RADIUS, height, width / 2);
+  const radius = Math.min(BAR_RADIUS, height, width / 2);
   return (
-    `M${x},${y + height}V${y + r}Q${x},${y} ${x + r},${y}H${x + width - r}` +
-    `Q${x + width},${y} ${x + width},${y + r}V${y + height}Z`
+    `M${x},${y + height}V${y + radius}Q${x},${y} ${x + radius},${y}H${x + width - radius}` +
+    `Q${x + width},${y} ${x + width},${y + radius}V${y + height}Z`
   );
 }
 
@@ -192,7 +192,8 @@ export function HistoryChart({ days, now, temperatureText }: HistoryChartProps) 
                 width: `${(column / WIDTH) * 100}%`,
               }}
               onChange={() => setSelected(index)}
-              // On a move, not on entering: a page that opens under a still mouse picks no day.
+              // A move picks the day, entering does not: a page opening under a still mouse
+              // picks none.
               onPointerMove={(event) => {
                 if (event.pointerType === "mouse") setSelected(index);
               }}

@@ -36,7 +36,7 @@ function useNow(): number {
 }
 
 /**
- * The periods in progress, one per sock that is heating and reporting, with the set point
+ * Lists the periods in progress, one per sock that is heating and reporting, with the set point
  * averaged so far: as each would be recorded if it ended now.
  */
 function runningPeriods(provider: SockProvider): RunningPeriod[] {
@@ -142,7 +142,7 @@ function PeriodRow({
   );
 }
 
-/** Keys for periods, which have no identity of their own: their times, and a count of twins. */
+/** Keys periods, which have no identity of their own, by their times and a count of twins. */
 function periodKeys(periods: readonly HeatingPeriod[]): string[] {
   const seen = new Map<string, number>();
   return periods.map((period) => {
@@ -159,7 +159,9 @@ interface PeriodListProps {
   readonly now: number;
 }
 
-/** The chart's periods, or the newest, and more on request: never every stored period at once. */
+/**
+ * Lists the chart's periods, or the newest, and more on request: never every stored period at once.
+ */
 function PeriodList({ periods, provider, now }: PeriodListProps) {
   const headingId = useId();
   const [requests, setRequests] = useState(0);
@@ -208,7 +210,9 @@ function PeriodList({ periods, provider, now }: PeriodListProps) {
   );
 }
 
-/** The heating periods the app has recorded: the last two weeks in a chart, then the periods. */
+/**
+ * Shows the heating periods the app has recorded: the last two weeks in a chart, then the periods.
+ */
 export function HistoryScreen({ onBack }: { readonly onBack: () => void }) {
   const provider = useSockProvider();
   const now = useNow();

@@ -48,7 +48,7 @@ function session(
   });
 }
 
-/** Minutes of each day that had any, keyed by the day's local date. */
+/** Lists the minutes of each day that had any, keyed by the day's local date. */
 function heatedDays(sessions: HeatingSession[], now: string) {
   const days = dailyTotals(heatingPeriods(sessions, [], at(now)), at(now));
   return Object.fromEntries(
@@ -155,7 +155,9 @@ describe("minutes per day", () => {
 });
 
 describe("the page's figures", () => {
-  /** The page's figures: each day by side, the sides, the total, and the list's own minutes. */
+  /**
+   * Gathers the page's figures: each day by side, the sides, the total, and the list's own minutes.
+   */
   function figures(sessions: HeatingSession[], running: RunningPeriod[], now: string) {
     const periods = heatingPeriods(sessions, running, at(now));
     const days = dailyTotals(periods, at(now));
@@ -236,7 +238,9 @@ describe("the page's figures", () => {
 
 describe("the list's length", () => {
   const now = at("2025-01-14T12:00:00.000");
-  /** `recent` periods inside the chart's days, then `older` ones before them, newest first. */
+  /**
+   * Makes `recent` periods inside the chart's days, then `older` ones before them, newest first.
+   */
   function periods(recent: number, older: number): HeatingPeriod[] {
     const starts = [
       ...Array.from({ length: recent }, (_, i) => now - (i + 1) * 3_600_000),

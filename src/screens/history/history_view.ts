@@ -1,7 +1,8 @@
-// What the heating-history page derives from the controller's periods: the list, newest first, the
-// minutes heated on each of the last days by side, and the totals. Days are the phone's local
-// calendar days, so a day with a clock change is 23 or 25 hours long. Every figure is whole minutes
-// handed out from the periods' own minutes, so the days, the sides, the total and the list add up.
+// Holds what the heating-history page derives from the controller's periods: the list, newest
+// first, the minutes heated on each of the last days by side, and the totals. Days are the phone's
+// local calendar days, so a day with a clock change is 23 or 25 hours long. Every figure is whole
+// minutes handed out from the periods' own minutes, so the days, the sides, the total and the list
+// add up.
 
 import { LocalDateTime } from "../../models/local_date_time";
 import type { HeatingSession, SockSide } from "../../models/sock_device";
@@ -14,14 +15,14 @@ const MINUTE_MS = 60_000;
 /** One heating period as the page shows it: a finished one, or the one in progress. */
 export interface HeatingPeriod {
   readonly startTime: LocalDateTime;
-  /** Absent while running, or when the store holds none. */
+  /** It is absent while the period runs, or when the store holds none. */
   readonly endTime: LocalDateTime | null;
   /** Milliseconds since the epoch. */
   readonly start: number;
   /** Milliseconds since the epoch; where the store holds no usable end, start plus the minutes. */
   readonly end: number;
   readonly minutes: number;
-  /** °C */
+  /** The set point it held, in °C. */
   readonly setPoint: number;
   readonly side: SockSide;
   readonly running: boolean;
@@ -65,7 +66,7 @@ function recordedPeriod(session: HeatingSession): HeatingPeriod {
   };
 }
 
-/** The finished periods and those in progress, newest start first. */
+/** Lists the finished periods and those in progress, newest start first. */
 export function heatingPeriods(
   history: readonly HeatingSession[],
   running: readonly RunningPeriod[],
@@ -84,11 +85,11 @@ export function heatingPeriods(
       running: true,
     });
   }
-  // Stable, so periods that start together keep the controller's order.
-  return periods.sort((a, b) => b.start - a.start);
+  // The sort is stable, so periods that start together keep the controller's order.
+  return periods.sort((first, second) => second.start - first.start);
 }
 
-/** Local midnight `offset` days after the day of `time`. */
+/** Returns local midnight `offset` days after the day of `time`. */
 function midnight(time: number, offset: number): number {
   const date = new Date(time);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offset).getTime();
@@ -99,8 +100,8 @@ function noMinutes(): Record<SockSide, number> {
 }
 
 /**
- * The whole minutes of `period` from its start until `time`: its minutes spread evenly over its
- * span and rounded, so that the parts of one period always add up to its minutes.
+ * Counts the whole minutes of `period` from its start until `time`: its minutes spread evenly over
+ * its span and rounded, so that the parts of one period always add up to its minutes.
  */
 function minutesUntil(period: HeatingPeriod, time: number): number {
   if (time <= period.start) return 0;
@@ -109,8 +110,8 @@ function minutesUntil(period: HeatingPeriod, time: number): number {
 }
 
 /**
- * Minutes heated on each of the `days` local days up to the one of `now`, oldest first. A period
- * that runs over midnight gives each day its share of the period's minutes.
+ * Counts the minutes heated on each of the `days` local days up to the one of `now`, oldest first.
+ * A period that runs over midnight gives each day its share of the period's minutes.
  */
 export function dailyTotals(
   periods: readonly HeatingPeriod[],
@@ -141,8 +142,8 @@ export function dailyTotals(
 }
 
 /**
- * How many of the periods, newest first, the list shows: every one the chart's days hold, or the
- * newest `LIST_PAGE` when they hold fewer, and `LIST_PAGE` more for each of `requests`.
+ * Tells how many of the periods, newest first, the list shows: every one the chart's days hold, or
+ * the newest `LIST_PAGE` when they hold fewer, and `LIST_PAGE` more for each of `requests`.
  */
 export function listedCount(
   periods: readonly HeatingPeriod[],
@@ -158,7 +159,7 @@ export function listedCount(
   return Math.min(periods.length, Math.max(inChart, LIST_PAGE) + requests * LIST_PAGE);
 }
 
-/** The minutes of all the days together, by side and in all. */
+/** Adds up the minutes of all the days together, by side and in all. */
 export function sumOfDays(days: readonly DayTotal[]): { minutes: SideMinutes; total: number } {
   const minutes = noMinutes();
   for (const day of days) {
@@ -167,7 +168,9 @@ export function sumOfDays(days: readonly DayTotal[]): { minutes: SideMinutes; to
   return { minutes, total: minutes.left + minutes.right + minutes.unknown };
 }
 
-/** The top of the chart's scale: the first of a few round values that holds the longest day. */
+/**
+ * Picks the top of the chart's scale: the first of a few round values that holds the longest day.
+ */
 export function chartScaleMinutes(longestDay: number): number {
   const steps = [30, 60, 120, 180, 240, 360, 480, 720, 960, 1440];
   return steps.find((step) => step >= longestDay) ?? Math.ceil(longestDay / 60) * 60;
@@ -180,12 +183,12 @@ function pad2(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** "08:05" */
+/** Formats a time of day as "08:05". */
 export function clockTime(time: LocalDateTime): string {
   return `${pad2(time.hour)}:${pad2(time.minute)}`;
 }
 
-/** "Mon, Jan 13", with the year when it is not the year of `now`. */
+/** Formats a day as "Mon, Jan 13", with the year when it is not the year of `now`. */
 export function dayName(epoch: number, now: number): string {
   const date = new Date(epoch);
   const name = `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}`;
@@ -194,7 +197,7 @@ export function dayName(epoch: number, now: number): string {
     : `${name}, ${date.getFullYear()}`;
 }
 
-/** "Today", "Yesterday", or the day's name. */
+/** Names a day "Today", "Yesterday", or by the day's name. */
 export function relativeDayName(epoch: number, now: number): string {
   const day = midnight(epoch, 0);
   if (day === midnight(now, 0)) return "Today";
@@ -202,7 +205,7 @@ export function relativeDayName(epoch: number, now: number): string {
   return dayName(epoch, now);
 }
 
-/** "45 min", "1 h 5 min", "2 h"; fractions of a minute are dropped. */
+/** Formats a duration as "45 min", "1 h 5 min" or "2 h"; fractions of a minute are dropped. */
 export function durationText(minutes: number): string {
   const whole = Math.max(0, Math.trunc(minutes));
   const hours = Math.trunc(whole / 60);

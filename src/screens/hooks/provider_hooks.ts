@@ -1,4 +1,4 @@
-// How screens reach the app-wide objects: one context for the controller and the theme setting,
+// Lets screens reach the app-wide objects: one context for the controller and the theme setting,
 // and one hook each that redraws the caller on every notification.
 
 import { createContext, useContext } from "react";
@@ -19,19 +19,21 @@ function useStores(): AppStores {
   return stores;
 }
 
-/** The controller, redrawing the caller whenever it notifies. */
+/** Returns the controller and redraws the caller whenever it notifies. */
 export function useSockProvider(): SockProvider {
   const { sockProvider } = useStores();
   useExternalStore(sockProvider.subscribe, () => sockProvider.version);
   return sockProvider;
 }
 
-/** The controller without following it: for the root, which must not redraw on its changes. */
+/**
+ * Returns the controller without following it, for the root, which must not redraw on its changes.
+ */
 export function useSockControllerRef(): SockProvider {
   return useStores().sockProvider;
 }
 
-/** The theme setting, redrawing the caller on every toggle. */
+/** Returns the theme setting and redraws the caller on every toggle. */
 export function useThemeProvider(): ThemeProvider {
   const { themeProvider } = useStores();
   useExternalStore(themeProvider.subscribe, () => themeProvider.version);
