@@ -75,6 +75,19 @@ describe("the auto-off timer's end", () => {
     expect(provider.consumeTimerFinished()).toBe(false);
   });
 
+  it("is not said after a power-off by the user that a report from before it crossed", async () => {
+    await heatingWithTimer(1);
+    provider.togglePower();
+    await run(50);
+    // Each sock's last report from before the power-off arrives after it, still heating; its
+    // standby comes with the next poll, past the command grace.
+    for (const sock of [left, right]) sock.report({ status: "running", timerCode: 1 });
+    await run(3400);
+    for (const sock of [left, right]) sock.report(standby);
+    await run(100);
+    expect(provider.consumeTimerFinished()).toBe(false);
+  });
+
   it("is not said for an empty battery, which the low-battery alert tells", async () => {
     await heatingWithTimer(1);
     left.report({ ...standby, battery: 0 });

@@ -71,7 +71,10 @@ export class StatusIntake {
     if (record.side === "unknown") void this.steps.assignSide(record).catch(logError);
     const savedTimer = record.timerMinutes;
     const recent = wholeSince(state.lastCommandAt, 1, state.now()) < COMMAND_GRACE_MS;
-    timerEnd.observe(record, status, recent);
+    // A report from before the user's power-off can arrive after it and say the sock heats; the
+    // standby that follows is then the user's doing, not the timer's, for as long as the
+    // power-off's grace lasts.
+    timerEnd.observe(record, status, recent || state.isRecentlyPoweredOff);
     record.applyStatus(status);
     // A report still in flight must not wipe the timer just set.
     if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;

@@ -13,7 +13,8 @@ export const SAME_TIMER_END_MS = 10_000;
 /**
  * Whether a report says the sock's timer ran out: it was heating in the last step of its timer
  * and now reports standby by itself. The app's own power-off marks the record standby at once
- * and counts as a command; an empty battery stops heating too, but is the low-battery alert's.
+ * and counts as a command for its whole grace; an empty battery stops heating too, but is the
+ * low-battery alert's.
  */
 export function timerRanOut(
   before: Pick<SockDevice, "runningStatus" | "timerMinutes">,
