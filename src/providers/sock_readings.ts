@@ -89,6 +89,16 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.pendingFaultId;
   }
 
+  /** A sock's battery has just run empty, and the low-battery alert is still to be shown. */
+  get lowBatteryPending(): boolean {
+    return this.state.lowBatteryPending;
+  }
+
+  /** The user has once chosen one sock to control alone, so the gesture hint is no longer due. */
+  get singleSockChosen(): boolean {
+    return this.state.singleSockChosen;
+  }
+
   /** These socks, by lower-case identifier, are being connected. */
   get connectingIds(): ReadonlySet<string> {
     return this.state.connectingIds;
