@@ -14,7 +14,7 @@ const NOTICE = [
   "2. Offline Operation: The app operates entirely locally. Temperature, timer, and device states are transmitted directly between your phone and heated socks via BLE (Bluetooth Low Energy) without cloud servers or third-party tracking.",
   "3. Permissions Used:",
   "• Bluetooth: Used strictly to discover, connect, and send control commands to your heated socks.",
-  "• Location (Android 11 and below only): Required by Google Android BLE scanning specifications. We never collect or store GPS locations.",
+  "• Location (Android 11 and below only): Android asks for it before an app may scan for Bluetooth devices. We never collect or store GPS locations.",
   `Web Policy: ${PRIVACY_URL}`,
   `Contact / Support: ${SUPPORT_EMAIL}`,
 ];

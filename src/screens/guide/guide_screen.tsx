@@ -61,7 +61,7 @@ const PRIVACY_NOTICE: readonly (readonly string[])[] = [
   [
     "3. Permissions Used:",
     "• Bluetooth: Used strictly to discover, connect, and send control commands to your heated socks.",
-    "• Location (Android 11 and below only): Required by Google Android BLE scanning specifications. We never collect or store GPS locations.",
+    "• Location (Android 11 and below only): Android asks for it before an app may scan for Bluetooth devices. We never collect or store GPS locations.",
   ],
   [`Web Policy: ${PRIVACY_URL}`, `Contact / Support: ${SUPPORT_EMAIL}`],
 ];
