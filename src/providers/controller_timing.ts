@@ -36,6 +36,6 @@ export const MINUTE_MS = 60_000;
 export const EPOCH = 0;
 
 /** Counts the whole units of `unitMs` since `time` (milliseconds since the epoch), truncated. */
-export function wholeSince(time: number, unitMs: number, now = Date.now()): number {
+export function wholeSince(time: number, unitMs: number, now: number): number {
   return Math.trunc((now - time) / unitMs);
 }

@@ -242,7 +242,7 @@ export class HeatingCommands {
     for (const slot of [state.leftSlot, state.rightSlot]) {
       if (!slot?.isConnected) continue;
       slot.timerMinutes = minutes;
-      this.timerCountdown.set(slot.id, minutes);
+      this.timerCountdown.set(slot.id, minutes, this.state.now());
       void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
     }
     if (state.controlMode === "group") {
@@ -268,7 +268,7 @@ export class HeatingCommands {
     for (const slot of [state.leftSlot, state.rightSlot]) {
       if (!slot?.isConnected) continue;
       slot.timerMinutes = 0;
-      this.timerCountdown.set(slot.id, 0);
+      this.timerCountdown.set(slot.id, 0, this.state.now());
       void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
     }
     if (state.anyConnected) this.sendToBoth(SockProtocol.setTimer(0));

@@ -62,6 +62,10 @@ describe("the collaborators", () => {
     provider.togglePower();
     provider.togglePower();
     expect(provider.lastPowerOffAt).toBe(clock.now());
+    // A timer set now ends on the handed clock too.
+    provider.togglePower();
+    provider.selectTimer(30);
+    expect(provider.timerEndsAt).toBe(clock.now() + 30 * 60_000);
   });
 });
 

@@ -74,12 +74,12 @@ export class StatusIntake {
     // A report from before the user's power-off can arrive after it and say the sock heats; the
     // standby that follows is then the user's doing, not the timer's, for as long as the
     // power-off's grace lasts.
-    timerEnd.observe(record, status, recent || state.isRecentlyPoweredOff);
+    timerEnd.observe(record, status, recent || state.isRecentlyPoweredOff, state.now());
     record.applyStatus(status);
     // A report still in flight must not wipe the timer just set.
     if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
     heatingPeriods.report(record, status.status === "running");
-    timerCountdown.report(id, record.timerMinutes);
+    timerCountdown.report(id, record.timerMinutes, state.now());
 
     void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
     void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);

@@ -16,13 +16,13 @@ export class TimerCountdown {
   private readonly counts = new Map<string, Countdown>();
 
   /** The sock's timer was set to `minutes` at `now`; 0 switches it off. */
-  set(id: string, minutes: number, now = Date.now()): void {
+  set(id: string, minutes: number, now: number): void {
     if (minutes <= 0) this.counts.delete(id.toLowerCase());
     else this.counts.set(id.toLowerCase(), { endsAt: now + minutes * MINUTE_MS, minutes });
   }
 
   /** Takes the sock's timer as its report reads at `now`. */
-  report(id: string, minutes: number, now = Date.now()): void {
+  report(id: string, minutes: number, now: number): void {
     const count = this.counts.get(id.toLowerCase());
     if (minutes <= 0 || count === undefined || minutes > count.minutes) {
       this.set(id, minutes, now);

@@ -41,7 +41,7 @@ export class TimerEndNotice {
     before: Pick<SockDevice, "runningStatus" | "timerMinutes">,
     report: Pick<DeviceStatus, "status" | "battery">,
     commandRecent: boolean,
-    now = Date.now(),
+    now: number,
   ): void {
     if (!timerRanOut(before, report, commandRecent)) return;
     if (now - this.lastEndAt < SAME_TIMER_END_MS) return;
