@@ -111,10 +111,6 @@ export class ConnectionPolicy {
     );
   }
 
-  isDeviceConnecting(id: string): boolean {
-    return this.state.connectingIds.has(id.toLowerCase());
-  }
-
   /** Forgets the socks only seen in scans, then scans. */
   async startScan(): Promise<void> {
     this.state.isScanning = true;
@@ -229,11 +225,6 @@ export class ConnectionPolicy {
   /** Connects a sock the user did not ask for, but never one they unpaired. */
   private connectOnOwn(id: string): Promise<boolean> {
     return this.connect(id, false);
-  }
-
-  /** The user unpaired the sock and has not connected it since. */
-  isUnpaired(id: string): boolean {
-    return this.pairings.isUnpaired(id);
   }
 
   private async connect(id: string, asked: boolean): Promise<boolean> {

@@ -39,7 +39,7 @@ export class HeatingCommands {
   }
 
   /** Hands `packet` to the sock's link; settles with the time its write was done, if it was. */
-  send(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
+  private send(record: SockDevice, packet: Uint8Array): Promise<number | undefined> | undefined {
     if (!record.isConnected) return undefined;
     const isCommand = !SockProtocol.isStatusQuery(packet);
     if (isCommand) this.state.lastCommandAt = this.state.now();
@@ -59,7 +59,7 @@ export class HeatingCommands {
   }
 
   /** Sends to the left sock now, the right one on its turn; a sock in both slots gets it once. */
-  sendToBoth(packet: Uint8Array): void {
+  private sendToBoth(packet: Uint8Array): void {
     const left = this.state.leftSlot;
     const leftWrite = left?.isConnected ? this.send(left, packet) : undefined;
     const right = this.state.rightSlot;
@@ -112,27 +112,19 @@ export class HeatingCommands {
     state.notify();
   }
 
-  private heatAtDefault(record: SockDevice): void {
-    record.isHeating = true;
-    record.runningStatus = "running";
-    record.temperature = DEFAULT_SET_POINT;
-    void this.storage.saveDeviceTemperature(record.id, DEFAULT_SET_POINT).catch(logError);
-    void this.storage.saveDeviceHeating(record.id, true).catch(logError);
-  }
-
   private groupPowerOn(): void {
     this.state.lastPowerOffAt = EPOCH;
     const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];
     const left = this.state.leftSlot;
     let leftWrite: Promise<number | undefined> | undefined;
     if (isActive(left)) {
-      this.heatAtDefault(left);
+      this.setPointInRecord(left, DEFAULT_SET_POINT);
       leftWrite = this.sendEach(left, powerOn);
     }
     // A sock in both slots has had its packets as the left one.
     const right = this.state.rightSlot;
     if (isActive(right) && !sameId(right.id, left?.id)) {
-      this.heatAtDefault(right);
+      this.setPointInRecord(right, DEFAULT_SET_POINT);
       this.sendToRightLater(leftWrite, powerOn, isActive);
     }
   }
@@ -170,7 +162,7 @@ export class HeatingCommands {
     record.isHeating = !record.isHeating;
     if (record.isHeating) {
       this.state.lastPowerOffAt = EPOCH;
-      this.heatAtDefault(record);
+      this.setPointInRecord(record, DEFAULT_SET_POINT);
       this.send(record, SockProtocol.powerOn());
       this.send(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
     } else {
@@ -302,7 +294,7 @@ export class HeatingCommands {
   }
 
   /** A new set point heats the sock; it is not a power-on and starts no session. */
-  applySetPoint(
+  private applySetPoint(
     record: SockDevice | undefined,
     setPoint: number,
   ): Promise<number | undefined> | undefined {

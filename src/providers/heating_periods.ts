@@ -14,6 +14,7 @@ import {
   MIN_SESSION_MINUTES,
   MINUTE_MS,
 } from "./controller_timing";
+import { findRecord } from "./sock_records";
 
 /** A running period as the screens see it. */
 export interface OpenHeatingPeriod {
@@ -177,7 +178,7 @@ export class HeatingPeriods {
   tick(devices: readonly SockDevice[]): void {
     const now = this.now();
     for (const period of [...this.running.values()]) {
-      const record = devices.find((device) => device.id.toLowerCase() === period.id.toLowerCase());
+      const record = findRecord(devices, period.id);
       if (!record?.isConnected) period.linkLost = true;
       if (period.linkLost && now - period.lastReport > HEATING_RESUME_GRACE_MS) {
         this.finish(period);

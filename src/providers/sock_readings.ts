@@ -225,11 +225,11 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   }
 
   isDeviceConnecting(id: string): boolean {
-    return this.parts.connection.isDeviceConnecting(id);
+    return this.state.connectingIds.has(id.toLowerCase());
   }
 
   /** The user unpaired the sock and has not connected it since. */
   isUnpaired(id: string): boolean {
-    return this.parts.connection.isUnpaired(id);
+    return this.parts.pairings.isUnpaired(id);
   }
 }

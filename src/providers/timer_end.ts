@@ -16,7 +16,7 @@ export const SAME_TIMER_END_MS = 10_000;
  * and counts as a command for its whole grace; an empty battery stops heating too, but is the
  * low-battery alert's.
  */
-export function timerRanOut(
+function timerRanOut(
   before: Pick<SockDevice, "runningStatus" | "timerMinutes">,
   report: Pick<DeviceStatus, "status" | "battery">,
   commandRecent: boolean,
