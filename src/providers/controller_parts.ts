@@ -105,6 +105,5 @@ export class ControllerParts {
   dispose(): void {
     this.events.cancel();
     this.delayed.dispose();
-    this.commands.dispose();
   }
 }

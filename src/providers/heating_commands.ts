@@ -24,7 +24,7 @@ import type { TimerCountdown } from "./timer_countdown";
 const MAX_USER_SET_POINT = 65;
 
 export class HeatingCommands {
-  private readonly rightSockTurn = new RightSockTurn();
+  private readonly rightSockTurn: RightSockTurn;
 
   constructor(
     private readonly state: ControllerState,
@@ -32,10 +32,8 @@ export class HeatingCommands {
     private readonly storage: StorageService,
     private readonly timerCountdown: TimerCountdown,
     private readonly delayed: DelayedSteps,
-  ) {}
-
-  dispose(): void {
-    this.rightSockTurn.dispose();
+  ) {
+    this.rightSockTurn = new RightSockTurn(delayed);
   }
 
   /** Hands `packet` to the sock's link; settles with the time its write was done, if it was. */

@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { run } from "../test_support/provider_test_fixture";
+import { DelayedSteps } from "./delayed_steps";
 import { RightSockTurn } from "./right_sock_turn";
 
 runOnFakeClock();
 
+let steps: DelayedSteps;
 let turn: RightSockTurn;
 
 beforeEach(() => {
-  turn = new RightSockTurn();
+  steps = new DelayedSteps();
+  turn = new RightSockTurn(steps);
 });
 
 afterEach(() => {
-  turn.dispose();
+  steps.dispose();
 });
 
 /** Makes a left write that is done (or given up) `afterMs` after the hand-over. */
@@ -63,7 +66,7 @@ describe("the right sock's turn", () => {
     let ran = 0;
     turn.follow(leftWrite(30, true), () => ran++);
     turn.follow(undefined, () => ran++);
-    turn.dispose();
+    steps.dispose();
     await run(5000);
     expect(ran).toBe(0);
   });

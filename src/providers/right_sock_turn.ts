@@ -4,10 +4,10 @@
 // right sock's turn counts from the moment the left link's write was done, not from the hand-over.
 
 import { LEFT_WRITE_WAIT_LIMIT_MS, RIGHT_SOCK_DELAY_MS } from "./controller_timing";
+import type { DelayedSteps } from "./delayed_steps";
 
 export class RightSockTurn {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private disposed = false;
+  constructor(private readonly steps: DelayedSteps) {}
 
   /**
    * Runs `step` 60 ms after the left link's write of the packet `leftWrite` waits for was done.
@@ -26,39 +26,23 @@ export class RightSockTurn {
     const takeTurn = (time: number) => {
       if (!waiting) return;
       waiting = false;
-      if (limit !== undefined) this.cancel(limit);
+      cancelLimit();
       this.at(time, step);
     };
-    const limit = this.at(handedOverAt + LEFT_WRITE_WAIT_LIMIT_MS, () => takeTurn(Date.now()));
+    const cancelLimit = this.at(handedOverAt + LEFT_WRITE_WAIT_LIMIT_MS, () =>
+      takeTurn(Date.now()),
+    );
     void leftWrite.then((writtenAt) =>
       takeTurn(Math.max(earliest, (writtenAt ?? handedOverAt) + RIGHT_SOCK_DELAY_MS)),
     );
   }
 
-  dispose(): void {
-    this.disposed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
-  /** Runs `step` at `time`, or at once when that has passed. */
-  private at(time: number, step: () => void): ReturnType<typeof setTimeout> | undefined {
-    if (this.disposed) return undefined;
+  /** Runs `step` at `time`, or at once when that has passed; the result cancels a step to come. */
+  private at(time: number, step: () => void): () => void {
+    if (this.steps.isDisposed) return () => {};
     const delay = time - Date.now();
-    if (delay <= 0) {
-      step();
-      return undefined;
-    }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, delay);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancel(timer: ReturnType<typeof setTimeout>): void {
-    clearTimeout(timer);
-    this.timers.delete(timer);
+    if (delay > 0) return this.steps.later(delay, step);
+    step();
+    return () => {};
   }
 }
