@@ -9,12 +9,13 @@ import {
   hex,
   LEFT_ID,
   RIGHT_ID,
+  recordOf,
   run,
   runUntil,
   type SockState,
   type StoredState,
   seededStore,
-  startProvider,
+  startWithSocks,
   TestSock,
 } from "../test_support/provider_test_fixture";
 import { ScriptedCentral } from "../test_support/scripted_central";
@@ -49,13 +50,8 @@ async function connected(
 ): Promise<void> {
   store = await seededStore(stored);
   controllerState = new ControllerState();
-  provider = await startProvider(central, store, controllerState);
-  await run(0);
-  for (const sock of socks) {
-    sock.state = { ...sock.state, ...state };
-    sock.advertise();
-    await run(500);
-  }
+  for (const sock of socks) sock.state = { ...sock.state, ...state };
+  provider = await startWithSocks(central, store, socks, controllerState);
   // The test starts between two status polls, so the first packet of a command goes out at once.
   const lastWrite = (sock: TestSock) => sock.written.at(-1)?.at ?? 0;
   await runUntil(() =>
@@ -73,11 +69,7 @@ function commandsSince(sock: TestSock, since: number): string[] {
     .map((packet) => `${packet.hex} +${packet.at - since}`);
 }
 
-function record(sock: TestSock) {
-  const found = provider.devices.find((device) => device.id === sock.id);
-  if (!found) throw new Error(`no record of ${sock.id}`);
-  return found;
-}
+const record = (sock: TestSock) => recordOf(provider, sock);
 
 describe("the packets of each command", () => {
   type Row = [string, Partial<SockState>, (controller: SockProvider) => void, string[], string[]];

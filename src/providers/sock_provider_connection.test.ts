@@ -6,6 +6,7 @@ import {
   collectLog,
   LEFT_ID,
   RIGHT_ID,
+  recordOf,
   run,
   runUntil,
   type StoredState,
@@ -76,7 +77,7 @@ async function connectByHand(sock: TestSock): Promise<void> {
 async function bringUp(sock: TestSock): Promise<void> {
   sock.advertise();
   await run(500);
-  expect(provider.devices.find((device) => device.id === sock.id)?.isConnected).toBe(true);
+  expect(recordOf(provider, sock).isConnected).toBe(true);
 }
 
 describe("scan results", () => {

@@ -7,6 +7,7 @@ import {
   run,
   seededStore,
   startProvider,
+  startWithSocks,
   TestSock,
 } from "../test_support/provider_test_fixture";
 import { type Outcome, ScriptedCentral } from "../test_support/scripted_central";
@@ -31,12 +32,7 @@ afterEach(() => {
 });
 
 async function startBoth(): Promise<void> {
-  provider = await startProvider(central, await seededStore());
-  await run(0);
-  for (const sock of [left, right]) {
-    sock.advertise();
-    await run(500);
-  }
+  provider = await startWithSocks(central, await seededStore(), [left, right]);
   expect(provider.bothConnected).toBe(true);
 }
 

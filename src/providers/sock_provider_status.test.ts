@@ -5,11 +5,12 @@ import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   LEFT_ID,
   RIGHT_ID,
+  recordOf,
   run,
   runUntil,
   type StoredState,
   seededStore,
-  startProvider,
+  startWithSocks,
   TestSock,
 } from "../test_support/provider_test_fixture";
 import { ScriptedCentral } from "../test_support/scripted_central";
@@ -39,19 +40,10 @@ afterEach(() => {
 async function start(stored: StoredState = {}, socks: TestSock[] = [left, right]) {
   store = await seededStore(stored);
   state = new ControllerState();
-  provider = await startProvider(central, store, state);
-  await run(0);
-  for (const sock of socks) {
-    sock.advertise();
-    await run(500);
-  }
+  provider = await startWithSocks(central, store, socks, state);
 }
 
-function record(sock: TestSock) {
-  const found = provider.devices.find((device) => device.id === sock.id);
-  if (!found) throw new Error(`no record of ${sock.id}`);
-  return found;
-}
+const record = (sock: TestSock) => recordOf(provider, sock);
 
 describe("a shutdown report", () => {
   it("ends the period, starts the cooldown and drops the link", async () => {

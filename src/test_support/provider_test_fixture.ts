@@ -2,7 +2,7 @@
 // and scripted socks that answer status queries as a switched-on sock does.
 
 import { vi } from "vitest";
-import type { HeatingSession } from "../models/sock_device";
+import type { HeatingSession, SockDevice } from "../models/sock_device";
 import type { BleCentral } from "../platform/ble_central";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import type { ControllerState } from "../providers/controller_state";
@@ -201,6 +201,29 @@ export async function startProvider(
   const provider = new SockProvider(state ? { state } : {});
   await provider.init();
   return provider;
+}
+
+/** Starts the controller on `store` and brings each of `socks` into range, half a second apart. */
+export async function startWithSocks(
+  central: BleCentral,
+  store: PreferenceStore,
+  socks: readonly TestSock[],
+  state?: ControllerState,
+): Promise<SockProvider> {
+  const provider = await startProvider(central, store, state);
+  await run(0);
+  for (const sock of socks) {
+    sock.advertise();
+    await run(500);
+  }
+  return provider;
+}
+
+/** Gives the controller's record of `sock`, which a test expects it to have. */
+export function recordOf(provider: SockProvider, sock: TestSock): SockDevice {
+  const found = provider.devices.find((device) => device.id === sock.id);
+  if (!found) throw new Error(`no record of ${sock.id}`);
+  return found;
 }
 
 /** Lets the fake clock run, with every promise settling on the way. */
