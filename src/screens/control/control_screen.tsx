@@ -10,7 +10,7 @@ import { AppLogo } from "../../widgets/app_logo";
 import { Icon } from "../../widgets/icons";
 import { useOpenDevicesPage } from "../devices/devices_page";
 import { TIMER_FINISHED_MESSAGE } from "../feedback_messages";
-import { useSockProvider, useThemeProvider } from "../hooks/provider_hooks";
+import { useSockProvider, useThemeProviderRef } from "../hooks/provider_hooks";
 import { ConnectionChip } from "./connection_chip";
 import { ControlBottomBar } from "./control_bottom_bar";
 import { cardHighlights, connectionState, faultBannerText } from "./control_view";
@@ -126,7 +126,7 @@ function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): vo
 /** Draws the Control tab: its chip, sock cards, fault banner, thermostat, timer and buttons. */
 export function ControlScreen() {
   const provider = useSockProvider();
-  const themeProvider = useThemeProvider();
+  const themeProvider = useThemeProviderRef();
   const stack = usePageStack();
   const messageBar = useMessageBar();
   const openDevicesPage = useOpenDevicesPage();
