@@ -12,7 +12,7 @@ import { DevicesScreen } from "../screens/devices/devices_screen";
 import {
   StoresContext,
   useSockControllerRef,
-  useThemeProvider,
+  useThemeProviderRef,
 } from "../screens/hooks/provider_hooks";
 import { AppTheme } from "../theme/app_theme";
 import { navigatorKey } from "../widgets/bluetooth_prompt";
@@ -59,18 +59,25 @@ interface CalidorAppProps {
 }
 
 export function CalidorApp({ lifecycle, shell }: CalidorAppProps) {
-  const themeProvider = useThemeProvider();
-  // The root does not redraw on controller changes: the screens follow the controller themselves.
+  // The root redraws neither on controller changes nor on a theme toggle: the screens follow the
+  // controller themselves, and the theme reaches the document without a render.
+  const themeProvider = useThemeProviderRef();
   const sockProvider = useSockControllerRef();
   const [currentIndex, setCurrentIndex] = useState(CONTROL_TAB);
   const appliedMode = useRef<string | undefined>(undefined);
-  const mode = themeProvider.themeMode;
 
   useLayoutEffect(() => {
-    const theme = mode === "dark" ? AppTheme.dark : AppTheme.light;
-    applyThemeToDocument(theme, appliedMode.current !== undefined);
-    appliedMode.current = mode;
-  }, [mode]);
+    // The first theme is applied at once; every later one fades in.
+    const apply = () => {
+      const mode = themeProvider.themeMode;
+      if (mode === appliedMode.current) return;
+      const theme = mode === "dark" ? AppTheme.dark : AppTheme.light;
+      applyThemeToDocument(theme, appliedMode.current !== undefined);
+      appliedMode.current = mode;
+    };
+    apply();
+    return themeProvider.subscribe(apply);
+  }, [themeProvider]);
 
   useLayoutEffect(() => {
     document.title = "Calidor";

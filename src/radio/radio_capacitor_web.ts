@@ -7,9 +7,8 @@
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
 import { webLifecycle } from "../platform/lifecycle";
 import { type PluginEntry, recordedPlugin } from "../platform/plugin_record";
-import type { WebBluetooth } from "../platform/web_bluetooth_radio";
 import { type PlatformRadio, phoneCentral } from "./radio_phone";
-import { chooserScanner } from "./radio_web_bluetooth";
+import { browserBluetooth, chooserScanner } from "./radio_web_bluetooth";
 
 declare global {
   interface Window {
@@ -19,8 +18,7 @@ declare global {
 }
 
 export function capacitorWebRadio(): PlatformRadio {
-  const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
-  if (!bluetooth) throw new Error("This browser has no Web Bluetooth");
+  const bluetooth = browserBluetooth();
   const entries: PluginEntry[] = [];
   window.calidorPluginRecord = entries;
   const plugin = recordedPlugin(BluetoothLe, entries);

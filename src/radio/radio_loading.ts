@@ -3,20 +3,12 @@
 import { Capacitor } from "@capacitor/core";
 import { chooseRadio, type RadioKind } from "./radio_choice";
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load();
-    return loading;
-  };
-}
-
 // Each radio in a chunk of its own: a phone never loads the browser's, nor a browser the phone's,
-// and neither loads the simulator.
-export const loadPhoneRadio = once(() => import("./radio_phone"));
-export const loadWebBluetoothRadio = once(() => import("./radio_web_bluetooth"));
-export const loadCapacitorWebRadio = once(() => import("./radio_capacitor_web"));
-export const loadSimulation = once(() => import("./simulated_radio"));
+// and neither loads the simulator. A chunk is fetched once however often it is asked for.
+export const loadPhoneRadio = () => import("./radio_phone");
+export const loadWebBluetoothRadio = () => import("./radio_web_bluetooth");
+export const loadCapacitorWebRadio = () => import("./radio_capacitor_web");
+export const loadSimulation = () => import("./simulated_radio");
 
 export const hasWebBluetooth = "bluetooth" in navigator;
 

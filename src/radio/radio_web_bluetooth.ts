@@ -24,7 +24,16 @@ export function chooserScanner(plugin: BlePlugin, bluetooth: WebBluetooth): WebB
   return new WebBluetoothScanner(plugin, bluetooth, SOCK_SERVICES, tapDetector(window, activation));
 }
 
-function webBluetoothRadioOf(bluetooth: WebBluetooth): PlatformRadio {
+/** The browser's Web Bluetooth; throws in a browser without it. */
+export function browserBluetooth(): WebBluetooth {
+  const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
+  if (!bluetooth) throw new Error("This browser has no Web Bluetooth");
+  return bluetooth;
+}
+
+/** Builds the browser's radio; the caller has made sure the browser has Web Bluetooth. */
+export function webBluetoothRadio(): PlatformRadio {
+  const bluetooth = browserBluetooth();
   return {
     central: new CapacitorCentral({
       plugin: BluetoothLe,
@@ -34,11 +43,4 @@ function webBluetoothRadioOf(bluetooth: WebBluetooth): PlatformRadio {
     }),
     lifecycle: webLifecycle(),
   };
-}
-
-/** Builds the browser's radio; the caller has made sure the browser has Web Bluetooth. */
-export function webBluetoothRadio(): PlatformRadio {
-  const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
-  if (!bluetooth) throw new Error("This browser has no Web Bluetooth");
-  return webBluetoothRadioOf(bluetooth);
 }

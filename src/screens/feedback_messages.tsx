@@ -20,3 +20,12 @@ export const TIMER_FINISHED_MESSAGE: Message = {
   ...INVERSE,
   durationMs: 6000,
 };
+
+export const LOW_BATTERY_MESSAGE: Message = {
+  icon: <Icon name="batteryAlert" size={20} />,
+  text: "Battery critical! Sock will shut off in 5 seconds.",
+  background: "var(--accent)",
+  // The app's text goes on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
+  colour: "var(--on-primary-container)",
+  durationMs: 6000,
+};

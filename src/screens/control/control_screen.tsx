@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useRef } from "react";
-import type { Message, MessageBar } from "../../app/message_bar";
+import type { MessageBar } from "../../app/message_bar";
 import type { PageStack } from "../../app/page_stack";
 import { useMessageBar, usePageStack } from "../../app/shell_context";
 import type { SockDevice } from "../../models/sock_device";
@@ -9,8 +9,8 @@ import type { ThemeProvider } from "../../providers/theme_provider";
 import { AppLogo } from "../../widgets/app_logo";
 import { Icon } from "../../widgets/icons";
 import { useOpenDevicesPage } from "../devices/devices_page";
-import { TIMER_FINISHED_MESSAGE } from "../feedback_messages";
-import { useSockProvider, useThemeProvider } from "../hooks/provider_hooks";
+import { LOW_BATTERY_MESSAGE, TIMER_FINISHED_MESSAGE } from "../feedback_messages";
+import { useSockProvider, useThemeProviderRef } from "../hooks/provider_hooks";
 import { ConnectionChip } from "./connection_chip";
 import { ControlBottomBar } from "./control_bottom_bar";
 import { cardHighlights, connectionState, faultBannerText } from "./control_view";
@@ -23,15 +23,6 @@ import "./control_screen.css";
 
 // With no sock to show, the disk stands at the socks' own default set point.
 const NO_SOCK_SET_POINT = 65;
-
-const LOW_BATTERY_MESSAGE: Message = {
-  icon: <Icon name="batteryAlert" size={20} />,
-  text: "Battery critical! Sock will shut off in 5 seconds.",
-  background: "var(--accent)",
-  // The app's text goes on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
-  colour: "var(--on-primary-container)",
-  durationMs: 6000,
-};
 
 function ignore(): void {}
 
@@ -126,7 +117,7 @@ function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): vo
 /** Draws the Control tab: its chip, sock cards, fault banner, thermostat, timer and buttons. */
 export function ControlScreen() {
   const provider = useSockProvider();
-  const themeProvider = useThemeProvider();
+  const themeProvider = useThemeProviderRef();
   const stack = usePageStack();
   const messageBar = useMessageBar();
   const openDevicesPage = useOpenDevicesPage();

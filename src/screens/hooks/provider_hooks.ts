@@ -1,5 +1,6 @@
 // Lets screens reach the app-wide objects: one context for the controller and the theme setting,
-// and one hook each that redraws the caller on every notification.
+// a hook that redraws the caller on every notification of the controller, and accessors that do
+// not follow.
 
 import { createContext, useContext } from "react";
 import type { SockProvider } from "../../providers/sock_provider";
@@ -33,9 +34,7 @@ export function useSockControllerRef(): SockProvider {
   return useStores().sockProvider;
 }
 
-/** Returns the theme setting and redraws the caller on every toggle. */
-export function useThemeProvider(): ThemeProvider {
-  const { themeProvider } = useStores();
-  useExternalStore(themeProvider.subscribe, () => themeProvider.version);
-  return themeProvider;
+/** Returns the theme setting without following it: no render draws from it. */
+export function useThemeProviderRef(): ThemeProvider {
+  return useStores().themeProvider;
 }
