@@ -19,6 +19,15 @@ export function connectedIds(page: Page): Promise<string[]> {
   );
 }
 
+/** Collects the urls of the scripts the page requests from now on. */
+export function scriptsOf(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(request.url());
+  });
+  return scripts;
+}
+
 /** Opens the app (with `query`, e.g. "?sim-socks=0") and waits until its first frame is up. */
 export async function openApp(page: Page, query = ""): Promise<void> {
   await page.goto(`/${query}`);
