@@ -34,10 +34,15 @@ export async function openApp(page: Page, query = ""): Promise<void> {
   await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
 }
 
+/** Waits until both simulated socks are connected. */
+export async function bothConnected(page: Page): Promise<void> {
+  await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
+}
+
 /** Opens the app on the two simulated socks and waits until both are connected. */
 export async function openAppConnected(page: Page, query = ""): Promise<void> {
   await openApp(page, query);
-  await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
+  await bothConnected(page);
 }
 
 // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
