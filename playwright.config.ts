@@ -13,8 +13,16 @@ const WEB_BLUETOOTH_TESTS = /web_bluetooth.*\.e2e\.ts$/;
 const CAPACITOR_WEB_TESTS = /capacitor_web.*\.e2e\.ts$/;
 // Chromium's emulated adapter now and then takes the browser down after the adapter has been
 // switched off and a link built again, when the test's own checks have passed: such a test runs
-// once more, and the report names it flaky.
-const EMULATED_ADAPTER_RETRIES = 1;
+// once more, and the report names it flaky. Both projects on that stack run it alike.
+const ON_EMULATED_ADAPTER = {
+  retries: 1,
+  use: {
+    launchOptions: {
+      ...launchOptions,
+      args: [...launchOptions.args, "--enable-experimental-web-platform-features"],
+    },
+  },
+};
 
 export default defineConfig({
   testDir: "e2e",
@@ -35,25 +43,13 @@ export default defineConfig({
     { name: "simulated", testIgnore: [WEB_BLUETOOTH_TESTS, CAPACITOR_WEB_TESTS] },
     {
       name: "web-bluetooth",
-      retries: EMULATED_ADAPTER_RETRIES,
       testMatch: WEB_BLUETOOTH_TESTS,
-      use: {
-        launchOptions: {
-          ...launchOptions,
-          args: [...launchOptions.args, "--enable-experimental-web-platform-features"],
-        },
-      },
+      ...ON_EMULATED_ADAPTER,
     },
     {
       name: "capacitor-web",
-      retries: EMULATED_ADAPTER_RETRIES,
       testMatch: CAPACITOR_WEB_TESTS,
-      use: {
-        launchOptions: {
-          ...launchOptions,
-          args: [...launchOptions.args, "--enable-experimental-web-platform-features"],
-        },
-      },
+      ...ON_EMULATED_ADAPTER,
     },
   ],
   webServer: {

@@ -12,7 +12,7 @@ import { freshContext, launchBrowser, RequestWatch } from "./browser_session.mjs
 import { buildHelloPage } from "./hello_page.mjs";
 import { phoneShell } from "./phone_shell.mjs";
 import { buildAndWeigh } from "./sizes.mjs";
-import { CARDS, coldLoad, PAIRING } from "./start_up.mjs";
+import { CARDS, measureLoads, PAGES, PAIRING } from "./start_up.mjs";
 import { HELLO_PAGE_PATH, serveBuild } from "./static_server.mjs";
 import { median } from "./stats.mjs";
 
@@ -96,29 +96,16 @@ const server = await serveBuild(dist, PORT, {
   [SNAPSHOT_PATH]: snapshot,
   [SYSTEM_FONT_PATH]: systemFont,
 });
-/** @type {Record<string, import("./start_up.mjs").LoadedPage>} */
 const pages = {
-  "the framework's hello page": { path: HELLO_PAGE_PATH, shown: ["h1.hello"] },
+  "the framework's hello page": PAGES.hello,
   "the first frame, static, no script": { path: SNAPSHOT_PATH, shown: CARDS },
   "the same in the system's sans-serif": { path: SYSTEM_FONT_PATH, shown: CARDS },
-  "the app, phone path": { path: "/", shown: CARDS, radio: "phone" },
+  "the app, phone path": PAGES.phone,
 };
 /** @type {Record<string, number[]>} */
-const loads = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
+let loads;
 try {
-  const names = Object.keys(pages);
-  for (let run = 0; run < RUNS; run++) {
-    for (let i = 0; i < names.length; i++) {
-      const name = /** @type {string} */ (names[(run + i) % names.length]);
-      const frame = await coldLoad(
-        browser,
-        requests,
-        server.origin,
-        /** @type {import("./start_up.mjs").LoadedPage} */ (pages[name]),
-      );
-      loads[name]?.push(frame.paintedAt);
-    }
-  }
+  loads = await measureLoads(browser, requests, server.origin, RUNS, pages);
 } finally {
   await browser.close();
   await server.close();

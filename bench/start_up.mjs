@@ -12,8 +12,6 @@ import { phoneShell } from "./phone_shell.mjs";
 import { EMPTY_PAGE_PATH, HELLO_PAGE_PATH } from "./static_server.mjs";
 
 /** @typedef {"phone" | "simulator" | "hello" | "empty"} PageKind */
-/** @type {readonly PageKind[]} */
-export const PAGE_KINDS = ["phone", "simulator", "hello", "empty"];
 
 /** The preference store's keys and texts for the two paired socks, as the app writes them. */
 export const PAIRING = {
@@ -65,7 +63,7 @@ export const CARDS = [
  */
 
 /** @type {Record<PageKind, LoadedPage>} */
-const PAGES = {
+export const PAGES = {
   phone: { path: "/", shown: CARDS, radio: "phone" },
   // The simulator is forced, in case the browser has a Web Bluetooth of its own.
   simulator: { path: "/?ble=sim", shown: CARDS, radio: "simulator" },
@@ -114,7 +112,7 @@ async function checkApp(page, radio, scripts) {
  * @param {string} origin
  * @param {LoadedPage} loaded
  */
-export async function coldLoad(browser, requests, origin, { path, shown, radio }) {
+async function coldLoad(browser, requests, origin, { path, shown, radio }) {
   const context = await freshContext(browser, requests);
   try {
     if (radio === "phone") await context.addInitScript(phoneShell, { preferences: PAIRING });
@@ -147,22 +145,39 @@ export async function coldLoad(browser, requests, origin, { path, shown, radio }
 const noLoads = () => ({ phone: [], simulator: [], hello: [], empty: [] });
 
 /**
- * Each round loads every page once, in an order turned by one each round, so that a busy moment
- * of the machine falls on all alike.
+ * Loads each of `pages` cold `runs` times. Each round loads every page once, in an order turned by
+ * one each round, so that a busy moment of the machine falls on all alike.
+ * @template {string} Name
+ * @param {import("playwright").Browser} browser
+ * @param {import("./browser_session.mjs").RequestWatch} requests
+ * @param {string} origin
+ * @param {number} runs
+ * @param {Record<Name, LoadedPage>} pages
+ * @returns {Promise<Record<Name, number[]>>} each page's times to its first painted frame
+ */
+export async function measureLoads(browser, requests, origin, runs, pages) {
+  const names = /** @type {Name[]} */ (Object.keys(pages));
+  const loads = /** @type {Record<Name, number[]>} */ (
+    Object.fromEntries(names.map((name) => [name, /** @type {number[]} */ ([])]))
+  );
+  for (let run = 0; run < runs; run++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = /** @type {Name} */ (names[(run + i) % names.length]);
+      loads[name].push((await coldLoad(browser, requests, origin, pages[name])).paintedAt);
+    }
+  }
+  return loads;
+}
+
+/**
+ * Times the app on both paths beside the hello and empty pages.
  * @param {import("playwright").Browser} browser
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {string} origin
  * @param {number} runs
  */
-export async function measureStartUp(browser, requests, origin, runs) {
-  const loads = noLoads();
-  for (let run = 0; run < runs; run++) {
-    for (let i = 0; i < PAGE_KINDS.length; i++) {
-      const kind = /** @type {PageKind} */ (PAGE_KINDS[(run + i) % PAGE_KINDS.length]);
-      loads[kind].push((await coldLoad(browser, requests, origin, PAGES[kind])).paintedAt);
-    }
-  }
-  return loads;
+export function measureStartUp(browser, requests, origin, runs) {
+  return measureLoads(browser, requests, origin, runs, PAGES);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { LEFT_ID, openApp, openAppConnected, RIGHT_ID } from "./support";
+import { LEFT_ID, openApp, openAppConnected, RIGHT_ID, scriptsOf } from "./support";
 
 declare global {
   interface Window {
@@ -80,10 +80,7 @@ test("the foreground check runs after the first frame and once per return to the
 test("a browser without Web Bluetooth says so on ?ble=device, without downloading the simulator", async ({
   page,
 }) => {
-  const scripts: string[] = [];
-  page.on("request", (request) => {
-    if (request.resourceType() === "script") scripts.push(request.url());
-  });
+  const scripts = scriptsOf(page);
 
   await page.goto("/?ble=device");
   await expect(

@@ -2,7 +2,7 @@
 // answer every GATT step the app takes. It serves only the tests of the Web Bluetooth project,
 // whose Chromium runs with the experimental web platform features.
 
-import type { Browser, CDPSession, Page } from "@playwright/test";
+import { type Browser, type CDPSession, expect, type Page } from "@playwright/test";
 import { SockFirmware } from "../src/simulator/sock_firmware";
 
 const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -76,6 +76,24 @@ export function consoleLines(page: Page): string[] {
 export async function pairedIds(page: Page): Promise<string[]> {
   const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.paired_devices"));
   return stored ? (JSON.parse(stored.slice(stored.indexOf(":") + 1)) as string[]) : [];
+}
+
+/**
+ * Waits for a new link's first query to `sock` and answers it with a status frame, fed to that sock
+ * (`deviceId` being the browser's id of it). The caller waits for the pairing it expects.
+ */
+export async function confirmLink(
+  page: Page,
+  emulation: BluetoothEmulation,
+  sock: EmulatedSock,
+  deviceId: string,
+  frame = standbyFrame(),
+): Promise<void> {
+  const before = emulation.writesTo(sock.writeId).length;
+  await expect
+    .poll(() => emulation.writesTo(sock.writeId).length, { timeout: 20_000 })
+    .toBeGreaterThan(before);
+  await emulation.feedStatus(page, frame, { sock, deviceId });
 }
 
 /** Builds a status frame as a sock in standby sends it. */

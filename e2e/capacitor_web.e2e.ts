@@ -11,12 +11,13 @@ import { SockProtocol } from "../src/services/sock_protocol";
 import { SOCK_SERVICES } from "../src/test_support/fake_ble_plugin";
 import {
   BluetoothEmulation,
+  confirmLink,
   consoleLines,
-  type EmulatedSock,
   pairedIds,
   type SockLayout,
   standbyFrame,
 } from "./bluetooth_emulation";
+import { scriptsOf } from "./support";
 
 const PAGE = "/?ble=capacitor-web";
 const LEFT = "0C:0C:0C:0C:00:21";
@@ -95,22 +96,6 @@ async function chooseByScan(page: Page, emulation: BluetoothEmulation, address: 
   return id;
 }
 
-/** Waits for a new link's first queries, answers with a status frame, and waits for the pairing. */
-async function confirmLink(
-  page: Page,
-  emulation: BluetoothEmulation,
-  sock: EmulatedSock,
-  id: string,
-  frame = standbyFrame(),
-) {
-  const before = emulation.writesTo(sock.writeId).length;
-  await expect
-    .poll(() => emulation.writesTo(sock.writeId).length, { timeout: 20_000 })
-    .toBeGreaterThan(before);
-  await emulation.feedStatus(page, frame, { sock, deviceId: id });
-  await expect.poll(() => pairedIds(page)).toContain(id);
-}
-
 test.describe("the phone's radio code on the plugin's web layer", () => {
   let emulation: BluetoothEmulation;
 
@@ -127,15 +112,13 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
   }) => {
     const sock = await emulation.addSock(LEFT);
     const lines = consoleLines(page);
-    const scripts: string[] = [];
-    page.on("request", (request) => {
-      if (request.resourceType() === "script") scripts.push(request.url());
-    });
+    const scripts = scriptsOf(page);
     await page.goto(PAGE);
     emulation.holdNextConnection(LEFT);
     const id = await chooseByScan(page, emulation, LEFT);
     const frame = standbyFrame(52, 60);
     await confirmLink(page, emulation, sock, id, frame);
+    await expect.poll(() => pairedIds(page)).toContain(id);
     const entries = await pluginRecord(page);
 
     // The plugin's own time-out ends the unanswered attempt, and the adapter asks it to drop the
@@ -238,6 +221,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     await page.goto(PAGE);
     const id = await chooseByScan(page, emulation, LEFT);
     await confirmLink(page, emulation, sock, id);
+    await expect.poll(() => pairedIds(page)).toContain(id);
     return { sock, id, lines };
   }
 
@@ -354,6 +338,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       })
       .toBe(2);
     await confirmLink(page, emulation, renewed, id);
+    await expect.poll(() => pairedIds(page)).toContain(id);
 
     // One listener per characteristic across connections: a frame is heard once.
     const frame = standbyFrame(38, 20);
@@ -382,7 +367,9 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       await chooseByScan(page, emulation, RIGHT),
     ] as const;
     await confirmLink(page, emulation, socks[0], ids[0]);
+    await expect.poll(() => pairedIds(page)).toContain(ids[0]);
     await confirmLink(page, emulation, socks[1], ids[1]);
+    await expect.poll(() => pairedIds(page)).toContain(ids[1]);
     await expect.poll(() => pairedIds(page)).toEqual([...ids]);
     const mark = (await pluginRecord(page)).length;
     const before = socks.map((sock) => emulation.writesTo(sock.writeId).length);

@@ -9,14 +9,10 @@ import {
   openHeating,
   queryNow,
 } from "./control_page";
+import { rgba } from "./guide_page";
 import { openAppConnected } from "./support";
 
 type Rgba = readonly [number, number, number, number];
-
-function parseColour(text: string): Rgba {
-  const [red = 0, green = 0, blue = 0, alpha = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
-  return [red, green, blue, alpha];
-}
 
 /** Blends `top` over the opaque `bottom`. */
 function over(top: Rgba, bottom: Rgba): Rgba {
@@ -52,9 +48,9 @@ async function switchEdgeAndCard(page: Page): Promise<{ edge: Rgba; behind: Rgba
       page: getComputedStyle(document.body).backgroundColor,
     };
   });
-  const behind = over(parseColour(styles.card), parseColour(styles.page));
-  const track = over(parseColour(styles.track), behind);
-  return { edge: styles.ring ? over(parseColour(styles.ring), track) : track, behind };
+  const behind = over(rgba(styles.card), rgba(styles.page));
+  const track = over(rgba(styles.track), behind);
+  return { edge: styles.ring ? over(rgba(styles.ring), track) : track, behind };
 }
 
 test("the dark theme's off heating switch shows its track at 3:1 or more, plain or highlighted", async ({

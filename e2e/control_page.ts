@@ -68,20 +68,30 @@ export async function forgetReceived(page: Page): Promise<void> {
 }
 
 type SockAction =
-  { readonly raiseFault: number } | { readonly setBattery: number } | "clearFault" | "switchOff";
+  | { readonly raiseFault: number }
+  | { readonly setBattery: number }
+  | "clearFault"
+  | "switchOff"
+  | "leaveRange";
 
 /** Changes a virtual sock, as its own button or its hardware would. */
 export async function onSock(page: Page, side: Side, action: SockAction): Promise<void> {
+  await onSockById(page, SOCK_IDS[side], action);
+}
+
+/** Changes the virtual sock `id`, which need not be one of the pair. */
+export async function onSockById(page: Page, id: string, action: SockAction): Promise<void> {
   await page.evaluate(
     ({ id, action }) => {
       const sock = window.calidor?.simulator.sock(id);
       if (!sock) throw new Error(`No virtual sock ${id}`);
       if (action === "clearFault") sock.clearFault();
       else if (action === "switchOff") sock.switchOff();
+      else if (action === "leaveRange") sock.leaveRange();
       else if ("raiseFault" in action) sock.raiseFault(action.raiseFault);
       else sock.setBattery(action.setBattery);
     },
-    { id: SOCK_IDS[side], action },
+    { id, action },
   );
 }
 

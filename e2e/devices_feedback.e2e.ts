@@ -1,25 +1,18 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { onSockById } from "./control_page";
 import { availableSection, openDevicesTab, pairedCards, scanButton } from "./devices_helpers";
 import { recordMessages, shownMessages } from "./feedback_helpers";
-import { chooseTheme, connectedIds, LEFT_ID, RIGHT_ID, seriousAxeViolations } from "./support";
+import {
+  bothConnected,
+  chooseTheme,
+  connectedIds,
+  LEFT_ID,
+  RIGHT_ID,
+  seriousAxeViolations,
+} from "./support";
 
 const NOT_REACHED = "Could not reach the sock. Switch it on, keep it close and try again.";
 const THIRD_ID = "AA:BB:CC:DD:30:01";
-
-async function bothConnected(page: Page): Promise<void> {
-  await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
-}
-
-function onSock(page: Page, id: string, action: "switchOff" | "leaveRange"): Promise<void> {
-  return page.evaluate(
-    ([sockId, what]) => {
-      const sock = window.calidor?.simulator.sock(sockId);
-      if (what === "switchOff") sock?.switchOff();
-      else sock?.leaveRange();
-    },
-    [id, action] as const,
-  );
-}
 
 /** Both socks paired and a third one on offer; then the right sock is switched off. */
 async function thirdOnOffer(page: Page): Promise<Locator> {
@@ -30,7 +23,7 @@ async function thirdOnOffer(page: Page): Promise<Locator> {
     void window.calidor?.controller.startScan();
   }, THIRD_ID);
   await expect(availableSection(panel).getByRole("listitem")).toHaveCount(1);
-  await onSock(page, RIGHT_ID, "switchOff");
+  await onSockById(page, RIGHT_ID, "switchOff");
   await expect(
     pairedCards(panel).getByRole("button", { name: "Connect", exact: true }),
   ).toHaveCount(1);
@@ -44,7 +37,7 @@ test.describe("Connect says so when the sock is not reached", () => {
       async (page) => {
         const panel = await openDevicesTab(page);
         await bothConnected(page);
-        await onSock(page, LEFT_ID, "switchOff");
+        await onSockById(page, LEFT_ID, "switchOff");
         return pairedCards(panel).first().getByRole("button", { name: "Connect", exact: true });
       },
       [NOT_REACHED],
@@ -53,7 +46,7 @@ test.describe("Connect says so when the sock is not reached", () => {
       "a sock on offer that has gone out of reach",
       async (page) => {
         const panel = await thirdOnOffer(page);
-        await onSock(page, THIRD_ID, "leaveRange");
+        await onSockById(page, THIRD_ID, "leaveRange");
         return availableSection(panel).getByRole("button", { name: "Connect", exact: true });
       },
       [NOT_REACHED],
@@ -156,8 +149,8 @@ for (const theme of ["dark", "light"] as const) {
       const cards = pairedCards(panel);
       for (const off of [false, true]) {
         if (off) {
-          await onSock(page, LEFT_ID, "switchOff");
-          await onSock(page, RIGHT_ID, "switchOff");
+          await onSockById(page, LEFT_ID, "switchOff");
+          await onSockById(page, RIGHT_ID, "switchOff");
           await expect(cards.getByRole("button", { name: "Connect", exact: true })).toHaveCount(2);
         }
         for (const card of await cards.all()) {

@@ -8,7 +8,7 @@ import {
   recordedCalls,
   scanButton,
 } from "./devices_helpers";
-import { chooseTheme, connectedIds, LEFT_ID, RIGHT_ID, seriousAxeViolations } from "./support";
+import { bothConnected, chooseTheme, LEFT_ID, RIGHT_ID, seriousAxeViolations } from "./support";
 
 const DISCONNECTED = "Disconnected — tap connect or power on sock";
 const FAULT_1 = "Heating element disconnected. Auto shut down in ~90s if not plugged in";
@@ -24,7 +24,7 @@ const SHOWN_TAB = '[role="tabpanel"]:not([inert])';
  */
 async function openPairedTab(page: Page): Promise<Locator> {
   const panel = await openDevicesTab(page);
-  await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
+  await bothConnected(page);
   // The last connect, once it has ended, stops the scan since both work.
   await expect
     .poll(() =>

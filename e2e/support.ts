@@ -19,16 +19,30 @@ export function connectedIds(page: Page): Promise<string[]> {
   );
 }
 
+/** Collects the urls of the scripts the page requests from now on. */
+export function scriptsOf(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(request.url());
+  });
+  return scripts;
+}
+
 /** Opens the app (with `query`, e.g. "?sim-socks=0") and waits until its first frame is up. */
 export async function openApp(page: Page, query = ""): Promise<void> {
   await page.goto(`/${query}`);
   await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
 }
 
+/** Waits until both simulated socks are connected. */
+export async function bothConnected(page: Page): Promise<void> {
+  await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
+}
+
 /** Opens the app on the two simulated socks and waits until both are connected. */
 export async function openAppConnected(page: Page, query = ""): Promise<void> {
   await openApp(page, query);
-  await expect.poll(() => connectedIds(page), { timeout: 15_000 }).toEqual([LEFT_ID, RIGHT_ID]);
+  await bothConnected(page);
 }
 
 // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.

@@ -2,41 +2,18 @@
 // sock and what the app makes of the stack's events. Status frames reach the app through reads (no
 // emulation command notifies), fed as soon as the link has asked for one.
 
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { SockProtocol } from "../src/services/sock_protocol";
 import {
   BluetoothEmulation,
+  confirmLink,
   consoleLines,
-  type EmulatedSock,
   pairedIds,
   permitFromPage,
-  standbyFrame,
 } from "./bluetooth_emulation";
+import { scriptsOf } from "./support";
 
 const SOCK = "0C:0C:0C:0C:00:01";
-
-function scriptsOf(page: Page): string[] {
-  const scripts: string[] = [];
-  page.on("request", (request) => {
-    if (request.resourceType() === "script") scripts.push(request.url());
-  });
-  return scripts;
-}
-
-/** Waits for a new link's first query, answers it with a status frame, and waits for the pairing. */
-async function confirmLink(
-  page: Page,
-  emulation: BluetoothEmulation,
-  sock: EmulatedSock,
-  id: string,
-) {
-  const before = emulation.writesTo(sock.writeId).length;
-  await expect
-    .poll(() => emulation.writesTo(sock.writeId).length, { timeout: 15_000 })
-    .toBeGreaterThan(before);
-  await emulation.feedStatus(page, standbyFrame());
-  await expect.poll(() => pairedIds(page)).toEqual([id]);
-}
 
 test.describe("the app on Web Bluetooth", () => {
   let emulation: BluetoothEmulation;
@@ -59,6 +36,7 @@ test.describe("the app on Web Bluetooth", () => {
     const id = await permitFromPage(page, emulation, SOCK);
     emulation.keepAdvertising(SOCK);
     await confirmLink(page, emulation, sock, id);
+    await expect.poll(() => pairedIds(page)).toEqual([id]);
 
     await expect.poll(() => emulation.subscriptions).toEqual([sock.notifyId]);
     // Both write types are offered: the link writes without response, byte for byte. The second
@@ -90,6 +68,7 @@ test.describe("the app on Web Bluetooth", () => {
     const id = await permitFromPage(page, emulation, SOCK);
     emulation.keepAdvertising(SOCK);
     await confirmLink(page, emulation, sock, id);
+    await expect.poll(() => pairedIds(page)).toEqual([id]);
 
     expect(sock.names.get(sock.writeId)).toBe("fff0/ffe1");
     await expect
@@ -110,6 +89,7 @@ test.describe("the app on Web Bluetooth", () => {
     const id = await permitFromPage(page, emulation, SOCK);
     emulation.keepAdvertising(SOCK);
     await confirmLink(page, emulation, sock, id);
+    await expect.poll(() => pairedIds(page)).toEqual([id]);
     const drops = () =>
       lines.filter((line) => line === `[BLE] ConnectionState disconnected on ${id}`);
 
@@ -123,6 +103,7 @@ test.describe("the app on Web Bluetooth", () => {
       })
       .toBe(2);
     await confirmLink(page, emulation, renewed, id);
+    await expect.poll(() => pairedIds(page)).toEqual([id]);
     expect(drops()).toHaveLength(1);
 
     await emulation.setAdapter("absent");

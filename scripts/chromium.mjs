@@ -65,6 +65,16 @@ function hasAptGet() {
   }
 }
 
+/**
+ * Installs Debian's `packageName` with apt-get, showing its output; throws when apt-get fails.
+ * @param {string} packageName
+ */
+export function aptInstall(packageName) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+  execFileSync("apt-get", ["install", "-y", "-qq", packageName], { stdio: "inherit", env });
+}
+
 /** @returns {string} the browser's path; exits the process when there is none to be had */
 function ensureChromium() {
   const found = findChromium();
@@ -80,9 +90,7 @@ function ensureChromium() {
     process.exit(1);
   }
   console.log("No Chromium found on PATH: installing Debian's chromium package with apt-get…");
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync("apt-get", ["install", "-y", "-qq", "chromium"], { stdio: "inherit", env });
+  aptInstall("chromium");
   const installed = findChromium();
   if (!installed) {
     console.error("apt-get installed chromium, but no chromium is on PATH; set CHROMIUM_PATH.");

@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { preview } from "vite";
-import { chromiumLaunchOptions, isRoot } from "./chromium.mjs";
+import { aptInstall, chromiumLaunchOptions, isRoot } from "./chromium.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PORT = Number(process.env.CALIDOR_SCREENSHOT_PORT ?? 4399);
@@ -28,10 +28,8 @@ function ensureCjkFont() {
   if (hasCjkFont()) return;
   if (isRoot()) {
     console.log(`No CJK font found: installing Debian's ${CJK_PACKAGE} with apt-get…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
     try {
-      execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-      execFileSync("apt-get", ["install", "-y", "-qq", CJK_PACKAGE], { stdio: "inherit", env });
+      aptInstall(CJK_PACKAGE);
     } catch {
       // The failure is told below; the other screenshots are still worth taking.
     }

@@ -8,13 +8,10 @@ import type {
 import { type Stream, StreamController } from "../platform/stream";
 import { type CentralFaults, noCentralFaults, takeFault } from "./faults";
 import { seededRandom } from "./seeded_random";
+import type { SimulationContext } from "./simulation_context";
+import { isMacAddress } from "./sock_advertiser";
 import { never, Timers } from "./timers";
-import {
-  isMacAddress,
-  type SimulationContext,
-  VirtualSock,
-  type VirtualSockInit,
-} from "./virtual_sock";
+import { VirtualSock, type VirtualSockInit } from "./virtual_sock";
 
 export interface SimulationOptions {
   /**

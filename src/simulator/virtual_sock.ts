@@ -9,9 +9,6 @@ import { SockFirmware, type TimerReport } from "./sock_firmware";
 import { SockLink } from "./sock_link";
 import { Timers } from "./timers";
 
-export type { SimulationContext } from "./simulation_context";
-export { isMacAddress } from "./sock_advertiser";
-
 export interface VirtualSockInit {
   /** Android-style MAC text; a fresh one is made when absent. */
   readonly id?: string;

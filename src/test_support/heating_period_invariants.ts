@@ -21,13 +21,6 @@ interface Span {
   readonly to: number;
 }
 
-function epochOf(session: HeatingSession, which: "startTime" | "endTime"): number | undefined {
-  const time = session[which];
-  if (!time) return undefined;
-  const { year, month, day, hour, minute, second, microsecond } = time;
-  return new Date(year, month - 1, day, hour, minute, second, microsecond / 1000).getTime();
-}
-
 /** Finds the first index whose report is at or after `at`, in reports ordered by time. */
 function firstAtOrAfter(reports: readonly Report[], at: number): number {
   let low = 0;
@@ -101,8 +94,8 @@ export class HeatingPeriodWatch {
   }
 
   private checkRecorded(session: HeatingSession, name: string): string[] {
-    const start = epochOf(session, "startTime") as number;
-    const end = epochOf(session, "endTime");
+    const start = session.startTime.toEpochMs();
+    const end = session.endTime?.toEpochMs();
     if (end === undefined) return [`the period ${name} has no end`];
     const own: string[] = [];
     if (session.durationMinutes !== Math.trunc((end - start) / MINUTE_MS)) {
