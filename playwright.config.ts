@@ -12,10 +12,11 @@ const WEB_BLUETOOTH_TESTS = /web_bluetooth.*\.e2e\.ts$/;
 // The phone's radio code on the BLE plugin's web layer (`?ble=capacitor-web`), on the same stack.
 const CAPACITOR_WEB_TESTS = /capacitor_web.*\.e2e\.ts$/;
 // Chromium's emulated adapter now and then takes the browser down after the adapter has been
-// switched off and a link built again, when the test's own checks have passed: such a test runs
-// once more, and the report names it flaky. Both projects on that stack run it alike.
+// switched off and a link built again, when the test's own checks have passed, and has done so
+// twice in a row in one full run: such a test runs up to twice more, and the report names it
+// flaky. Both projects on that stack run it alike.
 const ON_EMULATED_ADAPTER = {
-  retries: 1,
+  retries: 2,
   use: {
     launchOptions: {
       ...launchOptions,
