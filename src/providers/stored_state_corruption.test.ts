@@ -2,6 +2,7 @@
 // the real storage service and Capacitor adapter over raw stored texts, then the controller.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalDateTime } from "../models/local_date_time";
 import type { BleCentral } from "../platform/ble_central";
 import { type LogEntry, renderLogEntry } from "../platform/log";
 import { openCapacitorPreferences } from "../platform/preferences";
@@ -237,7 +238,7 @@ describe("starting on a damaged store", () => {
       key: "heating_history",
       text: `text:[${JSON.stringify(LATE)},{"startTime":},${JSON.stringify(EARLY)}]`,
       socks: HEALTHY_SOCKS,
-      history: [9],
+      history: [9, 7],
     },
     {
       what: "history naming an unknown side",
@@ -324,7 +325,16 @@ describe("huge stored values", () => {
   });
 
   it("restores the newest 200 of 100,000 periods of history, in their order", async () => {
-    const periods = Array.from({ length: 100_000 }, (_, i) => period(i % 20, "left"));
+    // Twenty periods a day, each a period of its own, back over the days.
+    const periods = Array.from({ length: 100_000 }, (_, i) => {
+      const day = new Date(2026, 11, 18 - Math.trunc(i / 20), i % 20);
+      const at = (epoch: number) => LocalDateTime.fromDate(new Date(epoch)).toString();
+      return {
+        ...period(0, "left"),
+        startTime: at(day.getTime()),
+        endTime: at(day.getTime() + 3_600_000),
+      };
+    });
     const started = await startOn({ ...healthyStore(), heating_history: history(...periods) });
     expect(started.history).toEqual(periods.slice(0, 200).map((_, i) => i % 20));
     expect(started.notes).toEqual([]);
