@@ -30,25 +30,28 @@ const BETWEEN_RECORDS = /^[\s,[\]]*$/;
 /**
  * The elements of a damaged JSON array text, each record parsed on its own, with `DAMAGE` where
  * text lies between them that is none. A stored period holds no nested object and no brace in its
- * values, so each record runs from a brace to the next closing one; a break in one record leaves
- * the records after it readable.
+ * values, so each record runs from a brace to the next closing one with no brace between; a break
+ * in one record leaves the records after it readable. Every character is looked at a bounded
+ * number of times, however the braces of a hostile text fall.
  */
 function* salvagedElements(text: string): Generator<unknown> {
   let from = 0;
+  let close = -1;
   for (;;) {
     const open = text.indexOf("{", from);
     if (!BETWEEN_RECORDS.test(text.slice(from, open < 0 ? undefined : open))) yield DAMAGE;
     if (open < 0) return;
-    const close = text.indexOf("}", open);
-    const element = close < 0 ? undefined : parsed(text.slice(open, close + 1));
-    if (element === undefined) {
+    if (close < open) close = text.indexOf("}", open);
+    if (close < 0) {
       yield DAMAGE;
-      if (close < 0) return;
-      from = open + 1;
-    } else {
-      yield element;
-      from = close + 1;
+      return;
     }
+    const next = text.indexOf("{", open + 1);
+    const flat = next < 0 || next > close;
+    const element = flat ? parsed(text.slice(open, close + 1)) : undefined;
+    if (element === undefined) yield DAMAGE;
+    else yield element;
+    from = flat ? close + 1 : next;
   }
 }
 

@@ -157,6 +157,17 @@ describe("a history the nearly full store cannot back up", () => {
   });
 });
 
+describe("a damaged history of hostile braces", () => {
+  it("of a megabyte of opening braces, closed once at the end, reads as none at once", async () => {
+    // Read record by record, each brace would cost a pass over the rest of the text.
+    const plugin = stringPlugin({ [HISTORY]: `text:[${"{".repeat(1 << 20)}}]` });
+    const storage = await storageOn(plugin);
+    const started = performance.now();
+    expect(await storage.getHistory()).toEqual([]);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
 describe("a period stored more than once", () => {
   const [first, second, third] = periods(3);
   it.each([
