@@ -34,6 +34,7 @@ const EARLY = period(7, "left");
 const LATE = period(9, "right");
 const history = (...elements: unknown[]) => `text:${JSON.stringify(elements)}`;
 const texts = (ids: unknown) => `texts:${JSON.stringify(ids)}`;
+const byte = (value: number) => value.toString(16).padStart(2, "0");
 
 /** Gives what a healthy earlier run leaves behind: two paired socks on their sides, two periods. */
 function healthyStore(): Record<string, string> {
@@ -304,11 +305,7 @@ describe("huge stored values", () => {
   it("keeps the sides' socks and the newest 2 of 10,000 stored pairings, and drops the rest", async () => {
     const ids = Array.from(
       { length: 10_000 },
-      (_, i) =>
-        `AA:BB:CC:${i
-          .toString(16)
-          .padStart(6, "0")
-          .replace(/(..)(?=.)/g, "$1:")}`,
+      (_, i) => `AA:BB:CC:${byte(i >> 16)}:${byte((i >> 8) & 255)}:${byte(i & 255)}`,
     );
     const started = await startOn({
       paired_devices: texts(ids),
