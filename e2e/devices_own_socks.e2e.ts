@@ -130,7 +130,11 @@ test("with one of the two paired socks away, a stranger's sock nearby is offered
 });
 
 test("2,000 stored pairings start as the two sides' socks and the newest two", async ({ page }) => {
-  const made = Array.from({ length: 2000 }, (_, i) => `AA:BB:CC:EE:${i}`);
+  const byte = (value: number) => value.toString(16).padStart(2, "0");
+  const made = Array.from(
+    { length: 2000 },
+    (_, i) => `AA:BB:CC:EE:${byte(i >> 8)}:${byte(i & 255)}`,
+  );
   await page.addInitScript(
     ([ids, left, right]) => {
       localStorage.setItem("CapacitorStorage.paired_devices", `texts:${JSON.stringify(ids)}`);

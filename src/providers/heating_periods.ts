@@ -99,6 +99,12 @@ export class HeatingPeriods {
     return this.#history;
   }
 
+  /** It holds the finished periods waiting behind one the store refused, oldest first. */
+  get unsaved(): readonly HeatingSession[] {
+    const refused = this.pending.some((pending) => pending.failedBefore);
+    return refused ? this.pending.map((pending) => pending.session) : [];
+  }
+
   get open(): readonly OpenHeatingPeriod[] {
     return [...this.running.values()].map((period) => ({
       id: period.id,
@@ -239,8 +245,9 @@ export class HeatingPeriods {
       } catch (error) {
         if (!next.failedBefore) {
           debugLog("APP", `Heating period kept to be stored again: ${errorText(error)}`);
+          next.failedBefore = true;
+          this.changed();
         }
-        next.failedBefore = true;
         return true;
       }
       this.pending.shift();

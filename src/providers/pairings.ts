@@ -3,10 +3,13 @@
 
 import { debugLog } from "../platform/log";
 import type { StorageService } from "../services/storage_service";
+import { shortened } from "../services/unreadable_reason";
 import { distinctPairings, sameId } from "./sock_identity";
 
 // The two socks on the feet and a spare pair; older pairings are dropped at start.
 export const MAX_STORED_PAIRINGS = 4;
+// The log names this many of the stored pairings skipped; a store full of junk gets one more line.
+const NAMED_SKIPS = 3;
 // While fewer socks than a pair are paired, the app is still finding the user's own.
 const PAIR_SIZE = 2;
 
@@ -50,8 +53,11 @@ export class Pairings {
     sides: { readonly left: string | undefined; readonly right: string | undefined },
   ): Promise<string[]> {
     const { ids, skipped } = distinctPairings(stored);
-    for (const { id, reason } of skipped) {
-      debugLog("APP", `Skipped the stored pairing ${JSON.stringify(id)}: ${reason}`);
+    for (const { id, reason } of skipped.slice(0, NAMED_SKIPS)) {
+      debugLog("APP", `Skipped the stored pairing ${shortened(JSON.stringify(id))}: ${reason}`);
+    }
+    if (skipped.length > NAMED_SKIPS) {
+      debugLog("APP", `Skipped ${skipped.length - NAMED_SKIPS} more stored pairings`);
     }
     const kept = keptPairings(ids, sides);
     if (kept.length < ids.length) {

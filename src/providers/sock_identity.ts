@@ -118,6 +118,19 @@ export function restorationSideWrites(
   return writes;
 }
 
+// The forms the radios give a sock's identifier: Android's MAC address, iOS's UUID, and Web
+// Bluetooth's base64 text of 16 random bytes.
+const DEVICE_ID_FORMS = [
+  /^[0-9a-f]{2}(:[0-9a-f]{2}){5}$/i,
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
+  /^[A-Za-z0-9+/_-]{22}(==)?$/,
+] as const;
+
+/** Tells whether the text is an identifier a radio can have given a sock. */
+export function isDeviceId(text: string): boolean {
+  return DEVICE_ID_FORMS.some((form) => form.test(text));
+}
+
 export interface StoredPairings {
   /** Each paired sock once, by its first entry, in stored order. */
   readonly ids: string[];
@@ -125,8 +138,8 @@ export interface StoredPairings {
 }
 
 /**
- * The stored pairings that get a record: an empty entry names no sock, and a repeat of one in any
- * letter case would show the same sock twice.
+ * The stored pairings that get a record: an empty entry or one of no radio's form names no sock,
+ * and a repeat of one in any letter case would show the same sock twice.
  */
 export function distinctPairings(stored: readonly string[]): StoredPairings {
   const seen = new Map<string, string>();
@@ -134,6 +147,7 @@ export function distinctPairings(stored: readonly string[]): StoredPairings {
   for (const id of stored) {
     const first = seen.get(id.toLowerCase());
     if (id.trim() === "") skipped.push({ id, reason: "names no sock" });
+    else if (!isDeviceId(id)) skipped.push({ id, reason: "is no device identifier" });
     else if (first !== undefined) skipped.push({ id, reason: `repeats ${JSON.stringify(first)}` });
     else seen.set(id.toLowerCase(), id);
   }

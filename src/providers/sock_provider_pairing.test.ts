@@ -228,7 +228,11 @@ describe("a sock never paired before", () => {
 
 describe("the stored pairings", () => {
   it("keeps the sides' socks and the newest, drops the rest from the store, and restores only those", async () => {
-    const made = Array.from({ length: 2000 }, (_, i) => `AA:BB:CC:EE:${i}`);
+    const byte = (value: number) => value.toString(16).padStart(2, "0");
+    const made = Array.from(
+      { length: 2000 },
+      (_, i) => `AA:BB:CC:EE:${byte(i >> 8)}:${byte(i & 255)}`,
+    );
     await start({ paired: [FIRST_ID, ...made, SECOND_ID], left: FIRST_ID, right: SECOND_ID });
     const kept = [FIRST_ID, made[1998], made[1999], SECOND_ID];
     expect(provider.devices.map((device) => device.id)).toEqual(kept);

@@ -71,26 +71,35 @@ describe("the collaborators", () => {
 
 describe("restoring the paired socks", () => {
   const fixedLeftLower = LEFT_ID.toLowerCase();
+  const A = "AA:BB:CC:DD:00:0A";
+  const B = "AA:BB:CC:DD:00:0B";
   it.each<[string, StoredState, string[], string[], string | undefined, string | undefined]>([
     ["an empty store", {}, [], [], undefined, undefined],
     [
       "two socks without sides",
-      { paired: ["A", "B"] },
-      ['left_sock_id="A"', 'right_sock_id="B"'],
-      ["A:left", "B:right"],
-      "A",
-      "B",
+      { paired: [A, B] },
+      [`left_sock_id="${A}"`, `right_sock_id="${B}"`],
+      [`${A}:left`, `${B}:right`],
+      A,
+      B,
     ],
-    ["one sock stored as right", { paired: ["A"], right: "a" }, [], ["A:right"], undefined, "A"],
+    [
+      "one sock stored as right",
+      { paired: [A], right: A.toLowerCase() },
+      [],
+      [`${A}:right`],
+      undefined,
+      A,
+    ],
     [
       "two socks, only the left stored",
-      { paired: ["A", "B"], left: "A" },
-      ['right_sock_id="B"'],
-      ["A:left", "B:right"],
-      "A",
-      "B",
+      { paired: [A, B], left: A },
+      [`right_sock_id="${B}"`],
+      [`${A}:left`, `${B}:right`],
+      A,
+      B,
     ],
-    ["one sock stored as left", { paired: ["A"], left: "A" }, [], ["A:left"], "A", undefined],
+    ["one sock stored as left", { paired: [A], left: A }, [], [`${A}:left`], A, undefined],
     [
       "the fixed fragments in any case, whatever is stored",
       { paired: [RIGHT_ID.toLowerCase(), fixedLeftLower], left: RIGHT_ID, right: LEFT_ID },
@@ -101,9 +110,9 @@ describe("restoring the paired socks", () => {
     ],
     [
       "a second sock fixed left, no sides",
-      { paired: ["A", LEFT_ID] },
-      [`left_sock_id="${LEFT_ID}"`, 'left_sock_id="A"', `right_sock_id="${LEFT_ID}"`],
-      ["A:left", `${LEFT_ID}:left`],
+      { paired: [A, LEFT_ID] },
+      [`left_sock_id="${LEFT_ID}"`, `left_sock_id="${A}"`, `right_sock_id="${LEFT_ID}"`],
+      [`${A}:left`, `${LEFT_ID}:left`],
       LEFT_ID,
       undefined,
     ],
@@ -118,12 +127,12 @@ describe("restoring the paired socks", () => {
 
   it("restores the stored set point, else 65, and nothing else of the last run", async () => {
     const { provider } = await restore({
-      paired: ["A", "B"],
-      temperatures: { a: 40 },
+      paired: [A, B],
+      temperatures: { [A.toLowerCase()]: 40 },
     });
     expect(provider.devices.map(({ ...fields }) => fields)).toEqual([
-      expect.objectContaining({ id: "A", name: "Q7731-Heat Sock", temperature: 40 }),
-      expect.objectContaining({ id: "B", name: "Q7731-Heat Sock", temperature: 65 }),
+      expect.objectContaining({ id: A, name: "Q7731-Heat Sock", temperature: 40 }),
+      expect.objectContaining({ id: B, name: "Q7731-Heat Sock", temperature: 65 }),
     ]);
     for (const device of provider.devices) {
       expect(device).toMatchObject({

@@ -144,6 +144,11 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.parts.heatingPeriods.history;
   }
 
+  /** The finished periods the store refused, oldest first: they wait to be stored. */
+  get unsavedPeriods(): readonly HeatingSession[] {
+    return this.parts.heatingPeriods.unsaved;
+  }
+
   /** Each heating sock has one heating period in progress. */
   get openPeriods(): readonly OpenHeatingPeriod[] {
     return this.parts.heatingPeriods.open;

@@ -2,6 +2,7 @@
 // the real storage service and Capacitor adapter over raw stored texts, then the controller.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalDateTime } from "../models/local_date_time";
 import type { BleCentral } from "../platform/ble_central";
 import { type LogEntry, renderLogEntry } from "../platform/log";
 import { openCapacitorPreferences } from "../platform/preferences";
@@ -33,6 +34,7 @@ const EARLY = period(7, "left");
 const LATE = period(9, "right");
 const history = (...elements: unknown[]) => `text:${JSON.stringify(elements)}`;
 const texts = (ids: unknown) => `texts:${JSON.stringify(ids)}`;
+const byte = (value: number) => value.toString(16).padStart(2, "0");
 
 /** Gives what a healthy earlier run leaves behind: two paired socks on their sides, two periods. */
 function healthyStore(): Record<string, string> {
@@ -237,7 +239,7 @@ describe("starting on a damaged store", () => {
       key: "heating_history",
       text: `text:[${JSON.stringify(LATE)},{"startTime":},${JSON.stringify(EARLY)}]`,
       socks: HEALTHY_SOCKS,
-      history: [9],
+      history: [9, 7],
     },
     {
       what: "history naming an unknown side",
@@ -303,7 +305,7 @@ describe("huge stored values", () => {
   it("keeps the sides' socks and the newest 2 of 10,000 stored pairings, and drops the rest", async () => {
     const ids = Array.from(
       { length: 10_000 },
-      (_, i) => `AA:BB:CC:${i.toString(16).padStart(6, "0")}`,
+      (_, i) => `AA:BB:CC:${byte(i >> 16)}:${byte((i >> 8) & 255)}:${byte(i & 255)}`,
     );
     const started = await startOn({
       paired_devices: texts(ids),
@@ -324,7 +326,16 @@ describe("huge stored values", () => {
   });
 
   it("restores the newest 200 of 100,000 periods of history, in their order", async () => {
-    const periods = Array.from({ length: 100_000 }, (_, i) => period(i % 20, "left"));
+    // Twenty periods a day, each a period of its own, back over the days.
+    const periods = Array.from({ length: 100_000 }, (_, i) => {
+      const day = new Date(2026, 11, 18 - Math.trunc(i / 20), i % 20);
+      const at = (epoch: number) => LocalDateTime.fromDate(new Date(epoch)).toString();
+      return {
+        ...period(0, "left"),
+        startTime: at(day.getTime()),
+        endTime: at(day.getTime() + 3_600_000),
+      };
+    });
     const started = await startOn({ ...healthyStore(), heating_history: history(...periods) });
     expect(started.history).toEqual(periods.slice(0, 200).map((_, i) => i % 20));
     expect(started.notes).toEqual([]);
@@ -338,14 +349,73 @@ describe("huge stored values", () => {
     expect(started.notes[0]?.length).toBeLessThan(400);
     expect(started.plugin.texts.get("paired_devices")).toBe(huge);
   });
+});
 
-  it("takes a megabyte-long identifier as any other", async () => {
-    const long = `AA:${"B".repeat(1 << 20)}`;
-    const started = await startOn({ paired_devices: texts([long]) });
-    expect(started.provider.devices.map((device) => [device.id.length, device.side])).toEqual([
-      [long.length, "left"],
+describe("stored pairings that name no sock", () => {
+  const junk = (count: number, tag: string) =>
+    Array.from({ length: count }, (_, i) => `${tag}-${i}`);
+  const UUID = "0F6C2B1E-8D3A-4C5B-9E7F-1A2B3C4D5E6F";
+  const WEB_ID = "q7Jz0wXkT1mYb8Hn2PcLvA==";
+
+  it.each([
+    {
+      what: "the pair behind 2,000 junk ids, no sides stored",
+      stored: { paired_devices: texts([FIRST, SECOND, ...junk(2000, "junk")]) },
+      socks: [`${FIRST} left 65`, `${SECOND} right 65`],
+    },
+    {
+      what: "the pair among junk, sides stored",
+      stored: {
+        paired_devices: texts([...junk(1000, "a"), FIRST, ...junk(1000, "b"), SECOND, "x"]),
+        left_sock_id: `text:${FIRST}`,
+        right_sock_id: `text:${SECOND}`,
+      },
+      socks: [`${FIRST} left 65`, `${SECOND} right 65`],
+    },
+    {
+      what: "a megabyte-long id as the only pairing",
+      stored: { paired_devices: texts([`AA:${"B".repeat(1 << 20)}`]) },
+      socks: [],
+    },
+    {
+      what: "one id of each radio's form among near misses",
+      stored: {
+        paired_devices: texts([
+          `${FIRST}:00`,
+          FIRST.replaceAll(":", ""),
+          UUID.replaceAll("-", ""),
+          `${WEB_ID}AA`,
+          FIRST,
+          UUID,
+          WEB_ID,
+        ]),
+      },
+      socks: [`${FIRST} left 65`, `${UUID} right 65`, `${WEB_ID} unknown 65`],
+    },
+  ])("$what: restores only real socks, in a short log", async ({ stored, socks }) => {
+    const started = await startOn(stored);
+    expect(started.socks).toEqual(socks);
+    const skips = log.lines.filter((line) => line.startsWith("[APP] Skipped"));
+    expect(skips.length).toBeLessThanOrEqual(4);
+    expect(Math.max(...skips.map((line) => line.length))).toBeLessThan(400);
+  });
+
+  it("connects both socks of the pair behind junk ids", async () => {
+    const central = new SimulatedCentral();
+    central.addSock({ id: FIRST });
+    central.addSock({ id: SECOND });
+    const started = await startOn(
+      { paired_devices: texts([FIRST, SECOND, ...junk(2000, "junk")]) },
+      central,
+    );
+    await run(10_000);
+    expect(
+      started.provider.devices.map((device) => [device.id, device.side, device.isConnected]),
+    ).toEqual([
+      [FIRST, "left", true],
+      [SECOND, "right", true],
     ]);
-    expect(started.plugin.texts.get("left_sock_id")).toBe(`text:${long}`);
+    central.dispose();
   });
 });
 

@@ -5,7 +5,7 @@ import type { HeatingSession } from "../models/sock_device";
 import { debugLog, errorText } from "../platform/log";
 import type { PreferenceStore } from "../platform/preferences";
 import type { Clock } from "../platform/timers";
-import { type DecodedHistory, decodeHistory } from "./history_text";
+import { type DecodedHistory, decodeHistory, distinctSessions } from "./history_text";
 import type { PerKeyQueue } from "./per_key_queue";
 import { shortened } from "./unreadable_reason";
 
@@ -26,6 +26,9 @@ interface StoredHistory extends DecodedHistory {
 
 /** Reads and writes the history key; writes take turns with others on the same queue. */
 export class HistoryStore {
+  // A period the store refused is offered again every few seconds; each line is logged once.
+  private readonly logged = new Set<string>();
+
   constructor(
     private readonly queue: PerKeyQueue,
     private readonly clock: Clock,
@@ -47,14 +50,14 @@ export class HistoryStore {
 
   save(store: PreferenceStore, sessions: readonly HeatingSession[]): Promise<void> {
     return this.queue.run(HEATING_HISTORY, async () => {
-      await this.replace(store, await this.read(store), sessions);
+      await this.replace(store, await this.read(store), distinctSessions(sessions));
     });
   }
 
   add(store: PreferenceStore, session: HeatingSession): Promise<void> {
     return this.queue.run(HEATING_HISTORY, async () => {
       const stored = await this.read(store);
-      const sessions = [session, ...stored.sessions].slice(0, MAX_HISTORY);
+      const sessions = distinctSessions([session, ...stored.sessions]).slice(0, MAX_HISTORY);
       await this.replace(store, stored, sessions);
     });
   }
@@ -66,25 +69,47 @@ export class HistoryStore {
       text = await store.getText(HEATING_HISTORY);
     } catch (error) {
       if (!(error instanceof TypeError)) throw error;
-      // The value is of another type, or of none the store knows: no record can be read, so it is
-      // all the more worth keeping.
-      debugLog(
-        "STORAGE",
-        `"${HEATING_HISTORY}" is unreadable (${shortened(errorText(error))}); kept 0 records`,
-      );
-      const unreadValue = await store.getRawText(HEATING_HISTORY);
-      return { sessions: [], problem: errorText(error), unreadValue };
+      return this.readUntyped(store, errorText(error));
     }
     if (text === undefined || text === "") {
-      return { sessions: [], problem: undefined, unreadValue: undefined };
+      return { sessions: [], problem: undefined, repeats: 0, unreadValue: undefined };
     }
     const decoded = decodeHistory(text, this.clock.now(), MAX_HISTORY);
+    this.logRepeats(decoded);
     if (decoded.problem === undefined) return { ...decoded, unreadValue: undefined };
-    debugLog(
-      "STORAGE",
+    this.note(
       `"${HEATING_HISTORY}" ${shortened(decoded.problem)}; kept ${decoded.sessions.length} records`,
     );
     return { ...decoded, unreadValue: text };
+  }
+
+  /**
+   * A value stored without the text type, by an older version or another tool, is still read as
+   * history when it holds one; it is backed up before a write unless every record in it was read.
+   */
+  private async readUntyped(store: PreferenceStore, reason: string): Promise<StoredHistory> {
+    const raw = (await store.getRawText(HEATING_HISTORY)) ?? "";
+    const decoded = decodeHistory(untagged(raw), this.clock.now(), MAX_HISTORY);
+    this.logRepeats(decoded);
+    const whole = decoded.problem === undefined;
+    this.note(
+      `"${HEATING_HISTORY}" is unreadable (${shortened(reason)}); ` +
+        (whole
+          ? `read all ${decoded.sessions.length} records of it as history`
+          : `kept ${decoded.sessions.length} records`),
+    );
+    return { ...decoded, unreadValue: whole ? undefined : raw };
+  }
+
+  private logRepeats({ repeats }: DecodedHistory): void {
+    if (repeats > 0)
+      this.note(`"${HEATING_HISTORY}" holds ${repeats} repeated records; read each once`);
+  }
+
+  private note(line: string): void {
+    if (this.logged.has(line)) return;
+    this.logged.add(line);
+    debugLog("STORAGE", line);
   }
 
   private async replace(
@@ -104,18 +129,38 @@ export class HistoryStore {
     }
   }
 
+  /**
+   * Adds the value to the backups; rejects when it could not, so that the value stays where it is
+   * and no period replaces it. A backup list that cannot be read is kept in the new one as it stands.
+   */
   private async backUp(store: PreferenceStore, value: string, kept: number): Promise<void> {
     try {
-      const backups = (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
+      const backups = await this.backups(store);
       if (!backups.includes(value)) {
         await store.setTextList(HEATING_HISTORY_BACKUP, [...backups, value]);
       }
     } catch (error) {
-      // Keeping the damaged value instead would keep every later period from being stored.
-      debugLog(
-        "STORAGE",
-        `"${HEATING_HISTORY}" could not be backed up (${shortened(errorText(error))}); kept ${kept} readable records, dropped the rest`,
-      );
+      const line =
+        `"${HEATING_HISTORY}" could not be backed up (${shortened(errorText(error))}); ` +
+        `kept it as it is, with ${kept} readable records, and stored no new period`;
+      this.note(line);
+      throw error;
     }
   }
+
+  private async backups(store: PreferenceStore): Promise<string[]> {
+    try {
+      return (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      const raw = await store.getRawText(HEATING_HISTORY_BACKUP);
+      return raw === undefined ? [] : [raw];
+    }
+  }
+}
+
+/** The payload of a value stored under a type tag, or the value itself when it has none. */
+function untagged(raw: string): string {
+  if (raw.trimStart().startsWith("[")) return raw;
+  return raw.slice(raw.indexOf(":") + 1);
 }

@@ -1,5 +1,5 @@
 // The stored history text read back: the records it holds, and what kept the rest from being read.
-// A text cut off by a crash or a full disk still gives every record before the cut.
+// A text cut off by a crash or broken by a full disk still gives every record around the damage.
 
 import type { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession } from "../models/sock_device";
@@ -10,63 +10,49 @@ import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 export interface DecodedHistory {
   sessions: HeatingSession[];
   problem: string | undefined;
+  /** Entries that repeat a period read before them; each was read once. */
+  repeats: number;
 }
 
-/** Offsets just past each complete element of a JSON array text, in order, up to any cut. */
-function elementEnds(text: string): number[] {
-  const ends: number[] = [];
-  let depth = 0;
-  let inString = false;
-  let escaped = false;
-  for (let i = 0; i < text.length; i++) {
-    const character = text[i];
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (character === "\\") escaped = true;
-      else if (character === '"') inString = false;
-    } else if (character === '"') {
-      inString = true;
-    } else if (character === "[" || character === "{") {
-      depth++;
-    } else if (character === "]" || character === "}") {
-      depth--;
-      if (depth === 1) ends.push(i + 1);
-      if (depth <= 0) break;
-    }
-  }
-  return ends;
-}
-
-function parsedArray(text: string): unknown[] | undefined {
+function parsed(text: string): unknown {
   try {
-    const json: unknown = JSON.parse(text);
-    return Array.isArray(json) ? json : undefined;
+    return JSON.parse(text);
   } catch {
     return undefined;
   }
 }
 
+/** Stands for a stretch of a damaged text that holds no readable element. */
+const DAMAGE = Symbol("damage");
+// Brackets, commas and spaces are what lies between the records of an intact array.
+const BETWEEN_RECORDS = /^[\s,[\]]*$/;
+
 /**
- * The longest run of complete elements a damaged JSON array text starts with. A prefix that parses
- * means every shorter one does too, so a binary search keeps a large text's recovery quick.
+ * The elements of a damaged JSON array text, each record parsed on its own, with `DAMAGE` where
+ * text lies between them that is none. A stored period holds no nested object and no brace in its
+ * values, so each record runs from a brace to the next closing one with no brace between; a break
+ * in one record leaves the records after it readable. Every character is looked at a bounded
+ * number of times, however the braces of a hostile text fall.
  */
-function leadingElements(text: string): unknown[] | undefined {
-  if (!text.trimStart().startsWith("[")) return undefined;
-  const ends = elementEnds(text);
-  let best: unknown[] = [];
-  let low = 0;
-  let high = ends.length - 1;
-  while (low <= high) {
-    const middle = (low + high) >> 1;
-    const prefix = parsedArray(`${text.slice(0, ends[middle])}]`);
-    if (prefix) {
-      best = prefix;
-      low = middle + 1;
-    } else {
-      high = middle - 1;
+function* salvagedElements(text: string): Generator<unknown> {
+  let from = 0;
+  let close = -1;
+  for (;;) {
+    const open = text.indexOf("{", from);
+    if (!BETWEEN_RECORDS.test(text.slice(from, open < 0 ? undefined : open))) yield DAMAGE;
+    if (open < 0) return;
+    if (close < open) close = text.indexOf("}", open);
+    if (close < 0) {
+      yield DAMAGE;
+      return;
     }
+    const next = text.indexOf("{", open + 1);
+    const flat = next < 0 || next > close;
+    const element = flat ? parsed(text.slice(open, close + 1)) : undefined;
+    if (element === undefined) yield DAMAGE;
+    else yield element;
+    from = flat ? close + 1 : next;
   }
-  return best;
 }
 
 const MINUTES_PER_DAY = 24 * 60;
@@ -102,42 +88,85 @@ function skippedText(skipped: readonly string[]): string {
   return skipped.length > NAMED_PROBLEMS ? `${named}; …` : named;
 }
 
+/** A period stored twice is one period: the same sock's side, start and end. */
+function sessionKey(session: HeatingSession): string {
+  return `${session.side} ${session.startTime} ${session.endTime ?? ""}`;
+}
+
+/** Gives each period once, by its first entry, in the given order. */
+export function distinctSessions(sessions: readonly HeatingSession[]): HeatingSession[] {
+  const seen = new Set<string>();
+  return sessions.filter((session) => {
+    const key = sessionKey(session);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /**
- * The records of a stored history text in stored order, newest first, up to `limit`. Records that
- * do not parse, or whose values no sock can produce by `now`, are skipped and named in `problem`.
+ * The records of a stored history text in stored order, newest first, each period once, up to
+ * `limit`. Records that do not parse, or whose values no sock can produce by `now`, are skipped
+ * and named in `problem`; so is damage to the text before the `limit`th record, while damage past
+ * it loses nothing the store keeps.
  */
 export function decodeHistory(text: string, now: number, limit: number): DecodedHistory {
-  let json: unknown;
-  let damage: string | undefined;
+  let elements: Iterable<unknown>;
+  let parseError: string | undefined;
   try {
-    json = JSON.parse(text);
+    const json: unknown = JSON.parse(text);
+    if (!Array.isArray(json)) return { sessions: [], problem: "is not a JSON array", repeats: 0 };
+    elements = json;
   } catch (error) {
-    const leading = leadingElements(text);
-    if (leading === undefined) {
-      return { sessions: [], problem: `is not JSON (${errorText(error)})` };
-    }
-    json = leading;
-    damage = `is cut off or damaged after ${leading.length} records (${errorText(error)})`;
+    parseError = errorText(error);
+    elements = salvagedElements(text);
   }
-  if (!Array.isArray(json)) return { sessions: [], problem: "is not a JSON array" };
   const sessions: HeatingSession[] = [];
+  const seen = new Set<string>();
   const skipped: string[] = [];
+  // A text that does not parse is damaged before the cap unless the cap is reached before any
+  // damage is seen.
+  let damaged = parseError !== undefined;
+  let sawDamage = false;
+  let repeats = 0;
   let index = 0;
   // Records past the cap would be dropped by the next write anyway; they are not even read.
-  for (; index < json.length && sessions.length < limit; index++) {
+  for (const element of elements) {
+    if (sessions.length >= limit) {
+      damaged &&= sawDamage;
+      break;
+    }
+    if (element === DAMAGE) {
+      sawDamage = true;
+      continue;
+    }
     try {
-      const session = HeatingSession.fromJson(json[index]);
+      const session = HeatingSession.fromJson(element);
       const implausible = implausibility(session, now);
-      if (implausible === undefined) sessions.push(session);
-      else skipped.push(`#${index}: ${implausible}`);
+      const key = sessionKey(session);
+      if (implausible !== undefined) skipped.push(`#${index}: ${implausible}`);
+      else if (seen.has(key)) repeats++;
+      else {
+        seen.add(key);
+        sessions.push(session);
+      }
     } catch (error) {
       skipped.push(`#${index}: ${errorText(error)}`);
     }
+    index++;
   }
-  const unreadable =
+  if (parseError !== undefined && index === 0) {
+    return { sessions: [], problem: `is not JSON (${parseError})`, repeats: 0 };
+  }
+  const problems = [
+    damaged ? `is cut off or damaged (${parseError}); read ${index} records around it` : undefined,
     skipped.length === 0
       ? undefined
-      : `has ${skipped.length} of ${index} records unreadable (${skippedText(skipped)})`;
-  const problems = [damage, unreadable].filter((problem) => problem !== undefined);
-  return { sessions, problem: problems.length === 0 ? undefined : problems.join(" and ") };
+      : `has ${skipped.length} of ${index} records unreadable (${skippedText(skipped)})`,
+  ].filter((problem) => problem !== undefined);
+  return {
+    sessions,
+    problem: problems.length === 0 ? undefined : problems.join(" and "),
+    repeats,
+  };
 }

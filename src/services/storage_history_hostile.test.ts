@@ -74,56 +74,123 @@ beforeEach(() => {
 
 afterEach(() => cancelLog());
 
-describe("a damaged history too large to back up", () => {
-  // A crash cut off 30,000 periods; the text fills most of a browser's 5 MB store.
-  const full = JSON.stringify(periods(30_000));
-  const damaged = `text:${full.slice(0, full.lastIndexOf("{") + 20)}`;
+/** Gives a store of the browser's size holding `stored`, with `free` characters left over. */
+function nearlyFull(stored: Record<string, string>, free: number) {
+  const quota = 5 * 1024 * 1024;
+  const used = Object.entries(stored).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+  const filler = "x".repeat(quota - used - free - "other".length);
+  return quotaPlugin({ ...stored, other: filler }, quota);
+}
 
-  it("is replaced by its readable newest records, so that every new period is kept", async () => {
-    const plugin = quotaPlugin({ [HISTORY]: damaged }, 5 * 1024 * 1024);
+// 17,000 periods, about 2.5 MB: a text this long cannot be copied into a nearly full store.
+const LONG = periods(17_000);
+const longText = JSON.stringify(LONG);
+const secondEnd = longText.indexOf('"endTime"', longText.indexOf('"endTime"') + 1);
+const brokenAtSecond = `text:${longText.slice(0, secondEnd)}"endTime":}${longText.slice(secondEnd + 9)}`;
+
+describe("a history the nearly full store cannot back up", () => {
+  it.each([
+    {
+      what: "a valid history stored without a type",
+      stored: JSON.stringify(periods(5)),
+      read: periods(5),
+      written: [NEW_PERIOD.toJson(), ...periods(5)],
+    },
+    {
+      what: "a valid history tagged as a list of texts",
+      stored: `texts:${JSON.stringify(periods(5))}`,
+      read: periods(5),
+      written: [NEW_PERIOD.toJson(), ...periods(5)],
+    },
+    {
+      // The second record's end is broken; every record after it is still read.
+      what: "a 2.5 MB history broken in its second record",
+      stored: brokenAtSecond,
+      read: [LONG[0], ...LONG.slice(2, MAX_HISTORY + 1)],
+      written: undefined,
+    },
+  ])("$what: reads every readable record and never drops the rest", async (hostile) => {
+    const plugin = nearlyFull({ [HISTORY]: hostile.stored }, 20_000);
     const storage = await storageOn(plugin);
-    await storage.addHistorySession(NEW_PERIOD);
-    expect(logged.at(-1)).toMatch(
-      /^\[STORAGE\] "heating_history" could not be backed up \(The quota has been exceeded\.\); kept 200 readable records, dropped the rest$/,
-    );
+    expect((await storage.getHistory()).map((session) => session.toJson())).toEqual(hostile.read);
 
+    const added = storage.addHistorySession(NEW_PERIOD);
+    if (hostile.written === undefined) {
+      await expect(added).rejects.toThrow("quota");
+      await expect(storage.addHistorySession(NEW_PERIOD)).rejects.toThrow("quota");
+      expect(plugin.texts.get(HISTORY)).toBe(hostile.stored);
+      expect(logged.filter((line) => line.includes("could not be backed up"))).toEqual([
+        '[STORAGE] "heating_history" could not be backed up (The quota has been exceeded.); kept it as it is, with 200 readable records, and stored no new period',
+      ]);
+    } else {
+      await added;
+      const written = plugin.texts.get(HISTORY) ?? "";
+      expect(JSON.parse(written.replace(/^text:/, ""))).toEqual(hostile.written);
+    }
     const restarted = await storageOn(plugin);
-    const read = await restarted.getHistory();
-    expect(read).toHaveLength(MAX_HISTORY);
-    expect(read[0]?.toJson()).toEqual(NEW_PERIOD.toJson());
-    expect(read[1]?.toJson()).toEqual(storedPeriod(0));
-    await restarted.addHistorySession(NEW_PERIOD);
-    expect(
-      (await (await storageOn(plugin)).getHistory()).slice(0, 3).map((session) => session.toJson()),
-    ).toEqual([NEW_PERIOD.toJson(), NEW_PERIOD.toJson(), storedPeriod(0)]);
-    expect(plugin.texts.has(BACKUP)).toBe(false);
+    expect((await restarted.getHistory()).length).toBe(
+      hostile.written?.length ?? hostile.read.length,
+    );
   });
 
-  it("rejects a new period when even the short history cannot be written", async () => {
-    // Something else has filled the store, so not even the short history fits.
-    const plugin = quotaPlugin({ [HISTORY]: damaged, other: "x".repeat(5_000_000) }, 5_000_000);
+  it("backs up a damaged history beside a backup that does not parse, losing neither", async () => {
+    const damagedBackup = 'texts:["[{"';
+    const damaged = JSON.stringify(periods(3)).slice(0, -5);
+    const plugin = stringPlugin({ [HISTORY]: `text:${damaged}`, [BACKUP]: damagedBackup });
+    const storage = await storageOn(plugin);
+    await storage.addHistorySession(NEW_PERIOD);
+    expect(plugin.texts.get(BACKUP)).toBe(`texts:${JSON.stringify([damagedBackup, damaged])}`);
+    expect((await storage.getHistory()).map((session) => session.toJson())).toEqual([
+      NEW_PERIOD.toJson(),
+      ...periods(2),
+    ]);
+  });
+
+  it("keeps the history when not even its short form can be written", async () => {
+    // Something else has filled the store, so not even the history's newest records fit.
+    const full = JSON.stringify(periods(30_000));
+    const cut = `text:${full.slice(0, full.lastIndexOf("{") + 20)}`;
+    const plugin = quotaPlugin({ [HISTORY]: cut, other: "x".repeat(5_000_000) }, 5_000_000);
     const storage = await storageOn(plugin);
     await expect(storage.addHistorySession(NEW_PERIOD)).rejects.toThrow("quota");
-    expect(plugin.texts.get(HISTORY)).toBe(damaged);
+    expect(plugin.texts.get(HISTORY)).toBe(cut);
   });
 });
 
-describe("a valid history the store cannot read as text", () => {
-  const valid = JSON.stringify(periods(3));
-
-  it.each([
-    { stored: "without a type", raw: valid },
-    { stored: "tagged as a list of texts", raw: `texts:${valid}` },
-    { stored: "tagged as an integer", raw: `int:${valid}` },
-  ])("is backed up as it stands, $stored, before a new period replaces it", async ({ raw }) => {
-    const plugin = stringPlugin({ [HISTORY]: raw });
+describe("a damaged history of hostile braces", () => {
+  it("of a megabyte of opening braces, closed once at the end, reads as none at once", async () => {
+    // Read record by record, each brace would cost a pass over the rest of the text.
+    const plugin = stringPlugin({ [HISTORY]: `text:[${"{".repeat(1 << 20)}}]` });
     const storage = await storageOn(plugin);
+    const started = performance.now();
     expect(await storage.getHistory()).toEqual([]);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe("a period stored more than once", () => {
+  const [first, second, third] = periods(3);
+  it.each([
+    { what: "one record stored 200 times", stored: Array(200).fill(first), read: [first] },
+    {
+      what: "repeats among other records",
+      stored: [first, second, first, third, second],
+      read: [first, second, third],
+    },
+    {
+      what: "the same start and side with another end",
+      stored: [first, { ...first, endTime: second?.endTime }],
+      read: [first, { ...first, endTime: second?.endTime }],
+    },
+  ])("$what: is read once and written back once", async ({ stored, read }) => {
+    const plugin = stringPlugin({ [HISTORY]: `text:${JSON.stringify(stored)}` });
+    const storage = await storageOn(plugin);
+    expect((await storage.getHistory()).map((session) => session.toJson())).toEqual(read);
+
     await storage.addHistorySession(NEW_PERIOD);
-    expect(plugin.texts.get(BACKUP)).toBe(`texts:${JSON.stringify([raw])}`);
-    expect((await storage.getHistory()).map((session) => session.toJson())).toEqual([
-      NEW_PERIOD.toJson(),
-    ]);
+    await storage.addHistorySession(NEW_PERIOD);
+    const written = JSON.parse(plugin.texts.get(HISTORY)?.replace(/^text:/, "") ?? "[]");
+    expect(written).toEqual([NEW_PERIOD.toJson(), ...read]);
   });
 });
 

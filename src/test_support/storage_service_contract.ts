@@ -18,10 +18,12 @@ function at(text: string): LocalDateTime {
   return time;
 }
 
+/** Periods of different lengths end at different times: each is a period of its own. */
 function session(durationMinutes: number, side: SockSide = "left"): HeatingSession {
+  const start = at("2024-01-15T10:30:00.123456");
   return new HeatingSession({
-    startTime: at("2024-01-15T10:30:00.123456"),
-    endTime: at("2024-01-15T11:00:00.000"),
+    startTime: start,
+    endTime: LocalDateTime.fromDate(new Date(start.toEpochMs() + durationMinutes * 60_000)),
     avgTemperature: 55,
     durationMinutes,
     side,
@@ -398,7 +400,8 @@ export function describeStorageService(name: string, openEmpty: Open): void {
           await storage.addHistorySession(session(5));
           expect(asJson(await storage.getHistory())).toEqual([session(5).toJson(), ...kept]);
           expect(await store.getTextList("heating_history_backup")).toEqual([text]);
-          expect(logged).toHaveLength(2);
+          // The add read the same damage again; the log says it once.
+          expect(logged).toHaveLength(1);
         },
       );
 
@@ -425,7 +428,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         expect(asJson(await storage.getHistory())).toEqual(asJson([session(1)]));
       });
 
-      it("keeps the readable records and drops the rest when the backup is refused", async () => {
+      it("keeps a history it cannot back up as it is, and refuses new periods", async () => {
         const refusing = new StorageService(async () => ({
           ...store,
           setTextList: () => Promise.reject(new Error("quota exceeded")),
@@ -433,20 +436,13 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         await refusing.init();
         const damaged = `[${JSON.stringify(GOOD)},{"startTime"`;
         await store.setText("heating_history", damaged);
-        await refusing.addHistorySession(session(1));
-        await refusing.addHistorySession(session(2));
-        expect(logged.at(1)).toBe(
-          '[STORAGE] "heating_history" could not be backed up (quota exceeded); kept 1 readable records, dropped the rest',
-        );
-        // Read afresh, as after a restart, the history holds both new periods and no damage.
-        const restarted = new StorageService(() => Promise.resolve(store));
-        await restarted.init();
-        expect(asJson(await restarted.getHistory())).toEqual([
-          session(2).toJson(),
-          session(1).toJson(),
-          GOOD,
+        await expect(refusing.addHistorySession(session(1))).rejects.toThrow("quota exceeded");
+        await expect(refusing.addHistorySession(session(2))).rejects.toThrow("quota exceeded");
+        expect(await store.getText("heating_history")).toBe(damaged);
+        expect(asJson(await refusing.getHistory())).toEqual([GOOD]);
+        expect(logged.slice(1)).toEqual([
+          '[STORAGE] "heating_history" could not be backed up (quota exceeded); kept it as it is, with 1 readable records, and stored no new period',
         ]);
-        expect(logged).toHaveLength(2);
       });
 
       it.each([

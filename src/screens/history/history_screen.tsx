@@ -62,6 +62,22 @@ function EmptyState() {
   );
 }
 
+/** Says, for as long as it holds, that finished periods wait because the store refused them. */
+function UnsavedNotice({ count }: { readonly count: number }) {
+  const periods = count === 1 ? "1 period waits" : `${count} periods wait`;
+  return (
+    <GlassCard padding="16px" className="history-unsaved">
+      <p role="status" className="history-unsaved-line">
+        <Icon name="warning" size={24} className="history-unsaved-icon" />
+        <span className="t-body-medium history-strong">
+          The history cannot be saved: the phone's storage is full. {periods} and{" "}
+          {count === 1 ? "is" : "are"} saved once there is room.
+        </span>
+      </p>
+    </GlassCard>
+  );
+}
+
 const SIDES: readonly SockSide[] = ["left", "right", "unknown"];
 
 function SideBreakdown({ minutes }: { readonly minutes: Readonly<Record<SockSide, number>> }) {
@@ -216,11 +232,14 @@ function PeriodList({ periods, provider, now }: PeriodListProps) {
 export function HistoryScreen({ onBack }: { readonly onBack: () => void }) {
   const provider = useSockProvider();
   const now = useNow();
-  const periods = heatingPeriods(provider.history, runningPeriods(provider), now);
+  const unsaved = provider.unsavedPeriods;
+  // A period the store refused is still one the socks heated: it is shown and counted.
+  const periods = heatingPeriods([...provider.history, ...unsaved], runningPeriods(provider), now);
   return (
     <div className="screen history-screen">
       <PageTopBar title="Heating History" onBack={onBack} />
       <div className="screen-body history-body">
+        {unsaved.length > 0 && <UnsavedNotice count={unsaved.length} />}
         {periods.length === 0 ? (
           <EmptyState />
         ) : (
