@@ -1,5 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
-import { onSock, openHeating, queryNow, type Side, SOCK_IDS, toggleThemeTo } from "./control_page";
+import {
+  button,
+  controlTab,
+  onSock,
+  openHeating,
+  queryNow,
+  type Side,
+  SOCK_IDS,
+  toggleThemeTo,
+} from "./control_page";
+import { recordMessages, shownMessages } from "./feedback_helpers";
 import { openMorePage } from "./more_pages";
 import { connectedIds, openAppConnected } from "./support";
 
@@ -52,23 +62,10 @@ const LEFT_EMPTY = "Left sock: battery critical! It will shut off in 5 seconds."
 const RIGHT_EMPTY = "Right sock: battery critical! It will shut off in 5 seconds.";
 const BOTH_EMPTY = "Left and right socks: battery critical! They will shut off in 5 seconds.";
 
-/** Counts every low-battery bar put up from now on, by its text. */
+/** Records every message bar put up from now on; returns a reader of their texts. */
 async function countBars(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { barsShown: string[] }).barsShown = shown;
-    const region = document.querySelector(".message-region");
-    if (!region) throw new Error("no message region");
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          const text = node.textContent ?? "";
-          if (node instanceof HTMLElement && text.includes("battery critical!")) shown.push(text);
-        }
-      }
-    }).observe(region, { childList: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { barsShown: string[] }).barsShown);
+  await recordMessages(page);
+  return async () => (await shownMessages(page)) ?? [];
 }
 
 /** Reads the battery level the controller holds for the sock on `side`. */
@@ -177,6 +174,35 @@ test.describe("the low-battery bar", () => {
         expect(await batteryShown(page, side), `round ${round}`).toBe(100);
       }
       expect(await bars()).toEqual(expected);
+    });
+  }
+});
+
+test.describe("the auto-off timer's end", () => {
+  const fronts: [string, (page: Page) => Promise<void>][] = [
+    ["the Bluetooth tab", (page) => page.getByRole("tab", { name: "Bluetooth" }).click()],
+    ["the Guide tab", (page) => page.getByRole("tab", { name: "Guide" }).click()],
+    [
+      "the diagnostics page pushed from the Bluetooth tab",
+      async (page) => void (await openMorePage(page, "Diagnostics")),
+    ],
+  ];
+  for (const [front, bringToFront] of fronts) {
+    test(`is said once with ${front} in front`, async ({ page }) => {
+      await openHeating(page);
+      await button(page, "30m").click();
+      await expect(controlTab(page).getByText("Timing (30m)")).toBeVisible();
+      // The wait runs past the command grace, so that the reports count as the socks' own.
+      await page.waitForTimeout(3500);
+      await bringToFront(page);
+      await recordMessages(page);
+      await page.evaluate(() => window.calidor?.simulator.setSpeed(600));
+      await expect(page.locator(".message-bar")).toHaveText("Auto-off timer finished", {
+        timeout: 15_000,
+      });
+      // Both socks have reported standby by now, each at least once more.
+      await page.waitForTimeout(4000);
+      expect(await shownMessages(page)).toEqual(["Auto-off timer finished"]);
     });
   }
 });
