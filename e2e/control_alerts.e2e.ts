@@ -126,6 +126,29 @@ test.describe("the low-battery bar", () => {
     expect(shown.at(-1)).toBe(BOTH_EMPTY);
   });
 
+  const secondCases: [number, string[]][] = [
+    [2000, [LEFT_EMPTY, BOTH_EMPTY]],
+    [7000, [LEFT_EMPTY, RIGHT_EMPTY]],
+  ];
+  for (const [gap, expected] of secondCases) {
+    test(`a second sock run empty ${gap} ms after the first: ${expected.at(-1)}`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await openAppConnected(page);
+      const bars = await countBars(page);
+      const bar = page.locator(".message-bar");
+      await onSock(page, "left", { setBattery: 5 });
+      await queryNow(page);
+      await expect(bar).toHaveText(LEFT_EMPTY);
+      await page.clock.runFor(gap);
+      await onSock(page, "right", { setBattery: 5 });
+      await queryNow(page);
+      await expect(bar).toHaveText(expected.at(-1) ?? "");
+      expect(await bars()).toEqual(expected);
+    });
+  }
+
   // Each round empties a sock just after it was connected again, when the link's first poll is
   // still seconds away, then lets it switch itself off, charges it and waits for it to be back.
   const ROUND_STEP_MS = 250;
