@@ -111,6 +111,7 @@ test.describe("the low-battery bar", () => {
   });
 
   test("names both socks when both run empty together", async ({ page }) => {
+    await page.clock.install();
     await openAppConnected(page);
     const bars = await countBars(page);
     await page.evaluate((ids) => {
@@ -119,7 +120,7 @@ test.describe("the low-battery bar", () => {
     await queryNow(page);
     await expect(page.locator(".message-bar")).toHaveText(BOTH_EMPTY);
     await queryNow(page);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     // One bar per sock at most; the last names both.
     const shown = await bars();
     expect(shown.length).toBeLessThanOrEqual(2);
@@ -212,19 +213,22 @@ test.describe("the auto-off timer's end", () => {
   ];
   for (const [front, bringToFront] of fronts) {
     test(`is said once with ${front} in front`, async ({ page }) => {
+      await page.clock.install();
       await openHeating(page);
       await button(page, "30m").click();
       await expect(controlTab(page).getByText("Timing (30m)")).toBeVisible();
-      // The wait runs past the command grace, so that the reports count as the socks' own.
-      await page.waitForTimeout(3500);
+      // This runs past the command grace, so that the reports count as the socks' own.
+      await page.clock.runFor(3500);
       await bringToFront(page);
       await recordMessages(page);
       await page.evaluate(() => window.calidor?.simulator.setSpeed(600));
-      await expect(page.locator(".message-bar")).toHaveText("Auto-off timer finished", {
-        timeout: 15_000,
-      });
+      const bar = page.locator(".message-bar");
+      for (let step = 0; step < 60 && !(await bar.isVisible()); step++) {
+        await page.clock.runFor(250);
+      }
+      await expect(bar).toHaveText("Auto-off timer finished");
       // Both socks have reported standby by now, each at least once more.
-      await page.waitForTimeout(4000);
+      await page.clock.runFor(8000);
       expect(await shownMessages(page)).toEqual(["Auto-off timer finished"]);
     });
   }
