@@ -68,6 +68,10 @@ async function countBars(page: Page): Promise<() => Promise<string[]>> {
   return async () => (await shownMessages(page)) ?? [];
 }
 
+function other(side: Side): Side {
+  return side === "left" ? "right" : "left";
+}
+
 /** Reads the battery level the controller holds for the sock on `side`. */
 function batteryShown(page: Page, side: Side): Promise<number | undefined> {
   return page.evaluate(
@@ -187,6 +191,7 @@ test.describe("the low-battery bar", () => {
         for (let step = 0; step < 64 && (await connectedIds(page)).length === 2; step++) {
           await page.clock.runFor(ROUND_STEP_MS);
         }
+        expect(await connectedIds(page), `round ${round}`).toEqual([SOCK_IDS[other(side)]]);
         await page.evaluate((id) => {
           const sock = window.calidor?.simulator.sock(id);
           sock?.setBattery(100);
