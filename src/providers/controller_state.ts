@@ -24,7 +24,8 @@ export class ControllerState {
   preferredMode: SockControlMode | undefined;
   /** This sock, named as it reported, has a new fault that is still to be announced. */
   pendingFaultId: string | undefined;
-  lowBatteryPending = false;
+  /** These socks, by lower-case identifier, have just run empty; the alert is still to be shown. */
+  readonly lowBatteryPending = new Set<string>();
   /** These socks, by lower-case identifier, are being connected. */
   readonly connectingIds = new Set<string>();
   timerSelection = 0;

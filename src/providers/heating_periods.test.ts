@@ -127,8 +127,9 @@ describe("the heating periods recorded", () => {
     [
       "an empty battery",
       async () => {
-        // 3 % lasts 7.2 minutes of heating.
-        first.setBattery(3);
+        // 3 % above what the app reads as empty lasts 7.2 minutes of heating; the sock switches
+        // itself off a few seconds after it reports the level below.
+        first.setBattery(27);
         provider.togglePower();
         await run(10.5 * MINUTE);
         provider.togglePower();

@@ -5,7 +5,7 @@
 // state, the services and the other parts in their constructors and notify through the state.
 // This class starts and stops the controller and hands each request of a screen to its part.
 
-import type { SockControlMode, SockSide } from "../models/sock_device";
+import type { SockControlMode, SockDevice, SockSide } from "../models/sock_device";
 import { MAINTENANCE_PERIOD_MS } from "./controller_timing";
 import { restorePairedSocks } from "./restore_paired_socks";
 import { isActive } from "./sock_identity";
@@ -92,11 +92,13 @@ export class SockProvider extends SockReadings {
 
   // ---- announcements ----
 
-  /** It tells once of each low-battery alert raised. */
-  consumeLowBattery(): boolean {
-    const pending = this.state.lowBatteryPending;
-    this.state.lowBatteryPending = false;
-    return pending;
+  /** It names, once, the socks whose battery ran empty since it was last asked; often none. */
+  consumeLowBattery(): SockDevice[] {
+    const socks = [...this.state.lowBatteryPending].flatMap(
+      (key) => this.state.findRecord(key) ?? [],
+    );
+    this.state.lowBatteryPending.clear();
+    return socks;
   }
 
   /** It tells once that the socks fell to standby because their auto-off timer ran out. */

@@ -89,7 +89,7 @@ describe("the auto-off timer's end", () => {
     left.report({ ...standby, battery: 0 });
     await run(100);
     expect(provider.consumeTimerFinished()).toBe(false);
-    expect(provider.consumeLowBattery()).toBe(true);
+    expect(provider.consumeLowBattery().map((sock) => sock.id)).toEqual([LEFT_ID]);
   });
 
   it("is said once for both socks, and again for a later timer", async () => {

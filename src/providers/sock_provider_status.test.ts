@@ -176,20 +176,39 @@ describe("faults", () => {
 });
 
 describe("low battery", () => {
-  it("raises one alert when the battery runs empty", async () => {
+  const emptied = () => provider.consumeLowBattery().map((sock) => sock.id);
+
+  it.each<[string, (pair: TestSock[]) => TestSock[], string[]]>([
+    ["the left sock", ([first]) => (first ? [first] : []), [LEFT_ID]],
+    ["the right sock", ([, second]) => (second ? [second] : []), [RIGHT_ID]],
+    ["both socks", (pair) => pair, [LEFT_ID, RIGHT_ID]],
+  ])("names %s, once, when it runs empty", async (_case, pick, named) => {
     await start();
-    left.report({ status: "running", battery: 25 });
+    const running = pick([left, right]);
+    for (const sock of running) sock.report({ status: "running", battery: 25 });
+    for (const sock of running) sock.report({ battery: 0 });
+    for (const sock of running) sock.report({ battery: 0 });
+    expect(emptied()).toEqual(named);
+    expect(provider.lowBatteryPending).toBe(false);
+    for (const sock of running) sock.report({ battery: 0 });
+    expect(emptied()).toEqual([]);
+  });
+
+  it("raises the alert again once the sock was charged and ran empty anew", async () => {
+    await start();
     left.report({ battery: 0 });
+    expect(emptied()).toEqual([LEFT_ID]);
+    left.report({ battery: 50 });
+    expect(emptied()).toEqual([]);
     left.report({ battery: 0 });
-    expect(provider.consumeLowBattery()).toBe(true);
-    expect(provider.consumeLowBattery()).toBe(false);
+    expect(emptied()).toEqual([LEFT_ID]);
   });
 
   it("raises none for a sock whose first report is empty", async () => {
     left.state.battery = 0;
     await start({}, [left]);
     expect(record(left).batteryLevel).toBe(0);
-    expect(provider.consumeLowBattery()).toBe(false);
+    expect(emptied()).toEqual([]);
   });
 });
 

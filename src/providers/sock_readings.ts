@@ -91,7 +91,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
 
   /** A sock's battery has just run empty, and the low-battery alert is still to be shown. */
   get lowBatteryPending(): boolean {
-    return this.state.lowBatteryPending;
+    return this.state.lowBatteryPending.size > 0;
   }
 
   /** The user has once chosen one sock to control alone, so the gesture hint is no longer due. */

@@ -94,7 +94,7 @@ export class StatusIntake {
       state.clearFault(id);
     }
 
-    if (status.battery === 0 && batteryBefore >= 1) state.lowBatteryPending = true;
+    if (status.battery === 0 && batteryBefore >= 1) state.lowBatteryPending.add(key);
 
     const minutes = status.timerMinutes;
     if (minutes > 0 && running) {

@@ -3,7 +3,9 @@
 // colours, apart from the low-battery alert's orange.
 
 import type { Message } from "../app/message_bar";
+import type { SockSide } from "../models/sock_device";
 import { Icon } from "../widgets/icons";
+import { lowBatteryText } from "./low_battery_words";
 
 const INVERSE = { background: "var(--on-surface)", colour: "var(--page-background)" } as const;
 
@@ -21,11 +23,16 @@ export const TIMER_FINISHED_MESSAGE: Message = {
   durationMs: 6000,
 };
 
-export const LOW_BATTERY_MESSAGE: Message = {
-  icon: <Icon name="batteryAlert" size={20} />,
-  text: "Battery critical! Sock will shut off in 5 seconds.",
-  background: "var(--accent)",
-  // The app's text goes on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
-  colour: "var(--on-primary-container)",
-  durationMs: 6000,
-};
+export const LOW_BATTERY_DURATION_MS = 6000;
+
+/** The low-battery alert for the socks on `sides`, each named. */
+export function lowBatteryMessage(sides: readonly SockSide[]): Message {
+  return {
+    icon: <Icon name="batteryAlert" size={20} />,
+    text: lowBatteryText(sides),
+    background: "var(--accent)",
+    // The app's text goes on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
+    colour: "var(--on-primary-container)",
+    durationMs: LOW_BATTERY_DURATION_MS,
+  };
+}

@@ -77,11 +77,14 @@ function decodeSetPoint(raw: number): number {
   return raw === 0 ? DEFAULT_SET_POINT : clamp(raw, MIN_SET_POINT, MAX_SET_POINT);
 }
 
+/** A raw battery level below this is reported to the app as empty, bucket 0. */
+export const EMPTY_BELOW_RAW = 25;
+
 function batteryBucket(raw: number): number {
   if (raw >= 100) return 100;
   if (raw >= 72) return 75;
   if (raw >= 50) return 50;
-  if (raw >= 25) return 25;
+  if (raw >= EMPTY_BELOW_RAW) return 25;
   return 0;
 }
 

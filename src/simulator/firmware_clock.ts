@@ -1,12 +1,16 @@
+import { EMPTY_BELOW_RAW } from "../services/sock_protocol";
 import type { SimulationContext } from "./simulation_context";
 import type { SockFirmware } from "./sock_firmware";
 import type { Timers } from "./timers";
 
-// An empty sock keeps reporting 0 for this long before it switches itself off.
+// A sock that has told the app its battery is empty switches itself off this long after, as the
+// app's alert says; one that nobody hears does so this long after its battery ran out.
 const EMPTY_SHUTDOWN_MS = 5000;
 
 /** What the clock needs of the sock whose firmware it runs. */
 export interface ClockedSock {
+  /** A link is up, over which the sock can report its level. */
+  readonly connected: boolean;
   switchOff(): void;
   /** Advances the clock and reports what changed. */
   sync(): void;
@@ -15,7 +19,7 @@ export interface ClockedSock {
 /**
  * Keeps a sock's firmware in step with the wall clock, at the simulation's speed. It wakes the
  * firmware when what it reports next changes by itself, and switches an empty sock off a little
- * after its battery ran out.
+ * after it first reported its level as empty (or, unlinked, after its battery ran out).
  */
 export class FirmwareClock {
   private syncedAt = Date.now();
@@ -43,19 +47,29 @@ export class FirmwareClock {
     this.syncedAt = Date.now();
   }
 
-  /** Arms the switch-off of an empty sock, once. */
+  /** Arms the switch-off of a sock that ran out while no link could tell of it, once. */
   watchBattery(powered: boolean): void {
-    if (!powered || this.firmware.batteryPercent > 0 || this.cancelEmptyShutdown) return;
-    this.cancelEmptyShutdown = this.timers.after(EMPTY_SHUTDOWN_MS, () => {
-      this.cancelEmptyShutdown = undefined;
-      this.sock.switchOff();
-    });
+    if (this.firmware.batteryPercent > 0 || this.sock.connected) return;
+    this.armEmptyShutdown(powered);
+  }
+
+  /** The sock has just reported its level: one the app reads as empty arms its switch-off, once. */
+  reported(powered: boolean): void {
+    if (this.firmware.batteryPercent < EMPTY_BELOW_RAW) this.armEmptyShutdown(powered);
   }
 
   /** Disarms the switch-off of an empty sock, e.g. once it is charged or already off. */
   cancelShutdown(): void {
     this.cancelEmptyShutdown?.();
     this.cancelEmptyShutdown = undefined;
+  }
+
+  private armEmptyShutdown(powered: boolean): void {
+    if (!powered || this.cancelEmptyShutdown) return;
+    this.cancelEmptyShutdown = this.timers.after(EMPTY_SHUTDOWN_MS, () => {
+      this.cancelEmptyShutdown = undefined;
+      this.sock.switchOff();
+    });
   }
 
   private scheduleWake(powered: boolean): void {

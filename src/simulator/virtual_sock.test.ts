@@ -194,6 +194,75 @@ describe("battery", () => {
     });
   });
 
+  describe("a sock whose level the app reads as empty", () => {
+    /** Queries the sock; returns when the query reached it, with the battery it reported. */
+    async function report(sock: VirtualSock, link: TestLink) {
+      const battery = (await link.status())?.battery;
+      return { battery, at: sock.received.at(-1)?.at ?? Number.NaN };
+    }
+
+    /** Lets time run until 5 s after `reportedAt`, checking the sock stays on until the end. */
+    async function offFiveSecondsAfter(sock: VirtualSock, reportedAt: number) {
+      await vi.advanceTimersByTimeAsync(reportedAt + 5000 - 1 - Date.now());
+      expect(sock.powered).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sock).toMatchObject({ powered: false, runState: "shutdown" });
+    }
+
+    it.each([24, 5, 0])(
+      "at a level of %i switches itself off 5 s after it first reports it, not before",
+      async (percent) => {
+        const { sock, link } = await connected();
+        await link.send(SockProtocol.powerOn());
+        sock.setBattery(percent);
+        // Unasked, it says nothing and stays on, however long.
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(sock.powered).toBe(true);
+        const first = await report(sock, link);
+        expect(first.battery).toBe(0);
+        // A second report does not put the switch-off back.
+        await vi.advanceTimersByTimeAsync(2000);
+        expect((await report(sock, link)).battery).toBe(0);
+        await offFiveSecondsAfter(sock, first.at);
+      },
+    );
+
+    it("heating from 30 %, goes on until it reports 24 %, then is off 5 s later", async () => {
+      const { sock, link } = await connected({ battery: 30 });
+      await link.send(SockProtocol.powerOn());
+      const heatingFrom = Date.now();
+      let first = await report(sock, link);
+      // The app polls every 3.5 s.
+      while (first.battery !== 0 && Date.now() - heatingFrom < 20 * MINUTE) {
+        await vi.advanceTimersByTimeAsync(3500 - ROUND_TRIP_MS);
+        first = await report(sock, link);
+      }
+      // 6 % of a four-hour charge is 14.4 minutes.
+      expect(first.at - heatingFrom).toBeGreaterThanOrEqual(14.4 * MINUTE);
+      expect(first.at - heatingFrom).toBeLessThan(14.4 * MINUTE + 3500);
+      expect(sock.runState).toBe("running");
+      await offFiveSecondsAfter(sock, first.at);
+    });
+
+    it("stays on once charged back to 25 % before the 5 s are up", async () => {
+      const { sock, link } = await connected();
+      sock.setBattery(5);
+      await link.status();
+      sock.setBattery(25);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sock.powered).toBe(true);
+    });
+
+    it("switches off 5 s after running out while no link is up", async () => {
+      const sock = central.addSock({});
+      sock.setBattery(0);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(sock.powered).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sock.powered).toBe(false);
+    });
+  });
+
   it("drains faster once the speed goes up", async () => {
     const { sock, link } = await connected();
     await link.send(SockProtocol.powerOn());

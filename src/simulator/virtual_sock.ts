@@ -1,5 +1,5 @@
 import type { BlePeripheral, ScanResult } from "../platform/ble_central";
-import type { RunningStatus } from "../services/sock_protocol";
+import { EMPTY_BELOW_RAW, type RunningStatus } from "../services/sock_protocol";
 import { noSockFaults, type SockFaults, takeFault } from "./faults";
 import { FirmwareClock } from "./firmware_clock";
 import { type GattLayout, STANDARD_LAYOUT } from "./gatt";
@@ -211,7 +211,7 @@ export class VirtualSock {
   setBattery(percent: number): void {
     this.sync();
     this.firmware.setBattery(percent);
-    if (this.firmware.batteryPercent > 0) this.clock.cancelShutdown();
+    if (this.firmware.batteryPercent >= EMPTY_BELOW_RAW) this.clock.cancelShutdown();
     this.sync();
   }
 
@@ -263,7 +263,10 @@ export class VirtualSock {
       applied: effect !== "ignored",
     });
     if (this.log.length > RECEIVED_LOG_LIMIT) this.log.shift();
-    if (effect === "query") this.link.notify(this.firmware.frame(this.runState, this.timerReport));
+    if (effect === "query") {
+      this.link.notify(this.firmware.frame(this.runState, this.timerReport));
+      this.clock.reported(this.isPowered);
+    }
     this.sync();
   }
 

@@ -9,8 +9,8 @@ const FAULTS: readonly Choice<number>[] = [
   { value: 2, text: "Fault 2" },
 ];
 
-// The app shows the level in steps of 25; 5 reads as empty there, yet the sock keeps running:
-// only at 0 does it switch itself off, 5 s later.
+// The app shows the level in steps of 25; 5 reads as empty there, as 0 does: the sock switches
+// itself off 5 s after it first reports either.
 const BATTERY_LEVELS: readonly Choice<number>[] = [100, 75, 50, 25, 5, 0].map((percent) => ({
   value: percent,
   text: String(percent),

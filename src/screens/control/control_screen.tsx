@@ -9,7 +9,11 @@ import type { ThemeProvider } from "../../providers/theme_provider";
 import { AppLogo } from "../../widgets/app_logo";
 import { Icon } from "../../widgets/icons";
 import { useOpenDevicesPage } from "../devices/devices_page";
-import { LOW_BATTERY_MESSAGE, TIMER_FINISHED_MESSAGE } from "../feedback_messages";
+import {
+  LOW_BATTERY_DURATION_MS,
+  lowBatteryMessage,
+  TIMER_FINISHED_MESSAGE,
+} from "../feedback_messages";
 import { useSockProvider, useThemeProviderRef } from "../hooks/provider_hooks";
 import { ConnectionChip } from "./connection_chip";
 import { ControlBottomBar } from "./control_bottom_bar";
@@ -84,12 +88,15 @@ function controlActions(provider: SockProvider, themeProvider: ThemeProvider, st
 
 /**
  * Runs after the frame of every redraw: the pending fault is cleared (faults show as the banner and
- * the cards' mark), and a raised low-battery flag puts up the message bar once. This runs also
- * while another tab is in front; a flag read after the tab is gone is dropped.
+ * the cards' mark), and a raised low-battery flag puts up the message bar once, naming the socks.
+ * This runs also while another tab is in front; a flag read after the tab is gone is dropped.
  */
 function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): void {
   const mounted = useRef(false);
   const scheduled = useRef(false);
+  // The socks whose alert is still up: a pair heated together runs empty a report apart, and the
+  // second sock's bar must not hide the first.
+  const alerted = useRef({ socks: new Set<SockDevice>(), until: 0 });
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -100,6 +107,13 @@ function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): vo
     // One check covers every redraw of the same frame.
     if (scheduled.current) return;
     scheduled.current = true;
+    const showLowBattery = (empty: readonly SockDevice[]) => {
+      const now = Date.now();
+      const socks = now < alerted.current.until ? alerted.current.socks : new Set<SockDevice>();
+      for (const sock of empty) socks.add(sock);
+      alerted.current = { socks, until: now + LOW_BATTERY_DURATION_MS };
+      messageBar.show(lowBatteryMessage([...socks].map((sock) => sock.side)));
+    };
     requestAnimationFrame(() => {
       setTimeout(() => {
         scheduled.current = false;
@@ -108,7 +122,8 @@ function useAfterRedrawCheck(provider: SockProvider, messageBar: MessageBar): vo
         if (provider.consumeTimerFinished() && mounted.current) {
           messageBar.show(TIMER_FINISHED_MESSAGE);
         }
-        if (provider.consumeLowBattery() && mounted.current) messageBar.show(LOW_BATTERY_MESSAGE);
+        const empty = provider.consumeLowBattery();
+        if (empty.length > 0 && mounted.current) showLowBattery(empty);
       }, 0);
     });
   });
