@@ -139,3 +139,71 @@ describe("a report already on its way when the user taps", () => {
     expect([shows(left), does(left)]).toEqual([expected, expected]);
   });
 });
+
+describe("what a command changes in the records", () => {
+  /** Both socks heat at 50 °C under rapid heat with a 60-minute timer. */
+  async function boostedWithTimer(): Promise<[VirtualSock, VirtualSock]> {
+    const socks = await pair();
+    provider.togglePower();
+    provider.setTemperatureForActive(50);
+    await run(1000);
+    provider.toggleRapidHeat();
+    provider.selectTimer(60);
+    await run(5000);
+    for (const sock of socks) {
+      expect([shows(sock), does(sock)]).toEqual([
+        { isHeating: true, temperature: 75, timerMinutes: 60 },
+        { isHeating: true, temperature: 75, timerMinutes: 60 },
+      ]);
+    }
+    return socks;
+  }
+
+  it("sets a timer chosen for one sock in that sock's record only", async () => {
+    const [left, right] = await pair();
+    provider.togglePower();
+    await run(5000);
+    provider.setControlMode("right");
+    provider.selectTimer(60);
+    expect([shows(left).timerMinutes, shows(right).timerMinutes]).toEqual([0, 60]);
+    expect(provider.selectedTimerMinutes).toBe(60);
+    for (let second = 0; second < 8; second++) {
+      await run(1000);
+      expect([shows(left).timerMinutes, shows(right).timerMinutes]).toEqual([0, 60]);
+    }
+    expect([does(left).timerMinutes, does(right).timerMinutes]).toEqual([0, 60]);
+  });
+
+  it.each<[string, "group" | "left", () => void]>([
+    ["Power in group mode", "group", () => provider.togglePower()],
+    ["Power in the left sock's mode", "left", () => provider.togglePower()],
+    ["the left card's switch", "group", () => provider.toggleSockHeating("left")],
+  ])(
+    "powers off with %s into what the sock does: its set point, no timer",
+    async (_case, mode, powerOff) => {
+      const [left] = await boostedWithTimer();
+      provider.setControlMode(mode);
+      powerOff();
+      const off = { isHeating: false, temperature: 50, timerMinutes: 0 };
+      expect(shows(left)).toEqual(off);
+      await run(1000);
+      expect(does(left)).toEqual(off);
+      await run(8000);
+      expect(shows(left)).toEqual(off);
+    },
+  );
+
+  it("shows no timer after Power off and on in a single sock's mode", async () => {
+    const [left] = await boostedWithTimer();
+    provider.setControlMode("left");
+    provider.togglePower();
+    await run(500);
+    provider.togglePower();
+    const on = { isHeating: true, temperature: 65, timerMinutes: 0 };
+    expect([shows(left), provider.selectedTimerMinutes]).toEqual([on, 0]);
+    await run(1000);
+    expect(does(left)).toEqual(on);
+    await run(8000);
+    expect([shows(left), provider.selectedTimerMinutes]).toEqual([on, 0]);
+  });
+});
