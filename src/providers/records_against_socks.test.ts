@@ -140,6 +140,26 @@ describe("a report already on its way when the user taps", () => {
   });
 });
 
+describe("a report on its way while the right sock's share waits its turn", () => {
+  it("keeps the right record through the answer to a poll written in those 60 ms", async () => {
+    const [, right] = await pair();
+    const link = linkOf(right);
+    const polledAt = await justPolled(right, 0);
+    // The next poll of the right sock goes out 20 ms after the tap, its answer 30 ms later.
+    await run(3500 - 20);
+    provider.togglePower();
+    const on = { isHeating: true, temperature: 65, timerMinutes: 0 };
+    await runUntil(() => (link.lastQueryWrittenAt ?? 0) > polledAt);
+    expect(link.lastQueryWrittenAt).toBe(polledAt + 3500);
+    const reports = link.statistics.statusReports;
+    await runUntil(() => link.statistics.statusReports > reports);
+    expect(right.received.some((packet) => bytesToHex(packet.bytes) === POWER_ON)).toBe(false);
+    expect(shows(right)).toEqual(on);
+    await run(8000);
+    expect([shows(right), does(right)]).toEqual([on, on]);
+  });
+});
+
 describe("what a command changes in the records", () => {
   /** Both socks heat at 50 °C under rapid heat with a 60-minute timer. */
   async function boostedWithTimer(): Promise<[VirtualSock, VirtualSock]> {
