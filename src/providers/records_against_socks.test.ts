@@ -59,7 +59,7 @@ const does = (sock: VirtualSock) => ({
   timerMinutes: Math.ceil(sock.timerMinutes / 30) * 30,
 });
 
-/** Runs until the left link has just written a poll, then `tapAfterMs` more. */
+/** Runs until the sock's link has just written a poll, then `tapAfterMs` more; gives its time. */
 async function justPolled(sock: VirtualSock, tapAfterMs: number): Promise<number> {
   const link = linkOf(sock);
   const before = link.lastQueryWrittenAt;
