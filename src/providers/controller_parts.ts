@@ -4,6 +4,7 @@
 
 import type { BleService } from "../services/ble_service";
 import type { StorageService } from "../services/storage_service";
+import { CommandsInFlight } from "./commands_in_flight";
 import { ConnectionPolicy } from "./connection_policy";
 import { ControlModeChoice } from "./control_mode";
 import type { ControllerState } from "./controller_state";
@@ -41,6 +42,7 @@ export class ControllerParts {
   readonly timerCountdown = new TimerCountdown();
   readonly timerEnd = new TimerEndNotice();
   readonly delayed = new DelayedSteps();
+  readonly commandsInFlight: CommandsInFlight;
   readonly events: ServiceEvents;
   readonly commands: HeatingCommands;
   readonly sides: SideAssignment;
@@ -57,12 +59,17 @@ export class ControllerParts {
       () => state.now(),
     );
     this.events = new ServiceEvents(bleService);
+    this.commandsInFlight = new CommandsInFlight(
+      (id) => bleService.getConnection(id),
+      () => state.now(),
+    );
     this.commands = new HeatingCommands(
       state,
       bleService,
       storage,
       this.timerCountdown,
       this.delayed,
+      this.commandsInFlight,
     );
     this.sides = new SideAssignment(state, storage);
     this.modes = new ControlModeChoice(state, storage);

@@ -19,7 +19,7 @@ export const RESCAN_AFTER_LOSS_MS = 600;
 export const RIGHT_SOCK_DELAY_MS = 60;
 // Far beyond the left link's spacing of a few queued packets; a longer wait is a hung write.
 export const LEFT_WRITE_WAIT_LIMIT_MS = 1000;
-// Reports still in flight when a command is sent describe the sock before it applied it.
+// A standby reported this soon after a command may be the command's doing, not a timer's end.
 export const COMMAND_GRACE_MS = 3000;
 // A heating element reads as disconnected for a moment while a sock powers down.
 export const POWER_OFF_GRACE_SECONDS = 6;

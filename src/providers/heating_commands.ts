@@ -12,6 +12,7 @@ import {
   SockProtocol,
 } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
+import { type CommandsInFlight, commandedFields } from "./commands_in_flight";
 import { timerCode } from "./control_rules";
 import type { ControllerState } from "./controller_state";
 import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS } from "./controller_timing";
@@ -25,6 +26,8 @@ const MAX_USER_SET_POINT = 65;
 
 export class HeatingCommands {
   private readonly rightSockTurn: RightSockTurn;
+  /** The set point each sock keeps under rapid heat, by lower-case identifier. */
+  private readonly setPointUnderBoost = new Map<string, number>();
 
   constructor(
     private readonly state: ControllerState,
@@ -32,6 +35,7 @@ export class HeatingCommands {
     private readonly storage: StorageService,
     private readonly timerCountdown: TimerCountdown,
     private readonly delayed: DelayedSteps,
+    private readonly inFlight: CommandsInFlight,
   ) {
     this.rightSockTurn = new RightSockTurn(delayed);
   }
@@ -42,10 +46,21 @@ export class HeatingCommands {
     const isCommand = !SockProtocol.isStatusQuery(packet);
     if (isCommand) this.state.lastCommandAt = this.state.now();
     const link = this.bleService.getConnection(record.id);
-    return link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
+    const write = link?.sendCommandTimed(packet, isCommand).catch((error: unknown) => {
       logError(error);
       return undefined;
     });
+    if (isCommand && write) this.inFlight.written(record, write);
+    return write;
+  }
+
+  /** Runs a user's command; what it changes in the records outlasts reports already on their way. */
+  private holding(command: () => void): void {
+    const before = this.state.devices.map((record) => [record, commandedFields(record)] as const);
+    command();
+    for (const [record, fields] of before) {
+      if (record.isConnected) this.inFlight.changed(record, fields);
+    }
   }
 
   /** Hands `packets` to the sock's link in order; settles once the first one is written. */
@@ -82,9 +97,12 @@ export class HeatingCommands {
     leftWrite: Promise<number | undefined> | undefined,
     step: (right: SockDevice) => void,
   ): void {
+    const waiting = this.state.rightSlot;
+    const sent = waiting ? this.inFlight.due(waiting) : undefined;
     this.rightSockTurn.follow(leftWrite, () => {
       const right = this.state.rightSlot;
       if (right) step(right);
+      sent?.();
     });
   }
 
@@ -101,12 +119,14 @@ export class HeatingCommands {
     const { state } = this;
     if (!state.anyConnected) return;
     const shown = state.displaySock;
-    if (state.controlMode === "group") {
-      if (state.leftSlot?.isHeating || state.rightSlot?.isHeating) this.groupPowerOff();
-      else this.groupPowerOn();
-    } else if (isActive(shown)) {
-      this.toggleSockHeating(shown.side);
-    }
+    this.holding(() => {
+      if (state.controlMode === "group") {
+        if (state.leftSlot?.isHeating || state.rightSlot?.isHeating) this.groupPowerOff();
+        else this.groupPowerOn();
+      } else if (isActive(shown)) {
+        this.toggleSockHeating(shown.side);
+      }
+    });
     state.notify();
   }
 
@@ -133,8 +153,7 @@ export class HeatingCommands {
     for (const slot of [this.state.leftSlot, this.state.rightSlot]) {
       if (!slot || slot.runningStatus === "shutdown") continue;
       this.state.shutdownAt.set(slot.id.toLowerCase(), now);
-      slot.isHeating = false;
-      slot.runningStatus = "standby";
+      this.poweredOffInRecord(slot);
     }
     this.sendToBoth(SockProtocol.powerOff());
     this.stopTimer();
@@ -153,35 +172,60 @@ export class HeatingCommands {
     this.delayed.later(POWER_OFF_GRACE_SECONDS * SECOND_MS, over);
   }
 
+  /** What a power-off does on the sock: no heating, no timer, no rapid heat over its set point. */
+  private poweredOffInRecord(record: SockDevice): void {
+    record.isHeating = false;
+    record.runningStatus = "standby";
+    if (record.temperature === RAPID_HEAT_SET_POINT) {
+      record.temperature =
+        this.setPointUnderBoost.get(record.id.toLowerCase()) ?? DEFAULT_SET_POINT;
+    }
+    if (record.timerMinutes === 0) return;
+    record.timerMinutes = 0;
+    this.timerCountdown.set(record.id, 0, this.state.now());
+    void this.storage.saveDeviceTimer(record.id, 0).catch(logError);
+  }
+
   /** It switches one sock's heating; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
     const record = side === "left" ? this.state.leftSlot : this.state.rightSlot;
     if (!record?.isConnected) return;
-    record.isHeating = !record.isHeating;
-    if (record.isHeating) {
-      this.state.lastPowerOffAt = EPOCH;
-      this.setPointInRecord(record, DEFAULT_SET_POINT);
-      this.send(record, SockProtocol.powerOn());
-      this.send(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
-    } else {
+    this.holding(() => {
+      if (!record.isHeating) {
+        this.state.lastPowerOffAt = EPOCH;
+        this.setPointInRecord(record, DEFAULT_SET_POINT);
+        this.send(record, SockProtocol.powerOn());
+        this.send(record, SockProtocol.setTemperature(DEFAULT_SET_POINT));
+        return;
+      }
       const now = this.state.now();
       this.markPoweredOff(now);
       this.state.shutdownAt.set(record.id.toLowerCase(), now);
-      record.runningStatus = "standby";
+      this.poweredOffInRecord(record);
       this.send(record, SockProtocol.powerOff());
-    }
+      const timed = this.state.devices.some(
+        (other) => other.isConnected && other.isHeating && other.timerMinutes > 0,
+      );
+      if (!timed) this.state.timerSelection = 0;
+    });
     this.state.notify();
   }
 
   toggleRapidHeat(): void {
     if (!this.state.anyConnected) return;
-    if (this.state.rapidHeatOn) this.rapidHeatOff();
-    else this.rapidHeatOnNow();
+    this.holding(() => {
+      if (this.state.rapidHeatOn) this.rapidHeatOff();
+      else this.rapidHeatOnNow();
+    });
     this.state.notify();
   }
 
   private rapidHeatOnNow(): void {
     const boost = (record: SockDevice) => {
+      // The sock goes back to this set point when heating stops.
+      if (record.temperature !== RAPID_HEAT_SET_POINT) {
+        this.setPointUnderBoost.set(record.id.toLowerCase(), record.temperature);
+      }
       record.temperature = RAPID_HEAT_SET_POINT;
       record.isHeating = true;
       record.runningStatus = "running";
@@ -223,24 +267,28 @@ export class HeatingCommands {
     }
   }
 
-  /** Keeps `minutes` as chosen; a sock is sent only the steps it knows, else 0. */
+  /**
+   * Keeps `minutes` as chosen on the socks it goes to; a sock is sent only the steps it knows,
+   * else 0.
+   */
   selectTimer(minutes: number): void {
     const { state } = this;
     if (!state.anyConnected || !state.isPoweredOn) return;
     state.timerSelection = minutes;
     const packet = SockProtocol.setTimer(timerCode(minutes));
-    for (const slot of [state.leftSlot, state.rightSlot]) {
-      if (!slot?.isConnected) continue;
-      slot.timerMinutes = minutes;
-      this.timerCountdown.set(slot.id, minutes, this.state.now());
-      void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
-    }
-    if (state.controlMode === "group") {
-      this.sendToBoth(packet);
-    } else {
-      const target = this.timerTarget();
-      if (target) this.send(target, packet);
-    }
+    const group = state.controlMode === "group";
+    const targets = group ? [state.leftSlot, state.rightSlot] : [this.timerTarget()];
+    this.holding(() => {
+      for (const slot of targets) {
+        if (!slot?.isConnected) continue;
+        slot.timerMinutes = minutes;
+        this.timerCountdown.set(slot.id, minutes, this.state.now());
+        void this.storage.saveDeviceTimer(slot.id, minutes).catch(logError);
+      }
+      const [target] = targets;
+      if (group) this.sendToBoth(packet);
+      else if (target) this.send(target, packet);
+    });
     state.notify();
   }
 
@@ -255,39 +303,38 @@ export class HeatingCommands {
   stopTimer(): void {
     const { state } = this;
     state.timerSelection = 0;
-    for (const slot of [state.leftSlot, state.rightSlot]) {
-      if (!slot?.isConnected) continue;
-      slot.timerMinutes = 0;
-      this.timerCountdown.set(slot.id, 0, this.state.now());
-      void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
-    }
-    if (state.anyConnected) this.sendToBoth(SockProtocol.setTimer(0));
+    this.holding(() => {
+      for (const slot of [state.leftSlot, state.rightSlot]) {
+        if (!slot?.isConnected) continue;
+        slot.timerMinutes = 0;
+        this.timerCountdown.set(slot.id, 0, this.state.now());
+        void this.storage.saveDeviceTimer(slot.id, 0).catch(logError);
+      }
+      if (state.anyConnected) this.sendToBoth(SockProtocol.setTimer(0));
+    });
     state.notify();
   }
 
   setTemperatureForActive(celsius: number): void {
     const setPoint = Math.min(MAX_USER_SET_POINT, Math.max(MIN_SET_POINT, celsius));
-    if (this.state.controlMode === "group") {
+    this.holding(() => {
+      if (this.state.controlMode !== "group") {
+        this.applySetPoint(this.state.displaySock, setPoint);
+        return;
+      }
       const left = this.state.leftSlot;
       const leftWrite = this.applySetPoint(left, setPoint);
       const right = this.state.rightSlot;
       if (right?.isConnected && !sameId(right.id, left?.id)) {
         // Both cards show the new set point at once; only the right sock's packet waits its turn.
         this.setPointInRecord(right, setPoint);
-        this.onRightTurn(leftWrite, (now) => {
-          if (!now.isConnected) return;
-          if (now.temperature === setPoint && now.isHeating && now.runningStatus === "running") {
-            this.send(now, SockProtocol.setTemperature(setPoint));
-            return;
-          }
-          // A report that came before the packet went out described the sock before it.
-          this.applySetPoint(now, setPoint);
-          this.state.notify();
-        });
+        this.sendToRightLater(
+          leftWrite,
+          [SockProtocol.setTemperature(setPoint)],
+          (sock) => sock.isConnected,
+        );
       }
-    } else {
-      this.applySetPoint(this.state.displaySock, setPoint);
-    }
+    });
     this.state.notify();
   }
 

@@ -524,17 +524,14 @@ describe("what the commands change", () => {
     expect(right1).toBe(left1);
   });
 
-  it("puts back a set point that a report from before the right sock's packet took away", async () => {
+  it("keeps a set point through a report from before the right sock's packet", async () => {
     await connected({ status: "running" });
     provider.setTemperatureForActive(45);
     // The right sock answers a query it had before the packet: still 65.
     right.report();
-    expect(record(right).temperature).toBe(65);
-    const notified = vi.fn();
-    provider.subscribe(notified);
+    expect(record(right)).toMatchObject({ temperature: 45, isHeating: true });
     await run(60);
     expect(record(right)).toMatchObject({ temperature: 45, isHeating: true });
-    expect(notified).toHaveBeenCalled();
     expect(await store.getInt(`temp_${RIGHT_ID.toLowerCase()}`)).toBe(45);
     expect(commandsSince(right, Date.now() - 60)).toEqual([`${hex.setTemperature(45)} +60`]);
   });

@@ -214,14 +214,20 @@ describe("low battery", () => {
 
 describe("the timer in reports", () => {
   it.each([
-    [2999, 60, 60],
-    [3000, 0, 0],
-  ])("a report without timer %i ms after choosing 60 leaves %i", async (after, kept, selection) => {
+    ["that left before the timer's packet was written", false, 60, 60],
+    ["answering the first query after it", true, 0, 0],
+  ])("a report without timer %s leaves %i", async (_case, queried, kept, selection) => {
     await start({}, [left]);
     provider.togglePower();
     provider.selectTimer(60);
     left.answering = false;
-    await run(after);
+    const chosenAt = Date.now();
+    const queriedSince = () =>
+      left.written.some((packet) => packet.at > chosenAt && /^aa 55 ff /.test(packet.hex));
+    // The link holds its poll back for 2.5 s after a command.
+    if (queried) await runUntil(queriedSince);
+    else await run(2400);
+    expect(queriedSince()).toBe(queried);
     left.report({ status: "running", timerCode: 0 });
     expect(record(left).timerMinutes).toBe(kept);
     expect(provider.timerSelection).toBe(selection);

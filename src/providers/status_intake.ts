@@ -6,6 +6,7 @@ import { debugLog, logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
+import type { CommandsInFlight } from "./commands_in_flight";
 import { singleSockMode } from "./control_rules";
 import type { ControllerState } from "./controller_state";
 import {
@@ -36,6 +37,7 @@ export interface StatusFollowers {
   readonly heatingPeriods: HeatingPeriods;
   readonly timerCountdown: TimerCountdown;
   readonly timerEnd: TimerEndNotice;
+  readonly commandsInFlight: CommandsInFlight;
 }
 
 export class StatusIntake {
@@ -51,7 +53,7 @@ export class StatusIntake {
   /** Takes one decoded report of the sock linked under `id`. */
   onStatus(id: string, status: DeviceStatus): void {
     const { state } = this;
-    const { heatingPeriods, timerCountdown, timerEnd } = this.followers;
+    const { heatingPeriods, timerCountdown, timerEnd, commandsInFlight } = this.followers;
     const key = id.toLowerCase();
     const record = state.findRecord(id);
     if (!record) return;
@@ -69,24 +71,23 @@ export class StatusIntake {
     const batteryBefore = record.batteryLevel;
     record.isConnected = true;
     if (record.side === "unknown") void this.steps.assignSide(record).catch(logError);
-    const savedTimer = record.timerMinutes;
     const recent = wholeSince(state.lastCommandAt, 1, state.now()) < COMMAND_GRACE_MS;
     // A report from before the user's power-off can arrive after it and say the sock heats; the
     // standby that follows is then the user's doing, not the timer's, for as long as the
     // power-off's grace lasts.
     timerEnd.observe(record, status, recent || state.isRecentlyPoweredOff, state.now());
+    const held = commandsInFlight.heldAgainst(id);
     record.applyStatus(status);
-    // A report still in flight must not wipe the timer just set.
-    if (recent && savedTimer > 0 && status.timerMinutes === 0) record.timerMinutes = savedTimer;
+    if (held) Object.assign(record, held);
     heatingPeriods.report(record, status.status === "running");
     timerCountdown.report(id, record.timerMinutes, state.now());
 
     void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
-    void this.storage.saveDeviceTemperature(id, status.temp).catch(logError);
+    void this.storage.saveDeviceTemperature(id, held?.temperature ?? status.temp).catch(logError);
     void this.storage.saveDeviceTimer(id, record.timerMinutes).catch(logError);
-    void this.storage.saveDeviceHeating(id, status.status === "running").catch(logError);
-
     const running = status.status === "running";
+    void this.storage.saveDeviceHeating(id, held?.isHeating ?? running).catch(logError);
+
     if (status.fault !== 0 && faultBefore === 0 && running && !state.isRecentlyPoweredOff) {
       state.pendingFaultId = id;
       state.faultSince.set(key, state.now());
@@ -96,11 +97,10 @@ export class StatusIntake {
 
     if (status.battery === 0 && batteryBefore >= 1) state.lowBatteryPending.add(key);
 
-    const minutes = status.timerMinutes;
-    if (minutes > 0 && running) {
-      state.timerSelection = minutes;
+    if (record.timerMinutes > 0 && record.isHeating) {
+      state.timerSelection = record.timerMinutes;
     } else if (
-      !recent &&
+      !held &&
       !state.devices.some(
         (other) =>
           !sameId(other.id, id) && other.isConnected && other.isHeating && other.timerMinutes >= 1,

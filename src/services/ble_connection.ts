@@ -85,6 +85,7 @@ export class BleConnection {
   private lastStatusAt: number | undefined;
   private lastNotification: Uint8Array | undefined;
   private lastWriteRoute: WriteRoute | undefined;
+  private queryWrittenAt: number | undefined;
 
   constructor(
     readonly peripheral: BlePeripheral,
@@ -117,6 +118,14 @@ export class BleConnection {
 
   private get id(): string {
     return this.peripheral.remoteId;
+  }
+
+  /**
+   * Milliseconds since the epoch when the last status query's write was done, if one went
+   * through: a report can describe the sock after a packet only if it answers a later query.
+   */
+  get lastQueryWrittenAt(): number | undefined {
+    return this.queryWrittenAt;
   }
 
   /** Queues a packet; true means queued, not written. False only once the link is disposed. */
@@ -213,6 +222,7 @@ export class BleConnection {
         for (const told of queued.onWritten) told(doneAt);
         if (written) {
           this.packetsSent++;
+          if (isQuery(packet)) this.queryWrittenAt = doneAt;
         } else {
           this.packetsDropped++;
           debugLog("BLE-WARN", `Packet write failed on ${this.id}, packet dropped safely.`);

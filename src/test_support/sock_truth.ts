@@ -5,7 +5,7 @@
 
 import type { SockDevice } from "../models/sock_device";
 import type { SockProvider } from "../providers/sock_provider";
-import { CMD_SET_TIMER, type DeviceStatus, RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
+import { type DeviceStatus, RAPID_HEAT_SET_POINT, SockProtocol } from "../services/sock_protocol";
 import type { VirtualSock } from "../simulator/virtual_sock";
 
 const SECOND = 1000;
@@ -226,8 +226,11 @@ export class SockTruth {
     const watch = this.watch(sock);
     const now = Date.now();
     watch.reportAt = now;
-    // The report may undo what the taps changed in the record; the check waits for a later one.
-    watch.intent = undefined;
+    // A report that left the sock before the taps' packets reached it leaves what they changed
+    // alone; a later one may show the sock otherwise, and the check waits for the next taps.
+    if (watch.intent && this.commandLandedBefore(sock, watch.intent.since, now - IN_FLIGHT_MS)) {
+      watch.intent = undefined;
+    }
     if (watch.timerChoice && status.timerMinutes !== 0) watch.timerChoice = undefined;
     const heatingFault = status.status === "running" && status.fault !== 0;
     if (!heatingFault) {
@@ -331,17 +334,8 @@ export class SockTruth {
   ): string[] {
     const intent = watch.intent;
     if (!intent || !this.landedSince(sock, watch, intent.since, intent.links, now)) return [];
-    const changed = (["heating", "setPoint", "timer"] as const).filter(
+    const fields = (["heating", "setPoint", "timer"] as const).filter(
       (field) => belief[field] !== intent.before[field],
-    );
-    // Only the sock a timer was sent to runs it; the other record shows it until the next report.
-    const timerSent = sock.received.some(
-      (packet) => packet.at >= intent.since && packet.applied && packet.bytes[2] === CMD_SET_TIMER,
-    );
-    // A sock that stops heating ends rapid heat and its timer; the record keeps both until the
-    // next report, and nothing shows them meanwhile.
-    const fields = changed.filter(
-      (field) => field === "heating" || (truth.heating && (field === "setPoint" || timerSent)),
     );
     if (fields.length === 0) return [];
     this.tapComparisons += 1;
@@ -410,6 +404,14 @@ export class SockTruth {
       watch.changedByItselfAt < since &&
       sock.batteryPercent > 0 &&
       this.quietSince(sock, since - HUNG_WRITE_MS)
+    );
+  }
+
+  /** A command packet of the taps since `since` reached the sock by `by`. */
+  private commandLandedBefore(sock: VirtualSock, since: number, by: number): boolean {
+    return sock.received.some(
+      (packet) =>
+        packet.at >= since && packet.at <= by && !SockProtocol.isStatusQuery(packet.bytes),
     );
   }
 
