@@ -104,8 +104,11 @@ function AvailableSection({ provider }: { readonly provider: SockProvider }) {
   const headerId = useId();
   const candidates = pairingCandidates(provider.devices, provider.leftSock, provider.rightSock);
   if (candidates.length === 0) return null;
-  // Offered only where it would connect a sock: a stranger's sock is paired by its own Connect.
-  const joining = candidates.filter((device) => provider.joinsConnectAll(device.id));
+  // Offered only where it would connect a sock: a stranger's sock is paired by its own Connect,
+  // and one already connecting is on its way.
+  const joining = candidates.filter(
+    (device) => !provider.isDeviceConnecting(device.id) && provider.joinsConnectAll(device.id),
+  );
   const offerConnectAll = connectAllCount(joining) > 0 && !provider.bothConnected;
   return (
     <section className="devices-available" aria-labelledby={headerId}>
