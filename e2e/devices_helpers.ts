@@ -34,9 +34,16 @@ export function cardText(name: string): RegExp {
 
 export const HANGING_ID = "AA:BB:CC:DD:20:01";
 
+/** Finds a device's card under Available Devices by its address. */
+export function availableCard(panel: Locator, id: string): Locator {
+  return availableSection(panel)
+    .getByRole("listitem")
+    .filter({ hasText: `MAC: ${id} ·` });
+}
+
 /**
- * With no sock paired, a sock appears whose connect hangs: the controller puts it on the left
- * and, while it connects (about 8 s), merges every other sock a scan finds without connecting
+ * With no sock paired, a sock appears whose connect hangs: it stays on offer, spinning, and while
+ * it connects (about 8 s) the controller merges every other sock a scan finds without connecting
  * it. Then `names` appear as socks in that order, found by a scan.
  */
 export async function offerWhileConnecting(panel: Locator, names: readonly string[]) {
@@ -48,7 +55,7 @@ export async function offerWhileConnecting(panel: Locator, names: readonly strin
     if (controller && !controller.isScanning) void controller.startScan();
   }, HANGING_ID);
   await expect(
-    pairedCards(panel).getByRole("button", { name: "Connect", exact: true }),
+    availableCard(panel, HANGING_ID).getByRole("button", { name: "Connect", exact: true }),
   ).toHaveAttribute("aria-busy", "true");
   // The connect stopped the scan; the maintenance tick may have started another already.
   await page.evaluate((socks) => {

@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { availableSection, cardText, openDevicesTab, pairedCards } from "./devices_helpers";
+import {
+  availableCard,
+  availableSection,
+  cardText,
+  openDevicesTab,
+  pairedCards,
+} from "./devices_helpers";
 import { connectedIds, LEFT_ID, RIGHT_ID } from "./support";
 
 const THIRD_ID = "AA:BB:CC:DD:10:03";
@@ -34,12 +40,6 @@ function everConnected(page: Page): Promise<string[] | undefined> {
 /** The app's clock runs on by `ms`, with every scan, tick and connect in it. */
 async function appTimePasses(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
-}
-
-function availableCard(panel: Locator, id: string): Locator {
-  return availableSection(panel)
-    .getByRole("listitem")
-    .filter({ hasText: `MAC: ${id} ·` });
 }
 
 async function openWithBothPaired(page: Page): Promise<Locator> {

@@ -1,7 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
+  availableCard,
   availableSection,
   cardText,
+  HANGING_ID,
   offerWhileConnecting,
   openDevicesTab,
   pairedCards,
@@ -154,18 +156,24 @@ for (const { found, shown, connectAll } of OFFERS) {
     const panel = await openDevicesTab(page, "?sim-socks=0");
     await offerWhileConnecting(panel, found);
     const section = availableSection(panel);
-    await expect(section.getByRole("heading")).toHaveText(`Available Devices (${found.length})`);
-    await expect(section.getByRole("listitem")).toHaveText(shown.map(cardText));
+    // The sock still connecting is not paired yet: it leads the offers, its spinner in place of
+    // "Connect", and "Connect All" does not count it.
+    await expect(section.getByRole("heading")).toHaveText(
+      `Available Devices (${found.length + 1})`,
+    );
+    await expect(section.getByRole("listitem")).toHaveText(
+      ["Q7731-Heat Sock", ...shown].map(cardText),
+    );
     await expect(section.getByRole("button", { name: "Connect All", exact: true })).toHaveCount(
       connectAll ? 1 : 0,
     );
-    for (const connect of await section
+    const offers = section.getByRole("listitem").filter({ hasNotText: `MAC: ${HANGING_ID} ·` });
+    for (const connect of await offers
       .getByRole("button", { name: "Connect", exact: true })
       .all()) {
       await expect(connect).toBeEnabled();
     }
-    // The connecting sock stays the one paired card, its spinner in place of "Connect".
-    await expect(pairedCards(panel)).toHaveCount(1);
+    await expect(pairedCards(panel)).toHaveCount(0);
     await expect(
       panel.getByRole("heading", { name: "Paired Socks (0/2)", exact: true }),
     ).toBeVisible();
@@ -177,17 +185,18 @@ test("a device found nearby shows MAC and RSSI, and connecting it makes it the l
 }) => {
   const panel = await openDevicesTab(page, "?sim-socks=0");
   await offerWhileConnecting(panel, ["Q7731 Mini"]);
-  const connecting = pairedCards(panel);
-  await expect(connecting).toHaveText(cardText("Q7731-Heat Sock (Left)"));
-  const spinning = connecting.getByRole("button", { name: "Connect", exact: true });
+  await expect(pairedCards(panel)).toHaveCount(0);
+  const spinning = availableCard(panel, HANGING_ID).getByRole("button", {
+    name: "Connect",
+    exact: true,
+  });
   await expect(spinning).toBeDisabled();
   const ring = spinning.locator(".progress-ring");
   await expect(ring).toBeVisible();
-  await expect(ring).toHaveCSS("width", "12px");
-  await expect(ring).toHaveCSS("height", "12px");
+  await expect(ring).toHaveCSS("width", "14px");
+  await expect(ring).toHaveCSS("height", "14px");
 
-  const offered = availableSection(panel).getByRole("listitem");
-  await expect(offered).toHaveCount(1);
+  const offered = availableCard(panel, "AA:BB:CC:DD:30:01");
   await expect(offered.getByText(/^MAC: /)).toHaveText(
     /^MAC: AA:BB:CC:DD:30:01 · RSSI: -(6[4-9]|7[0-6]) dBm$/,
   );
@@ -202,14 +211,24 @@ test("a device found nearby shows MAC and RSSI, and connecting it makes it the l
     panel.getByRole("heading", { name: "Paired Socks (1/2)", exact: true }),
   ).toBeVisible();
   await expect(mini.getByRole("button", { name: "Connect", exact: true })).toHaveCount(0);
-  // The sock still connecting lost the left slot to it and is on offer again, spinning.
+  // The sock still connecting stays on offer, spinning.
   const hanging = availableSection(panel).getByRole("listitem");
   await expect(hanging).toHaveText(cardText("Q7731-Heat Sock"));
-  const ringThere = hanging
-    .getByRole("button", { name: "Connect", exact: true })
-    .locator(".progress-ring");
-  await expect(ringThere).toHaveCSS("width", "14px");
-  await expect(ringThere).toHaveCSS("height", "14px");
+  await expect(ring).toBeVisible();
+
+  // A paired sock that connects again spins in its own card, in the smaller ring.
+  await page.evaluate(() => {
+    const sock = window.calidor?.simulator.sock("AA:BB:CC:DD:30:01");
+    sock?.switchOff();
+    if (sock) sock.faults.hang.connect = Number.POSITIVE_INFINITY;
+  });
+  await expect(mini.getByText(/^Disconnected/)).toBeVisible();
+  await page.evaluate(() => window.calidor?.simulator.sock("AA:BB:CC:DD:30:01")?.switchOn());
+  const reconnecting = mini.getByRole("button", { name: "Connect", exact: true });
+  await expect(reconnecting).toHaveAttribute("aria-busy", "true", { timeout: 10_000 });
+  const pairedRing = reconnecting.locator(".progress-ring");
+  await expect(pairedRing).toHaveCSS("width", "12px");
+  await expect(pairedRing).toHaveCSS("height", "12px");
 });
 
 test("Connect All connects the sock-named devices until both sides work, then hides", async ({

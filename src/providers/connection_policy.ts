@@ -58,6 +58,11 @@ export type ReconnectRunEvent = "started" | "ended";
 export class ConnectionPolicy {
   #bluetoothCheck: BluetoothCheck = "pending";
   #reconnectRunning = false;
+  /**
+   * The user's own scan runs: a new sock seen may pair on its own. A connect stops the scan and
+   * its end starts another, so only a scan that ends while no connect runs closes the window.
+   */
+  #pairingWindow = false;
   readonly #reconnectRuns = new StreamController<ReconnectRunEvent>();
 
   constructor(
@@ -86,6 +91,7 @@ export class ConnectionPolicy {
   /** Bluetooth came on, or went off: a scan and the reconnects start when it comes on. */
   onAdapterState(state: AdapterState): void {
     if (state !== "on") {
+      this.#pairingWindow = false;
       this.state.notify();
       return;
     }
@@ -109,6 +115,20 @@ export class ConnectionPolicy {
     return (
       at !== undefined && wholeSince(at, SECOND_MS, this.state.now()) < SHUTDOWN_COOLDOWN_SECONDS
     );
+  }
+
+  /** The scan the user starts on the Bluetooth tab; while it runs, a new sock seen may pair. */
+  async startUserScan(): Promise<void> {
+    this.#pairingWindow = true;
+    await this.steps.startScan();
+    if (!this.state.isScanning) this.#pairingWindow = false;
+  }
+
+  /** The radio began or ended a scan. */
+  onScanning(scanning: boolean): void {
+    this.state.isScanning = scanning;
+    if (!scanning && this.state.connectingIds.size === 0) this.#pairingWindow = false;
+    this.state.notify();
   }
 
   /** Forgets the socks only seen in scans, then scans. */
@@ -143,6 +163,7 @@ export class ConnectionPolicy {
 
   async stopScan(): Promise<void> {
     this.state.isScanning = false;
+    this.#pairingWindow = false;
     await this.bleService.stopScan();
     this.state.notify();
   }
@@ -184,8 +205,9 @@ export class ConnectionPolicy {
       ) {
         continue;
       }
+      const slotted = candidates.has(id.toLowerCase());
       if (
-        this.pairings.mayConnectOnOwn(id, { slotted: candidates.has(id.toLowerCase()), sockLike })
+        this.pairings.mayConnectOnOwn(id, { slotted, sockLike, pairingWindow: this.#pairingWindow })
       ) {
         void this.connectOnOwn(id).catch(logError);
         this.state.notify();
@@ -266,7 +288,9 @@ export class ConnectionPolicy {
     const record = existing ?? new SockDevice({ id, name });
     record.name = name;
     if (!existing) this.state.devices.push(record);
-    await this.steps.assignSide(record);
+    // A sock not paired takes a slot, and so a place among the paired socks, only once it pairs:
+    // a connect that fails leaves it where it was.
+    if (this.pairings.isPaired(id)) await this.steps.assignSide(record);
 
     const link = await this.bleService.connect(
       device,
@@ -330,14 +354,23 @@ export class ConnectionPolicy {
     this.state.notify();
   }
 
-  /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
+  /**
+   * "Connect All" takes the user's own socks, paired or unpaired by them; a sock never paired only
+   * while one may pair without being chosen.
+   */
+  joinsConnectAll(id: string): boolean {
+    return this.pairings.isOwn(id) || this.pairings.mayPairNew(this.#pairingWindow);
+  }
+
+  /** Connects, in turn, every unconnected record of the user's named like a sock, until two work. */
   async connectAllSocks(): Promise<void> {
     const socks = this.state.devices.filter(
       (device) => !device.isConnected && hasSockKeyword(device.name),
     );
     for (const sock of socks) {
       if (this.state.bothConnected) return;
-      await this.steps.connectDevice(sock.id);
+      // A connect may end first use or the pairing window, so each sock is judged in its turn.
+      if (this.joinsConnectAll(sock.id)) await this.steps.connectDevice(sock.id);
     }
   }
 

@@ -119,6 +119,8 @@ export class ControllerState {
    */
   private fillDisplaySlot(): void {
     const choice = this.displayChoice();
+    // A sock still being connected is not paired yet; the connect gives it its slot if it pairs.
+    if (choice.sock && this.connectingIds.has(choice.sock.id.toLowerCase())) return;
     if (choice.fillSlot === "left") this.leftSlot = choice.sock;
     if (choice.fillSlot === "right") this.rightSlot = choice.sock;
   }

@@ -10,7 +10,7 @@ import { distinctPairings, sameId } from "./sock_identity";
 export const MAX_STORED_PAIRINGS = 4;
 // The log names this many of the stored pairings skipped; a store full of junk gets one more line.
 const NAMED_SKIPS = 3;
-// While fewer socks than a pair are paired, the app is still finding the user's own.
+// Until a pair has been paired once, the app is still finding the user's own socks.
 const PAIR_SIZE = 2;
 
 /**
@@ -35,6 +35,8 @@ export interface OwnConnectQuestion {
   /** The sock holds a slot and is down: it is one of the user's two. */
   readonly slotted: boolean;
   readonly sockLike: boolean;
+  /** The user's own scan runs, and with it a new sock may pair. */
+  readonly pairingWindow: boolean;
 }
 
 export class Pairings {
@@ -78,14 +80,37 @@ export class Pairings {
     return this.unpaired.has(id.toLowerCase());
   }
 
+  isPaired(id: string): boolean {
+    return this.paired.has(id.toLowerCase());
+  }
+
+  /** The user paired the sock, or unpaired it: it is theirs, not a stranger's. */
+  isOwn(id: string): boolean {
+    return this.isPaired(id) || this.isUnpaired(id);
+  }
+
+  /**
+   * The app is still finding the user's first pair: fewer than two socks were ever paired. Every
+   * unpairing is kept until that sock is paired again, so once a pair was complete, either two
+   * pairings or an unpairing remain.
+   */
+  get firstUse(): boolean {
+    return this.unpaired.size === 0 && this.paired.size < PAIR_SIZE;
+  }
+
   /**
    * Whether the app may connect a sock the user did not ask for: never one they unpaired; one of
-   * theirs that is down; a paired one; and a new one only while fewer than two are paired.
+   * theirs that is down; a paired one; and a new one only on first use or in the pairing window.
    */
-  mayConnectOnOwn(id: string, { slotted, sockLike }: OwnConnectQuestion): boolean {
+  mayConnectOnOwn(id: string, { slotted, sockLike, pairingWindow }: OwnConnectQuestion): boolean {
     if (this.isUnpaired(id)) return false;
     if (slotted) return true;
-    return sockLike && (this.paired.has(id.toLowerCase()) || this.paired.size < PAIR_SIZE);
+    return sockLike && (this.isPaired(id) || this.mayPairNew(pairingWindow));
+  }
+
+  /** A sock never paired may be paired without the user choosing it. */
+  mayPairNew(pairingWindow: boolean): boolean {
+    return pairingWindow || this.firstUse;
   }
 
   /** The sock is connected and paired; a connect the user asked for lifts an unpairing. */

@@ -26,10 +26,7 @@ export class SockProvider extends SockReadings {
     await restorePairedSocks(this.state, this.storage, this.parts.pairings);
     this.parts.events.follow({
       scanResults: (results) => connection.mergeScanResults(results),
-      scanning: (scanning) => {
-        this.state.isScanning = scanning;
-        this.state.notify();
-      },
+      scanning: (scanning) => connection.onScanning(scanning),
       adapterState: (state) => connection.onAdapterState(state),
     });
     this.state.notify();
@@ -54,6 +51,11 @@ export class SockProvider extends SockReadings {
 
   stopScan(): Promise<void> {
     return this.parts.connection.stopScan();
+  }
+
+  /** The user's scan from the Bluetooth tab: as `startScan`, and while it runs a new sock may pair. */
+  startUserScan(): Promise<void> {
+    return this.parts.connection.startUserScan();
   }
 
   /** The user connects one sock; true only once it is linked and has reported its status. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SockDevice } from "../models/sock_device";
 import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
@@ -245,13 +246,13 @@ describe("connectDevice", () => {
       sock.report();
       await run(100);
       expect(await pending).toBe(ok);
-      const record = provider.devices.find((device) => device.id === OTHER_ID);
-      expect(record?.isConnected).toBe(ok);
+      expect(provider.leftSock?.isConnected ?? false).toBe(ok);
       const noStatus = `[BLE] No initial status received from ${OTHER_ID} within 2s (hardware off). Disconnecting.`;
       expect(log.lines.includes(noStatus)).toBe(!ok);
       if (!ok) {
         expect(sock.peripheral.calls.at(-1)).toBe("disconnect");
-        expect(record).toMatchObject({ runningStatus: "shutdown", hasStatus: false, side: "left" });
+        // It was never paired, so it is left as it was: in no slot, with no side, kept nowhere.
+        expect(provider.leftSock).toBeUndefined();
         expect(BleService.instance.connections.size).toBe(0);
       }
     },
@@ -280,8 +281,10 @@ describe("connectDevice", () => {
     close(sock);
     await run(50);
     expect(outcome).toBe(false);
-    expect(provider.leftSlot).toMatchObject({ id: OTHER_ID, isConnected: false, hasStatus: false });
+    expect(provider.leftSock).toBeUndefined();
+    expect(provider.anyConnected).toBe(false);
     expect(await store.getTextList("paired_devices")).toBeUndefined();
+    expect(await store.getText("left_sock_id")).toBeUndefined();
     expect(provider.connectingIds.size).toBe(0);
     expect(log.lines).toContain(
       `[BLE] No initial status received from ${OTHER_ID} within 2s (hardware off). Disconnecting.`,
@@ -388,15 +391,21 @@ describe("connectDevice", () => {
 });
 
 describe("sides", () => {
-  it("makes a 03:22 sock the right one at once, overwriting the stored right", async () => {
-    const store = await start({ right: OTHER_ID });
-    const sock = new TestSock(RIGHT_ID.toLowerCase(), central);
-    sock.answering = false;
-    sock.advertise();
-    await run(10);
-    expect(provider.rightSlot?.id).toBe(RIGHT_ID.toLowerCase());
-    expect(await store.getText("right_sock_id")).toBe(RIGHT_ID.toLowerCase());
-  });
+  it.each([
+    { answers: false, right: undefined, stored: OTHER_ID },
+    { answers: true, right: RIGHT_ID.toLowerCase(), stored: RIGHT_ID.toLowerCase() },
+  ])(
+    "makes a 03:22 sock the right one as it pairs, overwriting the stored right: answers $answers",
+    async ({ answers, right, stored }) => {
+      const store = await start({ right: OTHER_ID });
+      const sock = new TestSock(RIGHT_ID.toLowerCase(), central);
+      sock.answering = answers;
+      sock.advertise();
+      await run(2500);
+      expect(provider.rightSlot?.id).toBe(right);
+      expect(await store.getText("right_sock_id")).toBe(stored);
+    },
+  );
 
   it("puts a third paired sock in the left slot when a reconnect run connects it", async () => {
     const third = new TestSock("AA:BB:CC:DD:00:03", central);
@@ -534,14 +543,10 @@ describe("scanning", () => {
 
   it("forgets the socks only seen in scans when it starts, keeping paired and slotted ones", async () => {
     const store = await start({ paired: [OTHER_ID] });
-    // A connect that fails after the side was chosen leaves a slotted record that is not paired.
-    const slotted = new TestSock(FOURTH_ID, central);
-    slotted.peripheral.connect = () => Promise.reject(new Error("out of range"));
-    await seen(slotted);
-    const connecting = provider.connectDevice(FOURTH_ID);
-    await run(500);
-    expect(await connecting).toBe(false);
-    expect(provider.leftSlot?.id).toBe(FOURTH_ID);
+    // No call leaves a slotted record that is not paired; the state is arranged.
+    const slotted = new SockDevice({ id: FOURTH_ID, name: "Q7731-Heat Sock" });
+    state.devices.push(slotted);
+    state.leftSlot = slotted;
     expect(await store.getTextList("paired_devices")).toEqual([OTHER_ID]);
     state.connectingIds.add("busy");
     central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: ["ffe0"] }));

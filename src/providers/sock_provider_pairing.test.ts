@@ -1,5 +1,6 @@
 // Which socks the controller connects on its own: never one the user unpaired, a new one only
-// while the user's pair is not complete, and the stored pairings kept to the few it can use.
+// until the user's first pair is complete or while the user's own scan runs, and the stored
+// pairings kept to the few it can use.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
@@ -20,6 +21,7 @@ runOnFakeClock();
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
 const STRANGER = "AA:BB:CC:DD:00:09";
+const OTHER = "AA:BB:CC:DD:00:0A";
 
 let central: ScriptedCentral;
 let provider: SockProvider;
@@ -161,39 +163,101 @@ describe("a sock the user unpaired", () => {
   });
 });
 
-describe("a sock never paired before", () => {
-  it.each([
-    { paired: "nothing", stored: {}, inRange: [], connected: true },
-    {
-      paired: "one sock",
-      stored: { paired: [FIRST_ID], left: FIRST_ID },
-      inRange: [FIRST_ID],
-      connected: true,
-    },
-    {
-      paired: "two socks, one of them away",
-      stored: { paired: [FIRST_ID, SECOND_ID], left: FIRST_ID, right: SECOND_ID },
-      inRange: [FIRST_ID],
-      connected: false,
-    },
-    {
-      paired: "two socks, both away",
-      stored: { paired: [FIRST_ID, SECOND_ID], left: FIRST_ID, right: SECOND_ID },
-      inRange: [],
-      connected: false,
-    },
-  ])("is connected on its own with $paired paired: $connected", async (scene) => {
-    await start(scene.stored);
-    const own = scene.inRange.map((id) => new TestSock(id, central));
-    await advertiseFor(own, 2000);
-    const stranger = new TestSock(STRANGER, central);
-    await advertiseFor([...own, stranger], 5000);
-    expect(record(STRANGER)?.isConnected).toBe(scene.connected);
-    expect(connectAttempts(stranger) > 0).toBe(scene.connected);
-    for (const id of scene.inRange) expect(record(id)?.isConnected).toBe(true);
-  });
+interface Scene {
+  readonly scene: string;
+  /** Sets the scene up with nothing connected; gives the user's socks to bring back. */
+  readonly arrange: () => Promise<TestSock[]>;
+  /** Those of the user's socks that come back connected. */
+  readonly ownConnected: readonly string[];
+  /** A stranger's sock in range is paired on its own. */
+  readonly strangerPairs: boolean;
+}
 
-  it("is taken by the user's Connect into the free slot, beside two paired socks", async () => {
+const SCENES: readonly Scene[] = [
+  {
+    scene: "first use",
+    arrange: async () => {
+      await start();
+      return [new TestSock(FIRST_ID, central)];
+    },
+    ownConnected: [FIRST_ID],
+    strangerPairs: true,
+  },
+  {
+    scene: "one paired",
+    arrange: async () => {
+      await start({ paired: [FIRST_ID], left: FIRST_ID });
+      return [new TestSock(FIRST_ID, central)];
+    },
+    ownConnected: [FIRST_ID],
+    strangerPairs: true,
+  },
+  {
+    scene: "two paired",
+    arrange: async () => {
+      await start({ paired: [FIRST_ID, SECOND_ID], left: FIRST_ID, right: SECOND_ID });
+      return [new TestSock(FIRST_ID, central)];
+    },
+    ownConnected: [FIRST_ID],
+    strangerPairs: false,
+  },
+  {
+    scene: "after Unpair",
+    arrange: async () => {
+      const socks = await pairBoth();
+      await provider.disconnectDevice(SECOND_ID);
+      await restart();
+      return socks;
+    },
+    ownConnected: [FIRST_ID],
+    strangerPairs: false,
+  },
+  {
+    scene: "after Unpair All",
+    arrange: async () => {
+      const socks = await pairBoth();
+      await provider.disconnectDevice(FIRST_ID);
+      await provider.disconnectDevice(SECOND_ID);
+      await restart();
+      return socks;
+    },
+    ownConnected: [],
+    strangerPairs: false,
+  },
+];
+
+const IN_RANGE = [
+  { inRange: "own sock back", own: true, stranger: false },
+  { inRange: "stranger only", own: false, stranger: true },
+  { inRange: "both", own: true, stranger: true },
+] as const;
+
+function connectedIds(): string[] {
+  return provider.devices
+    .filter((device) => device.isConnected)
+    .map((device) => device.id)
+    .sort();
+}
+
+describe("which socks connect on their own", () => {
+  it.each(SCENES.flatMap((scene) => IN_RANGE.map((range) => ({ ...scene, ...range }))))(
+    "$scene, $inRange",
+    async ({ arrange, ownConnected, strangerPairs, own, stranger }) => {
+      const ownSocks = await arrange();
+      const strangerSock = new TestSock(STRANGER, central);
+      await advertiseFor([...(own ? ownSocks : []), ...(stranger ? [strangerSock] : [])], 8000);
+
+      const strangerTaken = stranger && strangerPairs;
+      const expected = [...(own ? ownConnected : []), ...(strangerTaken ? [STRANGER] : [])];
+      expect(connectedIds()).toEqual(expected.sort());
+      expect((await store.getTextList("paired_devices"))?.includes(STRANGER) ?? false).toBe(
+        strangerTaken,
+      );
+      if (!strangerTaken) expect(connectAttempts(strangerSock)).toBe(0);
+    },
+  );
+
+  it("takes a stranger's sock by its Connect into the free slot, beside two paired socks", async () => {
     await start({ paired: [FIRST_ID, SECOND_ID], left: FIRST_ID, right: SECOND_ID });
     const stranger = new TestSock(STRANGER, central);
     await advertiseFor([new TestSock(FIRST_ID, central), stranger], 3000);
@@ -204,25 +268,96 @@ describe("a sock never paired before", () => {
     expect(await store.getTextList("paired_devices")).toEqual([FIRST_ID, SECOND_ID, STRANGER]);
   });
 
-  it("becomes the second sock on its own after one of two was unpaired, which stays on offer", async () => {
+  it.each([
+    { scene: "two paired, one away", unpair: [] },
+    { scene: "after Unpair All", unpair: [FIRST_ID, SECOND_ID] },
+  ])("Connect All takes the user's own socks, not a stranger's: $scene", async ({ unpair }) => {
     const [firstSock, secondSock] = await pairBoth();
-    await provider.disconnectDevice(SECOND_ID);
+    for (const id of unpair) await provider.disconnectDevice(id);
     const stranger = new TestSock(STRANGER, central);
-    await advertiseFor([firstSock, secondSock, stranger], 6000);
-    expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([FIRST_ID, STRANGER]);
-    expect(provider.bothConnected).toBe(true);
-    expect(record(SECOND_ID)).toMatchObject({ isConnected: false });
+    // The second sock is carried away.
+    secondSock.peripheral.connect = () => Promise.reject(new Error("out of range"));
+    secondSock.peripheral.drop();
+    // The stranger is listed before the user's own sock.
+    await advertiseFor([stranger, firstSock], 6000);
+    expect(record(STRANGER)).toMatchObject({ isConnected: false });
+    expect(provider.joinsConnectAll(STRANGER)).toBe(false);
+
+    const connecting = provider.connectAllSocks();
+    await advertiseFor([stranger, firstSock], 3000);
+    await connecting;
+    expect(connectedIds()).toEqual([FIRST_ID]);
+    expect(connectAttempts(stranger)).toBe(0);
+  });
+});
+
+/** Unpair All, then a new start with nothing connected and no scan running. */
+async function afterUnpairAll(): Promise<TestSock[]> {
+  const socks = await pairBoth();
+  await provider.disconnectDevice(FIRST_ID);
+  await provider.disconnectDevice(SECOND_ID);
+  await restart();
+  await provider.stopScan();
+  return socks;
+}
+
+describe("the user's own scan", () => {
+  it.each([
+    { scan: "the user's scan", begin: () => provider.startUserScan(), paired: [STRANGER, OTHER] },
+    { scan: "a scan of the app's own", begin: () => provider.startScan(), paired: [] },
+  ])("pairs new socks seen while $scan runs: $paired", async ({ begin, paired }) => {
+    const own = await afterUnpairAll();
+    await begin();
+    const strangers = [new TestSock(STRANGER, central), new TestSock(OTHER, central)];
+    await advertiseFor([...own, ...strangers], 8000);
+    expect(connectedIds()).toEqual(paired);
+    expect(await store.getTextList("paired_devices")).toEqual(paired);
+    expect([FIRST_ID, SECOND_ID].map((id) => provider.isUnpaired(id))).toEqual([true, true]);
   });
 
-  it("is taken on its own once Unpair All has left nothing paired, unlike the unpaired socks", async () => {
+  it.each([
+    { end: "runs out", finish: async () => central.setScanning(false) },
+    { end: "is stopped", finish: () => provider.stopScan() },
+  ])("pairs no new sock once it $end", async ({ finish }) => {
+    await afterUnpairAll();
+    await provider.startUserScan();
+    await run(1000);
+    await finish();
+    const stranger = new TestSock(STRANGER, central);
+    await advertiseFor([stranger], 8000);
+    expect(connectedIds()).toEqual([]);
+    expect(connectAttempts(stranger)).toBe(0);
+  });
+});
+
+describe("a Connect that fails", () => {
+  it.each([
+    { how: "Connect", fault: "the link fails", act: () => provider.connectDevice(FIRST_ID) },
+    { how: "Connect", fault: "no answer", act: () => provider.connectDevice(FIRST_ID) },
+    { how: "Connect All", fault: "the link fails", act: () => provider.connectAllSocks() },
+    { how: "Connect All", fault: "no answer", act: () => provider.connectAllSocks() },
+  ])("leaves an unpaired sock unpaired and off the sides: $how, $fault", async ({ fault, act }) => {
     const socks = await pairBoth();
     await provider.disconnectDevice(FIRST_ID);
     await provider.disconnectDevice(SECOND_ID);
-    const stranger = new TestSock(STRANGER, central);
-    await advertiseFor([...socks, stranger], 6000);
-    expect(
-      provider.devices.filter((device) => device.isConnected).map((device) => device.id),
-    ).toEqual([STRANGER]);
+    await advertiseFor(socks, 6000);
+    for (const sock of socks) {
+      if (fault === "no answer") sock.answering = false;
+      else sock.peripheral.connect = () => Promise.reject(new Error("out of range"));
+    }
+
+    const connecting = act();
+    await advertiseFor(socks, 6000);
+    await connecting;
+    expect(connectAttempts(socks[0]) + connectAttempts(socks[1])).toBeGreaterThan(0);
+    expect([provider.leftSock, provider.rightSock]).toEqual([undefined, undefined]);
+    expect(provider.devices.map((device) => device.side)).not.toContain("left");
+    expect(await store.getTextList("paired_devices")).toEqual([]);
+    expect([await store.getText("left_sock_id"), await store.getText("right_sock_id")]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect([FIRST_ID, SECOND_ID].map((id) => provider.isUnpaired(id))).toEqual([true, true]);
   });
 });
 

@@ -237,4 +237,9 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   isUnpaired(id: string): boolean {
     return this.parts.pairings.isUnpaired(id);
   }
+
+  /** "Connect All" would connect the sock: one of the user's own, or any while a new may pair. */
+  joinsConnectAll(id: string): boolean {
+    return this.parts.connection.joinsConnectAll(id);
+  }
 }

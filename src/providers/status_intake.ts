@@ -70,7 +70,10 @@ export class StatusIntake {
     const faultBefore = record.faultCode;
     const batteryBefore = record.batteryLevel;
     record.isConnected = true;
-    if (record.side === "unknown") void this.steps.assignSide(record).catch(logError);
+    // A sock being connected takes its side once the connect pairs it.
+    if (record.side === "unknown" && !state.connectingIds.has(key)) {
+      void this.steps.assignSide(record).catch(logError);
+    }
     const recent = wholeSince(state.lastCommandAt, 1, state.now()) < COMMAND_GRACE_MS;
     // A report from before the user's power-off can arrive after it and say the sock heats; the
     // standby that follows is then the user's doing, not the timer's, for as long as the

@@ -16,9 +16,12 @@ interface DevicesScreenProps {
   readonly onBack?: () => void;
 }
 
-/** Starts a scan the user asked for; with Bluetooth off the prompt asks for it instead. */
+/**
+ * Starts a scan the user asked for, in which a new sock found may pair; with Bluetooth off the
+ * prompt asks for it instead.
+ */
 async function scanAsked(provider: SockProvider): Promise<void> {
-  if (await provider.ensureBluetooth()) await provider.startScan();
+  if (await provider.ensureBluetooth()) await provider.startUserScan();
 }
 
 /** Unpairs the left sock first, and only once that is done the right one. */
@@ -101,7 +104,12 @@ function AvailableSection({ provider }: { readonly provider: SockProvider }) {
   const headerId = useId();
   const candidates = pairingCandidates(provider.devices, provider.leftSock, provider.rightSock);
   if (candidates.length === 0) return null;
-  const offerConnectAll = connectAllCount(candidates) > 0 && !provider.bothConnected;
+  // Offered only where it would connect a sock: a stranger's sock is paired by its own Connect,
+  // and one already connecting is on its way.
+  const joining = candidates.filter(
+    (device) => !provider.isDeviceConnecting(device.id) && provider.joinsConnectAll(device.id),
+  );
+  const offerConnectAll = connectAllCount(joining) > 0 && !provider.bothConnected;
   return (
     <section className="devices-available" aria-labelledby={headerId}>
       <div className="devices-header-row">
