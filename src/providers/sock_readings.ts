@@ -178,6 +178,11 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.isPoweredOn;
   }
 
+  /** While no sock works, the one that may still heat out of reach, if any. */
+  get lastSeenHeatingSock(): SockDevice | undefined {
+    return this.state.lastSeenHeatingSock;
+  }
+
   get rapidHeatOn(): boolean {
     return this.state.rapidHeatOn;
   }
