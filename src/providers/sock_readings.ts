@@ -220,6 +220,16 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return bluetoothKnownOff(this.bleService.adapterStateNow, this.parts.connection.bluetoothCheck);
   }
 
+  /** The phone has said it has no Bluetooth LE at all. */
+  get isBluetoothUnsupported(): boolean {
+    return this.bleService.isKnownUnsupported;
+  }
+
+  /** The app has asked for Bluetooth at least once, so what it knows of it is more than a guess. */
+  get isBluetoothChecked(): boolean {
+    return this.parts.connection.bluetoothCheck !== "pending";
+  }
+
   /** Temperatures are °C inside the app; °F exists only for display. */
   toDisplayTemp(celsius: number): number {
     return this.isCelsius ? celsius : toFahrenheit(celsius);
