@@ -9,7 +9,11 @@ import type { ThemeProvider } from "../../providers/theme_provider";
 import { AppLogo } from "../../widgets/app_logo";
 import { Icon } from "../../widgets/icons";
 import { useOpenDevicesPage } from "../devices/devices_page";
-import { LOW_BATTERY_MESSAGE, TIMER_FINISHED_MESSAGE } from "../feedback_messages";
+import {
+  LOW_BATTERY_MESSAGE,
+  OUT_OF_REACH_MESSAGE,
+  TIMER_FINISHED_MESSAGE,
+} from "../feedback_messages";
 import { useSockProvider, useThemeProviderRef } from "../hooks/provider_hooks";
 import { ConnectionChip } from "./connection_chip";
 import { ControlBottomBar } from "./control_bottom_bar";
@@ -35,7 +39,12 @@ function inBackground(work: Promise<unknown>): void {
  * Makes the tab's handlers. They read the controller when they run, so they stay the same from one
  * redraw to the next and the panels given them redraw only for new values.
  */
-function controlActions(provider: SockProvider, themeProvider: ThemeProvider, stack: PageStack) {
+function controlActions(
+  provider: SockProvider,
+  themeProvider: ThemeProvider,
+  stack: PageStack,
+  messageBar: MessageBar,
+) {
   const select = (side: "left" | "right") => {
     const sock = side === "left" ? provider.leftSock : provider.rightSock;
     if (!sock?.isConnected) return;
@@ -61,7 +70,15 @@ function controlActions(provider: SockProvider, themeProvider: ThemeProvider, st
     toggleUnit: () => provider.toggleUnit(),
     selectTimer: (minutes: number) => provider.selectTimer(minutes),
     stopTimer: () => provider.stopTimer(),
-    power: () => provider.togglePower(),
+    power: () => {
+      // No command reaches a sock out of reach: say so, and try to reach it.
+      if (provider.lastSeenHeatingSock) {
+        messageBar.show(OUT_OF_REACH_MESSAGE);
+        inBackground(provider.connectAllSocks());
+        return;
+      }
+      provider.togglePower();
+    },
     toggleTheme: () => themeProvider.toggle(),
     rapidHeat: () => {
       if (!provider.anyConnected) return;
@@ -123,8 +140,8 @@ export function ControlScreen() {
   const openDevicesPage = useOpenDevicesPage();
   const hintId = useId();
   const actions = useMemo(
-    () => controlActions(provider, themeProvider, stack),
-    [provider, themeProvider, stack],
+    () => controlActions(provider, themeProvider, stack, messageBar),
+    [provider, themeProvider, stack, messageBar],
   );
   useAfterRedrawCheck(provider, messageBar);
 
@@ -147,7 +164,8 @@ export function ControlScreen() {
       })
     : undefined;
   const shown = provider.displaySock;
-  const setPoint = shown?.temperature ?? NO_SOCK_SET_POINT;
+  const lastSeenHeating = provider.lastSeenHeatingSock;
+  const setPoint = (lastSeenHeating ?? shown)?.temperature ?? NO_SOCK_SET_POINT;
   const heating = shown?.isHeating === true;
   const powerOn = provider.isPoweredOn;
   const timerEnabled = anyConnected && powerOn;
@@ -203,6 +221,7 @@ export function ControlScreen() {
           <ThermostatPanel
             setPoint={setPoint}
             heating={heating}
+            lastSeenHeating={lastSeenHeating !== undefined}
             enabled={anyConnected && heating}
             isCelsius={isCelsius}
             toDisplayTemp={actions.toDisplayTemp}
@@ -222,6 +241,7 @@ export function ControlScreen() {
               heatingShown={anyConnected && heating}
               powerOn={powerOn}
               anyConnected={anyConnected}
+              powerUnknown={lastSeenHeating !== undefined}
               onRapidHeat={actions.rapidHeat}
               onToggleTheme={actions.toggleTheme}
               onPower={actions.power}
