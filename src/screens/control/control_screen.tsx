@@ -175,7 +175,18 @@ export function ControlScreen() {
       <header className="top-bar control-top-bar">
         <AppLogo size={20} />
         <h1 className="top-bar-title">Calidor</h1>
-        <ConnectionChip state={connectionState(provider)} onTap={openDevicesPage} />
+        <ConnectionChip
+          state={connectionState({
+            bothConnected: provider.bothConnected,
+            anyConnected,
+            isScanning: provider.isScanning,
+            isConnecting: provider.connectingIds.size > 0,
+            isBluetoothOff: provider.isBluetoothOff,
+            isBluetoothUnsupported: provider.isBluetoothUnsupported,
+            isBluetoothChecked: provider.isBluetoothChecked,
+          })}
+          onTap={openDevicesPage}
+        />
       </header>
       <div className="screen-body">
         <div className="control-column">

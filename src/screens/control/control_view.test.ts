@@ -7,6 +7,7 @@ describe("connectionState", () => {
     bothConnected: false,
     anyConnected: false,
     isScanning: false,
+    isConnecting: false,
     isBluetoothOff: false,
     isBluetoothUnsupported: false,
     isBluetoothChecked: true,
@@ -16,6 +17,8 @@ describe("connectionState", () => {
     ["one sock while a scan runs", { anyConnected: true, isScanning: true }, "one"],
     ["one sock, Bluetooth gone off", { anyConnected: true, isBluetoothOff: true }, "one"],
     ["a scan", { isScanning: true }, "scanning"],
+    // A sock found stops the scan while it is connected.
+    ["a connect", { isConnecting: true }, "scanning"],
     // The first request for Bluetooth, just after the first frame, leads to a scan.
     ["before Bluetooth was first asked for", { isBluetoothChecked: false }, "scanning"],
     ["Bluetooth off", { isBluetoothOff: true }, "offline"],

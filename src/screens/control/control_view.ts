@@ -5,14 +5,16 @@ import type { SockControlMode, SockDevice } from "../../models/sock_device";
 import type { ConnectionState } from "./connection_chip";
 
 /**
- * Says what is so: a sock connected, no Bluetooth at all, a scan, Bluetooth off, or nothing under
- * way. Until the app has first asked for Bluetooth, just after the first frame, a scan is about to
- * start, so the chip reads it from the start rather than flash "Not connected".
+ * Says what is so: a sock connected, no Bluetooth at all, a search, Bluetooth off, or nothing under
+ * way. A search is a scan or a connect; and until the app has first asked for Bluetooth, just after
+ * the first frame, a scan is about to start, so the chip reads it from the start rather than flash
+ * "Not connected".
  */
 export function connectionState(state: {
   readonly bothConnected: boolean;
   readonly anyConnected: boolean;
   readonly isScanning: boolean;
+  readonly isConnecting: boolean;
   readonly isBluetoothOff: boolean;
   readonly isBluetoothUnsupported: boolean;
   readonly isBluetoothChecked: boolean;
@@ -20,7 +22,7 @@ export function connectionState(state: {
   if (state.bothConnected) return "both";
   if (state.anyConnected) return "one";
   if (state.isBluetoothUnsupported) return "unsupported";
-  if (state.isScanning || !state.isBluetoothChecked) return "scanning";
+  if (state.isScanning || state.isConnecting || !state.isBluetoothChecked) return "scanning";
   if (state.isBluetoothOff) return "offline";
   return "idle";
 }
