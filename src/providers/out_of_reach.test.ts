@@ -108,6 +108,7 @@ describe("a sock whose link is lost", () => {
     await startLeft(true);
     left.leaveRange();
     await run(5000);
+    expect(recordOf(LEFT_ID).mayStillHeat).toBe(true);
     left.switchOff();
     left.switchOn();
     left.returnToRange();
@@ -124,6 +125,7 @@ describe("a sock whose link is lost", () => {
     await startLeft(true);
     left.leaveRange();
     await run(5000);
+    expect(provider.lastSeenHeatingSock?.id).toBe(LEFT_ID);
     await provider.disconnectDevice(LEFT_ID);
     expect(recordOf(LEFT_ID).mayStillHeat).toBe(false);
     expect(provider.lastSeenHeatingSock).toBeUndefined();
