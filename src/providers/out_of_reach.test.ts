@@ -48,7 +48,10 @@ async function startLeft(heating: boolean): Promise<void> {
   }
 }
 
-/** When the controller last had a report of the left sock: the next poll, at most 3.5 s ago. */
+/**
+ * Waits out one poll, then does `leave`; gives when the controller last changed while the left sock
+ * was linked, which is when its last report came.
+ */
 async function lastReportBefore(leave: () => void): Promise<number> {
   const reports: number[] = [];
   const stop = provider.subscribe(() => {
