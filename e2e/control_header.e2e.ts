@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
 import { controlTab, seriousAxeViolationsOnTab } from "./control_page";
-import { connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
+import { chooseTheme, connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
 
 const SOCK = "Q7731-Heat Sock";
 const ORANGE = "rgb(255, 149, 0)";
@@ -51,6 +51,27 @@ test.describe("the connection chip", () => {
       "bluetooth_searching",
     ],
     [
+      "nothing under way once the scan is stopped",
+      "?sim-socks=0",
+      async (page) => {
+        await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        await page.evaluate(() => window.calidor?.controller.stopScan());
+      },
+      ["Not connected"],
+      GREY,
+      /^Not connected$/,
+      "bluetooth",
+    ],
+    [
+      "a phone without Bluetooth LE",
+      "?sim-socks=0&sim-unsupported",
+      (page) => page.getByRole("dialog").getByRole("button", { name: "OK" }).click(),
+      ["No Bluetooth"],
+      GREY,
+      /^No Bluetooth$/,
+      "bluetooth_disabled",
+    ],
+    [
       "Bluetooth off",
       "?sim-socks=0&sim-adapter=off&sim-turn-on=decline",
       (page) => page.getByRole("dialog").getByRole("button", { name: "OK" }).click(),
@@ -69,6 +90,28 @@ test.describe("the connection chip", () => {
       await expect(chip(page).locator("svg")).toHaveCSS("color", colour);
       await expect(chip(page).locator("svg path")).toHaveAttribute("d", symbolPath(icon));
       await expect(controlTab(page).getByRole("button", { name })).toBeVisible();
+    });
+  }
+
+  for (const [words, query] of [
+    ["Not connected", "?sim-socks=0"],
+    ["No Bluetooth", "?sim-socks=0&sim-unsupported"],
+  ] as const) {
+    test(`reads "${words}" whole at 320 px in both themes`, async ({ page }, testInfo) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      await openApp(page, query);
+      if (query.includes("unsupported")) {
+        await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+      } else {
+        await page.evaluate(() => window.calidor?.controller.stopScan());
+      }
+      const line = chip(page).locator(".control-chip-line");
+      for (const theme of ["dark", "light"] as const) {
+        await chooseTheme(page, theme);
+        await expect(line).toHaveText(words);
+        expect(await line.evaluate((text) => text.scrollWidth <= text.clientWidth)).toBe(true);
+        await page.screenshot({ path: testInfo.outputPath(`chip-${theme}.png`) });
+      }
     });
   }
 

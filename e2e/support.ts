@@ -60,7 +60,7 @@ interface Axe {
 }
 
 /** Waits until every finite animation and transition has ended; endless spinners never do. */
-async function animationsSettled(page: Page): Promise<void> {
+export async function animationsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()

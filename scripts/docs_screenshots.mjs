@@ -124,6 +124,28 @@ async function bothSwitchedOff(page, theme) {
 }
 
 /**
+ * Switches both socks on with Power, then carries them out of range while they heat.
+ * @param {import("@playwright/test").Page} page @param {"dark" | "light"} theme
+ */
+async function heatingOutOfReach(page, theme) {
+  await open(page);
+  await untilConnected(page, 2);
+  await chooseTheme(page, theme);
+  await page.locator(".tab:not([inert])").getByRole("button", { name: "Power" }).click();
+  // A poll after the power-on confirms that both heat.
+  await page.waitForTimeout(4000);
+  await page.waitForFunction(() => window.calidor?.controller.devices.every((d) => d.isHeating));
+  await page.evaluate(() => {
+    for (const sock of window.calidor?.simulator.socks ?? []) sock.leaveRange();
+  });
+  await page.waitForFunction(
+    () => window.calidor?.controller.devices.every((d) => !d.isConnected && d.mayStillHeat),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/**
  * Each scene opens the app in a fresh page and brings it to the state its picture shows.
  * @type {Record<string, { theme: "dark" | "light", width?: number, show: (page: import("@playwright/test").Page) => Promise<void> }>}
  */
@@ -183,6 +205,20 @@ for (const theme of /** @type {const} */ (["dark", "light"])) {
       const connect = await bothSwitchedOff(page, theme);
       await connect.waitFor();
       await page.waitForTimeout(300);
+    },
+  };
+  SCENES[`control-${theme}-out-of-reach`] = {
+    theme,
+    async show(page) {
+      await heatingOutOfReach(page, theme);
+    },
+  };
+  SCENES[`devices-out-of-reach-${theme}`] = {
+    theme,
+    async show(page) {
+      await heatingOutOfReach(page, theme);
+      const panel = await devicesTab(page);
+      await panel.getByText("OUT OF REACH", { exact: false }).nth(1).waitFor();
     },
   };
   SCENES[`devices-connect-failed-${theme}`] = {

@@ -41,6 +41,8 @@ describe("SockDevice", () => {
       runningStatus: "shutdown",
       timerMinutes: 0,
       hasStatus: false,
+      mayStillHeat: false,
+      lastSeenAt: undefined,
     });
   });
 

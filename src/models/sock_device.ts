@@ -45,6 +45,8 @@ export interface SockDeviceInit {
   runningStatus?: RunningStatus;
   timerMinutes?: number;
   hasStatus?: boolean;
+  mayStillHeat?: boolean;
+  lastSeenAt?: number | undefined;
 }
 
 /** The controller's picture of one known sock, changed in place as reports and commands arrive. */
@@ -67,6 +69,13 @@ export class SockDevice {
   timerMinutes: number;
   /** At least one status report has been merged. */
   hasStatus: boolean;
+  /**
+   * The link went, or the app ended, while the sock heated, and it has not reported since: out of
+   * reach, it goes on heating by itself.
+   */
+  mayStillHeat: boolean;
+  /** When its last report came, in milliseconds since the epoch; undefined when not known. */
+  lastSeenAt: number | undefined;
 
   constructor(init: SockDeviceInit) {
     this.id = init.id;
@@ -82,6 +91,8 @@ export class SockDevice {
     this.runningStatus = init.runningStatus ?? "shutdown";
     this.timerMinutes = init.timerMinutes ?? 0;
     this.hasStatus = init.hasStatus ?? false;
+    this.mayStillHeat = init.mayStillHeat ?? false;
+    this.lastSeenAt = init.lastSeenAt;
   }
 
   /** "Left Sock", "Right Sock", or "Sock Sock" while the side is unknown. */
@@ -106,6 +117,8 @@ export class SockDevice {
       this.timerMinutes = status.timerMinutes;
     }
     this.hasStatus = true;
+    // The report is the truth now.
+    this.mayStillHeat = false;
   }
 }
 

@@ -37,7 +37,7 @@ import {
   reconnectCandidates,
   sameId,
 } from "./sock_identity";
-import { resetRecord } from "./sock_records";
+import { markLinkLost, resetRecord } from "./sock_records";
 
 /** The steps the policy takes through the controller and its other parts. */
 export interface ConnectionSteps {
@@ -344,7 +344,11 @@ export class ConnectionPolicy {
   /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
   async disconnectDevice(id: string): Promise<void> {
     const record = this.state.findRecord(id);
-    if (record) resetRecord(record);
+    if (record) {
+      resetRecord(record);
+      // A forgotten sock is no longer watched for.
+      record.mayStillHeat = false;
+    }
     await this.pairings.unpair(id);
     await this.heatingPeriods.end(id);
     if (sameId(this.state.leftSlot?.id, id)) this.state.leftSlot = undefined;
@@ -383,7 +387,7 @@ export class ConnectionPolicy {
       for (const device of this.state.devices) {
         if (!device.isConnected) continue;
         const link = this.bleService.getConnection(device.id);
-        if (!link || link.isDisposed) resetRecord(device);
+        if (!link || link.isDisposed) markLinkLost(device);
       }
     }
     this.steps.adjustControlMode();

@@ -103,6 +103,17 @@ export class ControllerState {
     return this.devices.some((device) => device.isConnected && device.isHeating);
   }
 
+  /**
+   * While no sock works, the sock the controls speak of when one may still heat out of reach: the
+   * shown one if it may, else the first that may, left before right.
+   */
+  get lastSeenHeatingSock(): SockDevice | undefined {
+    if (this.anyConnected) return undefined;
+    const shown = this.displaySock;
+    if (shown?.mayStillHeat) return shown;
+    return [this.leftSock, this.rightSock, ...this.devices].find((device) => device?.mayStillHeat);
+  }
+
   get rapidHeatOn(): boolean {
     const shown = this.displaySock;
     return shown?.temperature === RAPID_HEAT_SET_POINT && shown.isHeating;

@@ -8,11 +8,27 @@ import type { ControllerState } from "./controller_state";
 import type { Pairings } from "./pairings";
 import { DEFAULT_SOCK_NAME, restorationSideWrites, restoredSide } from "./sock_identity";
 
-/** Restores the pairings, mends the stored sides they leave unsettled, and adds their records. */
+/**
+ * Gives, by lower-case identifier, the last report of each sock that heated when the app ended,
+ * as far as the store knew it; read before the heating history closes those periods.
+ */
+export async function lastHeatingReports(storage: StorageService): Promise<Map<string, number>> {
+  const reports = new Map<string, number>();
+  for (const period of await storage.getOpenHeatingPeriods()) {
+    reports.set(period.id.toLowerCase(), period.lastReport);
+  }
+  return reports;
+}
+
+/**
+ * Restores the pairings, mends the stored sides they leave unsettled, and adds their records. A
+ * sock that heated when last seen may heat on out of reach; `lastReports` says when that was.
+ */
 export async function restorePairedSocks(
   state: ControllerState,
   storage: StorageService,
   pairings: Pairings,
+  lastReports: ReadonlyMap<string, number>,
 ): Promise<void> {
   const stored = await storage.getPairedDeviceIds();
   const storedLeft = await storage.getLeftSockId();
@@ -26,7 +42,15 @@ export async function restorePairedSocks(
   for (const id of ids) {
     const side = restoredSide(id, left, right);
     const temperature = (await storage.getDeviceTemperature(id)) ?? DEFAULT_SET_POINT;
-    const record = new SockDevice({ id, name: DEFAULT_SOCK_NAME, side, temperature });
+    const mayStillHeat = (await storage.getDeviceHeating(id)) === true;
+    const record = new SockDevice({
+      id,
+      name: DEFAULT_SOCK_NAME,
+      side,
+      temperature,
+      mayStillHeat,
+      lastSeenAt: mayStillHeat ? lastReports.get(id.toLowerCase()) : undefined,
+    });
     state.devices.push(record);
     if (side === "left") state.leftSlot = record;
     if (side === "right") state.rightSlot = record;

@@ -7,7 +7,7 @@
 
 import type { SockControlMode, SockDevice, SockSide } from "../models/sock_device";
 import { MAINTENANCE_PERIOD_MS } from "./controller_timing";
-import { restorePairedSocks } from "./restore_paired_socks";
+import { lastHeatingReports, restorePairedSocks } from "./restore_paired_socks";
 import { isActive } from "./sock_identity";
 import { SockReadings } from "./sock_readings";
 
@@ -21,9 +21,10 @@ export class SockProvider extends SockReadings {
   async init(): Promise<void> {
     const { connection, intake } = this.parts;
     await this.storage.init();
+    const lastReports = await lastHeatingReports(this.storage);
     await this.parts.heatingPeriods.restore();
     this.state.singleSockChosen = await this.storage.hasChosenSingleSock();
-    await restorePairedSocks(this.state, this.storage, this.parts.pairings);
+    await restorePairedSocks(this.state, this.storage, this.parts.pairings, lastReports);
     this.parts.events.follow({
       scanResults: (results) => connection.mergeScanResults(results),
       scanning: (scanning) => connection.onScanning(scanning),

@@ -183,6 +183,11 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.isPoweredOn;
   }
 
+  /** While no sock works, the one that may still heat out of reach, if any. */
+  get lastSeenHeatingSock(): SockDevice | undefined {
+    return this.state.lastSeenHeatingSock;
+  }
+
   get rapidHeatOn(): boolean {
     return this.state.rapidHeatOn;
   }
@@ -218,6 +223,16 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
   get isBluetoothOff(): boolean {
     return bluetoothKnownOff(this.bleService.adapterStateNow, this.parts.connection.bluetoothCheck);
+  }
+
+  /** The phone has said it has no Bluetooth LE at all. */
+  get isBluetoothUnsupported(): boolean {
+    return this.bleService.isKnownUnsupported;
+  }
+
+  /** The app has asked for Bluetooth at least once, so what it knows of it is more than a guess. */
+  get isBluetoothChecked(): boolean {
+    return this.parts.connection.bluetoothCheck !== "pending";
   }
 
   /** Temperatures are °C inside the app; °F exists only for display. */

@@ -4,9 +4,20 @@ import type { SockDevice } from "../models/sock_device";
 import { sameId } from "./sock_identity";
 
 /**
- * Marks the sock switched off and unlinked; identity, name, side, set point, signal and timer
- * stay. A link that could not be made keeps the fault the sock last reported, and a sock dropped
- * for a lasting fault keeps the battery level it last reported.
+ * Marks the sock unlinked after its link went by itself. One that heated goes on heating out of
+ * reach, as far as the app can tell, until it reports again.
+ */
+export function markLinkLost(record: SockDevice): void {
+  const heated = record.isHeating;
+  resetRecord(record);
+  record.mayStillHeat ||= heated;
+}
+
+/**
+ * Marks the sock switched off and unlinked; identity, name, side, set point, signal, timer and
+ * whether it may still heat out of reach stay. A link that could not be made keeps the fault the
+ * sock last reported, and a sock dropped for a lasting fault keeps the battery level it last
+ * reported.
  */
 export function resetRecord(
   record: SockDevice,

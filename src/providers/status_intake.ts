@@ -19,7 +19,7 @@ import {
 import type { DelayedSteps } from "./delayed_steps";
 import type { HeatingPeriods } from "./heating_periods";
 import { sameId } from "./sock_identity";
-import { resetRecord } from "./sock_records";
+import { markLinkLost, resetRecord } from "./sock_records";
 import type { TimerCountdown } from "./timer_countdown";
 import type { TimerEndNotice } from "./timer_end";
 
@@ -57,10 +57,13 @@ export class StatusIntake {
     const key = id.toLowerCase();
     const record = state.findRecord(id);
     if (!record) return;
+    record.lastSeenAt = state.now();
 
     if (status.status === "shutdown") {
       state.shutdownAt.set(key, state.now());
       resetRecord(record);
+      record.mayStillHeat = false;
+      void this.storage.saveDeviceHeating(id, false).catch(logError);
       state.clearFault(id);
       heatingPeriods.report(record, false);
       void this.steps.disconnectLinkOnly(id).catch(logError);
@@ -121,7 +124,10 @@ export class StatusIntake {
   onLinkLost(id: string): void {
     const { state } = this;
     const record = state.findRecord(id);
-    if (record) resetRecord(record);
+    if (record) {
+      markLinkLost(record);
+      void this.storage.saveDeviceHeating(id, record.mayStillHeat).catch(logError);
+    }
     this.followers.heatingPeriods.linkLost(id);
     state.clearFault(id);
     this.steps.adjustControlMode();
@@ -149,6 +155,9 @@ export class StatusIntake {
       if (since === undefined || wholeSince(since, SECOND_MS, state.now()) < LASTING_FAULT_SECONDS)
         continue;
       resetRecord(device, { keepBattery: true });
+      // The sock shuts itself down for the fault.
+      device.mayStillHeat = false;
+      void this.storage.saveDeviceHeating(device.id, false).catch(logError);
       state.clearFault(device.id);
       state.shutdownAt.set(key, state.now());
       void heatingPeriods.end(device.id).catch(logError);

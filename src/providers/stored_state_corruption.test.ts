@@ -255,13 +255,15 @@ describe("starting on a damaged store", () => {
       socks: HEALTHY_SOCKS,
       history: [7],
     },
-    // These keys are written only, or read only later, so start-up does not trip over them.
+    // A sock whose heating state cannot be read is taken as last seen in standby.
     {
       what: "heating state as text",
       key: `heating_${FIRST.toLowerCase()}`,
       text: "text:on",
       socks: HEALTHY_SOCKS,
+      notes: [/^\[STORAGE\] "heating_aa:bb:cc:dd:00:01" is unreadable/],
     },
+    // These keys are written only, or read only later, so start-up does not trip over them.
     {
       what: "timer as a list",
       key: `timer_${FIRST.toLowerCase()}`,

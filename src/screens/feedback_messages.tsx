@@ -16,6 +16,13 @@ export const CONNECT_FAILED_MESSAGE: Message = {
   durationMs: 6000,
 };
 
+export const OUT_OF_REACH_MESSAGE: Message = {
+  icon: <Icon name="bluetoothDisabled" size={20} />,
+  text: "The sock is out of reach and may still be heating. Bring it closer, or switch it off by its button.",
+  ...INVERSE,
+  durationMs: 6000,
+};
+
 export const TIMER_FINISHED_MESSAGE: Message = {
   icon: <Icon name="clock" size={20} />,
   text: "Auto-off timer finished",

@@ -57,6 +57,8 @@ export class BleService {
   }
 
   private readonly scanner: BleScanner;
+  /** What the phone answered when last asked whether it has BLE; undefined until it has. */
+  #supported: boolean | undefined;
   /** Each link is kept under the identifier as connected and under its lower-case form. */
   private readonly links = new Map<string, BleConnection>();
   private readonly connectRecords: ConnectRecords;
@@ -217,9 +219,15 @@ export class BleService {
     }
   }
 
+  /** The phone has no BLE, as far as it said when last asked; false until it has said so. */
+  get isKnownUnsupported(): boolean {
+    return this.#supported === false;
+  }
+
   async requestEnableBluetooth(): Promise<boolean> {
     try {
-      if (!(await isSupported(this.central, this.timers))) return false;
+      this.#supported = await isSupported(this.central, this.timers);
+      if (!this.#supported) return false;
     } catch {
       return false;
     }

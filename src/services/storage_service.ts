@@ -194,10 +194,16 @@ export class StorageService {
     await this.write(SINGLE_SOCK_CHOSEN, this.store?.setBool(SINGLE_SOCK_CHOSEN, true));
   }
 
-  /** The flag is written for the record only; nothing reads it back. */
+  /** Whether the sock heated when last seen; one that did may heat on out of reach. */
   async saveDeviceHeating(id: string, heating: boolean): Promise<void> {
     const key = deviceKey("heating", id);
     await this.write(key, this.store?.setBool(key, heating));
+  }
+
+  async getDeviceHeating(id: string): Promise<boolean | undefined> {
+    const store = this.store;
+    const key = deviceKey("heating", id);
+    return store && this.readable(key, () => store.getBool(key));
   }
 
   async saveDeviceTimer(id: string, minutes: number): Promise<void> {

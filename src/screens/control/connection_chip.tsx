@@ -2,8 +2,11 @@ import { Icon, type IconName } from "../../widgets/icons";
 import "./connection_chip.css";
 import "../../widgets/visually_hidden.css";
 
-/** Picks what the chip says, the first that holds: both socks, one sock, a scan, nothing. */
-export type ConnectionState = "both" | "one" | "scanning" | "offline";
+/**
+ * Picks what the chip says: both socks, one sock, no Bluetooth LE on the phone, a scan, Bluetooth
+ * off, or nothing connected and nothing under way.
+ */
+export type ConnectionState = "both" | "one" | "unsupported" | "scanning" | "offline" | "idle";
 
 const SOCK_NAME = "Q7731-Heat Sock";
 
@@ -12,7 +15,9 @@ const LOOKS: Record<ConnectionState, { icon: IconName; lines: readonly string[];
     both: { icon: "bluetoothConnected", lines: [SOCK_NAME, SOCK_NAME], aside: ", both connected" },
     one: { icon: "bluetoothConnected", lines: [SOCK_NAME], aside: ", connected" },
     scanning: { icon: "bluetoothSearching", lines: ["Scanning"], aside: "" },
+    unsupported: { icon: "bluetoothDisabled", lines: ["No Bluetooth"], aside: "" },
     offline: { icon: "bluetoothDisabled", lines: ["Offline"], aside: "" },
+    idle: { icon: "bluetooth", lines: ["Not connected"], aside: "" },
   };
 
 interface ConnectionChipProps {

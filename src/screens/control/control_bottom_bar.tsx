@@ -5,8 +5,8 @@ import "./control_bottom_bar.css";
 
 interface CircularButtonProps {
   readonly icon: IconName;
-  /** The function is on. */
-  readonly isActive: boolean;
+  /** The function is on; "unknown" while the app cannot tell. */
+  readonly isActive: boolean | "unknown";
   readonly isEnabled: boolean;
   readonly onTap: () => void;
   readonly label: string;
@@ -14,12 +14,14 @@ interface CircularButtonProps {
 
 /** Draws a round button with its caption, lit (accent fill and caption) while on and enabled. */
 function CircularButton({ icon, isActive, isEnabled, onTap, label }: CircularButtonProps) {
+  const unknown = isActive === "unknown";
   return (
     <button
       type="button"
       className="control-round-button"
-      data-lit={(isActive && isEnabled) || undefined}
-      aria-pressed={isActive}
+      data-lit={(isActive === true && isEnabled) || undefined}
+      data-unknown={unknown || undefined}
+      aria-pressed={unknown ? "mixed" : isActive}
       aria-disabled={!isEnabled}
       onClick={isEnabled ? onTap : undefined}
     >
@@ -57,6 +59,8 @@ interface ControlBottomBarProps {
   readonly heatingShown: boolean;
   readonly powerOn: boolean;
   readonly anyConnected: boolean;
+  /** No sock works, and one may still heat out of reach: Power can say neither on nor off. */
+  readonly powerUnknown: boolean;
   readonly onRapidHeat: () => void;
   readonly onToggleTheme: () => void;
   readonly onPower: () => void;
@@ -68,6 +72,7 @@ export const ControlBottomBar = memo(function ControlBottomBar({
   heatingShown,
   powerOn,
   anyConnected,
+  powerUnknown,
   onRapidHeat,
   onToggleTheme,
   onPower,
@@ -84,8 +89,8 @@ export const ControlBottomBar = memo(function ControlBottomBar({
       <ThemeModeButton onTap={onToggleTheme} />
       <CircularButton
         icon="power"
-        isActive={powerOn}
-        isEnabled={anyConnected}
+        isActive={powerUnknown ? "unknown" : powerOn}
+        isEnabled={anyConnected || powerUnknown}
         onTap={onPower}
         label="Power"
       />

@@ -12,6 +12,7 @@ import { useOpenDevicesPage } from "../devices/devices_page";
 import {
   LOW_BATTERY_DURATION_MS,
   lowBatteryMessage,
+  OUT_OF_REACH_MESSAGE,
   TIMER_FINISHED_MESSAGE,
 } from "../feedback_messages";
 import { useSockProvider, useThemeProviderRef } from "../hooks/provider_hooks";
@@ -39,7 +40,12 @@ function inBackground(work: Promise<unknown>): void {
  * Makes the tab's handlers. They read the controller when they run, so they stay the same from one
  * redraw to the next and the panels given them redraw only for new values.
  */
-function controlActions(provider: SockProvider, themeProvider: ThemeProvider, stack: PageStack) {
+function controlActions(
+  provider: SockProvider,
+  themeProvider: ThemeProvider,
+  stack: PageStack,
+  messageBar: MessageBar,
+) {
   const select = (side: "left" | "right") => {
     const sock = side === "left" ? provider.leftSock : provider.rightSock;
     if (!sock?.isConnected) return;
@@ -65,7 +71,15 @@ function controlActions(provider: SockProvider, themeProvider: ThemeProvider, st
     toggleUnit: () => provider.toggleUnit(),
     selectTimer: (minutes: number) => provider.selectTimer(minutes),
     stopTimer: () => provider.stopTimer(),
-    power: () => provider.togglePower(),
+    power: () => {
+      // No command reaches a sock out of reach: say so, and try to reach it.
+      if (provider.lastSeenHeatingSock) {
+        messageBar.show(OUT_OF_REACH_MESSAGE);
+        inBackground(provider.connectAllSocks());
+        return;
+      }
+      provider.togglePower();
+    },
     toggleTheme: () => themeProvider.toggle(),
     rapidHeat: () => {
       if (!provider.anyConnected) return;
@@ -138,8 +152,8 @@ export function ControlScreen() {
   const openDevicesPage = useOpenDevicesPage();
   const hintId = useId();
   const actions = useMemo(
-    () => controlActions(provider, themeProvider, stack),
-    [provider, themeProvider, stack],
+    () => controlActions(provider, themeProvider, stack, messageBar),
+    [provider, themeProvider, stack, messageBar],
   );
   useAfterRedrawCheck(provider, messageBar);
 
@@ -162,7 +176,8 @@ export function ControlScreen() {
       })
     : undefined;
   const shown = provider.displaySock;
-  const setPoint = shown?.temperature ?? NO_SOCK_SET_POINT;
+  const lastSeenHeating = provider.lastSeenHeatingSock;
+  const setPoint = (lastSeenHeating ?? shown)?.temperature ?? NO_SOCK_SET_POINT;
   const heating = shown?.isHeating === true;
   const powerOn = provider.isPoweredOn;
   const timerEnabled = anyConnected && powerOn;
@@ -172,7 +187,18 @@ export function ControlScreen() {
       <header className="top-bar control-top-bar">
         <AppLogo size={20} />
         <h1 className="top-bar-title">Calidor</h1>
-        <ConnectionChip state={connectionState(provider)} onTap={openDevicesPage} />
+        <ConnectionChip
+          state={connectionState({
+            bothConnected: provider.bothConnected,
+            anyConnected,
+            isScanning: provider.isScanning,
+            isConnecting: provider.connectingIds.size > 0,
+            isBluetoothOff: provider.isBluetoothOff,
+            isBluetoothUnsupported: provider.isBluetoothUnsupported,
+            isBluetoothChecked: provider.isBluetoothChecked,
+          })}
+          onTap={openDevicesPage}
+        />
       </header>
       <div className="screen-body">
         <div className="control-column">
@@ -218,6 +244,7 @@ export function ControlScreen() {
           <ThermostatPanel
             setPoint={setPoint}
             heating={heating}
+            lastSeenHeating={lastSeenHeating !== undefined}
             enabled={anyConnected && heating}
             isCelsius={isCelsius}
             toDisplayTemp={actions.toDisplayTemp}
@@ -237,6 +264,7 @@ export function ControlScreen() {
               heatingShown={anyConnected && heating}
               powerOn={powerOn}
               anyConnected={anyConnected}
+              powerUnknown={lastSeenHeating !== undefined}
               onRapidHeat={actions.rapidHeat}
               onToggleTheme={actions.toggleTheme}
               onPower={actions.power}

@@ -3,23 +3,45 @@ import { type SockControlMode, SockDevice, type SockSide } from "../../models/so
 import { cardHighlights, connectionState, faultBannerText } from "./control_view";
 
 describe("connectionState", () => {
-  it.each([
-    [true, true, true, true, "both"],
-    [false, true, true, true, "one"],
-    [false, true, false, true, "one"],
-    [false, false, true, true, "scanning"],
-    [false, false, false, true, "offline"],
-    // Bluetooth on or not yet checked: between scans and while connecting the app still searches.
-    [false, false, false, false, "scanning"],
-    [false, false, true, false, "scanning"],
-  ])(
-    "both %s, any %s, scanning %s, Bluetooth off %s → %s",
-    (bothConnected, anyConnected, isScanning, isBluetoothOff, state) => {
-      expect(connectionState({ bothConnected, anyConnected, isScanning, isBluetoothOff })).toBe(
-        state,
-      );
-    },
-  );
+  const idle = {
+    bothConnected: false,
+    anyConnected: false,
+    isScanning: false,
+    isConnecting: false,
+    isBluetoothOff: false,
+    isBluetoothUnsupported: false,
+    isBluetoothChecked: true,
+  };
+  it.each<[string, Partial<typeof idle>, string]>([
+    ["both socks", { bothConnected: true, anyConnected: true, isScanning: true }, "both"],
+    ["one sock while a scan runs", { anyConnected: true, isScanning: true }, "one"],
+    ["one sock, Bluetooth gone off", { anyConnected: true, isBluetoothOff: true }, "one"],
+    ["a scan", { isScanning: true }, "scanning"],
+    // A sock found stops the scan while it is connected.
+    ["a connect", { isConnecting: true }, "scanning"],
+    // The first request for Bluetooth, just after the first frame, leads to a scan.
+    ["before Bluetooth was first asked for", { isBluetoothChecked: false }, "scanning"],
+    ["Bluetooth off", { isBluetoothOff: true }, "offline"],
+    [
+      "a scan, Bluetooth being switched off",
+      { isScanning: true, isBluetoothOff: true },
+      "scanning",
+    ],
+    [
+      "no Bluetooth on the phone",
+      { isBluetoothUnsupported: true, isBluetoothOff: true },
+      "unsupported",
+    ],
+    [
+      "no Bluetooth, not yet asked",
+      { isBluetoothUnsupported: true, isBluetoothChecked: false },
+      "unsupported",
+    ],
+    // Between scans, with Bluetooth on: nothing is searching.
+    ["nothing under way", {}, "idle"],
+  ])("%s → %s", (_case, change, state) => {
+    expect(connectionState({ ...idle, ...change })).toBe(state);
+  });
 });
 
 describe("cardHighlights", () => {

@@ -5,19 +5,26 @@ import type { SockControlMode, SockDevice } from "../../models/sock_device";
 import type { ConnectionState } from "./connection_chip";
 
 /**
- * With Bluetooth on the app keeps searching (scans, connects, its maintenance tick), so "Offline"
- * waits until Bluetooth is known to be off or unavailable.
+ * Says what is so: a sock connected, no Bluetooth at all, a search, Bluetooth off, or nothing under
+ * way. A search is a scan or a connect; and until the app has first asked for Bluetooth, just after
+ * the first frame, a scan is about to start, so the chip reads it from the start rather than flash
+ * "Not connected".
  */
 export function connectionState(state: {
   readonly bothConnected: boolean;
   readonly anyConnected: boolean;
   readonly isScanning: boolean;
+  readonly isConnecting: boolean;
   readonly isBluetoothOff: boolean;
+  readonly isBluetoothUnsupported: boolean;
+  readonly isBluetoothChecked: boolean;
 }): ConnectionState {
   if (state.bothConnected) return "both";
   if (state.anyConnected) return "one";
-  if (state.isScanning || !state.isBluetoothOff) return "scanning";
-  return "offline";
+  if (state.isBluetoothUnsupported) return "unsupported";
+  if (state.isScanning || state.isConnecting || !state.isBluetoothChecked) return "scanning";
+  if (state.isBluetoothOff) return "offline";
+  return "idle";
 }
 
 /**

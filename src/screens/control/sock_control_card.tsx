@@ -1,6 +1,7 @@
 import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { SockDevice, SockSide } from "../../models/sock_device";
 import { Icon } from "../../widgets/icons";
+import { isOutOfReach, lastSeenText, MAY_STILL_HEAT, OUT_OF_REACH } from "../out_of_reach_words";
 import type { PictureName } from "./picture_shapes";
 import { Picture, type PictureTint, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
@@ -31,13 +32,15 @@ function batteryPicture(battery: number): PictureName {
   return "assets/battery-0-prime.svg";
 }
 
-type StateTone = "offline" | "heating" | "plain";
+type StateTone = "offline" | "out-of-reach" | "heating" | "plain";
 
 function stateLine(
+  device: SockDevice | undefined,
   live: SockDevice | undefined,
   isCelsius: boolean,
   toDisplayTemp: (celsius: number) => number,
 ): { text: string; tone: StateTone } {
+  if (!live && isOutOfReach(device)) return { text: OUT_OF_REACH, tone: "out-of-reach" };
   if (!live) return { text: "OFFLINE", tone: "offline" };
   if (live.isHeating) {
     const unit = isCelsius ? "°C" : "°F";
@@ -112,7 +115,9 @@ export function SockControlCard({
   const lowBattery = active && battery <= 25;
   const highlighted = active && isSelected;
   const name = device?.displayName ?? (side === "right" ? "Right Sock" : "Left Sock");
-  const state = stateLine(live, isCelsius, toDisplayTemp);
+  const state = stateLine(device, live, isCelsius, toDisplayTemp);
+  const outOfReach = !active && isOutOfReach(device);
+  const lastSeen = outOfReach ? lastSeenText(device, Date.now()) : undefined;
   const taps = useTaps(active, onTap, onDoubleTap);
 
   return (
@@ -166,6 +171,17 @@ export function SockControlCard({
         <span className="control-card-state" data-tone={state.tone}>
           {state.text}
         </span>
+        {outOfReach && (
+          // Two unbreakable halves, so a narrow card breaks the line between them only.
+          <span className="control-card-note">
+            <span className="control-card-note-part">
+              {MAY_STILL_HEAT}
+              {lastSeen && " ·"}
+            </span>
+            {lastSeen && " "}
+            {lastSeen && <span className="control-card-note-part">{lastSeen}</span>}
+          </span>
+        )}
         {active && <span className="control-visually-hidden">, battery {battery}%</span>}
       </button>
       <button

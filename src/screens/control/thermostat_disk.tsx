@@ -84,6 +84,8 @@ interface ThermostatDiskProps {
   readonly fraction: number;
   /** The shown set point, in the display unit; absent while not heating. */
   readonly reading: number | undefined;
+  /** The reading is the last one of a sock out of reach, not what a linked sock does. */
+  readonly lastSeen?: boolean;
   readonly unit: "°C" | "°F";
   readonly toDisplayTemp: (celsius: number) => number;
 }
@@ -91,7 +93,13 @@ interface ThermostatDiskProps {
 /**
  * Draws the face, rays, scale labels, arc and the read-out in the middle; it takes no touch input.
  */
-export function ThermostatDisk({ fraction, reading, unit, toDisplayTemp }: ThermostatDiskProps) {
+export function ThermostatDisk({
+  fraction,
+  reading,
+  lastSeen = false,
+  unit,
+  toDisplayTemp,
+}: ThermostatDiskProps) {
   return (
     <div className="control-disk" style={{ width: DISK_SIZE, height: DISK_SIZE }}>
       <div className="control-disk-layer" aria-hidden="true">
@@ -112,9 +120,12 @@ export function ThermostatDisk({ fraction, reading, unit, toDisplayTemp }: Therm
         {reading === undefined ? (
           <span className="control-disk-off">OFF</span>
         ) : (
-          <span className="control-disk-reading">
-            <span className="control-disk-value">{reading}</span>
-            <span className="control-disk-unit">{unit}</span>
+          <span className="control-disk-shown" data-last-seen={lastSeen || undefined}>
+            <span className="control-disk-reading">
+              <span className="control-disk-value">{reading}</span>
+              <span className="control-disk-unit">{unit}</span>
+            </span>
+            {lastSeen && <span className="control-disk-last-seen">LAST SEEN</span>}
           </span>
         )}
       </div>

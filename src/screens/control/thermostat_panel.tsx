@@ -57,6 +57,8 @@ interface ThermostatPanelProps {
   readonly setPoint: number;
   /** The shown sock heats. */
   readonly heating: boolean;
+  /** No sock works, and `setPoint` is the last of one that may still heat out of reach. */
+  readonly lastSeenHeating: boolean;
   /** The buttons and presets take taps. */
   readonly enabled: boolean;
   readonly isCelsius: boolean;
@@ -69,6 +71,7 @@ interface ThermostatPanelProps {
 export const ThermostatPanel = memo(function ThermostatPanel({
   setPoint,
   heating,
+  lastSeenHeating,
   enabled,
   isCelsius,
   toDisplayTemp,
@@ -86,7 +89,8 @@ export const ThermostatPanel = memo(function ThermostatPanel({
         />
         <ThermostatDisk
           fraction={arcFraction(setPoint, heating)}
-          reading={heating ? toDisplayTemp(setPoint) : undefined}
+          reading={heating || lastSeenHeating ? toDisplayTemp(setPoint) : undefined}
+          lastSeen={!heating && lastSeenHeating}
           unit={isCelsius ? "°C" : "°F"}
           toDisplayTemp={toDisplayTemp}
         />

@@ -9,6 +9,7 @@ import type { SockProvider } from "../../providers/sock_provider";
 import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";
 import { CONNECT_FAILED_MESSAGE } from "../feedback_messages";
+import { isOutOfReach, OUT_OF_REACH, outOfReachNote } from "../out_of_reach_words";
 import { hasFault, isBatteryCritical, isOnline, noticeFor, shownName } from "./devices_view";
 
 const SIDE_SUFFIX: Readonly<Record<SockDevice["side"], string>> = {
@@ -39,6 +40,9 @@ async function connectAsked(provider: SockProvider, id: string, bar: MessageBar)
 }
 
 function statusLine(sock: SockDevice, provider: SockProvider): string {
+  if (!isOnline(sock) && isOutOfReach(sock)) {
+    return `${OUT_OF_REACH} · ${outOfReachNote(sock, Date.now())}`;
+  }
   if (!isOnline(sock)) return "Disconnected — tap connect or power on sock";
   const unit = provider.isCelsius ? "°C" : "°F";
   const temperature = provider.toDisplayTemp(sock.temperature);
