@@ -43,6 +43,26 @@ const SCENES: { name: string; open: Scene; text: string; colour: number[] }[] = 
     colour: ORANGE,
   },
   {
+    name: "nothing under way once the scan is stopped",
+    open: async (page) => {
+      await openGuide(page, "?sim-socks=0");
+      await expect(statusChip(page)).toHaveText("Scanning");
+      await page.evaluate(() => window.calidor?.controller.stopScan());
+    },
+    text: "Not connected",
+    colour: MUTED_DARK,
+  },
+  {
+    name: "a phone without Bluetooth LE",
+    open: async (page) => {
+      await openApp(page, "?sim-socks=0&sim-unsupported");
+      await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+      await page.getByRole("tab", { name: "Guide" }).click();
+    },
+    text: "No Bluetooth",
+    colour: MUTED_DARK,
+  },
+  {
     name: "the left sock switched off",
     open: pairThenSwitchOff(LEFT_ID),
     text: "Right 1/2",

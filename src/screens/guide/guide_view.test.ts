@@ -16,8 +16,17 @@ function sock(side: "left" | "right", state: SockState): SockDevice | undefined 
   });
 }
 
+interface Radio {
+  readonly isBluetoothOff: boolean;
+  readonly isBluetoothUnsupported?: boolean;
+  readonly isBluetoothChecked?: boolean;
+  readonly connecting?: boolean;
+}
+
+const BLUETOOTH_OFF: Radio = { isBluetoothOff: true };
+
 /** The chip as the controller's state makes it; `bothConnected` is worked out as it does. */
-function chip(left: SockState, right: SockState, isScanning: boolean, isBluetoothOff = true) {
+function chip(left: SockState, right: SockState, isScanning: boolean, radio = BLUETOOTH_OFF) {
   const leftSock = sock("left", left);
   const rightSock = sock("right", right);
   const bothConnected = isActive(leftSock) && isActive(rightSock);
@@ -25,8 +34,12 @@ function chip(left: SockState, right: SockState, isScanning: boolean, isBluetoot
     leftSock,
     rightSock,
     bothConnected,
+    anyConnected: isActive(leftSock) || isActive(rightSock),
     isScanning,
-    isBluetoothOff,
+    isBluetoothOff: radio.isBluetoothOff,
+    isBluetoothUnsupported: radio.isBluetoothUnsupported ?? false,
+    isBluetoothChecked: radio.isBluetoothChecked ?? true,
+    connectingIds: new Set(radio.connecting ? ["aa:bb:cc:dd:10:09"] : []),
   });
   return `${text} ${icon} ${active ? "accent" : "muted"}`;
 }
@@ -58,12 +71,32 @@ describe("guideStatus", () => {
     expect(chip(left, right, false)).toBe(expected);
   });
 
-  it.each<[SockState, SockState, string]>([
-    // Between scans, or while the first check or a connect runs, the app is still searching.
-    ["none", "none", "Scanning bluetoothSearching accent"],
-    ["unlinked", "unlinked", "Scanning bluetoothSearching accent"],
-    ["standby", "none", "Left 1/2 bluetoothConnected accent"],
-  ])("left %s, right %s, no scan, Bluetooth not known off: %s", (left, right, expected) => {
-    expect(chip(left, right, false, false)).toBe(expected);
+  it.each<[string, Radio, string]>([
+    // Between scans with Bluetooth on nothing searches: the chip says so rather than "Scanning".
+    ["Bluetooth on, between scans", { isBluetoothOff: false }, "Not connected bluetooth muted"],
+    [
+      "a connect under way",
+      { isBluetoothOff: false, connecting: true },
+      "Scanning bluetoothSearching accent",
+    ],
+    [
+      "before the first Bluetooth check",
+      { isBluetoothOff: false, isBluetoothChecked: false },
+      "Scanning bluetoothSearching accent",
+    ],
+    [
+      "no Bluetooth LE on the phone",
+      { isBluetoothOff: true, isBluetoothUnsupported: true },
+      "No Bluetooth bluetoothDisabled muted",
+    ],
+  ])("no sock linked and no scan, %s: %s", (_case, radio, expected) => {
+    expect(chip("none", "none", false, radio)).toBe(expected);
+    expect(chip("unlinked", "unlinked", false, radio)).toBe(expected);
+  });
+
+  it("counts a linked sock whatever the radio is doing", () => {
+    expect(chip("standby", "none", false, { isBluetoothOff: false })).toBe(
+      "Left 1/2 bluetoothConnected accent",
+    );
   });
 });

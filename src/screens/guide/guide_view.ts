@@ -1,16 +1,17 @@
 // Works out what the Guide tab's status chip says. A sock counts as linked while its link is up,
 // whatever heating state it last reported; only `bothConnected` also asks that neither be switched
-// off.
+// off. With none linked, it says whether the app searches, as the Control tab's chip does.
 
 import type { SockDevice } from "../../models/sock_device";
 import type { IconName } from "../../widgets/icons";
+import { connectionState } from "../control/control_view";
 
-export interface GuideStatusSource {
+type ChipSource = Parameters<typeof connectionState>[0];
+
+export interface GuideStatusSource extends Omit<ChipSource, "isConnecting"> {
   readonly leftSock: SockDevice | undefined;
   readonly rightSock: SockDevice | undefined;
-  readonly bothConnected: boolean;
-  readonly isScanning: boolean;
-  readonly isBluetoothOff: boolean;
+  readonly connectingIds: ReadonlySet<string>;
 }
 
 export interface GuideStatus {
@@ -24,15 +25,24 @@ function isLinked(sock: SockDevice | undefined): boolean {
   return sock?.isConnected === true;
 }
 
+const SEARCHING: GuideStatus = { icon: "bluetoothSearching", text: "Scanning", active: true };
+
+// Without a linked sock on either side the chip says what the Control tab's chip says.
+const UNLINKED: Record<ReturnType<typeof connectionState>, GuideStatus> = {
+  // A sock linked but on no side yet is still being placed.
+  both: SEARCHING,
+  one: SEARCHING,
+  scanning: SEARCHING,
+  unsupported: { icon: "bluetoothDisabled", text: "No Bluetooth", active: false },
+  offline: { icon: "bluetoothDisabled", text: "Offline", active: false },
+  idle: { icon: "bluetooth", text: "Not connected", active: false },
+};
+
 export function guideStatus(source: GuideStatusSource): GuideStatus {
   const leftLinked = isLinked(source.leftSock);
   if (leftLinked || isLinked(source.rightSock)) {
     const text = source.bothConnected ? "Dual 2/2" : leftLinked ? "Left 1/2" : "Right 1/2";
     return { icon: "bluetoothConnected", text, active: true };
   }
-  // With Bluetooth on the app keeps searching; "Offline" waits until it is known to be off.
-  if (source.isScanning || !source.isBluetoothOff) {
-    return { icon: "bluetoothSearching", text: "Scanning", active: true };
-  }
-  return { icon: "bluetoothDisabled", text: "Offline", active: false };
+  return UNLINKED[connectionState({ ...source, isConnecting: source.connectingIds.size > 0 })];
 }
