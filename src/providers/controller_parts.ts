@@ -63,6 +63,7 @@ export class ControllerParts {
       storage,
       this.timerCountdown,
       this.delayed,
+      this.heatingPeriods,
     );
     this.sides = new SideAssignment(state, storage);
     this.modes = new ControlModeChoice(state, storage);
