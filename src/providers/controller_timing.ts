@@ -27,9 +27,6 @@ export const POWER_OFF_GRACE_SECONDS = 6;
 export const MIN_SESSION_MINUTES = 1;
 // A sock that comes back this soon after losing its link, still heating, heated all along.
 export const HEATING_RESUME_GRACE_MS = 2 * 60_000;
-// A sock's first report after a command comes after the link's held-back poll and the next one,
-// or one more when a report is lost; a later first report no longer confirms the command.
-export const HEATING_START_CONFIRM_MS = 15_000;
 // How stale a running period's last report may be in the store; what a crash can cost it.
 export const HEATING_CHECKPOINT_MS = 15_000;
 // No sock heats a day on one charge; a longer period is one the history would not keep.

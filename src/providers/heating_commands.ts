@@ -54,19 +54,23 @@ export class HeatingCommands {
       logError(error);
       return undefined;
     });
-    if (written) this.timePeriodBy(record.id, packet, written);
+    if (written) this.timePeriodBy(record, packet, written);
     return written;
   }
 
   /** A period the app switches on or off starts or ends when the packet reached the sock. */
-  private timePeriodBy(id: string, packet: Uint8Array, written: Promise<number | undefined>): void {
+  private timePeriodBy(
+    record: SockDevice,
+    packet: Uint8Array,
+    written: Promise<number | undefined>,
+  ): void {
     const command = packet[2];
     const heats = command !== undefined && HEATING_COMMANDS.has(command);
     if (!heats && command !== CMD_POWER_OFF) return;
     void written.then((at) => {
       if (at === undefined) return;
-      if (heats) this.heatingPeriods.heatingReached(id, at);
-      else this.heatingPeriods.powerOffReached(id, at);
+      if (heats) this.heatingPeriods.heatingReached(record, at);
+      else this.heatingPeriods.powerOffReached(record.id, at);
     });
   }
 

@@ -17,9 +17,9 @@ import {
   COMMAND_GRACE_MS,
   HEATING_CHECKPOINT_MS,
   HEATING_RESUME_GRACE_MS,
-  HEATING_START_CONFIRM_MS,
   LONGEST_PERIOD_MS,
   MIN_SESSION_MINUTES,
+  MINUTE_MS,
 } from "./controller_timing";
 import { findRecord } from "./sock_records";
 
@@ -62,14 +62,18 @@ function storedForm(period: RunningPeriod): OpenHeatingPeriodJson {
   return { id, side, start, lastReport, setPoint, setPointSince, degreeMs };
 }
 
+/** Tells whether a period from `start` to `end` lasts long enough to be recorded. */
+function recordable(start: number, end: number): boolean {
+  return Math.trunc((end - start) / MINUTE_MS) >= MIN_SESSION_MINUTES;
+}
+
 function endedForm(period: OpenHeatingPeriodJson): OpenHeatingPeriodJson {
   return { ...period, ended: true };
 }
 
 /** Gives the finished period, or undefined when it was too short to be recorded. */
 function finished(period: OpenHeatingPeriodJson): HeatingSession | undefined {
-  const session = sessionOf(period);
-  return session.durationMinutes < MIN_SESSION_MINUTES ? undefined : session;
+  return recordable(period.start, period.lastReport) ? sessionOf(period) : undefined;
 }
 
 function sameSession(first: HeatingSession, second: HeatingSession): boolean {
@@ -80,8 +84,12 @@ export class HeatingPeriods {
   #history: readonly HeatingSession[] = [];
   private readonly running = new Map<string, RunningPeriod>();
   private readonly pending: PendingPeriod[] = [];
-  /** When a command that heats reached each sock that had no period, by lower-case identifier. */
-  private readonly switchedOnAt = new Map<string, number>();
+  /**
+   * A period each sock without one has from when a command that heats reached it, by lower-case
+   * identifier, until its next report says whether it took it. It is stored, so that a restart
+   * before that report loses nothing.
+   */
+  private readonly switchedOn = new Map<string, OpenHeatingPeriodJson>();
   /** When the app's power-off reached each sock with a period, by lower-case identifier. */
   private readonly switchedOffAt = new Map<string, number>();
   private storing: Promise<void> | undefined;
@@ -140,14 +148,18 @@ export class HeatingPeriods {
   }
 
   /** A command that switches the sock on reached it at `at`, by the sock's link. */
-  heatingReached(id: string, at: number): void {
-    const key = id.toLowerCase();
+  heatingReached(record: SockDevice, at: number): void {
+    const key = record.id.toLowerCase();
     if (this.running.has(key)) return;
     // A power-on's set point follows it; the sock heats from the first of them.
-    const earlier = this.switchedOnAt.get(key);
-    if (earlier === undefined || at - earlier > HEATING_START_CONFIRM_MS) {
-      this.switchedOnAt.set(key, at);
-    }
+    const earlier = this.switchedOn.get(key);
+    if (earlier && at - earlier.start <= HEATING_RESUME_GRACE_MS) return;
+    const { id, side, temperature: setPoint } = record;
+    this.switchedOn.set(key, {
+      ...{ id, side, start: at, lastReport: at, setPoint },
+      ...{ setPointSince: at, degreeMs: 0 },
+    });
+    this.persist();
   }
 
   /** The app's power-off reached the sock at `at`, by the sock's link. */
@@ -185,7 +197,10 @@ export class HeatingPeriods {
       return;
     }
     period.linkLost = false;
-    let store = now - period.checkpointAt >= HEATING_CHECKPOINT_MS;
+    let store =
+      now - period.checkpointAt >= HEATING_CHECKPOINT_MS ||
+      // From this report on, the period is long enough to be recorded; a kill must not undo that.
+      (recordable(period.start, now) && !recordable(period.start, period.lastReport));
     if (record.temperature !== period.setPoint) {
       period.degreeMs += period.setPoint * (now - period.setPointSince);
       period.setPoint = record.temperature;
@@ -205,9 +220,16 @@ export class HeatingPeriods {
 
   /** A report after a command's grace that says otherwise shows the sock did not take it. */
   private forgetUnconfirmed(key: string, running: boolean, now: number): void {
-    const commanded = running ? this.switchedOffAt : this.switchedOnAt;
-    const at = commanded.get(key);
-    if (at !== undefined && now - at >= COMMAND_GRACE_MS) commanded.delete(key);
+    if (running) {
+      const at = this.switchedOffAt.get(key);
+      if (at !== undefined && now - at >= COMMAND_GRACE_MS) this.switchedOffAt.delete(key);
+      return;
+    }
+    const commanded = this.switchedOn.get(key);
+    if (commanded && now - commanded.start >= COMMAND_GRACE_MS) {
+      this.switchedOn.delete(key);
+      this.persist();
+    }
   }
 
   /**
@@ -234,6 +256,13 @@ export class HeatingPeriods {
         this.finish(period, undefined);
       }
     }
+    for (const [key, commanded] of this.switchedOn) {
+      // No report has come since the command: the sock is gone as after a lost link.
+      if (now - commanded.start > HEATING_RESUME_GRACE_MS) {
+        this.switchedOn.delete(key);
+        this.persist();
+      }
+    }
     if (this.pending.length > 0) void this.storePending().catch(logError);
   }
 
@@ -244,12 +273,12 @@ export class HeatingPeriods {
   }
 
   private begin(key: string, record: SockDevice, now: number): void {
-    const commanded = this.switchedOnAt.get(key);
-    this.switchedOnAt.delete(key);
+    const commanded = this.switchedOn.get(key)?.start;
+    this.switchedOn.delete(key);
     this.switchedOffAt.delete(key);
     // The sock heats from when the command reached it; this report confirms it took it.
     const start =
-      commanded !== undefined && commanded <= now && now - commanded <= HEATING_START_CONFIRM_MS
+      commanded !== undefined && commanded <= now && now - commanded <= HEATING_RESUME_GRACE_MS
         ? commanded
         : now;
     this.running.set(key, {
@@ -331,6 +360,7 @@ export class HeatingPeriods {
         this.dirty = false;
         await this.storage.saveOpenHeatingPeriods([
           ...[...this.running.values()].map(storedForm),
+          ...this.switchedOn.values(),
           ...this.pending.map((pending) => pending.stored),
         ]);
       }
