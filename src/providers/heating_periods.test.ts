@@ -295,6 +295,33 @@ describe("a period the app switches on and off", () => {
   );
 });
 
+describe("a sock that heats for more than a day", () => {
+  it("has its period end at its last report within the day, and a new one go on", async () => {
+    provider = await startProvider(central, store);
+    await runUntil(() => isConnected(first), 20_000);
+    await run(2000);
+    provider.toggleSockHeating("left");
+    const startedAt = Date.now();
+    // The sock is kept charged; an hour at a time, it heats on.
+    for (let hour = 0; hour < 25; hour++) {
+      first.setBattery(100);
+      await run(60 * MINUTE);
+    }
+    expect(periods(provider.history)).toEqual(["left 1439 min 65°C"]);
+    const [day] = provider.history;
+    const dayEnd = day?.endTime?.toEpochMs() ?? Number.NaN;
+    expect(day?.startTime.toEpochMs()).toBeLessThan(startedAt + 1000);
+    expect(dayEnd - startedAt).toBeLessThanOrEqual(24 * 60 * MINUTE);
+    const next = provider.openPeriods.map((period) => period.start - dayEnd);
+    expect(next).toHaveLength(1);
+    expect(next[0]).toBeGreaterThan(0);
+    expect(next[0]).toBeLessThanOrEqual(3500);
+    // The history keeps it on the next start, as it keeps every period of a day or less.
+    await restartApp();
+    expect(periods(provider.history)).toEqual(["left 1439 min 65°C"]);
+  });
+});
+
 /** Wraps the store so that it refuses the history while `full` is set, as a full one does. */
 function refusingHistory(inner: PreferenceStore): PreferenceStore & { full: boolean } {
   const store = {
