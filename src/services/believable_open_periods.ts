@@ -15,9 +15,9 @@ function overlap(first: OpenHeatingPeriodJson, second: OpenHeatingPeriodJson): b
 }
 
 /**
- * Keeps the periods of `knownIds` that pass the history's own rules by `now`; of periods of one
- * sock that overlap, the one that reaches furthest; and at most one running period per sock, its
- * newest. The result is in stored order.
+ * Keeps the periods of `knownIds` that pass the history's own rules by `now`, at most one per
+ * sock: the one that reaches furthest, as the app keeps one period of a sock at a time. The result
+ * is in stored order.
  */
 export function believableOpenPeriods(
   stored: readonly OpenHeatingPeriodJson[],
@@ -25,25 +25,30 @@ export function believableOpenPeriods(
   now: number,
 ): BelievedOpenPeriods {
   const known = new Set(knownIds.map((id) => id.toLowerCase()));
-  const problems: string[] = [];
-  const plausible: OpenHeatingPeriodJson[] = [];
-  stored.forEach((period, index) => {
+  const problems = new Map<OpenHeatingPeriodJson, string>();
+  for (const period of stored) {
     const problem = known.has(period.id.toLowerCase())
       ? implausibility(sessionOf(period), now)
       : "is of no paired sock";
-    if (problem === undefined) plausible.push(period);
-    else problems.push(`#${index}: ${problem}`);
-  });
-  const kept: OpenHeatingPeriodJson[] = [];
-  const byReach = [...plausible].sort((first, second) => second.lastReport - first.lastReport);
-  for (const period of byReach) {
-    const ofSock = kept.filter((other) => other.id.toLowerCase() === period.id.toLowerCase());
-    const repeated = ofSock.some((other) => overlap(other, period));
-    const secondRunning = !period.ended && ofSock.some((other) => !other.ended);
-    if (repeated) problems.push(`#${stored.indexOf(period)}: repeats a period of the same sock`);
-    else if (secondRunning) {
-      problems.push(`#${stored.indexOf(period)}: is a second running period of the same sock`);
-    } else kept.push(period);
+    if (problem !== undefined) problems.set(period, problem);
   }
-  return { periods: stored.filter((period) => kept.includes(period)), problems };
+  const newest = new Map<string, OpenHeatingPeriodJson>();
+  const byReach = stored
+    .filter((period) => !problems.has(period))
+    .sort((first, second) => second.lastReport - first.lastReport);
+  for (const period of byReach) {
+    const key = period.id.toLowerCase();
+    const kept = newest.get(key);
+    if (!kept) newest.set(key, period);
+    else if (overlap(kept, period)) problems.set(period, "repeats a period of the same sock");
+    else problems.set(period, "is an older period of the same sock");
+  }
+  const believed = new Set(newest.values());
+  return {
+    periods: stored.filter((period) => believed.has(period)),
+    problems: stored.flatMap((period, index) => {
+      const problem = problems.get(period);
+      return problem === undefined ? [] : [`#${index}: ${problem}`];
+    }),
+  };
 }

@@ -139,11 +139,8 @@ describe("the stored running periods believed", () => {
       })).concat([RUNNING]),
       [RUNNING],
     ],
-    [
-      "with a period of each sock and one waiting for the history",
-      [waiting, RUNNING, other],
-      [waiting, RUNNING, other],
-    ],
+    ["with a period of each sock", [RUNNING, other], [RUNNING, other]],
+    ["with an older period of the same sock", [waiting, RUNNING], [RUNNING]],
     ["with a waiting period stored twice", [waiting, waitingLonger], [waitingLonger]],
   ])("of one %s keeps only what a paired sock can have left", async (_what, stored, read) => {
     const { storage } = await storageOver((store) => store.setText(KEY, JSON.stringify(stored)));
