@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { SockDevice } from "../models/sock_device";
+import type { HeatingSession, SockDevice } from "../models/sock_device";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import { seededRandom } from "../simulator/seeded_random";
 import { SimulatedCentral } from "../simulator/simulated_central";
@@ -90,16 +90,18 @@ async function restart(stopWhileAway: VirtualSock | undefined, awayMs: number): 
   appRunning = true;
 }
 
+/** How long the two times overlap, in milliseconds. */
+function overlapMs(first: Span, session: HeatingSession): number {
+  const from = Math.max(first.from, session.startTime.toEpochMs());
+  const to = Math.min(first.to, session.endTime?.toEpochMs() ?? Number.NEGATIVE_INFINITY);
+  return Math.max(0, to - from);
+}
+
 /** How much of the span the history holds, in the periods of the sock's side. */
 function recordedOf(span: Span, side: string): number {
-  let covered = 0;
-  for (const session of provider.history) {
-    if (session.side !== side || !session.endTime) continue;
-    const from = Math.max(span.from, session.startTime.toEpochMs());
-    const to = Math.min(span.to, session.endTime.toEpochMs());
-    covered += Math.max(0, to - from);
-  }
-  return covered;
+  return provider.history
+    .filter((session) => session.side === side)
+    .reduce((sum, session) => sum + overlapMs(span, session), 0);
 }
 
 describe("heating across restarts at random moments", () => {
@@ -160,21 +162,30 @@ describe("heating across restarts at random moments", () => {
         const allowed = span.stoppedAway ? LOST_PER_RESTART_MS : 5 * SECOND;
         if (lost > allowed) problems.push(`${side} from ${at}: ${length} ms, lost ${lost} ms`);
       }
+      // Nor does the history hold heating the socks did not do, but for when they were looked at.
+      for (const session of provider.history) {
+        const end = session.endTime?.toEpochMs() ?? Number.NaN;
+        const truth = spans
+          .filter((span) => sides.get(span.sock) === session.side)
+          .reduce((sum, span) => sum + overlapMs(span, session), 0);
+        const extra = end - session.startTime.toEpochMs() - truth;
+        if (!(extra <= 2 * SAMPLE_MS))
+          problems.push(`${session.side} ${session.startTime}: ${extra} ms more`);
+      }
       const minutes = (ms: number) => (ms / MINUTE).toFixed(1);
       const whole = provider.history.reduce((sum, session) => sum + session.durationMinutes, 0);
-      console.info(
+      const figures =
         `seed ${seed}, ${ROUNDS} restarts: the socks heated ${minutes(heated)} min in ` +
-          `${spans.length} spans; the history holds ${minutes(recorded)} min of them in ` +
-          `${provider.history.length} periods (${whole} whole minutes); of the spans of a minute ` +
-          `or more, ${minutes(heatedInLong)} min heated, ${minutes(recordedOfLong)} min recorded, ` +
-          `${lostPeriods} not recorded at all`,
-      );
+        `${spans.length} spans; the history holds ${minutes(recorded)} min of them in ` +
+        `${provider.history.length} periods (${whole} whole minutes); of the spans of a minute ` +
+        `or more, ${minutes(heatedInLong)} min heated, ${minutes(recordedOfLong)} min recorded, ` +
+        `${lostPeriods} not recorded at all`;
       expect(
         spans.filter((span) => span.to === Number.POSITIVE_INFINITY).map((span) => span.from),
       ).toEqual([]);
       expect(spans.length).toBeGreaterThanOrEqual(ROUNDS);
-      expect(problems).toEqual([]);
-      expect(lostPeriods).toBe(0);
+      expect(problems, figures).toEqual([]);
+      expect(lostPeriods, figures).toBe(0);
     },
     120_000,
   );
