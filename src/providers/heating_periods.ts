@@ -121,7 +121,8 @@ export class HeatingPeriods {
 
   /**
    * Reads the history and the periods an earlier run left. One still running goes on as if its
-   * sock's link had been lost at its last report, the grace deciding; the others are recorded.
+   * sock's link had been lost at its last report, the grace deciding, and one that only a command
+   * started waits for the sock's next report; the others are recorded.
    */
   async restore(): Promise<void> {
     this.#history = await this.storage.getHistory();
@@ -133,6 +134,11 @@ export class HeatingPeriods {
       if (this.#history.some((known) => sameSession(known, sessionOf(stored)))) continue;
       if (!stored.ended && now - stored.lastReport <= HEATING_RESUME_GRACE_MS) {
         const { id, side, start, lastReport, setPoint, setPointSince, degreeMs } = stored;
+        // No report has told yet whether the sock took the command; the next one will.
+        if (lastReport === start) {
+          this.switchedOn.set(id.toLowerCase(), stored);
+          continue;
+        }
         this.running.set(id.toLowerCase(), {
           ...{ id, side, start, lastReport, setPoint, setPointSince, degreeMs },
           linkLost: true,

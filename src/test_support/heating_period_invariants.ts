@@ -6,7 +6,11 @@
 
 import type { HeatingSession } from "../models/sock_device";
 import type { LogEntry } from "../platform/log";
-import { HEATING_RESUME_GRACE_MS, MINUTE_MS } from "../providers/controller_timing";
+import {
+  COMMAND_GRACE_MS,
+  HEATING_RESUME_GRACE_MS,
+  MINUTE_MS,
+} from "../providers/controller_timing";
 import type { SockProvider } from "../providers/sock_provider";
 import {
   CMD_POWER_OFF,
@@ -163,14 +167,17 @@ export class HeatingPeriodWatch {
     const to = firstAtOrAfter(reports, end + 1);
     const within = reports.slice(from, to);
     const startsAtReport = within[0]?.at === start;
+    const startsAtCommand = !startsAtReport && sentJustBefore(this.switchedOn.get(id), start);
     const endsAtReport = within.at(-1)?.at === end;
     if (
-      !(startsAtReport || sentJustBefore(this.switchedOn.get(id), start)) ||
+      !(startsAtReport || startsAtCommand) ||
       !(endsAtReport || sentJustBefore(this.switchedOff.get(id), end))
     ) {
       problems.push(`the period ${name} of ${id} does not start and end at reports or commands`);
     }
-    if (within.some((report) => !report.running)) {
+    // Reports still in flight when the command went out describe the sock before it.
+    const inFlight = (report: Report) => startsAtCommand && report.at - start < COMMAND_GRACE_MS;
+    if (within.some((report) => !report.running && !inFlight(report))) {
       problems.push(`the period ${name} of ${id} runs over a report of not heating`);
     }
     const stillAway = this.awaySince.get(id);
