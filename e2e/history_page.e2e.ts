@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { button, cardButton, heatingSwitch, queryNow } from "./control_page";
+import { button, cardButton, heatingSwitch, openHeating, queryNow } from "./control_page";
 import {
   openMorePage,
   type StoredPeriod,
@@ -449,6 +449,66 @@ test("a running period is listed as running, and recorded once it stops", async 
   await periodRecorded(page, "null");
   const after = await openMorePage(page, "Heating History");
   expect(await periodRows(after)).toEqual([["Today", "09:00–09:12 · 12 min", "65°C", "Left"]]);
+});
+
+/** Lets the socks heat `ms` more, up to reports that say both heated that long. */
+async function bothHeatFor(page: Page, ms: number): Promise<void> {
+  await queryNow(page);
+  await expect.poll(async () => (await periodCounts(page)).running).toBe(2);
+  // Every poll in between runs, as the periods' writes follow the reports.
+  await page.clock.runFor(ms);
+  await queryNow(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (least) =>
+          window.calidor?.controller.openPeriods.every(
+            (period) => period.lastReport - period.start >= least,
+          ),
+        ms,
+      ),
+    )
+    .toBe(true);
+}
+
+const OPEN_PERIODS_KEY = "CapacitorStorage.open_heating_periods";
+
+test.describe("heating while the page goes away", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date("2025-01-14T09:00:00+01:00") });
+    await openHeating(page);
+  });
+
+  test("a reload 75 s in keeps both socks' periods", async ({ page }) => {
+    await bothHeatFor(page, 75_000);
+    await page.reload();
+    await expect(page.getByRole("tablist", { name: "Tabs" })).toBeVisible();
+    // The simulated socks start afresh in standby: both periods end at their last report.
+    await queryNow(page);
+    await expect.poll(() => page.evaluate(() => window.calidor?.controller.history.length)).toBe(2);
+    const pushed = await openMorePage(page, "Heating History");
+    expect((await periodRows(pushed)).sort()).toEqual([
+      ["Today", "09:00–09:01 · 1 min", "65°C", "Left"],
+      ["Today", "09:00–09:01 · 1 min", "65°C", "Right"],
+    ]);
+  });
+
+  test("writes the running periods as they are when the page is hidden", async ({ page }) => {
+    await bothHeatFor(page, 20_000);
+    const { known, stored } = await page.evaluate(async (key) => {
+      const reports = () =>
+        (window.calidor?.controller.openPeriods ?? []).map((period) => period.lastReport).sort();
+      const atHide = reports();
+      window.dispatchEvent(new PageTransitionEvent("pagehide"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const periods = JSON.parse(localStorage.getItem(key)?.replace(/^text:/, "") ?? "[]") as {
+        lastReport: number;
+      }[];
+      return { known: atHide, stored: periods.map((period) => period.lastReport).sort() };
+    }, OPEN_PERIODS_KEY);
+    expect(known).toHaveLength(2);
+    expect(stored).toEqual(known);
+  });
 });
 
 test("a timer that runs out ends the period, shown with its side, length and set point averaged", async ({

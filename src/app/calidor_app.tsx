@@ -90,6 +90,8 @@ export function CalidorApp({ lifecycle, shell }: CalidorAppProps) {
     const cancelFirst = afterFirstFrame(opened);
     const removeObserver = lifecycle.onStateChange((state) => {
       if (state === "resumed") opened();
+      // The process may be ended in the background without another word.
+      else sockProvider.onAppHidden();
     });
     return () => {
       cancelFirst();

@@ -18,8 +18,14 @@ export function webLifecycle(): AppLifecycle {
     onStateChange(listener) {
       const onVisibility = () =>
         listener(document.visibilityState === "visible" ? "resumed" : "hidden");
+      // A reload or a closed tab need not hide the page first; this is the last word it gets.
+      const onPageHide = () => listener("detached");
       document.addEventListener("visibilitychange", onVisibility);
-      return () => document.removeEventListener("visibilitychange", onVisibility);
+      window.addEventListener("pagehide", onPageHide);
+      return () => {
+        document.removeEventListener("visibilitychange", onVisibility);
+        window.removeEventListener("pagehide", onPageHide);
+      };
     },
     // A browser's back goes through its history, which the root page stack follows itself.
     onBackAction: () => () => {},

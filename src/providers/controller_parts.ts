@@ -70,6 +70,7 @@ export class ControllerParts {
       this.timerCountdown,
       this.delayed,
       this.commandsInFlight,
+      this.heatingPeriods,
     );
     this.sides = new SideAssignment(state, storage);
     this.modes = new ControlModeChoice(state, storage);

@@ -28,7 +28,9 @@ export const MIN_SESSION_MINUTES = 1;
 // A sock that comes back this soon after losing its link, still heating, heated all along.
 export const HEATING_RESUME_GRACE_MS = 2 * 60_000;
 // How stale a running period's last report may be in the store; what a crash can cost it.
-export const HEATING_CHECKPOINT_MS = 60_000;
+export const HEATING_CHECKPOINT_MS = 15_000;
+// No sock heats a day on one charge; a longer period is one the history would not keep.
+export const LONGEST_PERIOD_MS = 24 * 60 * 60_000;
 
 export const SECOND_MS = 1000;
 export const MINUTE_MS = 60_000;

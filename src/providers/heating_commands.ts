@@ -6,6 +6,10 @@ import type { SockDevice, SockSide } from "../models/sock_device";
 import { logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import {
+  CMD_POWER_OFF,
+  CMD_POWER_ON,
+  CMD_RAPID_HEAT_ON,
+  CMD_SET_TEMPERATURE,
   DEFAULT_SET_POINT,
   MIN_SET_POINT,
   RAPID_HEAT_SET_POINT,
@@ -17,12 +21,15 @@ import { timerCode } from "./control_rules";
 import type { ControllerState } from "./controller_state";
 import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS } from "./controller_timing";
 import type { DelayedSteps } from "./delayed_steps";
+import type { HeatingPeriods } from "./heating_periods";
 import { RightSockTurn } from "./right_sock_turn";
 import { isActive, sameId } from "./sock_identity";
 import type { TimerCountdown } from "./timer_countdown";
 
 // The top of what the temperature controls offer; 75 belongs to rapid heat alone.
 const MAX_USER_SET_POINT = 65;
+// Each of these switches a sock in standby on.
+const HEATING_COMMANDS = new Set([CMD_POWER_ON, CMD_RAPID_HEAT_ON, CMD_SET_TEMPERATURE]);
 
 export class HeatingCommands {
   private readonly rightSockTurn: RightSockTurn;
@@ -36,6 +43,7 @@ export class HeatingCommands {
     private readonly timerCountdown: TimerCountdown,
     private readonly delayed: DelayedSteps,
     private readonly inFlight: CommandsInFlight,
+    private readonly heatingPeriods: HeatingPeriods,
   ) {
     this.rightSockTurn = new RightSockTurn(delayed);
   }
@@ -50,7 +58,10 @@ export class HeatingCommands {
       logError(error);
       return undefined;
     });
-    if (isCommand && write) this.inFlight.written(record, write);
+    if (isCommand && write) {
+      this.inFlight.written(record, write);
+      this.timePeriodBy(record, packet, write);
+    }
     return write;
   }
 
@@ -61,6 +72,22 @@ export class HeatingCommands {
     for (const [record, fields] of before) {
       if (record.isConnected) this.inFlight.changed(record, fields);
     }
+  }
+
+  /** A period the app switches on or off starts or ends when the packet reached the sock. */
+  private timePeriodBy(
+    record: SockDevice,
+    packet: Uint8Array,
+    written: Promise<number | undefined>,
+  ): void {
+    const command = packet[2];
+    const heats = command !== undefined && HEATING_COMMANDS.has(command);
+    if (!heats && command !== CMD_POWER_OFF) return;
+    void written.then((at) => {
+      if (at === undefined) return;
+      if (heats) this.heatingPeriods.heatingReached(record, at);
+      else this.heatingPeriods.powerOffReached(record.id, at);
+    });
   }
 
   /** Hands `packets` to the sock's link in order; settles once the first one is written. */

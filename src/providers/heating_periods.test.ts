@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import type { HeatingSession } from "../models/sock_device";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import { StorageService } from "../services/storage_service";
@@ -178,18 +179,32 @@ describe("the heating periods recorded", () => {
       ["left 6 min 65°C", "right 8 min 65°C"],
     ],
     [
-      "the app restarted during a period, the socks heating on",
+      "the app restarted during a period, the socks heating on: one period",
       async () => {
         provider.togglePower();
         await run(7.5 * MINUTE);
         await restartApp();
-        // The period is recorded at the last report the store held, at most a minute old.
-        expect(periods(provider.history)).toEqual(["left 7 min 65°C", "right 7 min 65°C"]);
+        // Both periods wait for their socks as after a lost link.
+        expect(periods(provider.history)).toEqual([]);
+        const waiting = provider.openPeriods.map(({ side, reporting }) => `${side} ${reporting}`);
+        expect(waiting.sort()).toEqual(["left false", "right false"]);
         await runUntil(() => provider.bothConnected, 20_000);
         await run(3.5 * MINUTE);
         provider.togglePower();
       },
-      ["left 7 min 65°C", "right 7 min 65°C", "left 3 min 65°C", "right 3 min 65°C"],
+      ["left 11 min 65°C", "right 11 min 65°C"],
+    ],
+    [
+      "the app restarted 75 s in, both socks heating",
+      async () => {
+        provider.togglePower();
+        await run(75_000);
+        await restartApp();
+        await runUntil(() => provider.bothConnected, 20_000);
+        await run(MINUTE);
+        provider.togglePower();
+      },
+      ["left 2 min 65°C", "right 2 min 65°C"],
     ],
     [
       "set point changes and rapid heat: the average over time",
@@ -232,6 +247,82 @@ describe("the heating periods recorded", () => {
   });
 });
 
+describe("a period the app switches on and off", () => {
+  const SECONDS_65 = 65_000;
+  // The packets reach a sock within its link's spacing and the simulated radio's delay.
+  const REACHED_WITHIN_MS = 500;
+  it.each<[string, () => void, () => void, string[]]>([
+    ["by Power", () => provider.togglePower(), () => provider.togglePower(), ["left", "right"]],
+    [
+      "by one sock's switch",
+      () => provider.toggleSockHeating("right"),
+      () => provider.toggleSockHeating("right"),
+      ["right"],
+    ],
+    [
+      "by rapid heat, off by Power",
+      () => provider.toggleRapidHeat(),
+      () => provider.togglePower(),
+      ["left", "right"],
+    ],
+    [
+      "by a preset, off by Power",
+      () => provider.setTemperatureForActive(45),
+      () => provider.togglePower(),
+      ["left", "right"],
+    ],
+  ])(
+    "runs from the command that reached the sock to the power-off: %s",
+    async (_how, on, off, sides) => {
+      await bothConnected();
+      const onAt = Date.now();
+      on();
+      await run(SECONDS_65);
+      const offAt = Date.now();
+      off();
+      await run(MINUTE);
+      expect(
+        provider.history.map((session) => `${session.side} ${session.durationMinutes} min`).sort(),
+      ).toEqual(sides.map((side) => `${side} 1 min`));
+      for (const session of provider.history) {
+        const start = session.startTime.toEpochMs();
+        const end = session.endTime?.toEpochMs() ?? Number.NaN;
+        expect(start - onAt).toBeGreaterThanOrEqual(0);
+        expect(start - onAt).toBeLessThan(REACHED_WITHIN_MS);
+        expect(end - offAt).toBeGreaterThanOrEqual(0);
+        expect(end - offAt).toBeLessThan(REACHED_WITHIN_MS);
+      }
+    },
+  );
+});
+
+describe("a sock that heats for more than a day", () => {
+  it("has its period end at its last report within the day, and a new one go on", async () => {
+    provider = await startProvider(central, store);
+    await runUntil(() => isConnected(first), 20_000);
+    await run(2000);
+    provider.toggleSockHeating("left");
+    const startedAt = Date.now();
+    // The sock is kept charged; an hour at a time, it heats on.
+    for (let hour = 0; hour < 25; hour++) {
+      first.setBattery(100);
+      await run(60 * MINUTE);
+    }
+    expect(periods(provider.history)).toEqual(["left 1439 min 65°C"]);
+    const [day] = provider.history;
+    const dayEnd = day?.endTime?.toEpochMs() ?? Number.NaN;
+    expect(day?.startTime.toEpochMs()).toBeLessThan(startedAt + 1000);
+    expect(dayEnd - startedAt).toBeLessThanOrEqual(24 * 60 * MINUTE);
+    const next = provider.openPeriods.map((period) => period.start - dayEnd);
+    expect(next).toHaveLength(1);
+    expect(next[0]).toBeGreaterThan(0);
+    expect(next[0]).toBeLessThanOrEqual(3500);
+    // The history keeps it on the next start, as it keeps every period of a day or less.
+    await restartApp();
+    expect(periods(provider.history)).toEqual(["left 1439 min 65°C"]);
+  });
+});
+
 /** Wraps the store so that it refuses the history while `full` is set, as a full one does. */
 function refusingHistory(inner: PreferenceStore): PreferenceStore & { full: boolean } {
   const store = {
@@ -267,7 +358,7 @@ describe("on the way to the store", () => {
     expect(await store.getText("open_heating_periods")).toBe("[]");
   });
 
-  it("records at the next start what was refused or still running when the app was killed", async () => {
+  it("records at the next start what was refused, and goes on with what still runs", async () => {
     const refusing = refusingHistory(store);
     store = refusing;
     await bothConnected();
@@ -277,12 +368,38 @@ describe("on the way to the store", () => {
     refusing.full = true;
     await run(20_000);
     expect(provider.history).toEqual([]);
-    // The app is killed: nothing is cleaned up, and the socks heat on.
     await run(2 * MINUTE);
     refusing.full = false;
     await restartApp();
-    expect(periods(provider.history)).toEqual(["left 2 min 65°C", "right 4 min 65°C"]);
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
+    expect(provider.openPeriods.map(({ side }) => side)).toEqual(["right"]);
+    await runUntil(() => provider.bothConnected, 20_000);
+    await run(MINUTE);
+    provider.togglePower();
+    await run(20_000);
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C", "right 5 min 65°C"]);
     expect(await StorageService.instance.getHistory()).toEqual(provider.history);
+  });
+
+  it("records a period whose sock stopped while the app was away at its last write", async () => {
+    await bothConnected();
+    provider.toggleSockHeating("left");
+    await run(2.5 * MINUTE);
+    const storedPeriods = async () =>
+      JSON.parse((await store.getText("open_heating_periods")) ?? "[]") as OpenHeatingPeriodJson[];
+    expect(await storedPeriods()).toHaveLength(1);
+    // The app is killed; the sock is switched off by its own button before the app starts again.
+    provider.dispose();
+    await first.peripheral.disconnect();
+    const [{ lastReport, start }] = (await storedPeriods()) as [OpenHeatingPeriodJson];
+    expect(Date.now() - lastReport).toBeLessThanOrEqual(15_000 + 3_500);
+    first.switchOff();
+    await run(10_000);
+    provider = await startProvider(central, store);
+    await run(3 * MINUTE);
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
+    expect(provider.history[0]?.endTime?.toEpochMs()).toBe(lastReport);
+    expect(provider.history[0]?.startTime.toEpochMs()).toBe(start);
   });
 
   it("does not record twice a period stored just before the app ended", async () => {
@@ -300,7 +417,7 @@ describe("on the way to the store", () => {
     expect(await store.getText("open_heating_periods")).toBe("[]");
   });
 
-  it("writes the running periods when they start and change, and once a minute, not per report", async () => {
+  it("writes the running periods when they start and change, and each one's every 15 s, not per report", async () => {
     const recorded = recordingStore(store);
     store = recorded.store;
     await bothConnected();
@@ -314,10 +431,18 @@ describe("on the way to the store", () => {
     await run(10_000);
     expect(writes().length).toBeGreaterThanOrEqual(1);
     const atStart = writes().length;
-    await run(3 * MINUTE);
-    // About 100 reports come in these three minutes, and three checkpoints per sock at most.
-    expect(writes().length - atStart).toBeLessThanOrEqual(6);
-    expect(writes().length - atStart).toBeGreaterThanOrEqual(2);
+    const stalest = new Map<string, number>();
+    for (let second = 0; second < 180; second++) {
+      await run(1000);
+      for (const { id, lastReport } of lastWritten() as OpenHeatingPeriodJson[]) {
+        stalest.set(id, Math.max(stalest.get(id) ?? 0, Date.now() - lastReport));
+      }
+    }
+    // Each sock's period is written on its own clock, whatever the other's writes do.
+    expect([...stalest.keys()].sort()).toEqual([FIRST_ID, SECOND_ID]);
+    for (const stale of stalest.values()) expect(stale).toBeLessThanOrEqual(15_000 + 3_500 + 1000);
+    // About 100 reports come in these three minutes, and twelve checkpoints per sock at most.
+    expect(writes().length - atStart).toBeLessThanOrEqual(2 * 13);
     provider.setTemperatureForActive(40);
     await run(5000);
     expect(lastWritten()).toMatchObject([{ setPoint: 40 }, { setPoint: 40 }]);

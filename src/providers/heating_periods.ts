@@ -1,16 +1,23 @@
 // The heating history as the socks report it: one period per sock, from its first report that
-// says running to its last, with the set point averaged over time. Running periods are kept in
-// the store as they go, so that one running when the app ends is recorded at its next start;
-// finished ones the store refused stay pending and are offered again.
+// says running to its last, with the set point averaged over time. A period the app switched on
+// starts when its command reached the sock, and one it switched off ends when the power-off did,
+// once the next report confirms it. Running periods are kept in the store as they go, so that one
+// running when the app ends goes on at its next start, or is recorded at its last report; finished
+// ones the store refused stay pending and are offered again.
 
-import { LocalDateTime } from "../models/local_date_time";
-import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
-import { HeatingSession, type SockDevice, type SockSide } from "../models/sock_device";
+import {
+  averageSetPoint,
+  type OpenHeatingPeriodJson,
+  sessionOf,
+} from "../models/open_heating_period";
+import type { HeatingSession, SockDevice, SockSide } from "../models/sock_device";
 import { debugLog, errorText, logError } from "../platform/log";
 import { MAX_HISTORY, type StorageService } from "../services/storage_service";
 import {
+  COMMAND_GRACE_MS,
   HEATING_CHECKPOINT_MS,
   HEATING_RESUME_GRACE_MS,
+  LONGEST_PERIOD_MS,
   MIN_SESSION_MINUTES,
   MINUTE_MS,
 } from "./controller_timing";
@@ -39,8 +46,8 @@ interface RunningPeriod {
   degreeMs: number;
   /** The sock's link went down after `lastReport`; the grace decides whether the period goes on. */
   linkLost: boolean;
-  /** The `lastReport` the store holds. */
-  storedReport: number;
+  /** When this period last had itself written; a write for another period leaves it. */
+  checkpointAt: number;
 }
 
 interface PendingPeriod {
@@ -50,29 +57,23 @@ interface PendingPeriod {
   failedBefore: boolean;
 }
 
-function averageOf(period: OpenHeatingPeriodJson | RunningPeriod): number {
-  const heatedMs = period.lastReport - period.start;
-  if (heatedMs <= 0) return period.setPoint;
-  const degreeMs = period.degreeMs + period.setPoint * (period.lastReport - period.setPointSince);
-  return Math.round(degreeMs / heatedMs);
-}
-
 function storedForm(period: RunningPeriod): OpenHeatingPeriodJson {
   const { id, side, start, lastReport, setPoint, setPointSince, degreeMs } = period;
   return { id, side, start, lastReport, setPoint, setPointSince, degreeMs };
 }
 
+/** Tells whether a period from `start` to `end` lasts long enough to be recorded. */
+function recordable(start: number, end: number): boolean {
+  return Math.trunc((end - start) / MINUTE_MS) >= MIN_SESSION_MINUTES;
+}
+
+function endedForm(period: OpenHeatingPeriodJson): OpenHeatingPeriodJson {
+  return { ...period, ended: true };
+}
+
 /** Gives the finished period, or undefined when it was too short to be recorded. */
 function finished(period: OpenHeatingPeriodJson): HeatingSession | undefined {
-  const minutes = Math.trunc((period.lastReport - period.start) / MINUTE_MS);
-  if (minutes < MIN_SESSION_MINUTES) return undefined;
-  return new HeatingSession({
-    startTime: LocalDateTime.fromDate(new Date(period.start)),
-    endTime: LocalDateTime.fromDate(new Date(period.lastReport)),
-    avgTemperature: averageOf(period),
-    durationMinutes: minutes,
-    side: period.side,
-  });
+  return recordable(period.start, period.lastReport) ? sessionOf(period) : undefined;
 }
 
 function sameSession(first: HeatingSession, second: HeatingSession): boolean {
@@ -83,6 +84,14 @@ export class HeatingPeriods {
   #history: readonly HeatingSession[] = [];
   private readonly running = new Map<string, RunningPeriod>();
   private readonly pending: PendingPeriod[] = [];
+  /**
+   * A period each sock without one has from when a command that heats reached it, by lower-case
+   * identifier, until its next report says whether it took it. It is stored, so that a restart
+   * before that report loses nothing.
+   */
+  private readonly switchedOn = new Map<string, OpenHeatingPeriodJson>();
+  /** When the app's power-off reached each sock with a period, by lower-case identifier. */
+  private readonly switchedOffAt = new Map<string, number>();
   private storing: Promise<void> | undefined;
   private writing: Promise<void> | undefined;
   private dirty = false;
@@ -111,37 +120,87 @@ export class HeatingPeriods {
       side: period.side,
       start: period.start,
       lastReport: period.lastReport,
-      averageSetPoint: averageOf(period),
+      averageSetPoint: averageSetPoint(period),
       reporting: !period.linkLost,
     }));
   }
 
-  /** Reads the history, and records the periods an earlier run left running at their last report. */
+  /**
+   * Reads the history and the periods an earlier run left. One still running goes on as if its
+   * sock's link had been lost at its last report, the grace deciding, and one that only a command
+   * started waits for the sock's next report; the others are recorded.
+   */
   async restore(): Promise<void> {
     this.#history = await this.storage.getHistory();
     const left = await this.storage.getOpenHeatingPeriods();
     if (left.length === 0) return;
+    const now = this.now();
     for (const stored of left) {
-      const session = finished(stored);
       // A period already in the history was stored just before the app ended.
-      if (session && !this.#history.some((known) => sameSession(known, session))) {
-        this.pending.push({ session, stored, failedBefore: false });
+      if (this.#history.some((known) => sameSession(known, sessionOf(stored)))) continue;
+      if (!stored.ended && now - stored.lastReport <= HEATING_RESUME_GRACE_MS) {
+        const { id, side, start, lastReport, setPoint, setPointSince, degreeMs } = stored;
+        // No report has told yet whether the sock took the command; the next one will.
+        if (lastReport === start) {
+          this.switchedOn.set(id.toLowerCase(), stored);
+          continue;
+        }
+        this.running.set(id.toLowerCase(), {
+          ...{ id, side, start, lastReport, setPoint, setPointSince, degreeMs },
+          linkLost: true,
+          checkpointAt: now,
+        });
+        continue;
       }
+      const session = finished(stored);
+      if (session) this.pending.push({ session, stored: endedForm(stored), failedBefore: false });
     }
     this.persist();
     await this.storePending();
+  }
+
+  /** A command that switches the sock on reached it at `at`, by the sock's link. */
+  heatingReached(record: SockDevice, at: number): void {
+    const key = record.id.toLowerCase();
+    if (this.running.has(key)) return;
+    // A power-on's set point follows it; the sock heats from the first of them.
+    const earlier = this.switchedOn.get(key);
+    if (earlier && at - earlier.start <= HEATING_RESUME_GRACE_MS) return;
+    const { id, side, temperature: setPoint } = record;
+    this.switchedOn.set(key, {
+      ...{ id, side, start: at, lastReport: at, setPoint },
+      ...{ setPointSince: at, degreeMs: 0 },
+    });
+    this.persist();
+  }
+
+  /** The app's power-off reached the sock at `at`, by the sock's link. */
+  powerOffReached(id: string, at: number): void {
+    const key = id.toLowerCase();
+    if (this.running.has(key)) this.switchedOffAt.set(key, at);
+  }
+
+  /** Writes the running periods as they are now: the app may not get to run again. */
+  saveRunning(): void {
+    if (this.running.size > 0) this.persist();
   }
 
   /** Takes a report of the sock, already merged into its record; `running` is what it says. */
   report(record: SockDevice, running: boolean): void {
     const key = record.id.toLowerCase();
     const now = this.now();
+    this.forgetUnconfirmed(key, running, now);
     let period = this.running.get(key);
-    if (
+    if (!running && period) {
+      this.finish(period, this.switchedOffAt.get(key));
+      period = undefined;
+    } else if (
       period &&
-      (!running || (period.linkLost && now - period.lastReport > HEATING_RESUME_GRACE_MS))
+      ((period.linkLost && now - period.lastReport > HEATING_RESUME_GRACE_MS) ||
+        now - period.start > LONGEST_PERIOD_MS)
     ) {
-      this.finish(period);
+      // The history keeps no period of more than a day; a longer one goes on as a new one.
+      this.finish(period, undefined);
       period = undefined;
     }
     if (!running) return;
@@ -150,7 +209,10 @@ export class HeatingPeriods {
       return;
     }
     period.linkLost = false;
-    let store = now - period.storedReport >= HEATING_CHECKPOINT_MS;
+    let store =
+      now - period.checkpointAt >= HEATING_CHECKPOINT_MS ||
+      // From this report on, the period is long enough to be recorded; a kill must not undo that.
+      (recordable(period.start, now) && !recordable(period.start, period.lastReport));
     if (record.temperature !== period.setPoint) {
       period.degreeMs += period.setPoint * (now - period.setPointSince);
       period.setPoint = record.temperature;
@@ -163,7 +225,23 @@ export class HeatingPeriods {
       store = true;
     }
     period.lastReport = now;
-    if (store) this.persist();
+    if (!store) return;
+    period.checkpointAt = now;
+    this.persist();
+  }
+
+  /** A report after a command's grace that says otherwise shows the sock did not take it. */
+  private forgetUnconfirmed(key: string, running: boolean, now: number): void {
+    if (running) {
+      const at = this.switchedOffAt.get(key);
+      if (at !== undefined && now - at >= COMMAND_GRACE_MS) this.switchedOffAt.delete(key);
+      return;
+    }
+    const commanded = this.switchedOn.get(key);
+    if (commanded && now - commanded.start >= COMMAND_GRACE_MS) {
+      this.switchedOn.delete(key);
+      this.persist();
+    }
   }
 
   /**
@@ -173,7 +251,7 @@ export class HeatingPeriods {
   async end(id: string): Promise<void> {
     const period = this.running.get(id.toLowerCase());
     if (!period) return;
-    this.finish(period);
+    this.finish(period, undefined);
     await this.storePending();
   }
 
@@ -187,7 +265,14 @@ export class HeatingPeriods {
       const record = findRecord(devices, period.id);
       if (!record?.isConnected) period.linkLost = true;
       if (period.linkLost && now - period.lastReport > HEATING_RESUME_GRACE_MS) {
-        this.finish(period);
+        this.finish(period, undefined);
+      }
+    }
+    for (const [key, commanded] of this.switchedOn) {
+      // No report has come since the command: the sock is gone as after a lost link.
+      if (now - commanded.start > HEATING_RESUME_GRACE_MS) {
+        this.switchedOn.delete(key);
+        this.persist();
       }
     }
     if (this.pending.length > 0) void this.storePending().catch(logError);
@@ -200,24 +285,38 @@ export class HeatingPeriods {
   }
 
   private begin(key: string, record: SockDevice, now: number): void {
+    const commanded = this.switchedOn.get(key)?.start;
+    this.switchedOn.delete(key);
+    this.switchedOffAt.delete(key);
+    // The sock heats from when the command reached it; this report confirms it took it.
+    const start =
+      commanded !== undefined && commanded <= now && now - commanded <= HEATING_RESUME_GRACE_MS
+        ? commanded
+        : now;
     this.running.set(key, {
       id: record.id,
       side: record.side,
-      start: now,
+      start,
       lastReport: now,
       setPoint: record.temperature,
-      setPointSince: now,
+      setPointSince: start,
       degreeMs: 0,
       linkLost: false,
-      storedReport: now,
+      checkpointAt: now,
     });
     this.persist();
     this.changed();
   }
 
-  private finish(period: RunningPeriod): void {
-    this.running.delete(period.id.toLowerCase());
-    const stored = storedForm(period);
+  /** Ends the period at its last report, or at `poweredOffAt` when the app's power-off came later. */
+  private finish(period: RunningPeriod, poweredOffAt: number | undefined): void {
+    const key = period.id.toLowerCase();
+    this.running.delete(key);
+    this.switchedOffAt.delete(key);
+    if (poweredOffAt !== undefined && poweredOffAt > period.lastReport) {
+      period.lastReport = Math.min(poweredOffAt, this.now());
+    }
+    const stored = endedForm(storedForm(period));
     const session = finished(stored);
     if (session) {
       this.pending.push({ session, stored, failedBefore: false });
@@ -272,9 +371,9 @@ export class HeatingPeriods {
     try {
       while (this.dirty) {
         this.dirty = false;
-        for (const period of this.running.values()) period.storedReport = period.lastReport;
         await this.storage.saveOpenHeatingPeriods([
           ...[...this.running.values()].map(storedForm),
+          ...this.switchedOn.values(),
           ...this.pending.map((pending) => pending.stored),
         ]);
       }

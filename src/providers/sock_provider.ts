@@ -88,6 +88,11 @@ export class SockProvider extends SockReadings {
     return this.parts.connection.onAppOpened();
   }
 
+  /** The app went to the background or its page is going away: what runs is written now. */
+  onAppHidden(): void {
+    this.parts.heatingPeriods.saveRunning();
+  }
+
   /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
   ensureBluetooth(): Promise<boolean> {
     return this.parts.connection.ensureBluetooth();

@@ -69,7 +69,7 @@ function timeProblem(name: string, time: LocalDateTime, now: number): string | u
 }
 
 /** Tells what makes a well-formed record one no sock can have recorded, if anything. */
-function implausibility(session: HeatingSession, now: number): string | undefined {
+export function implausibility(session: HeatingSession, now: number): string | undefined {
   const { durationMinutes, avgTemperature } = session;
   if (durationMinutes < 0 || durationMinutes > MINUTES_PER_DAY) {
     return `lasts ${durationMinutes} minutes`;

@@ -9,6 +9,7 @@ import type { HeatingSession, SockSide } from "../models/sock_device";
 import { debugLog, errorText } from "../platform/log";
 import type { OpenPreferenceStore, PreferenceStore } from "../platform/preferences";
 import { type Clock, systemTimers } from "../platform/timers";
+import { believableOpenPeriods } from "./believable_open_periods";
 import { HistoryStore } from "./history_store";
 import { PerKeyQueue } from "./per_key_queue";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
@@ -64,7 +65,7 @@ export class StorageService {
 
   constructor(
     private readonly open: OpenPreferenceStore,
-    clock: Clock = systemTimers,
+    private readonly clock: Clock = systemTimers,
   ) {
     this.history = new HistoryStore(this.queue, clock);
   }
@@ -264,7 +265,10 @@ export class StorageService {
     if (store) await this.history.add(store, session);
   }
 
-  /** Reads the periods running when last written; an unreadable record or entry reads as none. */
+  /**
+   * Reads the periods running or waiting for the history when last written: an unreadable value or
+   * entry reads as none, and so does one no paired sock can have left (see `believableOpenPeriods`).
+   */
   async getOpenHeatingPeriods(): Promise<OpenHeatingPeriodJson[]> {
     const text = await this.readText(OPEN_HEATING_PERIODS);
     if (text === undefined || text === "") return [];
@@ -287,7 +291,17 @@ export class StorageService {
         `${periods.length - readable.length} of ${periods.length} entries are no running period`,
       );
     }
-    return readable;
+    const known = [...(await this.getPairedDeviceIds()), ...(await this.getUnpairedDeviceIds())];
+    const believed = believableOpenPeriods(readable, known, this.clock.now());
+    const { problems } = believed;
+    if (problems.length > 0) {
+      const named = problems.slice(0, 3).join("; ") + (problems.length > 3 ? "; …" : "");
+      debugLog(
+        "STORAGE",
+        `"${OPEN_HEATING_PERIODS}": left out ${problems.length} of ${readable.length} periods (${named})`,
+      );
+    }
+    return believed.periods;
   }
 
   async saveOpenHeatingPeriods(periods: readonly OpenHeatingPeriodJson[]): Promise<void> {

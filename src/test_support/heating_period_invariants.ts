@@ -1,15 +1,33 @@
-// What must hold of the heating periods the app records, checked against what the socks reported
-// and when the app held them connected: one sock's periods never overlap, never run over a report
-// that said the sock was not heating, and never span a time without the sock longer than the grace.
+// What must hold of the heating periods the app records, checked against what the socks reported,
+// what the app sent them and when the app held them connected: one sock's periods never overlap,
+// start and end at reports or at a command that switched the sock on or off, never run over a
+// report that said the sock was not heating, and never span a time without the sock longer than
+// the grace.
 
 import type { HeatingSession } from "../models/sock_device";
 import type { LogEntry } from "../platform/log";
-import { HEATING_RESUME_GRACE_MS, MINUTE_MS } from "../providers/controller_timing";
+import {
+  COMMAND_GRACE_MS,
+  HEATING_RESUME_GRACE_MS,
+  MINUTE_MS,
+} from "../providers/controller_timing";
 import type { SockProvider } from "../providers/sock_provider";
-import { MAX_SET_POINT, MIN_SET_POINT } from "../services/sock_protocol";
+import {
+  CMD_POWER_OFF,
+  CMD_POWER_ON,
+  CMD_RAPID_HEAT_ON,
+  CMD_SET_TEMPERATURE,
+  MAX_SET_POINT,
+  MIN_SET_POINT,
+} from "../services/sock_protocol";
 
 // A status entry's text names the sock, then what it reported.
 const STATUS_TEXT = /^(\S+): temp=\d+°C, heat=(true|false),/;
+// A sent packet's text names the sock, then the packet's bytes; the third is the command.
+const SEND_TEXT = /^(\S+): aa 55 ([0-9a-f]{2}) /;
+const SWITCHING_ON = new Set([CMD_POWER_ON, CMD_RAPID_HEAT_ON, CMD_SET_TEMPERATURE]);
+// A write is done at the latest when the link gives up on it.
+const WRITE_DONE_WITHIN_MS = 15_000;
 
 interface Report {
   readonly at: number;
@@ -33,10 +51,18 @@ function firstAtOrAfter(reports: readonly Report[], at: number): number {
   return low;
 }
 
+/** Tells whether a packet among `sends` was sent at most a write's time before `at`. */
+function sentJustBefore(sends: readonly number[] | undefined, at: number): boolean {
+  return (sends ?? []).some((sent) => sent <= at && at - sent <= WRITE_DONE_WITHIN_MS);
+}
+
 /** Follows one run's reports, connections and periods; `check` lists what does not hold. */
 export class HeatingPeriodWatch {
   /** By lower-case identifier, in time order. */
   private readonly reports = new Map<string, Report[]>();
+  /** When packets that switch a sock on, and power-offs, were sent, by lower-case identifier. */
+  private readonly switchedOn = new Map<string, number[]>();
+  private readonly switchedOff = new Map<string, number[]>();
   /** Times the app had the sock's record not connected, by lower-case identifier. */
   private readonly away = new Map<string, Span[]>();
   private readonly awaySince = new Map<string, number>();
@@ -47,6 +73,18 @@ export class HeatingPeriodWatch {
   private readonly recorded = new Map<string, Span[]>();
 
   onLogEntry(entry: LogEntry): void {
+    const sent = entry.tag === "BLE-SEND" ? SEND_TEXT.exec(entry.text) : null;
+    if (sent) {
+      const command = Number.parseInt(sent[2] as string, 16);
+      const sends = SWITCHING_ON.has(command)
+        ? this.switchedOn
+        : command === CMD_POWER_OFF
+          ? this.switchedOff
+          : undefined;
+      const key = (sent[1] as string).toLowerCase();
+      sends?.set(key, [...(sends.get(key) ?? []), Date.now()]);
+      return;
+    }
     const match = entry.tag === "BLE-STATUS" ? STATUS_TEXT.exec(entry.text) : null;
     if (!match) return;
     const key = (match[1] as string).toLowerCase();
@@ -128,10 +166,18 @@ export class HeatingPeriodWatch {
     const from = firstAtOrAfter(reports, start);
     const to = firstAtOrAfter(reports, end + 1);
     const within = reports.slice(from, to);
-    if (within[0]?.at !== start || within.at(-1)?.at !== end) {
-      problems.push(`the period ${name} of ${id} does not start and end at reports`);
+    const startsAtReport = within[0]?.at === start;
+    const startsAtCommand = !startsAtReport && sentJustBefore(this.switchedOn.get(id), start);
+    const endsAtReport = within.at(-1)?.at === end;
+    if (
+      !(startsAtReport || startsAtCommand) ||
+      !(endsAtReport || sentJustBefore(this.switchedOff.get(id), end))
+    ) {
+      problems.push(`the period ${name} of ${id} does not start and end at reports or commands`);
     }
-    if (within.some((report) => !report.running)) {
+    // Reports still in flight when the command went out describe the sock before it.
+    const inFlight = (report: Report) => startsAtCommand && report.at - start < COMMAND_GRACE_MS;
+    if (within.some((report) => !report.running && !inFlight(report))) {
       problems.push(`the period ${name} of ${id} runs over a report of not heating`);
     }
     const stillAway = this.awaySince.get(id);
