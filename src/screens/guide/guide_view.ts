@@ -44,5 +44,16 @@ export function guideStatus(source: GuideStatusSource): GuideStatus {
     const text = source.bothConnected ? "Dual 2/2" : leftLinked ? "Left 1/2" : "Right 1/2";
     return { icon: "bluetoothConnected", text, active: true };
   }
-  return UNLINKED[connectionState({ ...source, isConnecting: source.connectingIds.size > 0 })];
+  // The source is the controller itself, whose readings are getters: each is read by name.
+  return UNLINKED[
+    connectionState({
+      bothConnected: source.bothConnected,
+      anyConnected: source.anyConnected,
+      isScanning: source.isScanning,
+      isConnecting: source.connectingIds.size > 0,
+      isBluetoothOff: source.isBluetoothOff,
+      isBluetoothUnsupported: source.isBluetoothUnsupported,
+      isBluetoothChecked: source.isBluetoothChecked,
+    })
+  ];
 }
