@@ -14,10 +14,15 @@ function overlap(first: OpenHeatingPeriodJson, second: OpenHeatingPeriodJson): b
   return first.start <= second.lastReport && second.start <= first.lastReport;
 }
 
+// Ended periods wait here only while the history cannot take them; a sock's next twenty are more
+// than a full store holds for long, and keep a flood of stored entries from filling the history.
+const MAX_WAITING_PER_SOCK = 20;
+
 /**
- * Keeps the periods of `knownIds` that pass the history's own rules by `now`, at most one per
- * sock: the one that reaches furthest, as the app keeps one period of a sock at a time. The result
- * is in stored order.
+ * Keeps the periods of `knownIds` that pass the history's own rules by `now`: of each sock the
+ * running period that reaches furthest, as the app runs one period of a sock at a time, and the
+ * ended ones still waiting for the history that overlap no period kept. The result is in stored
+ * order.
  */
 export function believableOpenPeriods(
   stored: readonly OpenHeatingPeriodJson[],
@@ -32,20 +37,25 @@ export function believableOpenPeriods(
       : "is of no paired sock";
     if (problem !== undefined) problems.set(period, problem);
   }
-  const newest = new Map<string, OpenHeatingPeriodJson>();
+  const keptBySock = new Map<string, OpenHeatingPeriodJson[]>();
   const byReach = stored
     .filter((period) => !problems.has(period))
     .sort((first, second) => second.lastReport - first.lastReport);
   for (const period of byReach) {
     const key = period.id.toLowerCase();
-    const kept = newest.get(key);
-    if (!kept) newest.set(key, period);
-    else if (overlap(kept, period)) problems.set(period, "repeats a period of the same sock");
-    else problems.set(period, "is an older period of the same sock");
+    const kept = keptBySock.get(key) ?? [];
+    if (kept.some((other) => overlap(other, period))) {
+      problems.set(period, "repeats a period of the same sock");
+    } else if (!period.ended && kept.some((other) => !other.ended)) {
+      problems.set(period, "is an older running period of the same sock");
+    } else if (period.ended && kept.filter((other) => other.ended).length >= MAX_WAITING_PER_SOCK) {
+      problems.set(period, "is one waiting period of the same sock too many");
+    } else {
+      keptBySock.set(key, [...kept, period]);
+    }
   }
-  const believed = new Set(newest.values());
   return {
-    periods: stored.filter((period) => believed.has(period)),
+    periods: stored.filter((period) => !problems.has(period)),
     problems: stored.flatMap((period, index) => {
       const problem = problems.get(period);
       return problem === undefined ? [] : [`#${index}: ${problem}`];

@@ -140,8 +140,29 @@ describe("the stored running periods believed", () => {
       [RUNNING],
     ],
     ["with a period of each sock", [RUNNING, other], [RUNNING, other]],
-    ["with an older period of the same sock", [waiting, RUNNING], [RUNNING]],
+    [
+      "with an older running period of the same sock",
+      [{ ...waiting, ended: undefined }, RUNNING],
+      [RUNNING],
+    ],
+    // A period the full history refused is kept until it can be recorded.
+    ["with a waiting period of the same sock", [waiting, RUNNING], [waiting, RUNNING]],
     ["with a waiting period stored twice", [waiting, waitingLonger], [waitingLonger]],
+    [
+      "two thousand waiting periods of one sock, one after another",
+      Array.from({ length: 2000 }, (_, index) => ({
+        ...waiting,
+        start: waiting.start - index * 11 * MINUTE,
+        setPointSince: waiting.start - index * 11 * MINUTE,
+        lastReport: waiting.start - index * 11 * MINUTE + 10 * MINUTE,
+      })).concat([RUNNING]),
+      Array.from({ length: 20 }, (_, index) => ({
+        ...waiting,
+        start: waiting.start - index * 11 * MINUTE,
+        setPointSince: waiting.start - index * 11 * MINUTE,
+        lastReport: waiting.start - index * 11 * MINUTE + 10 * MINUTE,
+      })).concat([RUNNING]),
+    ],
   ])("of one %s keeps only what a paired sock can have left", async (_what, stored, read) => {
     const { storage } = await storageOver((store) => store.setText(KEY, JSON.stringify(stored)));
     expect(await storage.getOpenHeatingPeriods()).toEqual(read);
