@@ -26,6 +26,8 @@ const IN_FLIGHT_MS = 100;
  * once 90 whole seconds have passed since that report.
  */
 const LASTING_FAULT_DROP_MS = 98 * SECOND;
+/** The controller lets go of a sock whose fault has lasted this long while it heated. */
+const LASTING_FAULT_MS = 90 * SECOND;
 /** Power and heating taps may switch a sock off; a fault first seen soon after is not announced. */
 const POWER_OFF_GRACE_MS = 7 * SECOND;
 /** The controls offer 30 to 65 °C; 75 belongs to rapid heat, which a set point never reaches. */
@@ -230,8 +232,16 @@ export class SockTruth {
     watch.intent = undefined;
     if (watch.timerChoice && status.timerMinutes !== 0) watch.timerChoice = undefined;
     const heatingFault = status.status === "running" && status.fault !== 0;
+    const fault = watch.faultSince;
+    // Once the fault has lasted, the app switches the sock off before it drops it: that standby
+    // ends nothing, unless a tap of the user's switched the sock off.
+    const dueForDrop =
+      fault !== undefined &&
+      status.fault !== 0 &&
+      now - fault.at >= LASTING_FAULT_MS &&
+      this.lastPowerTapAt < fault.at + LASTING_FAULT_MS;
     if (!heatingFault) {
-      watch.faultSince = undefined;
+      if (!dueForDrop) watch.faultSince = undefined;
     } else if (
       !watch.faultSince &&
       record?.faultCode === 0 &&
@@ -240,6 +250,17 @@ export class SockTruth {
       watch.faultSince = { at: now, links: watch.links };
       this.heatingFaults += 1;
     }
+  }
+
+  /** The sock has reported its fault while heating for as long as the app lets such a sock be. */
+  hasLastingFault(sock: VirtualSock): boolean {
+    const watch = this.watch(sock);
+    const fault = watch.faultSince;
+    return (
+      fault !== undefined &&
+      fault.links === watch.links &&
+      Date.now() - fault.at >= LASTING_FAULT_MS
+    );
   }
 
   /** Anything about the socks may have changed: follows what each would report. */
