@@ -3,7 +3,9 @@
 // colours, apart from the low-battery alert's orange.
 
 import type { Message } from "../app/message_bar";
+import type { SockSide } from "../models/sock_device";
 import { Icon } from "../widgets/icons";
+import { sockWords } from "./sock_words";
 
 const INVERSE = { background: "var(--on-surface)", colour: "var(--page-background)" } as const;
 
@@ -29,3 +31,17 @@ export const LOW_BATTERY_MESSAGE: Message = {
   colour: "var(--on-primary-container)",
   durationMs: 6000,
 };
+
+/** Tells that unpaired socks did not confirm their power-off, so they may heat on by themselves. */
+export function mayStillHeatMessage(sides: readonly SockSide[]): Message {
+  const [only] = sides;
+  return {
+    icon: <Icon name="warning" size={20} />,
+    text:
+      sides.length === 1 && only !== undefined
+        ? `${sockWords(only)} may still be heating: switch it off at its button`
+        : "Both socks may still be heating: switch them off at their buttons",
+    ...INVERSE,
+    durationMs: 8000,
+  };
+}
