@@ -237,9 +237,6 @@ export class ConnectionPolicy {
   private async connect(id: string, asked: boolean): Promise<boolean> {
     const key = id.toLowerCase();
     if (!asked && (this.pairings.isUnpaired(id) || this.state.isHeldForFault(id))) return false;
-    const faultOff = this.state.faultOffs.get(key);
-    // The user asks for the sock back; it is still kept from heating while it reports the fault.
-    if (asked && faultOff) faultOff.held = false;
     if (this.isRecentlyShutdown(id)) {
       // The text says 7 s, not SHUTDOWN_COOLDOWN_SECONDS: it is the line as it has always been.
       debugLog("BLE", `Refusing connect to ${id}: in 7s shutdown cooldown`);
@@ -299,6 +296,9 @@ export class ConnectionPolicy {
     const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
     if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
       record.isConnected = true;
+      // The user has the sock back; it is still kept from heating while it reports the fault.
+      const faultOff = this.state.faultOffs.get(id.toLowerCase());
+      if (faultOff) faultOff.held = false;
       await this.pairings.pair(id);
       await this.steps.assignSide(record);
       this.steps.adjustControlMode();
@@ -333,6 +333,7 @@ export class ConnectionPolicy {
    */
   async disconnectDevice(id: string): Promise<UnpairOutcome> {
     const key = id.toLowerCase();
+    // The unpair already under way tells for itself.
     if (this.state.unpairingIds.has(key)) return "off";
     this.state.unpairingIds.add(key);
     this.state.notify();

@@ -146,9 +146,11 @@ export class StatusIntake {
   /** Drops a sock whose fault has lasted while it heats; reconnects while a sock is missing. */
   tick(): void {
     const { state } = this;
-    this.followers.heatingPeriods.tick(state.devices);
+    const { heatingPeriods } = this.followers;
+    heatingPeriods.tick(state.devices);
     for (const device of state.devices) {
-      const since = state.faultSince.get(device.id.toLowerCase());
+      const key = device.id.toLowerCase();
+      const since = state.faultSince.get(key);
       if (since === undefined || wholeSince(since, SECOND_MS, state.now()) < LASTING_FAULT_SECONDS)
         continue;
       void this.dropForFault(device).catch(logError);

@@ -46,9 +46,12 @@ export async function switchOffAndConfirm(
   if (!link) return false;
   const confirmed = () =>
     (state.reportCounts.get(key) ?? 0) > reportsBefore && record.runningStatus !== "running";
-  for (let waited = 0; waited < waitMs && !confirmed() && !link.isDisposed; ) {
+  for (
+    let waited = 0;
+    waited < waitMs && !confirmed() && !link.isDisposed;
+    waited += FIRST_STATUS_STEP_MS
+  ) {
     await pause(FIRST_STATUS_STEP_MS);
-    waited += FIRST_STATUS_STEP_MS;
   }
   return confirmed();
 }

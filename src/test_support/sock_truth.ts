@@ -93,6 +93,8 @@ interface Watch {
   timerChoice: TimerChoice | undefined;
   /** When a report first showed a fault while heating that the controller takes as new. */
   faultSince: { readonly at: number; readonly links: number } | undefined;
+  /** When a tap last switched the sock's record from heating to not heating. */
+  switchedOffByTapAt: number;
 }
 
 export interface TruthFigures {
@@ -135,6 +137,7 @@ export class SockTruth {
         intent: undefined,
         timerChoice: undefined,
         faultSince: undefined,
+        switchedOffByTapAt: Number.NEGATIVE_INFINITY,
       });
     }
   }
@@ -190,6 +193,7 @@ export class SockTruth {
           const record = recordOf(provider, sock);
           const earlier = before.get(sock);
           if (!record?.isConnected || !earlier) continue;
+          if (earlier.heating && !record.isHeating) watch.switchedOffByTapAt = now;
           const minutes = record.timerMinutes;
           if (minutes > 0 && minutes !== earlier.timer) {
             watch.timerChoice = { at: now, minutes, links: watch.links };
@@ -232,14 +236,16 @@ export class SockTruth {
     watch.intent = undefined;
     if (watch.timerChoice && status.timerMinutes !== 0) watch.timerChoice = undefined;
     const heatingFault = status.status === "running" && status.fault !== 0;
+    // A fault seen on an earlier link is timed afresh on this one, as the controller does.
+    if (watch.faultSince && watch.faultSince.links !== watch.links) watch.faultSince = undefined;
     const fault = watch.faultSince;
     // Once the fault has lasted, the app switches the sock off before it drops it: that standby
-    // ends nothing, unless a tap of the user's switched the sock off.
+    // ends nothing, unless a tap of the user's since the fault began switched the sock off.
     const dueForDrop =
       fault !== undefined &&
       status.fault !== 0 &&
       now - fault.at >= LASTING_FAULT_MS &&
-      this.lastPowerTapAt < fault.at + LASTING_FAULT_MS;
+      watch.switchedOffByTapAt < fault.at;
     if (!heatingFault) {
       if (!dueForDrop) watch.faultSince = undefined;
     } else if (
