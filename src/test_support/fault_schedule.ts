@@ -489,6 +489,8 @@ class ScheduleRun implements ScheduleContext {
         episode.kind === "heating element fault" ||
         (episode.sock !== undefined && episode.sock !== sock),
     );
+    // With another fault about, the link may have ended by that fault: the app tells which.
+    if (!onlyTheFault && !this.app?.provider.isHeldForFault(sock.id)) return;
     this.droppedForFault.set(sock, onlyTheFault);
     if (onlyTheFault && sock.runState === "running") {
       this.violate(`${sock.id} was dropped for a lasting fault but is still heating`);
@@ -573,7 +575,7 @@ class ScheduleRun implements ScheduleContext {
     // A sock the user unpaired waits for them to connect it again.
     if (this.app.provider.isUnpaired(sock.id)) return false;
     // So does one switched off for a lasting fault, until they connect it or the app restarts.
-    if (this.droppedForFault.has(sock)) return false;
+    if (this.droppedForFault.has(sock) || this.app.provider.isHeldForFault(sock.id)) return false;
     return (
       sock.powered &&
       sock.inRange &&
