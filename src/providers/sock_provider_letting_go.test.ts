@@ -203,6 +203,19 @@ describe("a fault that lasts while a sock heats", () => {
     expect(first.runState).toBe("running");
   });
 
+  it("stays held when the user's connect does not reach the sock", async () => {
+    await faultLasts();
+    await runUntil(() => provider.isHeldForFault(FIRST_ID) && !first.connected, 110_000);
+    await run(5000);
+    await runUntil(() => BleService.instance.findDevice(FIRST_ID) !== undefined, 10_000);
+    first.faults.failConnects = Number.POSITIVE_INFINITY;
+    expect(await runThrough(provider.connectDevice(FIRST_ID), 30_000)).toBe(false);
+    expect(provider.isHeldForFault(FIRST_ID)).toBe(true);
+    first.faults.failConnects = 0;
+    await run(60_000);
+    expect(first.connected).toBe(false);
+  });
+
   it("lets the sock be connected on its own again after a restart", async () => {
     await faultLasts();
     await runUntil(() => provider.isHeldForFault(FIRST_ID), 110_000);
