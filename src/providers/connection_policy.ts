@@ -18,12 +18,14 @@ import {
 import type { BluetoothCheck } from "./bluetooth_state";
 import type { ControllerState } from "./controller_state";
 import {
+  COMMAND_GRACE_MS,
   FIRST_STATUS_STEP_MS,
   FIRST_STATUS_WAIT_MS,
   RECONNECT_SPACING_MS,
   SCAN_RESULT_MAX_AGE_SECONDS,
   SECOND_MS,
   SHUTDOWN_COOLDOWN_SECONDS,
+  UNPAIR_SWITCH_OFF_WAIT_MS,
   wholeSince,
 } from "./controller_timing";
 import type { HeatingPeriods } from "./heating_periods";
@@ -38,6 +40,7 @@ import {
   sameId,
 } from "./sock_identity";
 import { markLinkLost, resetRecord } from "./sock_records";
+import { switchOffAndConfirm } from "./switch_off";
 
 /** The steps the policy takes through the controller and its other parts. */
 export interface ConnectionSteps {
@@ -51,6 +54,9 @@ export interface ConnectionSteps {
   linkLost(id: string): void;
   statusReceived(id: string, status: DeviceStatus): void;
 }
+
+/** How an unpair left the sock: switched off or not heating, or perhaps heating still. */
+export type UnpairOutcome = "off" | "may-heat";
 
 /** A reconnect run of the paired socks began or ended. */
 export type ReconnectRunEvent = "started" | "ended";
@@ -201,7 +207,8 @@ export class ConnectionPolicy {
         (inLeftSlot && this.state.leftSlot?.isConnected) ||
         (inRightSlot && this.state.rightSlot?.isConnected) ||
         this.state.bothConnected ||
-        this.state.connectingIds.size > 0
+        this.state.connectingIds.size > 0 ||
+        this.state.isHeldForFault(id)
       ) {
         continue;
       }
@@ -226,7 +233,7 @@ export class ConnectionPolicy {
       if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
       const ids = await this.storage.getPairedDeviceIds();
       for (const id of ids) {
-        if (this.isRecentlyShutdown(id)) continue;
+        if (this.isRecentlyShutdown(id) || this.state.isHeldForFault(id)) continue;
         if (sameId(id, this.state.leftSlot?.id) && this.state.leftSlot?.isConnected) continue;
         if (sameId(id, this.state.rightSlot?.id) && this.state.rightSlot?.isConnected) continue;
         if (!this.bleService.findScanResult(id)) continue;
@@ -251,7 +258,7 @@ export class ConnectionPolicy {
 
   private async connect(id: string, asked: boolean): Promise<boolean> {
     const key = id.toLowerCase();
-    if (!asked && this.pairings.isUnpaired(id)) return false;
+    if (!asked && (this.pairings.isUnpaired(id) || this.state.isHeldForFault(id))) return false;
     if (this.isRecentlyShutdown(id)) {
       // The text says 7 s, not SHUTDOWN_COOLDOWN_SECONDS: it is the line as it has always been.
       debugLog("BLE", `Refusing connect to ${id}: in 7s shutdown cooldown`);
@@ -313,6 +320,9 @@ export class ConnectionPolicy {
     const unpairedMeanwhile = !asked && this.pairings.isUnpaired(id);
     if (record.hasStatus && !link.isDisposed && !unpairedMeanwhile) {
       record.isConnected = true;
+      // The user has the sock back; it is still kept from heating while it reports the fault.
+      const faultOff = this.state.faultOffs.get(id.toLowerCase());
+      if (faultOff) faultOff.held = false;
       await this.pairings.pair(id);
       await this.steps.assignSide(record);
       this.steps.adjustControlMode();
@@ -341,21 +351,60 @@ export class ConnectionPolicy {
     this.state.notify();
   }
 
-  /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
-  async disconnectDevice(id: string): Promise<void> {
-    const record = this.state.findRecord(id);
-    if (record) {
-      resetRecord(record);
-      // A forgotten sock is no longer watched for.
-      record.mayStillHeat = false;
-    }
-    await this.pairings.unpair(id);
-    await this.heatingPeriods.end(id);
-    if (sameId(this.state.leftSlot?.id, id)) this.state.leftSlot = undefined;
-    if (sameId(this.state.rightSlot?.id, id)) this.state.rightSlot = undefined;
-    await this.bleService.disconnect(id);
-    this.steps.adjustControlMode();
+  /**
+   * Unpairs a sock: switches it off when it heats, forgets its pairing and side, closes its slot's
+   * session, drops its link. Tells whether the sock may be heating still.
+   */
+  async disconnectDevice(id: string): Promise<UnpairOutcome> {
+    const key = id.toLowerCase();
+    // The unpair already under way tells for itself.
+    if (this.state.unpairingIds.has(key)) return "off";
+    this.state.unpairingIds.add(key);
     this.state.notify();
+    try {
+      const outcome = await this.switchOffForUnpair(id);
+      const record = this.state.findRecord(id);
+      if (record) {
+        resetRecord(record);
+        // A forgotten sock is no longer watched for.
+        record.mayStillHeat = false;
+      }
+      this.state.faultOffs.delete(key);
+      await this.pairings.unpair(id);
+      await this.heatingPeriods.end(id);
+      if (sameId(this.state.leftSlot?.id, id)) this.state.leftSlot = undefined;
+      if (sameId(this.state.rightSlot?.id, id)) this.state.rightSlot = undefined;
+      await this.bleService.disconnect(id);
+      this.steps.adjustControlMode();
+      return outcome;
+    } finally {
+      this.state.unpairingIds.delete(key);
+      this.state.notify();
+    }
+  }
+
+  /** A sock on its link is switched off; one out of reach may have been heating. */
+  private async switchOffForUnpair(id: string): Promise<UnpairOutcome> {
+    const record = this.state.findRecord(id);
+    if (record?.isConnected) {
+      // A report sent before a power-on can still arrive after it and show the sock in standby.
+      const poweringOn =
+        wholeSince(this.state.lastCommandAt, 1, this.state.now()) < COMMAND_GRACE_MS;
+      if (!record.isHeating && record.runningStatus !== "running" && !poweringOn) return "off";
+      const off = await switchOffAndConfirm(
+        this.state,
+        this.bleService,
+        record,
+        UNPAIR_SWITCH_OFF_WAIT_MS,
+      );
+      if (!off) debugLog("BLE", `${id} did not confirm its power-off; unpairing it all the same`);
+      return off ? "off" : "may-heat";
+    }
+    // A sock that lost its link while heating heats on by itself until it reports again.
+    const lastSeenHeating =
+      record?.mayStillHeat === true ||
+      this.heatingPeriods.open.some((period) => sameId(period.id, id));
+    return lastSeenHeating ? "may-heat" : "off";
   }
 
   /**

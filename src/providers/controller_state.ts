@@ -12,6 +12,13 @@ import { EPOCH, POWER_OFF_GRACE_SECONDS, SECOND_MS, wholeSince } from "./control
 import { isActive, sameId } from "./sock_identity";
 import { findRecord } from "./sock_records";
 
+/** A sock the app switched off for a fault that lasted while it heated. */
+export interface FaultOff {
+  readonly code: number;
+  /** The app leaves the sock alone until the user connects it. */
+  held: boolean;
+}
+
 export class ControllerState {
   /** It lists every known sock: the restored paired ones, then each sock-like device seen. */
   readonly devices: SockDevice[] = [];
@@ -41,6 +48,15 @@ export class ControllerState {
   readonly shutdownAt = new Map<string, number>();
   /** It holds, by lower-case identifier, when each heating sock first reported its fault. */
   readonly faultSince = new Map<string, number>();
+  /**
+   * It holds, by lower-case identifier, the socks switched off for a lasting fault, until one
+   * reports the fault gone; a held one is not connected again until the user asks.
+   */
+  readonly faultOffs = new Map<string, FaultOff>();
+  /** It counts, by lower-case identifier, the reports each sock has sent in this run. */
+  readonly reportCounts = new Map<string, number>();
+  /** These socks, by lower-case identifier, are being unpaired. */
+  readonly unpairingIds = new Set<string>();
 
   #changed: () => void = () => {};
 
@@ -66,6 +82,11 @@ export class ControllerState {
   clearFault(id: string): void {
     if (sameId(this.pendingFaultId, id)) this.pendingFaultId = undefined;
     this.faultSince.delete(id.toLowerCase());
+  }
+
+  /** The sock was dropped for a fault and the user has not connected it since. */
+  isHeldForFault(id: string): boolean {
+    return this.faultOffs.get(id.toLowerCase())?.held === true;
   }
 
   findRecord(id: string): SockDevice | undefined {

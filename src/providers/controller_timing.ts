@@ -4,6 +4,10 @@
 export const MAINTENANCE_PERIOD_MS = 5000;
 // A fault that lasts this long while heating means the sock is not safe to keep running.
 export const LASTING_FAULT_SECONDS = 90;
+// A heating sock answers its power-off within a poll; past this, an unpair goes ahead without it.
+export const UNPAIR_SWITCH_OFF_WAIT_MS = 5000;
+// Short enough that a sock dropped for a lasting fault is gone well before the next tick.
+export const FAULT_SWITCH_OFF_WAIT_MS = 2000;
 // A sock that just switched off still advertises for a moment; connecting then only fails.
 export const SHUTDOWN_COOLDOWN_SECONDS = 4;
 // An older advertisement no longer says the sock is in range.

@@ -131,12 +131,18 @@ describe("a fault schedule that holds the controller against the socks", () => {
 
 describe("a scripted fault schedule", () => {
   // The left sock reports a heating-element fault long enough to be dropped, and the phone never
-  // answers the disconnect that drops it.
+  // answers the disconnect that drops it; once the fault is over, the user connects it again.
+  const USER_CONNECTS_AT_MS = 300_000;
+  /** When the script's run began; its steps count from there. */
+  let scriptStart = 0;
   const hungDisconnect: readonly ScriptedStep[] = [
     {
       atMs: 30_000,
       label: "power on",
-      run: (context) => context.user("power", (controller) => controller.togglePower()),
+      run: (context) => {
+        scriptStart = Date.now() - 30_000;
+        context.user("power", (controller) => controller.togglePower());
+      },
     },
     {
       atMs: 40_000,
@@ -163,14 +169,35 @@ describe("a scripted fault schedule", () => {
         );
       },
     },
+    {
+      atMs: USER_CONNECTS_AT_MS,
+      label: "the user connects the sock",
+      run: (context) => {
+        const sock = context.socks[0] as VirtualSock;
+        context.user("connect one", (controller) => controller.connectDevice(sock.id), sock);
+      },
+    },
   ];
 
-  it("connects a sock again within a minute of its faults clearing, also after a disconnect that hung", {
+  it("keeps a sock dropped for its fault off and away until the user connects it, also after a disconnect that hung", {
     timeout: RUN_TIMEOUT_MS,
   }, async () => {
-    const { figures } = await runFaultSchedule({ seed: 1, hours: 0.2, script: hungDisconnect });
+    const linkedAt: number[] = [];
+    const { figures } = await runFaultSchedule({
+      seed: 1,
+      hours: 0.2,
+      script: hungDisconnect,
+      extraCheck: (context) => {
+        const sock = context.socks[0] as VirtualSock;
+        if (sock.connected) linkedAt.push(Date.now() - scriptStart);
+        return undefined;
+      },
+    });
     expect(figures.truth.heatingFaults).toBeGreaterThanOrEqual(1);
-    expect(figures.reconnects.count).toBeGreaterThanOrEqual(1);
+    // Linked from the start, dropped within 98 s of the fault at 40 s, then not again on its own.
+    const early = linkedAt.filter((at) => at < USER_CONNECTS_AT_MS);
+    expect(Math.max(...early)).toBeLessThan(40_000 + 98_000);
+    expect(linkedAt.some((at) => at >= USER_CONNECTS_AT_MS)).toBe(true);
     expect(figures.longestUnconnected).toBeLessThan(60_000);
   });
 });

@@ -9,6 +9,7 @@ import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   recordingStore,
   run,
+  runThrough,
   runUntil,
   startProvider,
 } from "../test_support/provider_test_fixture";
@@ -170,8 +171,8 @@ describe("the heating periods recorded", () => {
       async () => {
         provider.togglePower();
         await run(6.5 * MINUTE);
-        await provider.disconnectDevice(FIRST_ID);
-        // The sock is put away still heating; in range, it would be found and connected afresh.
+        await runThrough(provider.disconnectDevice(FIRST_ID));
+        // The sock is put away; in range, it would be found and connected afresh.
         first.leaveRange();
         await run(2 * MINUTE);
         provider.togglePower();

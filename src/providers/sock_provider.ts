@@ -6,6 +6,7 @@
 // This class starts and stops the controller and hands each request of a screen to its part.
 
 import type { SockControlMode, SockDevice, SockSide } from "../models/sock_device";
+import type { UnpairOutcome } from "./connection_policy";
 import { MAINTENANCE_PERIOD_MS } from "./controller_timing";
 import { lastHeatingReports, restorePairedSocks } from "./restore_paired_socks";
 import { isActive } from "./sock_identity";
@@ -74,8 +75,11 @@ export class SockProvider extends SockReadings {
     return this.parts.connection.disconnectLinkOnly(id);
   }
 
-  /** Unpairs a sock: forgets its pairing and side, closes its slot's session, drops its link. */
-  disconnectDevice(id: string): Promise<void> {
+  /**
+   * Unpairs a sock: switches it off when it heats, forgets its pairing and side, closes its slot's
+   * session, drops its link. Tells whether the sock may be heating still.
+   */
+  disconnectDevice(id: string): Promise<UnpairOutcome> {
     return this.parts.connection.disconnectDevice(id);
   }
 

@@ -5,10 +5,12 @@ import { BleService } from "../services/ble_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   collectLog,
+  hex,
   LEFT_ID,
   RIGHT_ID,
   recordOf,
   run,
+  runThrough,
   runUntil,
   type StoredState,
   seededStore,
@@ -494,7 +496,9 @@ describe("sides", () => {
     await bringUp(heating);
     await bringUp(new TestSock(THIRD_ID, central));
     await run(65_000);
-    await provider.disconnectDevice(OTHER_ID.toLowerCase());
+    // This scripted sock heats on whatever it is sent, so the unpair goes ahead without it.
+    expect(await runThrough(provider.disconnectDevice(OTHER_ID.toLowerCase()))).toBe("may-heat");
+    expect(heating.commands).toContain(hex.powerOff);
     expect(provider.leftSlot).toBeUndefined();
     expect(provider.leftSock?.id).toBe(OTHER_ID);
     expect(provider.leftSock?.isConnected).toBe(false);

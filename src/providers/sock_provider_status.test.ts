@@ -3,6 +3,7 @@ import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
+  hex,
   LEFT_ID,
   RIGHT_ID,
   recordOf,
@@ -146,8 +147,10 @@ describe("faults", () => {
     await run(89_999);
     expect(record(left).isConnected).toBe(true);
     expect(provider.pendingFaultId).toBe(LEFT_ID);
-    await runUntil(() => !record(left).isConnected, 5000);
+    // A tick comes within 5 s; this scripted sock heats on, so its power-off goes unanswered.
+    await runUntil(() => !record(left).isConnected, 7500);
     expect(Date.now() - faultAt).toBeGreaterThanOrEqual(90_000);
+    expect(left.commands).toContain(hex.powerOff);
     expect(record(left)).toMatchObject({
       isConnected: false,
       faultCode: 0,

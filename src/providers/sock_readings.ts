@@ -257,4 +257,18 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   joinsConnectAll(id: string): boolean {
     return this.parts.connection.joinsConnectAll(id);
   }
+
+  isDeviceUnpairing(id: string): boolean {
+    return this.state.unpairingIds.has(id.toLowerCase());
+  }
+
+  /** The sock was dropped for a lasting fault and is left alone until the user connects it. */
+  isHeldForFault(id: string): boolean {
+    return this.state.isHeldForFault(id);
+  }
+
+  /** The fault the app switched the sock off for, until the sock reports it gone. */
+  faultOffCode(id: string): number | undefined {
+    return this.state.faultOffs.get(id.toLowerCase())?.code;
+  }
 }

@@ -11,6 +11,7 @@ import { singleSockMode } from "./control_rules";
 import type { ControllerState } from "./controller_state";
 import {
   COMMAND_GRACE_MS,
+  FAULT_SWITCH_OFF_WAIT_MS,
   LASTING_FAULT_SECONDS,
   RESCAN_AFTER_LOSS_MS,
   SECOND_MS,
@@ -20,6 +21,7 @@ import type { DelayedSteps } from "./delayed_steps";
 import type { HeatingPeriods } from "./heating_periods";
 import { sameId } from "./sock_identity";
 import { markLinkLost, resetRecord } from "./sock_records";
+import { sendPowerOff, switchOffAndConfirm } from "./switch_off";
 import type { TimerCountdown } from "./timer_countdown";
 import type { TimerEndNotice } from "./timer_end";
 
@@ -58,6 +60,7 @@ export class StatusIntake {
     const record = state.findRecord(id);
     if (!record) return;
     record.lastSeenAt = state.now();
+    state.reportCounts.set(key, (state.reportCounts.get(key) ?? 0) + 1);
 
     if (status.status === "shutdown") {
       state.shutdownAt.set(key, state.now());
@@ -94,7 +97,12 @@ export class StatusIntake {
     const running = status.status === "running";
     void this.storage.saveDeviceHeating(id, held?.isHeating ?? running).catch(logError);
 
-    if (status.fault !== 0 && faultBefore === 0 && running && !state.isRecentlyPoweredOff) {
+    const faultOff = state.faultOffs.get(key);
+    if (faultOff && status.fault === 0) state.faultOffs.delete(key);
+    if (faultOff && status.fault !== 0 && running) {
+      // It was switched off for this fault; heating with it again, it is switched off at once.
+      sendPowerOff(state, this.bleService, record);
+    } else if (status.fault !== 0 && faultBefore === 0 && running && !state.isRecentlyPoweredOff) {
       state.pendingFaultId = id;
       state.faultSince.set(key, state.now());
     } else if (status.fault === 0 || !running) {
@@ -154,18 +162,36 @@ export class StatusIntake {
       const since = state.faultSince.get(key);
       if (since === undefined || wholeSince(since, SECOND_MS, state.now()) < LASTING_FAULT_SECONDS)
         continue;
-      resetRecord(device, { keepBattery: true });
-      // The sock shuts itself down for the fault.
-      device.mayStillHeat = false;
-      void this.storage.saveDeviceHeating(device.id, false).catch(logError);
-      state.clearFault(device.id);
-      state.shutdownAt.set(key, state.now());
-      void heatingPeriods.end(device.id).catch(logError);
-      void this.steps.disconnectLinkOnly(device.id).catch(logError);
+      void this.dropForFault(device).catch(logError);
     }
     if (state.bothConnected) return;
     if (!state.isScanning && this.bleService.adapterStateNow === "on") {
       void this.steps.reconnectPaired().catch(logError);
     }
+  }
+
+  /**
+   * Switches off a sock whose fault has lasted, then drops it; it is held from the reconnects, so
+   * that it does not heat again with its fault until the user connects it.
+   */
+  private async dropForFault(device: SockDevice): Promise<void> {
+    const { state } = this;
+    const key = device.id.toLowerCase();
+    const code = device.faultCode;
+    state.clearFault(device.id);
+    state.faultOffs.set(key, { code, held: true });
+    const off = await switchOffAndConfirm(state, this.bleService, device, FAULT_SWITCH_OFF_WAIT_MS);
+    debugLog(
+      "BLE",
+      `${device.id} dropped for heating fault ${code}: ${off ? "switched off" : "no answer to its power-off"}`,
+    );
+    resetRecord(device, { keepBattery: true });
+    // Unless it confirmed the power-off, it may heat on by itself once dropped.
+    device.mayStillHeat = !off;
+    void this.storage.saveDeviceHeating(device.id, !off).catch(logError);
+    state.clearFault(device.id);
+    state.shutdownAt.set(key, state.now());
+    void this.followers.heatingPeriods.end(device.id).catch(logError);
+    await this.steps.disconnectLinkOnly(device.id);
   }
 }

@@ -6,6 +6,7 @@ import type { Message } from "../app/message_bar";
 import type { SockSide } from "../models/sock_device";
 import { Icon } from "../widgets/icons";
 import { lowBatteryText } from "./low_battery_words";
+import { sockWords } from "./sock_words";
 
 const INVERSE = { background: "var(--on-surface)", colour: "var(--page-background)" } as const;
 
@@ -41,5 +42,19 @@ export function lowBatteryMessage(sides: readonly SockSide[]): Message {
     // The app's text goes on orange, as on the chosen tiles: white on it reads at 2.2:1 only.
     colour: "var(--on-primary-container)",
     durationMs: LOW_BATTERY_DURATION_MS,
+  };
+}
+
+/** Tells that unpaired socks did not confirm their power-off, so they may heat on by themselves. */
+export function mayStillHeatMessage(sides: readonly SockSide[]): Message {
+  const [only] = sides;
+  return {
+    icon: <Icon name="warning" size={20} />,
+    text:
+      sides.length === 1 && only !== undefined
+        ? `${sockWords(only)} may still be heating: switch it off at its button`
+        : "Both socks may still be heating: switch them off at their buttons",
+    ...INVERSE,
+    durationMs: 8000,
   };
 }

@@ -173,6 +173,12 @@ class ScheduleRun implements ScheduleContext {
   private readonly comebacks = new Map<VirtualSock, Comeback>();
   /** Socks unpaired by a tap, until they are connected again. */
   private readonly unpairedByUser = new Set<VirtualSock>();
+  /**
+   * Socks the app dropped for a lasting fault, until they are connected again or the app
+   * restarts; true while nothing but that fault could keep the sock heating.
+   */
+  private readonly droppedForFault = new Map<VirtualSock, boolean>();
+  private readonly linkedAtRadio = new Map<VirtualSock, boolean>();
   private readonly truth: SockTruth;
   private readonly historyTruth = new HistoryTruth();
   /** The phone slept through this much; what the checks time runs on the awake clock alone. */
@@ -232,6 +238,7 @@ class ScheduleRun implements ScheduleContext {
     const stopWatching = onUnhandledRejection((reason) => this.unhandled.push(reason));
     const log = logEntries.listen((entry) => this.onLogEntry(entry));
     const changes = this.central.changes.listen(() => {
+      this.followFaultDrops();
       this.truth.socksChanged();
       this.followComebacks();
     });
@@ -345,6 +352,7 @@ class ScheduleRun implements ScheduleContext {
     this.otherEvents.add("restart");
     this.traceLine("  restart");
     this.stopApp();
+    this.droppedForFault.clear();
     // The phone closes the links of an ended process.
     for (const sock of this.socks) sock.loseRadio(APP_CLOSED);
     await this.launch();
@@ -461,6 +469,34 @@ class ScheduleRun implements ScheduleContext {
     if (unexpected !== undefined) this.caught(unexpected);
   }
 
+  /** Notes each sock whose link ends once its fault has lasted: the app let go of it. */
+  private followFaultDrops(): void {
+    for (const sock of this.socks) {
+      const linked = this.linkedAtRadio.get(sock) === true;
+      this.linkedAtRadio.set(sock, sock.connected);
+      // The phone ends every link of a process that ends; that is no drop.
+      if (linked && !sock.connected && this.app && this.truth.hasLastingFault(sock)) {
+        this.noteFaultDrop(sock);
+      }
+    }
+  }
+
+  /** The app let go of a sock whose fault lasted: it is to be switched off, and to stay off. */
+  private noteFaultDrop(sock: VirtualSock): void {
+    // A write that failed or a lost packet may leave the power-off unsent: that is the radio's.
+    const onlyTheFault = [...this.episodes].every(
+      (episode) =>
+        episode.kind === "heating element fault" ||
+        (episode.sock !== undefined && episode.sock !== sock),
+    );
+    // With another fault about, the link may have ended by that fault: the app tells which.
+    if (!onlyTheFault && !this.app?.provider.isHeldForFault(sock.id)) return;
+    this.droppedForFault.set(sock, onlyTheFault);
+    if (onlyTheFault && sock.runState === "running") {
+      this.violate(`${sock.id} was dropped for a lasting fault but is still heating`);
+    }
+  }
+
   /** A failure of work started without waiting: one a simulated fault explains, or a violation. */
   private caught(message: string): void {
     if (isExplainedFailure(message)) {
@@ -538,6 +574,8 @@ class ScheduleRun implements ScheduleContext {
     }
     // A sock the user unpaired waits for them to connect it again.
     if (this.app.provider.isUnpaired(sock.id)) return false;
+    // So does one switched off for a lasting fault, until they connect it or the app restarts.
+    if (this.droppedForFault.has(sock) || this.app.provider.isHeldForFault(sock.id)) return false;
     return (
       sock.powered &&
       sock.inRange &&
@@ -555,7 +593,10 @@ class ScheduleRun implements ScheduleContext {
     for (const sock of this.socks) {
       const watch = this.comebacks.get(sock) as Comeback;
       const connected = this.isConnected(sock);
-      if (connected) this.unpairedByUser.delete(sock);
+      if (connected) {
+        this.unpairedByUser.delete(sock);
+        this.droppedForFault.delete(sock);
+      }
       const available = this.isAvailable(sock);
       if (available && !watch.available) {
         if (connected) this.rodeThrough += 1;
@@ -634,6 +675,11 @@ class ScheduleRun implements ScheduleContext {
       for (const problem of this.truth.problems(provider)) this.violate(problem);
       for (const problem of await this.historyTruth.problems(provider, await this.store)) {
         this.violate(problem);
+      }
+    }
+    for (const [sock, onlyTheFault] of this.droppedForFault) {
+      if (onlyTheFault && sock.runState === "running") {
+        this.violate(`${sock.id} was switched off for a lasting fault and is heating again`);
       }
     }
     for (const [sock, watch] of this.comebacks) {

@@ -238,3 +238,13 @@ export async function runUntil(done: () => boolean, limitMs = 10_000): Promise<v
     await vi.advanceTimersByTimeAsync(1);
   }
 }
+
+/** Lets the fake clock run until `work` settles, and gives its result; fails after `limitMs`. */
+export async function runThrough<T>(work: Promise<T>, limitMs = 10_000): Promise<T> {
+  let settled = false;
+  const done = work.finally(() => {
+    settled = true;
+  });
+  await runUntil(() => settled, limitMs);
+  return done;
+}

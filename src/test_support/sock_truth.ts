@@ -26,6 +26,8 @@ const IN_FLIGHT_MS = 100;
  * once 90 whole seconds have passed since that report.
  */
 const LASTING_FAULT_DROP_MS = 98 * SECOND;
+/** The controller lets go of a sock whose fault has lasted this long while it heated. */
+const LASTING_FAULT_MS = 90 * SECOND;
 /** Power and heating taps may switch a sock off; a fault first seen soon after is not announced. */
 const POWER_OFF_GRACE_MS = 7 * SECOND;
 /** The controls offer 30 to 65 °C; 75 belongs to rapid heat, which a set point never reaches. */
@@ -91,6 +93,8 @@ interface Watch {
   timerChoice: TimerChoice | undefined;
   /** When a report first showed a fault while heating that the controller takes as new. */
   faultSince: { readonly at: number; readonly links: number } | undefined;
+  /** When a tap last switched the sock's record from heating to not heating. */
+  switchedOffByTapAt: number;
 }
 
 export interface TruthFigures {
@@ -133,6 +137,7 @@ export class SockTruth {
         intent: undefined,
         timerChoice: undefined,
         faultSince: undefined,
+        switchedOffByTapAt: Number.NEGATIVE_INFINITY,
       });
     }
   }
@@ -188,6 +193,7 @@ export class SockTruth {
           const record = recordOf(provider, sock);
           const earlier = before.get(sock);
           if (!record?.isConnected || !earlier) continue;
+          if (earlier.heating && !record.isHeating) watch.switchedOffByTapAt = now;
           const minutes = record.timerMinutes;
           if (minutes > 0 && minutes !== earlier.timer) {
             watch.timerChoice = { at: now, minutes, links: watch.links };
@@ -233,8 +239,18 @@ export class SockTruth {
     }
     if (watch.timerChoice && status.timerMinutes !== 0) watch.timerChoice = undefined;
     const heatingFault = status.status === "running" && status.fault !== 0;
+    // A fault seen on an earlier link is timed afresh on this one, as the controller does.
+    if (watch.faultSince && watch.faultSince.links !== watch.links) watch.faultSince = undefined;
+    const fault = watch.faultSince;
+    // Once the fault has lasted, the app switches the sock off before it drops it: that standby
+    // ends nothing, unless a tap of the user's since the fault began switched the sock off.
+    const dueForDrop =
+      fault !== undefined &&
+      status.fault !== 0 &&
+      now - fault.at >= LASTING_FAULT_MS &&
+      watch.switchedOffByTapAt < fault.at;
     if (!heatingFault) {
-      watch.faultSince = undefined;
+      if (!dueForDrop) watch.faultSince = undefined;
     } else if (
       !watch.faultSince &&
       record?.faultCode === 0 &&
@@ -243,6 +259,17 @@ export class SockTruth {
       watch.faultSince = { at: now, links: watch.links };
       this.heatingFaults += 1;
     }
+  }
+
+  /** The sock has reported its fault while heating for as long as the app lets such a sock be. */
+  hasLastingFault(sock: VirtualSock): boolean {
+    const watch = this.watch(sock);
+    const fault = watch.faultSince;
+    return (
+      fault !== undefined &&
+      fault.links === watch.links &&
+      Date.now() - fault.at >= LASTING_FAULT_MS
+    );
   }
 
   /** Anything about the socks may have changed: follows what each would report. */

@@ -18,7 +18,12 @@ import {
 import { useSockProvider, useThemeProviderRef } from "../hooks/provider_hooks";
 import { ConnectionChip } from "./connection_chip";
 import { ControlBottomBar } from "./control_bottom_bar";
-import { cardHighlights, connectionState, faultBannerText } from "./control_view";
+import {
+  cardHighlights,
+  connectionState,
+  faultBannerText,
+  faultOffBannerText,
+} from "./control_view";
 import { RapidHeatDialog } from "./rapid_heat_dialog";
 import { SockControlCard } from "./sock_control_card";
 import { ThermostatPanel } from "./thermostat_panel";
@@ -174,7 +179,7 @@ export function ControlScreen() {
         right: rightSock,
         devices: provider.devices,
       })
-    : undefined;
+    : faultOffBannerText([leftSock, rightSock], (id) => provider.faultOffCode(id));
   const shown = provider.displaySock;
   const lastSeenHeating = provider.lastSeenHeatingSock;
   const setPoint = (lastSeenHeating ?? shown)?.temperature ?? NO_SOCK_SET_POINT;

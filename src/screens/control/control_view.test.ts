@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { type SockControlMode, SockDevice, type SockSide } from "../../models/sock_device";
-import { cardHighlights, connectionState, faultBannerText } from "./control_view";
+import {
+  cardHighlights,
+  connectionState,
+  faultBannerText,
+  faultOffBannerText,
+} from "./control_view";
 
 describe("connectionState", () => {
   const idle = {
@@ -104,5 +109,22 @@ describe("faultBannerText", () => {
     expect(
       faultBannerText({ recentlyPoweredOff: true, left, right: undefined, devices: [left] }),
     ).toBeUndefined();
+  });
+});
+
+describe("faultOffBannerText", () => {
+  const left = sock("left", 0, false, false);
+  const right = sock("right", 0, false, false);
+  it.each<[string, Record<string, number>, string | undefined]>([
+    ["the left sock", { "id-left": 1 }, "Left sock switched off: heating fault 1"],
+    ["the right sock", { "id-right": 2 }, "Right sock switched off: heating fault 2"],
+    [
+      "the left before the right",
+      { "id-right": 2, "id-left": 1 },
+      "Left sock switched off: heating fault 1",
+    ],
+    ["no sock", {}, undefined],
+  ])("tells of %s", (_, codes, text) => {
+    expect(faultOffBannerText([left, right], (id) => codes[id])).toBe(text);
   });
 });

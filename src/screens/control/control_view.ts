@@ -2,6 +2,7 @@
 // cards and the fault banner.
 
 import type { SockControlMode, SockDevice } from "../../models/sock_device";
+import { faultOffText } from "../sock_words";
 import type { ConnectionState } from "./connection_chip";
 
 /**
@@ -73,4 +74,19 @@ export function faultBannerText(state: {
   if (state.recentlyPoweredOff) return undefined;
   const faulty = [state.left, state.right, ...state.devices].find(hasLiveFault);
   return faulty && `${faulty.displayName}: ${faultMessage(faulty.faultCode)}`;
+}
+
+/**
+ * Tells of the first of the socks that the app switched off for a lasting fault, by `faultOffCode`
+ * (the fault it was for, while the sock does not report it gone); nothing when there is none.
+ */
+export function faultOffBannerText(
+  socks: readonly (SockDevice | undefined)[],
+  faultOffCode: (id: string) => number | undefined,
+): string | undefined {
+  for (const sock of socks) {
+    const code = sock && faultOffCode(sock.id);
+    if (sock && code !== undefined) return faultOffText(sock.side, code);
+  }
+  return undefined;
 }

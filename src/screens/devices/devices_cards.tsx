@@ -4,11 +4,11 @@
 import { useId } from "react";
 import type { MessageBar } from "../../app/message_bar";
 import { useMessageBar } from "../../app/shell_context";
-import type { SockDevice } from "../../models/sock_device";
+import type { SockDevice, SockSide } from "../../models/sock_device";
 import type { SockProvider } from "../../providers/sock_provider";
 import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";
-import { CONNECT_FAILED_MESSAGE } from "../feedback_messages";
+import { CONNECT_FAILED_MESSAGE, mayStillHeatMessage } from "../feedback_messages";
 import { isOutOfReach, OUT_OF_REACH, outOfReachNote } from "../out_of_reach_words";
 import { hasFault, isBatteryCritical, isOnline, noticeFor, shownName } from "./devices_view";
 
@@ -39,6 +39,23 @@ async function connectAsked(provider: SockProvider, id: string, bar: MessageBar)
   if (!connected) bar.show(CONNECT_FAILED_MESSAGE);
 }
 
+/**
+ * Unpairs the socks one after the other, as the user asked; a word on the message bar names those
+ * that may heat on, as they did not confirm their power-off.
+ */
+export async function unpairAsked(
+  provider: SockProvider,
+  socks: readonly SockDevice[],
+  bar: MessageBar,
+): Promise<void> {
+  const mayHeat: SockSide[] = [];
+  for (const sock of socks) {
+    const side = sock.side;
+    if ((await provider.disconnectDevice(sock.id)) === "may-heat") mayHeat.push(side);
+  }
+  if (mayHeat.length > 0) bar.show(mayStillHeatMessage(mayHeat));
+}
+
 function statusLine(sock: SockDevice, provider: SockProvider): string {
   if (!isOnline(sock) && isOutOfReach(sock)) {
     return `${OUT_OF_REACH} · ${outOfReachNote(sock, Date.now())}`;
@@ -54,8 +71,14 @@ function dotState(sock: SockDevice): "fault" | "online" | "offline" {
   return isOnline(sock) ? "online" : "offline";
 }
 
-function Notice({ sock }: { readonly sock: SockDevice }) {
-  const notice = noticeFor(sock);
+function Notice({
+  sock,
+  faultOffCode,
+}: {
+  readonly sock: SockDevice;
+  readonly faultOffCode: number | undefined;
+}) {
+  const notice = noticeFor(sock, faultOffCode);
   if (!notice) return null;
   return (
     <p className={`devices-notice devices-notice-${notice.kind}`}>
@@ -112,6 +135,8 @@ export function PairedSockCard({ sock, provider }: SockCardProps) {
   const messageBar = useMessageBar();
   const fault = hasFault(sock);
   const online = isOnline(sock);
+  // The sock is switched off before it is let go of, which takes a moment.
+  const unpairing = provider.isDeviceUnpairing(sock.id);
   return (
     <li className="devices-item">
       <GlassCard padding="14px">
@@ -148,15 +173,24 @@ export function PairedSockCard({ sock, provider }: SockCardProps) {
               type="button"
               className="outlined-button devices-unpair"
               aria-describedby={nameId}
-              onClick={() => startInBackground(() => provider.disconnectDevice(sock.id))}
+              disabled={unpairing}
+              aria-busy={unpairing}
+              onClick={() => startInBackground(() => unpairAsked(provider, [sock], messageBar))}
             >
-              Unpair
+              {unpairing ? (
+                <>
+                  <span className="progress-ring devices-unpair-ring" aria-hidden="true" />
+                  <span className="devices-visually-hidden">Unpair</span>
+                </>
+              ) : (
+                "Unpair"
+              )}
             </button>
           </div>
         </div>
         {/* Always present, so a notice that appears is announced. */}
         <div role="status">
-          <Notice sock={sock} />
+          <Notice sock={sock} faultOffCode={provider.faultOffCode(sock.id)} />
         </div>
       </GlassCard>
     </li>

@@ -1,5 +1,7 @@
 import "./devices_screen.css";
 import { useId } from "react";
+import { useMessageBar } from "../../app/shell_context";
+import type { SockDevice } from "../../models/sock_device";
 import { isActive } from "../../providers/sock_identity";
 import type { SockProvider } from "../../providers/sock_provider";
 import { AppLogo } from "../../widgets/app_logo";
@@ -7,7 +9,12 @@ import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";
 import { TooltipIconButton } from "../../widgets/tooltip_icon_button";
 import { useSockProvider } from "../hooks/provider_hooks";
-import { AvailableDeviceCard, PairedSockCard, startInBackground } from "./devices_cards";
+import {
+  AvailableDeviceCard,
+  PairedSockCard,
+  startInBackground,
+  unpairAsked,
+} from "./devices_cards";
 import { connectAllCount, pairingCandidates } from "./devices_view";
 import { useOpenDiagnosticsPage, useOpenHistoryPage } from "./more_pages";
 
@@ -24,11 +31,9 @@ async function scanAsked(provider: SockProvider): Promise<void> {
   if (await provider.ensureBluetooth()) await provider.startUserScan();
 }
 
-/** Unpairs the left sock first, and only once that is done the right one. */
-async function unpairBoth(provider: SockProvider): Promise<void> {
-  const { leftSock, rightSock } = provider;
-  if (leftSock) await provider.disconnectDevice(leftSock.id);
-  if (rightSock) await provider.disconnectDevice(rightSock.id);
+/** The left sock first, and only once that is done the right one. */
+function pairedSocks(provider: SockProvider): SockDevice[] {
+  return [provider.leftSock, provider.rightSock].filter((sock) => sock !== undefined);
 }
 
 interface TopBarProps {
@@ -163,6 +168,9 @@ function SettingsPanel({
   readonly provider: SockProvider;
   readonly both: boolean;
 }) {
+  const messageBar = useMessageBar();
+  const socks = pairedSocks(provider);
+  const unpairing = socks.some((sock) => provider.isDeviceUnpairing(sock.id));
   return (
     <GlassCard padding="16px" className="devices-settings">
       <h2 className="devices-section-header">Settings</h2>
@@ -179,9 +187,15 @@ function SettingsPanel({
       <button
         type="button"
         className="text-button devices-unpair-all"
-        onClick={() => startInBackground(() => unpairBoth(provider))}
+        disabled={unpairing}
+        aria-busy={unpairing}
+        onClick={() => startInBackground(() => unpairAsked(provider, socks, messageBar))}
       >
-        <Icon name="linkOff" size={18} />
+        {unpairing ? (
+          <span className="progress-ring devices-unpair-ring" aria-hidden="true" />
+        ) : (
+          <Icon name="linkOff" size={18} />
+        )}
         Unpair All
       </button>
       <hr className="divider devices-settings-divider" />

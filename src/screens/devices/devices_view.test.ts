@@ -94,3 +94,35 @@ describe("noticeFor", () => {
     expect(noticeFor(sock(fields))?.text).toBe(text);
   });
 });
+
+describe("noticeFor a sock the app switched off for a lasting fault", () => {
+  const dropped = { isConnected: false, runningStatus: "shutdown", batteryLevel: 50 } as const;
+  it.each([
+    [
+      "dropped, on the left",
+      { ...dropped, side: "left" },
+      1,
+      "Left sock switched off: heating fault 1",
+    ],
+    [
+      "dropped, on the right",
+      { ...dropped, side: "right" },
+      3,
+      "Right sock switched off: heating fault 3",
+    ],
+    [
+      "connected again in standby, with an empty battery",
+      { ...heating, runningStatus: "standby", batteryLevel: 0, side: "left", faultCode: 1 },
+      1,
+      "Left sock switched off: heating fault 1",
+    ],
+    [
+      "heating with the fault again",
+      { ...heating, side: "left", faultCode: 1 },
+      1,
+      "Heating element disconnected. Auto shut down in ~90s if not plugged in",
+    ],
+  ] as const)("%s", (_case, fields, code, text) => {
+    expect(noticeFor(sock(fields), code)).toEqual({ kind: "fault", text });
+  });
+});

@@ -8,6 +8,7 @@ import {
   isPlaceholderName,
   sameId,
 } from "../../providers/sock_identity";
+import { faultOffText } from "../sock_words";
 
 // Names that sort a device among the likely socks; "warm" sorts but does not count for
 // "Connect All".
@@ -65,8 +66,11 @@ export interface SockNotice {
   readonly text: string;
 }
 
-/** Picks the one notice a paired card shows; a fault outranks an empty battery. */
-export function noticeFor(sock: SockDevice): SockNotice | undefined {
+/**
+ * Picks the one notice a paired card shows: a fault, then the app's switching off for one
+ * (`faultOffCode`, while the sock does not report it gone), then an empty battery.
+ */
+export function noticeFor(sock: SockDevice, faultOffCode?: number): SockNotice | undefined {
   if (hasFault(sock)) {
     return {
       kind: "fault",
@@ -75,6 +79,9 @@ export function noticeFor(sock: SockDevice): SockNotice | undefined {
           ? "Heating element disconnected. Auto shut down in ~90s if not plugged in"
           : "Unknown fault",
     };
+  }
+  if (faultOffCode !== undefined) {
+    return { kind: "fault", text: faultOffText(sock.side, faultOffCode) };
   }
   if (isBatteryCritical(sock)) {
     return { kind: "battery", text: "Battery critical — will auto-shutdown in 5s" };
