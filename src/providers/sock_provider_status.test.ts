@@ -207,11 +207,20 @@ describe("low battery", () => {
     expect(emptied()).toEqual([LEFT_ID]);
   });
 
-  it("raises none for a sock whose first report is empty", async () => {
+  it("raises it for a sock whose first report on a link is empty, at start and back in range", async () => {
     left.state.battery = 0;
     await start({}, [left]);
     expect(record(left).batteryLevel).toBe(0);
+    expect(emptied()).toEqual([LEFT_ID]);
+    left.report({ battery: 0 });
     expect(emptied()).toEqual([]);
+    left.peripheral.drop();
+    expect(record(left).isConnected).toBe(false);
+    await runUntil(() => {
+      left.advertise();
+      return record(left).isConnected;
+    }, 60_000);
+    expect(emptied()).toEqual([LEFT_ID]);
   });
 });
 

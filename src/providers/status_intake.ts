@@ -75,6 +75,8 @@ export class StatusIntake {
 
     const faultBefore = record.faultCode;
     const batteryBefore = record.batteryLevel;
+    // A link's first report finds the record's battery reset; an empty one is news all the same.
+    const firstOnLink = !record.hasStatus;
     record.isConnected = true;
     // A sock being connected takes its side once the connect pairs it.
     if (record.side === "unknown" && !state.connectingIds.has(key)) {
@@ -109,7 +111,9 @@ export class StatusIntake {
       state.clearFault(id);
     }
 
-    if (status.battery === 0 && batteryBefore >= 1) state.lowBatteryPending.add(key);
+    if (status.battery === 0 && (batteryBefore >= 1 || firstOnLink)) {
+      state.lowBatteryPending.add(key);
+    }
 
     if (record.timerMinutes > 0 && record.isHeating) {
       state.timerSelection = record.timerMinutes;
