@@ -104,6 +104,13 @@ describe("the stored running periods believed", () => {
     ended: true,
   };
   const waitingLonger = { ...waiting, lastReport: waiting.lastReport + 30 * MINUTE };
+  // The waiting periods of a sock, 10 minutes long and 11 minutes apart, going back from `waiting`.
+  const waitingBefore = (index: number): OpenHeatingPeriodJson => ({
+    ...waiting,
+    start: waiting.start - index * 11 * MINUTE,
+    setPointSince: waiting.start - index * 11 * MINUTE,
+    lastReport: waiting.start - index * 11 * MINUTE + 10 * MINUTE,
+  });
   it.each<[string, unknown[], OpenHeatingPeriodJson[]]>([
     ["running since 1970", [{ ...RUNNING, start: 0, setPointSince: 0, degreeMs: 0 }], []],
     [
@@ -150,18 +157,8 @@ describe("the stored running periods believed", () => {
     ["with a waiting period stored twice", [waiting, waitingLonger], [waitingLonger]],
     [
       "two thousand waiting periods of one sock, one after another",
-      Array.from({ length: 2000 }, (_, index) => ({
-        ...waiting,
-        start: waiting.start - index * 11 * MINUTE,
-        setPointSince: waiting.start - index * 11 * MINUTE,
-        lastReport: waiting.start - index * 11 * MINUTE + 10 * MINUTE,
-      })).concat([RUNNING]),
-      Array.from({ length: 20 }, (_, index) => ({
-        ...waiting,
-        start: waiting.start - index * 11 * MINUTE,
-        setPointSince: waiting.start - index * 11 * MINUTE,
-        lastReport: waiting.start - index * 11 * MINUTE + 10 * MINUTE,
-      })).concat([RUNNING]),
+      Array.from({ length: 2000 }, (_, index) => waitingBefore(index)).concat([RUNNING]),
+      Array.from({ length: 20 }, (_, index) => waitingBefore(index)).concat([RUNNING]),
     ],
   ])("of one %s keeps only what a paired sock can have left", async (_what, stored, read) => {
     const { storage } = await storageOver((store) => store.setText(KEY, JSON.stringify(stored)));
