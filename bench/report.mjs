@@ -19,7 +19,7 @@ const POLL_FLOOR = 0.9;
 // This much growth is allowed between the first and the last hour: the JIT's code and the history
 // filling up to its 200 sessions; a leak of a few bytes per packet is more.
 const HEAP_GROWTH_BUDGET = 1.1;
-const MAX_HISTORY = 200;
+export const MAX_HISTORY = 200;
 
 /** @param {number} value */
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -160,18 +160,22 @@ function startUpRows(measurements) {
   ];
 }
 
-/** @param {Map<number, number[]>} historyPage @returns {Row[]} */
+/**
+ * The history page draws the newest 200 periods at most: with more stored it must take no longer
+ * than with those 200, which draw the same page; an empty store draws only its empty state.
+ * @param {Map<number, number[]>} historyPage @returns {Row[]}
+ */
 function historyPageRows(historyPage) {
-  const none = historyPage.get(0) ?? [];
+  const kept = historyPage.get(MAX_HISTORY) ?? [];
   return [...historyPage]
-    .filter(([periods]) => periods !== 0)
+    .filter(([periods]) => periods !== MAX_HISTORY)
     .map(([periods, times]) =>
       startUpRow(
         times,
-        none,
-        "no stored period",
+        kept,
+        `${MAX_HISTORY} stored, all the app keeps`,
         `Heating history opened → painted, phone path, ${periods} periods stored`,
-        STORED_HISTORY_BUDGET,
+        periods > MAX_HISTORY ? STORED_HISTORY_BUDGET : undefined,
       ),
     );
 }

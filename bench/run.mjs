@@ -17,7 +17,7 @@ import {
 import { freshContext, launchBrowser, RequestWatch } from "./browser_session.mjs";
 import { captureFirstFrame, staticCopy } from "./first_frame_copy.mjs";
 import { buildHelloPage } from "./hello_page.mjs";
-import { report } from "./report.mjs";
+import { MAX_HISTORY, report } from "./report.mjs";
 import { buildAndWeigh } from "./sizes.mjs";
 import {
   HISTORY_SIZES,
@@ -93,13 +93,15 @@ try {
     `start-up: ${START_UP_RUNS} cold loads of the app on the phone's path (with 0, ${HISTORY_SIZES.join(" and ")} stored periods) and on the simulator, of its static first frame, the hello page and an empty page`,
   );
   const startUp = await measureStartUp(browser, requests, server.origin, START_UP_RUNS);
-  say(`history page: ${HISTORY_PAGE_RUNS} openings with each stored history`);
+  say(
+    `history page: ${HISTORY_PAGE_RUNS} openings with 0, ${MAX_HISTORY}, ${HISTORY_SIZES.join(" and ")} stored periods`,
+  );
   const historyPage = await measureHistoryPage(
     browser,
     requests,
     server.origin,
     HISTORY_PAGE_RUNS,
-    [0, ...HISTORY_SIZES],
+    [0, MAX_HISTORY, ...HISTORY_SIZES],
   );
   say(`start-up: ${BROWSER_START_UP_RUNS} of each in a browser launched for it`);
   const browserStartUp = await measureBrowserStartUp(
