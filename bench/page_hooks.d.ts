@@ -25,11 +25,22 @@ interface CalidorBenchFirstFrame {
   readonly paintedAt: number;
   /** performance.timeOrigin of the page: the start of its navigation, on the machine's clock. */
   readonly pageOrigin: number;
+  /** Calls over the stand-in phone's bridge by then; undefined off the phone path. */
+  readonly bridgeCalls: number | undefined;
+}
+
+/** The stand-in phone's count of bridge calls, and the time it took to fill its store. */
+interface CalidorBenchBridge {
+  calls: number;
+  readonly setUpMs: number;
 }
 
 interface Window {
   calidorBench?: CalidorBenchState;
   calidorBenchFirstFrame?: Promise<CalidorBenchFirstFrame>;
+  calidorBenchBridge?: CalidorBenchBridge;
+  /** Resolves with the ms from the click on the history's row until its page was painted. */
+  calidorBenchHistoryShown?: Promise<number>;
 }
 
 /** Chromium's task scheduler, not yet in TypeScript's DOM types. */

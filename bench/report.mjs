@@ -1,12 +1,16 @@
 // Turns the measurements into the table `npm run bench` prints, each figure beside its reference
 // and its budget, and says whether any figure is over.
+import { BRIDGE_ROUND_TRIP_MS } from "./phone_shell.mjs";
 import { median, quantile } from "./stats.mjs";
 
-// Start-up on the phone's path is set against an empty page and against the framework's own "hello"
-// page: no framework reaches an empty page's time, and the framework's cost is the hello page's.
+// Start-up on the phone's path is set against an empty page and against a static copy of its own
+// first frame: no app reaches an empty page's time, and no script can draw the frame faster than a
+// page that holds it already; the app's script may add a third to that page.
 const START_UP_EMPTY_BUDGET = 5;
-const START_UP_HELLO_BUDGET = 1.6;
-const PHONE_JS_BUDGET_BYTES = 60_000;
+const START_UP_FLOOR_BUDGET = 1.3;
+// A long stored history may cost the start and the history page no more than this.
+const STORED_HISTORY_BUDGET = 1.1;
+const PHONE_JS_BUDGET_BYTES = 50_000;
 const RIGHT_SOCK_DELAY_MS = 60;
 // One poll per 3.5 s is the most the link sends to an idle sock.
 const POLLS_PER_HOUR = 3_600_000 / 3500;
@@ -15,7 +19,7 @@ const POLL_FLOOR = 0.9;
 // This much growth is allowed between the first and the last hour: the JIT's code and the history
 // filling up to its 200 sessions; a leak of a few bytes per packet is more.
 const HEAP_GROWTH_BUDGET = 1.1;
-const MAX_HISTORY = 200;
+export const MAX_HISTORY = 200;
 
 /** @param {number} value */
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -39,9 +43,14 @@ const times = (value) => `${value.toFixed(2)}×`;
  */
 
 /**
+ * @typedef {{ times: Loads, bridgeCalls: Loads }} StartUp
+ */
+
+/**
  * @typedef {object} Measurements
- * @property {Loads} startUp
+ * @property {StartUp} startUp
  * @property {Loads} browserStartUp
+ * @property {Map<number, number[]>} historyPage by stored periods, from the click on its row until painted
  * @property {number} frameMs
  * @property {number} radioDelayMs the simulator's configured one-way air time of a packet
  * @property {import("./app_session.mjs").TapTimes[]} taps
@@ -73,8 +82,10 @@ function startUpRow(loads, reference, name, what, budget) {
 
 /** @param {Measurements} measurements @returns {Row[]} */
 function startUpRows(measurements) {
-  const { phone, simulator, hello, empty } = measurements.startUp;
+  const { phone, phoneHistory2000, phoneHistory38000, simulator, hello, empty, floor } =
+    measurements.startUp.times;
   const painted = "Control tab with the 2 restored socks painted, from navigation";
+  const calls = measurements.startUp.bridgeCalls.phone;
   return [
     startUpRow(
       phone,
@@ -85,10 +96,45 @@ function startUpRows(measurements) {
     ),
     startUpRow(
       phone,
+      floor,
+      "its first frame as a static page, no script",
+      "Start-up, cold page, phone path: the same",
+      START_UP_FLOOR_BUDGET,
+    ),
+    {
+      what: "Phone path: bridge calls before the first frame, each answered after a round trip",
+      figure: `${median(calls)} (fewest–most ${Math.min(...calls)}–${Math.max(...calls)})`,
+      reference: `round trip ${ms(BRIDGE_ROUND_TRIP_MS)}`,
+      ratio: "—",
+      budget: "—",
+      over: undefined,
+    },
+    ...[
+      [2000, phoneHistory2000],
+      [38_000, phoneHistory38000],
+    ].map(([periods, times]) =>
+      startUpRow(
+        /** @type {number[]} */ (times),
+        phone,
+        "no stored period",
+        `Start-up, cold page, phone path, ${periods} heating periods stored`,
+        STORED_HISTORY_BUDGET,
+      ),
+    ),
+    ...historyPageRows(measurements.historyPage),
+    startUpRow(
+      floor,
+      hello,
+      "the framework's hello page",
+      "The phone path's first frame as a static page, no script",
+      undefined,
+    ),
+    startUpRow(
+      phone,
       hello,
       "the framework's hello page",
       "Start-up, cold page, phone path: the same",
-      START_UP_HELLO_BUDGET,
+      undefined,
     ),
     startUpRow(
       simulator,
@@ -114,6 +160,26 @@ function startUpRows(measurements) {
   ];
 }
 
+/**
+ * The history page draws the newest 200 periods at most: with more stored it must take no longer
+ * than with those 200, which draw the same page; an empty store draws only its empty state.
+ * @param {Map<number, number[]>} historyPage @returns {Row[]}
+ */
+function historyPageRows(historyPage) {
+  const kept = historyPage.get(MAX_HISTORY) ?? [];
+  return [...historyPage]
+    .filter(([periods]) => periods !== MAX_HISTORY)
+    .map(([periods, times]) =>
+      startUpRow(
+        times,
+        kept,
+        `${MAX_HISTORY} stored, all the app keeps`,
+        `Heating history opened → painted, phone path, ${periods} periods stored`,
+        periods > MAX_HISTORY ? STORED_HISTORY_BUDGET : undefined,
+      ),
+    );
+}
+
 /** @param {Measurements} measurements @returns {Row[]} */
 function browserRows(measurements) {
   const frame = measurements.frameMs;
@@ -121,7 +187,7 @@ function browserRows(measurements) {
   const leftArrived = median(measurements.taps.map((tap) => tap.leftArrived));
   const rightArrived = median(measurements.taps.map((tap) => tap.rightArrived));
   const drawn = median(measurements.taps.map((tap) => tap.drawn));
-  const spacing = Math.min(...measurements.taps.map((tap) => tap.rightWritten - tap.leftWritten));
+  const spacing = Math.min(...measurements.taps.map((tap) => tap.rightArrived - tap.leftArrived));
   const status = median(measurements.statusToScreen);
   const idle = median(measurements.renderCost.idleTimes);
   const render = median(measurements.renderCost.reportTimes) - idle;
@@ -153,10 +219,10 @@ function browserRows(measurements) {
       budget: "≤ 1×",
       over: drawn > 2 * frame,
     },
-    // The right sock must get its packets 60 ms after the left one, counted from the left sock's
-    // actual write: a link holds a command back while its own previous write is too recent.
+    // The right sock must get its packets 60 ms after the left one, as the socks receive them: a
+    // link holds a command back while its own previous write is too recent.
     {
-      what: `Left → right command writes, closest pair of the ${measurements.taps.length} taps`,
+      what: `Left → right first command packets at the socks, closest pair of the ${measurements.taps.length} taps`,
       figure: ms(spacing),
       reference: `${RIGHT_SOCK_DELAY_MS} ms apart`,
       ratio: times(spacing / RIGHT_SOCK_DELAY_MS),
@@ -305,11 +371,13 @@ function verdict(row) {
 
 /**
  * @param {Measurements} measurements
- * @param {{ command: string, minutes: number, machine: string }} run
+ * @param {{ command: string, minutes: number, machine: string, load: string }} run
  */
 export function report(measurements, run) {
   const rows = [...browserRows(measurements), ...sizeRows(measurements), ...soakRows(measurements)];
   const lines = [
+    `Load average (1, 5, 15 min) ${run.load}`,
+    "",
     "| What | Figure | Reference (same run) | Ratio | Budget | |",
     "| --- | --- | --- | --- | --- | --- |",
     ...rows.map(
@@ -320,7 +388,7 @@ export function report(measurements, run) {
   const renderTimes = measurements.renderCost.reportTimes;
   const notes = [
     `Measured by \`${run.command}\` on ${run.machine}, in ${run.minutes.toFixed(1)} minutes.`,
-    `Tap: the app wrote the left sock's first command ${ms(median(measurements.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...measurements.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of ${ms(measurements.radioDelayMs)}, stretched by whatever else the page's thread was doing. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
+    `Tap: the app wrote the left sock's first command ${ms(median(measurements.taps.map((tap) => tap.leftWritten)))} after the click (median), ${ms(Math.max(...measurements.taps.map((tap) => tap.leftWritten)))} at the latest; the rest is the simulator's radio delay of ${ms(measurements.radioDelayMs)}, stretched by whatever else the page's thread was doing; the closest pair of left and right writes was ${ms(Math.min(...measurements.taps.map((tap) => tap.rightWritten - tap.leftWritten)))} apart. The taps are spread evenly over the link's 3.5 s poll; the first comes just after a poll was written.`,
     `Render cost: p90 ${ms(quantile(renderTimes, 0.9) - median(measurements.renderCost.idleTimes))}; Chromium's own script time over the loop, less an idle loop, is ${ms(measurements.renderCost.scriptPerReportMs)} per report.`,
     `Requests: ${measurements.network.requests} in all, ${measurements.network.byServiceWorker} of them by the service worker caching the app.`,
     `Soak: ${measurements.soak.notifications} controller notifications; ${(measurements.soak.wallSeconds).toFixed(1)} s of wall time.`,

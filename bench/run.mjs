@@ -4,7 +4,7 @@
 // noisy: every timed figure is a median of several runs, and the budgets are ratios.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import {
   measureFrameInterval,
@@ -15,11 +15,17 @@ import {
   visitTabs,
 } from "./app_session.mjs";
 import { freshContext, launchBrowser, RequestWatch } from "./browser_session.mjs";
+import { captureFirstFrame, staticCopy } from "./first_frame_copy.mjs";
 import { buildHelloPage } from "./hello_page.mjs";
-import { report } from "./report.mjs";
+import { MAX_HISTORY, report } from "./report.mjs";
 import { buildAndWeigh } from "./sizes.mjs";
-import { measureBrowserStartUp, measureStartUp } from "./start_up.mjs";
-import { HELLO_PAGE_PATH, serveBuild } from "./static_server.mjs";
+import {
+  HISTORY_SIZES,
+  measureBrowserStartUp,
+  measureHistoryPage,
+  measureStartUp,
+} from "./start_up.mjs";
+import { FIRST_FRAME_PATH, HELLO_PAGE_PATH, serveBuild } from "./static_server.mjs";
 
 const COMMAND = "npm run bench";
 // Another port through CALIDOR_BENCH_PORT lets two checkouts measure at once.
@@ -29,8 +35,10 @@ const BROWSER_START_UP_RUNS = 10;
 const TAPS = 12;
 const STATUS_RUNS = 20;
 const STATUS_REPORTS = 1200;
+const HISTORY_PAGE_RUNS = 9;
 
 const started = performance.now();
+const loadAtStart = loadavg();
 const root = resolve(import.meta.dirname, "..");
 process.chdir(root);
 
@@ -64,16 +72,37 @@ function runSoak() {
 say("building the app and the framework's hello page");
 const sizes = await buildAndWeigh();
 const helloDir = await buildHelloPage();
-const server = await serveBuild(join(root, "dist"), PORT, { [HELLO_PAGE_PATH]: helloDir });
-const requests = new RequestWatch(server.origin);
 const browser = await launchBrowser();
+say("copying the phone path's first frame into a static page");
+const builder = await serveBuild(join(root, "dist"), PORT);
+const firstFrame = await captureFirstFrame(
+  browser,
+  new RequestWatch(builder.origin),
+  builder.origin,
+).finally(() => builder.close());
+const floorDir = staticCopy(join(root, "dist"), firstFrame, "inter");
+const server = await serveBuild(join(root, "dist"), PORT, {
+  [HELLO_PAGE_PATH]: helloDir,
+  [FIRST_FRAME_PATH]: floorDir,
+});
+const requests = new RequestWatch(server.origin);
 /** @type {Omit<import("./report.mjs").Measurements, "soak">} */
 let measured;
 try {
   say(
-    `start-up: ${START_UP_RUNS} cold loads of the app on the phone's path and on the simulator, of the hello page and of an empty page`,
+    `start-up: ${START_UP_RUNS} cold loads of the app on the phone's path (with 0, ${HISTORY_SIZES.join(" and ")} stored periods) and on the simulator, of its static first frame, the hello page and an empty page`,
   );
   const startUp = await measureStartUp(browser, requests, server.origin, START_UP_RUNS);
+  say(
+    `history page: ${HISTORY_PAGE_RUNS} openings with 0, ${MAX_HISTORY}, ${HISTORY_SIZES.join(" and ")} stored periods`,
+  );
+  const historyPage = await measureHistoryPage(
+    browser,
+    requests,
+    server.origin,
+    HISTORY_PAGE_RUNS,
+    [0, MAX_HISTORY, ...HISTORY_SIZES],
+  );
   say(`start-up: ${BROWSER_START_UP_RUNS} of each in a browser launched for it`);
   const browserStartUp = await measureBrowserStartUp(
     launchBrowser,
@@ -99,6 +128,7 @@ try {
   await context.close();
   measured = {
     startUp,
+    historyPage,
     browserStartUp,
     frameMs,
     radioDelayMs,
@@ -111,14 +141,17 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(helloDir, { recursive: true, force: true });
+  for (const directory of [helloDir, floorDir]) rmSync(directory, { recursive: true, force: true });
 }
 say("soak: 24 simulated hours in Node");
 const soak = runSoak();
 
 const minutes = (performance.now() - started) / 60_000;
 const machine = `${cpus().length} × ${cpus()[0]?.model.trim() ?? "CPU"}`;
-const table = report({ ...measured, soak }, { command: COMMAND, minutes, machine });
+const loads = (/** @type {number[]} */ figures) =>
+  figures.map((figure) => figure.toFixed(1)).join(" ");
+const load = `at start ${loads(loadAtStart)}, at end ${loads(loadavg())}`;
+const table = report({ ...measured, soak }, { command: COMMAND, minutes, machine, load });
 console.log(`\n${table.markdown}\n`);
 if (table.over.length > 0) {
   console.error(`Over budget: ${table.over.join("; ")}`);

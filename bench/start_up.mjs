@@ -5,13 +5,20 @@
 // of the navigation, and "painted" is found the same way on every page: once what the page shows is
 // in the document, the rendering update that follows, as a requestAnimationFrame callback and the
 // first task after it see it. That task is posted at the highest priority, so that work the page
-// queued before it does not count as drawing.
+// queued before it does not count as drawing. The phone path is also loaded with a long heating
+// history in the store, and its history page opened, to show that neither grows with it.
 
 import { freshContext, LEFT_ID, RIGHT_ID } from "./browser_session.mjs";
-import { phoneShell } from "./phone_shell.mjs";
-import { EMPTY_PAGE_PATH, HELLO_PAGE_PATH } from "./static_server.mjs";
+import { BRIDGE_ROUND_TRIP_MS, phoneShell } from "./phone_shell.mjs";
+import { EMPTY_PAGE_PATH, FIRST_FRAME_PATH, HELLO_PAGE_PATH } from "./static_server.mjs";
 
-/** @typedef {"phone" | "simulator" | "hello" | "empty"} PageKind */
+/**
+ * @typedef {"phone" | "phoneHistory2000" | "phoneHistory38000" | "simulator" | "hello" | "empty" |
+ *   "floor"} PageKind
+ */
+
+/** The stored histories the phone path is started with besides an empty one, in periods. */
+export const HISTORY_SIZES = [2000, 38_000];
 
 /** The preference store's keys and texts for the two paired socks, as the app writes them. */
 export const PAIRING = {
@@ -29,7 +36,12 @@ function probe({ shown }) {
     const painted = () =>
       requestAnimationFrame(() => {
         scheduler.postTask(
-          () => resolve({ paintedAt: performance.now(), pageOrigin: performance.timeOrigin }),
+          () =>
+            resolve({
+              paintedAt: performance.now(),
+              pageOrigin: performance.timeOrigin,
+              bridgeCalls: window.calidorBenchBridge?.calls,
+            }),
           { priority: "user-blocking" },
         );
       });
@@ -58,17 +70,22 @@ export const CARDS = [
 ];
 
 /**
- * A page to load: where, what it shows once drawn, and for the app the radio it must run.
- * @typedef {{ path: string, shown: string[], radio?: "phone" | "simulator" }} LoadedPage
+ * A page to load: where, what it shows once drawn, for the app the radio it must run, and on the
+ * phone the heating periods its store holds.
+ * @typedef {{ path: string, shown: string[], radio?: "phone" | "simulator", historyPeriods?: number }} LoadedPage
  */
 
 /** @type {Record<PageKind, LoadedPage>} */
 export const PAGES = {
   phone: { path: "/", shown: CARDS, radio: "phone" },
+  phoneHistory2000: { path: "/", shown: CARDS, radio: "phone", historyPeriods: 2000 },
+  phoneHistory38000: { path: "/", shown: CARDS, radio: "phone", historyPeriods: 38_000 },
   // The simulator is forced, in case the browser has a Web Bluetooth of its own.
   simulator: { path: "/?ble=sim", shown: CARDS, radio: "simulator" },
   hello: { path: HELLO_PAGE_PATH, shown: ["h1.hello"] },
   empty: { path: EMPTY_PAGE_PATH, shown: ["body"] },
+  // The app's first frame as a static page (`first_frame_copy.mjs`), served beside the app.
+  floor: { path: FIRST_FRAME_PATH, shown: CARDS },
 };
 
 /**
@@ -106,25 +123,58 @@ async function checkApp(page, radio, scripts) {
 }
 
 /**
+ * Opens a fresh context for `loaded`, with its store filled before the page's scripts.
+ * @param {import("playwright").Browser} browser
+ * @param {import("./browser_session.mjs").RequestWatch} requests
+ * @param {LoadedPage} loaded
+ */
+async function contextFor(browser, requests, { shown, radio, historyPeriods }) {
+  const context = await freshContext(browser, requests);
+  if (radio === "phone") {
+    await context.addInitScript(phoneShell, {
+      preferences: PAIRING,
+      historyPeriods,
+      roundTripMs: BRIDGE_ROUND_TRIP_MS,
+    });
+  } else if (radio === "simulator") {
+    await context.addInitScript((pairing) => {
+      // The web store has its own form: Capacitor's prefix goes before each key.
+      for (const [key, text] of Object.entries(pairing)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, text);
+      }
+    }, PAIRING);
+  }
+  await context.addInitScript(probe, { shown });
+  return context;
+}
+
+/**
+ * Waits for the page's first painted frame; its time leaves out what the stand-in phone took to
+ * fill its store.
+ * @param {import("playwright").Page} page
+ * @returns {Promise<CalidorBenchFirstFrame>}
+ */
+async function firstFrame(page) {
+  const frame = await page.evaluate(async () => {
+    const painted = await window.calidorBenchFirstFrame;
+    return painted && { ...painted, setUpMs: window.calidorBenchBridge?.setUpMs ?? 0 };
+  });
+  if (!frame) throw new Error(`No first frame was awaited on ${page.url()}`);
+  const { setUpMs, ...painted } = frame;
+  return { ...painted, paintedAt: painted.paintedAt - setUpMs };
+}
+
+/**
  * Loads `page` cold in a fresh context, until its first painted frame.
  * @param {import("playwright").Browser} browser
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {string} origin
  * @param {LoadedPage} loaded
  */
-async function coldLoad(browser, requests, origin, { path, shown, radio }) {
-  const context = await freshContext(browser, requests);
+async function coldLoad(browser, requests, origin, loaded) {
+  const { path, radio } = loaded;
+  const context = await contextFor(browser, requests, loaded);
   try {
-    if (radio === "phone") await context.addInitScript(phoneShell, { preferences: PAIRING });
-    else {
-      await context.addInitScript((pairing) => {
-        // The web store has its own form: Capacitor's prefix goes before each key.
-        for (const [key, text] of Object.entries(pairing)) {
-          localStorage.setItem(`CapacitorStorage.${key}`, text);
-        }
-      }, PAIRING);
-    }
-    await context.addInitScript(probe, { shown });
     const page = await context.newPage();
     /** @type {string[]} */
     const scripts = [];
@@ -132,8 +182,7 @@ async function coldLoad(browser, requests, origin, { path, shown, radio }) {
       if (request.resourceType() === "script") scripts.push(request.url());
     });
     await page.goto(origin + path);
-    const frame = await page.evaluate(() => window.calidorBenchFirstFrame);
-    if (!frame) throw new Error(`No first frame was awaited on ${path}`);
+    const frame = await firstFrame(page);
     if (radio) await checkApp(page, radio, scripts);
     return frame;
   } finally {
@@ -142,7 +191,15 @@ async function coldLoad(browser, requests, origin, { path, shown, radio }) {
 }
 
 /** @returns {Record<PageKind, number[]>} */
-const noLoads = () => ({ phone: [], simulator: [], hello: [], empty: [] });
+const noLoads = () => ({
+  phone: [],
+  phoneHistory2000: [],
+  phoneHistory38000: [],
+  simulator: [],
+  hello: [],
+  empty: [],
+  floor: [],
+});
 
 /**
  * Loads each of `pages` cold `runs` times. Each round loads every page once, in an order turned by
@@ -153,20 +210,87 @@ const noLoads = () => ({ phone: [], simulator: [], hello: [], empty: [] });
  * @param {string} origin
  * @param {number} runs
  * @param {Record<Name, LoadedPage>} pages
- * @returns {Promise<Record<Name, number[]>>} each page's times to its first painted frame
+ * @returns {Promise<{ times: Record<Name, number[]>, bridgeCalls: Record<Name, number[]> }>} each
+ *   page's times to its first painted frame, and on the phone path the bridge calls made by then
  */
 export async function measureLoads(browser, requests, origin, runs, pages) {
   const names = /** @type {Name[]} */ (Object.keys(pages));
-  const loads = /** @type {Record<Name, number[]>} */ (
-    Object.fromEntries(names.map((name) => [name, /** @type {number[]} */ ([])]))
-  );
+  const perPage = () =>
+    /** @type {Record<Name, number[]>} */ (
+      Object.fromEntries(names.map((name) => [name, /** @type {number[]} */ ([])]))
+    );
+  const times = perPage();
+  const bridgeCalls = perPage();
   for (let run = 0; run < runs; run++) {
     for (let i = 0; i < names.length; i++) {
       const name = /** @type {Name} */ (names[(run + i) % names.length]);
-      loads[name].push((await coldLoad(browser, requests, origin, pages[name])).paintedAt);
+      const frame = await coldLoad(browser, requests, origin, pages[name]);
+      times[name].push(frame.paintedAt);
+      if (frame.bridgeCalls !== undefined) bridgeCalls[name].push(frame.bridgeCalls);
     }
   }
-  return loads;
+  return { times, bridgeCalls };
+}
+
+/**
+ * Starts the phone path cold with each of `sizes` stored periods and, once its first frame is up,
+ * opens the heating history from the Bluetooth tab: from the click on its row until the frame that
+ * shows the page's summary (or its empty state) is painted, found as the first frame is.
+ * @param {import("playwright").Browser} browser
+ * @param {import("./browser_session.mjs").RequestWatch} requests
+ * @param {string} origin
+ * @param {number} runs
+ * @param {number[]} sizes
+ * @returns {Promise<Map<number, number[]>>} by stored periods, the times
+ */
+export async function measureHistoryPage(browser, requests, origin, runs, sizes) {
+  /** @type {Map<number, number[]>} */
+  const found = new Map(sizes.map((size) => [size, []]));
+  for (let run = 0; run < runs; run++) {
+    for (let i = 0; i < sizes.length; i++) {
+      const size = /** @type {number} */ (sizes[(run + i) % sizes.length]);
+      const context = await contextFor(browser, requests, { ...PAGES.phone, historyPeriods: size });
+      try {
+        const page = await context.newPage();
+        await page.goto(origin + PAGES.phone.path);
+        await firstFrame(page);
+        await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
+        const row = page
+          .getByRole("tabpanel", { name: "Bluetooth", exact: true })
+          .getByRole("button", { name: "Heating History", exact: true });
+        await row.waitFor();
+        await page.evaluate(() => {
+          const shown = () => document.querySelector(".history-summary, .history-empty");
+          window.calidorBenchHistoryShown = new Promise((resolve) => {
+            document.addEventListener(
+              "click",
+              (event) => {
+                const clickedAt = event.timeStamp;
+                const observer = new MutationObserver(() => {
+                  if (!shown()) return;
+                  observer.disconnect();
+                  requestAnimationFrame(() => {
+                    scheduler.postTask(() => resolve(performance.now() - clickedAt), {
+                      priority: "user-blocking",
+                    });
+                  });
+                });
+                observer.observe(document, { childList: true, subtree: true });
+              },
+              { capture: true, once: true },
+            );
+          });
+        });
+        await row.click();
+        const took = await page.evaluate(() => window.calidorBenchHistoryShown);
+        if (took === undefined) throw new Error("The heating history was not timed");
+        found.get(size)?.push(took);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  return found;
 }
 
 /**

@@ -137,8 +137,7 @@ test.describe("the header and the layout", () => {
     test(`fit ${width} px without clipping`, async ({ page }) => {
       await page.setViewportSize({ width, height: 800 });
       await openAppConnected(page);
-      const logo = controlTab(page).locator("header img");
-      await expect(logo).toHaveAttribute("src", "assets/logo.png");
+      const logo = controlTab(page).locator("header svg.app-logo");
       const logoBox = await logo.boundingBox();
       expect([logoBox?.width, logoBox?.height]).toEqual([20, 20]);
       const title = controlTab(page).getByRole("heading", { level: 1, name: "Calidor" });
@@ -174,10 +173,24 @@ test.describe("the header and the layout", () => {
     });
   }
 
-  test("a missing PNG logo falls back to the JPG", async ({ page }) => {
-    await page.route("**/assets/logo.png", (route) => route.fulfill({ status: 404 }));
+  test("draws the logo inline, fetching no picture for it", async ({ page }) => {
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      if (/\/assets\/logo\.\w+$/.test(request.url())) fetched.push(request.url());
+    });
     await openApp(page);
-    await expect(controlTab(page).locator("header img")).toHaveAttribute("src", "assets/logo.jpg");
+    const logo = controlTab(page).locator("header svg.app-logo");
+    await expect(logo).toBeVisible();
+    // The gradient it is filled with is its own: a second logo on the page does not take it away.
+    const fill = await logo.evaluate((svg) => {
+      const id = svg
+        .querySelector(":scope > rect")
+        ?.getAttribute("fill")
+        ?.match(/^url\(#(.+)\)$/)?.[1];
+      return id === undefined ? null : svg.querySelector(`[id="${id}"]`)?.tagName;
+    });
+    expect(fill).toBe("linearGradient");
+    expect(fetched).toEqual([]);
   });
 
   for (const query of ["", "?sim-socks=0"]) {

@@ -77,7 +77,7 @@ test("lays out the top bar, header and blocks by their sizes", async ({ page }) 
   await openGuide(page);
   const panel = guidePanel(page);
   const bar = await box(page, "header");
-  const logo = await box(page, "header img");
+  const logo = await box(page, "header svg.app-logo");
   const name = panel.locator(".guide-top-bar-name");
   const chip = await statusChip(page).boundingBox();
   expect(bar.height).toBe(56);
@@ -92,7 +92,7 @@ test("lays out the top bar, header and blocks by their sizes", async ({ page }) 
   await expect(statusChip(page)).toHaveCSS("font-weight", "600");
   expect((await box(page, "header button svg")).width).toBe(14);
 
-  const headerLogo = panel.locator(".guide-header img");
+  const headerLogo = panel.locator(".guide-header svg.app-logo");
   expect(await headerLogo.boundingBox()).toMatchObject({ width: 72, height: 72 });
   await expect(headerLogo).toHaveCSS("border-radius", "16px");
   await expect(panel.locator(".guide-header p").first()).toHaveCSS("font-size", "28px");
@@ -111,21 +111,33 @@ test("lays out the top bar, header and blocks by their sizes", async ({ page }) 
   expect((await box(page, ".guide-footer button svg")).width).toBe(16);
 });
 
-test("falls back to the JPEG logo at the same sizes when the PNG cannot be loaded", async ({
+test("draws both logos inline at their sizes, each with its own gradient, fetching no picture", async ({
   page,
 }) => {
-  await page.route("**/assets/logo.png", (route) => route.fulfill({ status: 404 }));
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    if (/\/assets\/logo\.\w+$/.test(request.url())) fetched.push(request.url());
+  });
   await openGuide(page);
-  const logos = guidePanel(page).locator("img");
+  const logos = guidePanel(page).locator("svg.app-logo");
   await expect(logos).toHaveCount(2);
+  const gradients: (string | null)[] = [];
   for (const [index, size] of [20, 72].entries()) {
     const logo = logos.nth(index);
-    await expect(logo).toHaveAttribute("src", "assets/logo.jpg");
-    await expect
-      .poll(() => logo.evaluate((image: HTMLImageElement) => image.naturalWidth))
-      .toBeGreaterThan(0);
     expect(await logo.boundingBox()).toMatchObject({ width: size, height: size });
+    gradients.push(
+      await logo.evaluate((svg) => {
+        const id = svg
+          .querySelector(":scope > rect")
+          ?.getAttribute("fill")
+          ?.match(/^url\(#(.+)\)$/)?.[1];
+        return id !== undefined && svg.querySelector(`linearGradient[id="${id}"]`) ? id : null;
+      }),
+    );
   }
+  expect(gradients.every((id) => id !== null)).toBe(true);
+  expect(new Set(gradients).size).toBe(2);
+  expect(fetched).toEqual([]);
 });
 
 test("cuts the bar's name with an ellipsis when the bar is narrow", async ({ page }) => {

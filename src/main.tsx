@@ -8,6 +8,7 @@ import {
   radio,
 } from "./radio/radio_loading";
 import "@fontsource-variable/inter";
+import { Preferences } from "@capacitor/preferences";
 import "./theme/app.css";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -20,12 +21,13 @@ import type { BleCentral } from "./platform/ble_central";
 import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
+import { readAhead } from "./platform/read_ahead";
 import { platformTextSharing } from "./platform/text_sharing";
 import { platformUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
 import type { RadioKind } from "./radio/radio_choice";
 import { BleService } from "./services/ble_service";
-import { StorageService } from "./services/storage_service";
+import { START_KEYS, StorageService } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";
 
 /**
@@ -38,6 +40,7 @@ async function start(
   lifecycle: AppLifecycle,
   root: Root,
   onStarted: (provider: SockProvider) => void,
+  releaseStartReads: () => void,
 ) {
   BleService.install(central);
   try {
@@ -49,15 +52,18 @@ async function start(
   try {
     await sockProvider.init();
   } catch (error) {
+    releaseStartReads();
     debugLog("APP", `Start-up failed: ${errorText(error)}`);
     sockProvider.dispose();
     const retry = () => {
       root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);
-      void start(radio, central, lifecycle, root, onStarted).catch(logError);
+      void start(radio, central, lifecycle, root, onStarted, releaseStartReads).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
     return;
   }
+  // Whatever is read from now on is read from the store itself.
+  releaseStartReads();
   onStarted(sockProvider);
   root.render(
     <StrictMode>
@@ -78,7 +84,9 @@ async function main(): Promise<void> {
   applyThemeToDocument(AppTheme.dark, false);
   keepAppOffline();
   const root = createRoot(rootElement);
-  const storage = StorageService.install(openCapacitorPreferences);
+  // The start's reads are asked for at once, beside the radio's chunk, instead of one by one.
+  const startReads = readAhead(Preferences, START_KEYS);
+  const storage = StorageService.install(() => openCapacitorPreferences(startReads.plugin));
   // The store's first read loads its code; started now, that loads beside the radio's. A failure
   // is the controller's start-up's to report, when it opens the store again.
   void storage
@@ -96,7 +104,7 @@ async function main(): Promise<void> {
         : radio === "capacitorWeb"
           ? (await loadCapacitorWebRadio()).capacitorWebRadio()
           : (await loadWebBluetoothRadio()).webBluetoothRadio();
-    await start(radio, central, lifecycle, root, () => {});
+    await start(radio, central, lifecycle, root, () => {}, startReads.release);
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
@@ -104,9 +112,16 @@ async function main(): Promise<void> {
   const simulation = await loadSimulation();
   const central = simulation.simulatedPair(window.location.search);
   const strip = simulation.simulatorStrip(rootElement);
-  await start(radio, central, webLifecycle(), root, (controller) => {
-    simulation.exposeToPage({ simulator: central, controller });
-  });
+  await start(
+    radio,
+    central,
+    webLifecycle(),
+    root,
+    (controller) => {
+      simulation.exposeToPage({ simulator: central, controller });
+    },
+    startReads.release,
+  );
   // The panel is no part of the app: it is drawn after the app's first frame, in its kept place.
   afterFirstFrame(() => simulation.mountSimulatorPanel(strip, central));
 }

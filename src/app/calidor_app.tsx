@@ -8,7 +8,7 @@ import type { SockProvider } from "../providers/sock_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 import { type RadioKind, radioName } from "../radio/radio_choice";
 import { ControlScreen } from "../screens/control/control_screen";
-import { DevicesScreen } from "../screens/devices/devices_screen";
+import { DevicesScreenWhenLoaded } from "../screens/devices/devices_page";
 import {
   StoresContext,
   useSockControllerRef,
@@ -135,7 +135,7 @@ function GuideUnavailable() {
   );
 }
 
-const SCREENS = [GuideScreen, ControlScreen, DevicesScreen];
+const SCREENS = [GuideScreen, ControlScreen, DevicesScreenWhenLoaded];
 
 /**
  * Draws the three tab screens in one stack, only the current one visible; then the tab bar. The

@@ -86,13 +86,15 @@ afterEach(() => {
 // The page slides in over 250 ms; until then axe cannot judge its contrast.
 const SLIDE_IN_MS = 300;
 
-function openPage(): HTMLElement {
+/** Opens the page and waits for the screen's own code, which comes in a chunk of its own. */
+async function openPage(): Promise<HTMLElement> {
   const opener = [...host.querySelectorAll("button")].find(
     (button) => button.textContent === "Open devices",
   );
   flushSync(() => opener?.click());
   const page = host.querySelector<HTMLElement>('section[aria-label="Bluetooth devices"]');
   if (!page) throw new Error("The devices page did not open");
+  await expect.poll(() => page.querySelector("header h1")).not.toBeNull();
   return page;
 }
 
@@ -104,8 +106,8 @@ async function seriousViolations(element: HTMLElement): Promise<string[]> {
 }
 
 describe("the devices page above the tabs", () => {
-  it("carries a back arrow before the title that closes it", () => {
-    const page = openPage();
+  it("carries a back arrow before the title that closes it", async () => {
+    const page = await openPage();
     const bar = page.querySelector("header");
     const buttons = [...(bar?.querySelectorAll("button") ?? [])];
     const back = buttons[0];
@@ -128,7 +130,7 @@ describe("the devices page above the tabs", () => {
     central.addSock({ id: "AA:BB:CC:DD:10:01" });
     central.addSock({ id: "AA:BB:CC:DD:10:02" });
     await expect.poll(() => provider.bothConnected, { timeout: 10_000 }).toBe(true);
-    const page = openPage();
+    const page = await openPage();
     expect(page.textContent).toContain("Q7731-Heat Sock (Right)");
     await new Promise((resolve) => setTimeout(resolve, SLIDE_IN_MS));
     expect(await seriousViolations(page)).toEqual([]);

@@ -9,7 +9,7 @@ import { type DecodedHistory, decodeHistory, distinctSessions } from "./history_
 import type { PerKeyQueue } from "./per_key_queue";
 import { shortened } from "./unreadable_reason";
 
-const HEATING_HISTORY = "heating_history";
+export const HEATING_HISTORY = "heating_history";
 /**
  * Every stored history value that could not be read in full, oldest first, kept for recovery: the
  * text itself, or the value as the store keeps it when it was no text.

@@ -34,12 +34,12 @@ const BETWEEN_RECORDS = /^[\s,[\]]*$/;
  * in one record leaves the records after it readable. Every character is looked at a bounded
  * number of times, however the braces of a hostile text fall.
  */
-function* salvagedElements(text: string): Generator<unknown> {
+function* salvagedElements(text: string, between = BETWEEN_RECORDS): Generator<unknown> {
   let from = 0;
   let close = -1;
   for (;;) {
     const open = text.indexOf("{", from);
-    if (!BETWEEN_RECORDS.test(text.slice(from, open < 0 ? undefined : open))) yield DAMAGE;
+    if (!between.test(text.slice(from, open < 0 ? undefined : open))) yield DAMAGE;
     if (open < 0) return;
     if (close < open) close = text.indexOf("}", open);
     if (close < 0) {
@@ -104,40 +104,41 @@ export function distinctSessions(sessions: readonly HeatingSession[]): HeatingSe
   });
 }
 
+interface ReadRecords {
+  readonly sessions: HeatingSession[];
+  readonly skipped: string[];
+  readonly repeats: number;
+  /** Records read, whole or not, before the cap. */
+  readonly index: number;
+  readonly sawDamage: boolean;
+  /** The cap was reached before the elements ran out. */
+  readonly capped: boolean;
+}
+
 /**
- * The records of a stored history text in stored order, newest first, each period once, up to
- * `limit`. Records that do not parse, or whose values no sock can produce by `now`, are skipped
- * and named in `problem`; so is damage to the text before the `limit`th record, while damage past
- * it loses nothing the store keeps.
+ * Reads `elements` into periods until `limit` of them are kept; with `stopAtDamage`, it stops at
+ * the first damage, uncapped.
  */
-export function decodeHistory(text: string, now: number, limit: number): DecodedHistory {
-  let elements: Iterable<unknown>;
-  let parseError: string | undefined;
-  try {
-    const json: unknown = JSON.parse(text);
-    if (!Array.isArray(json)) return { sessions: [], problem: "is not a JSON array", repeats: 0 };
-    elements = json;
-  } catch (error) {
-    parseError = errorText(error);
-    elements = salvagedElements(text);
-  }
+function readRecords(
+  elements: Iterable<unknown>,
+  now: number,
+  limit: number,
+  stopAtDamage: boolean,
+): ReadRecords {
   const sessions: HeatingSession[] = [];
   const seen = new Set<string>();
   const skipped: string[] = [];
-  // A text that does not parse is damaged before the cap unless the cap is reached before any
-  // damage is seen.
-  let damaged = parseError !== undefined;
   let sawDamage = false;
   let repeats = 0;
   let index = 0;
   // Records past the cap would be dropped by the next write anyway; they are not even read.
   for (const element of elements) {
     if (sessions.length >= limit) {
-      damaged &&= sawDamage;
-      break;
+      return { sessions, skipped, repeats, index, sawDamage, capped: true };
     }
     if (element === DAMAGE) {
       sawDamage = true;
+      if (stopAtDamage) break;
       continue;
     }
     try {
@@ -155,11 +156,50 @@ export function decodeHistory(text: string, now: number, limit: number): Decoded
     }
     index++;
   }
-  if (parseError !== undefined && index === 0) {
+  return { sessions, skipped, repeats, index, sawDamage, capped: false };
+}
+
+// In an intact array, one bracket or comma stands before each record.
+const BEFORE_RECORD = /^\s*[[,]\s*$/;
+
+/**
+ * The records of a stored history text in stored order, newest first, each period once, up to
+ * `limit`. Records that do not parse, or whose values no sock can produce by `now`, are skipped
+ * and named in `problem`; so is damage to the text before the `limit`th record, while damage past
+ * it loses nothing the store keeps. A history far longer than the cap is read only as far as the
+ * cap: its records are taken one by one from the front, and the rest of the text is not parsed.
+ */
+export function decodeHistory(text: string, now: number, limit: number): DecodedHistory {
+  // An array of flat records read up to the cap with no damage on the way gives what a parse of
+  // the whole text would give; anything else is read in full below.
+  const front = readRecords(salvagedElements(text, BEFORE_RECORD), now, limit, true);
+  if (front.capped) return decoded(front, undefined);
+  let elements: Iterable<unknown>;
+  let parseError: string | undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!Array.isArray(json)) return { sessions: [], problem: "is not a JSON array", repeats: 0 };
+    elements = json;
+  } catch (error) {
+    parseError = errorText(error);
+    elements = salvagedElements(text);
+  }
+  const read = readRecords(elements, now, limit, false);
+  if (parseError !== undefined && read.index === 0) {
     return { sessions: [], problem: `is not JSON (${parseError})`, repeats: 0 };
   }
+  // A text that does not parse is damaged before the cap unless the cap is reached before any
+  // damage is seen.
+  const damaged = parseError !== undefined && (!read.capped || read.sawDamage);
+  return decoded(read, damaged ? parseError : undefined);
+}
+
+function decoded(read: ReadRecords, damage: string | undefined): DecodedHistory {
+  const { sessions, skipped, index, repeats } = read;
   const problems = [
-    damaged ? `is cut off or damaged (${parseError}); read ${index} records around it` : undefined,
+    damage === undefined
+      ? undefined
+      : `is cut off or damaged (${damage}); read ${index} records around it`,
     skipped.length === 0
       ? undefined
       : `has ${skipped.length} of ${index} records unreadable (${skippedText(skipped)})`,

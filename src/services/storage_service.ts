@@ -10,7 +10,7 @@ import { debugLog, errorText } from "../platform/log";
 import type { OpenPreferenceStore, PreferenceStore } from "../platform/preferences";
 import { type Clock, systemTimers } from "../platform/timers";
 import { believableOpenPeriods } from "./believable_open_periods";
-import { HistoryStore } from "./history_store";
+import { HEATING_HISTORY, HistoryStore } from "./history_store";
 import { PerKeyQueue } from "./per_key_queue";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 import { shortened } from "./unreadable_reason";
@@ -30,6 +30,17 @@ const OPEN_HEATING_PERIODS = "open_heating_periods";
 
 // This is more socks than a household keeps near the phone; an older entry falls off the end.
 export const MAX_UNPAIRED = 8;
+
+/** The keys the controller's start reads, whatever the store holds. */
+export const START_KEYS = [
+  PAIRED_DEVICES,
+  UNPAIRED_DEVICES,
+  LEFT_SOCK_ID,
+  RIGHT_SOCK_ID,
+  SINGLE_SOCK_CHOSEN,
+  OPEN_HEATING_PERIODS,
+  HEATING_HISTORY,
+];
 
 /** Per-sock keys use the lower-case identifier, so any letter case finds the same values. */
 function deviceKey(prefix: string, id: string): string {

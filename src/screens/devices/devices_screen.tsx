@@ -6,7 +6,7 @@ import { isActive } from "../../providers/sock_identity";
 import type { SockProvider } from "../../providers/sock_provider";
 import { AppLogo } from "../../widgets/app_logo";
 import { GlassCard } from "../../widgets/glass_card";
-import { Icon } from "../../widgets/icons";
+import { PageIcon as Icon } from "../../widgets/page_icons";
 import { TooltipIconButton } from "../../widgets/tooltip_icon_button";
 import { useSockProvider } from "../hooks/provider_hooks";
 import {

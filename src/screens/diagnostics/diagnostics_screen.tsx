@@ -12,7 +12,8 @@ import {
 } from "../../app/shell_context";
 import type { DiagnosticsSnapshot } from "../../providers/diagnostics";
 import { GlassCard } from "../../widgets/glass_card";
-import { Icon, SymbolIcon } from "../../widgets/icons";
+import { SymbolIcon } from "../../widgets/icons";
+import { PageIcon as Icon } from "../../widgets/page_icons";
 import { PageTopBar } from "../../widgets/page_top_bar";
 import { useDiagnostics } from "./diagnostics_hook";
 import {

@@ -4,7 +4,7 @@ import { usePageStack, useUrlOpener } from "../../app/shell_context";
 import { AppLogo } from "../../widgets/app_logo";
 import { DialogFrame } from "../../widgets/dialog_frame";
 import { GlassCard } from "../../widgets/glass_card";
-import { Icon, type IconName } from "../../widgets/icons";
+import { PageIcon as Icon, type PageIconName as IconName } from "../../widgets/page_icons";
 import { useOpenDevicesPage } from "../devices/devices_page";
 import { useSockProvider } from "../hooks/provider_hooks";
 import { guideStatus } from "./guide_view";

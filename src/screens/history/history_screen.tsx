@@ -3,7 +3,7 @@ import { type RefObject, useEffect, useId, useRef, useState } from "react";
 import type { SockSide } from "../../models/sock_device";
 import type { SockProvider } from "../../providers/sock_provider";
 import { GlassCard } from "../../widgets/glass_card";
-import { Icon } from "../../widgets/icons";
+import { PageIcon as Icon } from "../../widgets/page_icons";
 import { PageTopBar } from "../../widgets/page_top_bar";
 import { useSockProvider } from "../hooks/provider_hooks";
 import { HistoryChart } from "./history_chart";
