@@ -37,6 +37,7 @@ export function phoneShell({ preferences }) {
       },
       disconnect: () => undefined,
     },
+    Device: { getInfo: () => ({ platform: "android", osVersion: "16", androidSDKVersion: 36 }) },
     App: { minimizeApp: () => undefined, getState: () => ({ isActive: true }) },
     AppLauncher: { canOpenUrl: () => ({ value: false }), openUrl: () => ({ completed: false }) },
     Share: { canShare: () => ({ value: false }) },

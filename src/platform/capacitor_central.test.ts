@@ -28,7 +28,7 @@ function makeCentral(
   const central = new CapacitorCentral({
     plugin,
     adapter: nativeAdapter(plugin),
-    scanner: new NativeScanner(plugin, false),
+    scanner: new NativeScanner(plugin, () => Promise.resolve(false)),
     valueForm: options.valueForm ?? "hex",
     scanStartBudget: options.budget,
   });
@@ -240,7 +240,7 @@ describe("CapacitorCentral: scanning", () => {
     const old = new CapacitorCentral({
       plugin: failing,
       adapter: nativeAdapter(failing),
-      scanner: new NativeScanner(failing, true),
+      scanner: new NativeScanner(failing, () => Promise.resolve(true)),
       valueForm: "hex",
     });
     failing.locationEnabled = false;

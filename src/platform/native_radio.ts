@@ -119,8 +119,8 @@ export function parseScanResult(event: unknown, receivedAt: number): FoundDevice
 }
 
 /**
- * Scans on the phone's stack, without filters. `needsLocationServices` is true on Android 11 and
- * older, which deliver no results while location services are off.
+ * Scans on the phone's stack, without filters. `needsLocationServices` answers true on Android 11
+ * and older, which deliver no results while location services are off.
  */
 export class NativeScanner implements Scanner {
   private sink: ScanSink | undefined;
@@ -128,11 +128,11 @@ export class NativeScanner implements Scanner {
 
   constructor(
     private readonly plugin: BlePlugin,
-    private readonly needsLocationServices: boolean,
+    private readonly needsLocationServices: () => Promise<boolean>,
   ) {}
 
   async start(settings: ScanSettings, sink: ScanSink): Promise<void> {
-    if (this.needsLocationServices && settings.androidCheckLocationServices) {
+    if (settings.androidCheckLocationServices && (await this.needsLocationServices())) {
       const { value } = await callSafely(() => this.plugin.isLocationEnabled());
       if (!value)
         throw new Error("Location services are off; this Android release needs them to scan");

@@ -3,7 +3,9 @@
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
+import { locationServicesNeed } from "../platform/android_release";
 import type { BleCentral } from "../platform/ble_central";
 import type { BlePlugin } from "../platform/ble_plugin";
 import { CapacitorCentral, type Scanner } from "../platform/capacitor_central";
@@ -15,12 +17,6 @@ import { ScanStartBudget } from "../platform/scan_start_budget";
 export interface PlatformRadio {
   readonly central: BleCentral;
   readonly lifecycle: AppLifecycle;
-}
-
-/** Reads the Android release the WebView runs on from its user agent; it is undefined elsewhere. */
-function androidRelease(userAgent: string): number | undefined {
-  const match = /Android (\d+)/.exec(userAgent);
-  return match ? Number(match[1]) : undefined;
 }
 
 /**
@@ -41,14 +37,12 @@ export function phoneCentral(
 }
 
 export function phoneRadio(): PlatformRadio {
-  const android = Capacitor.getPlatform() === "android";
-  const release = androidRelease(navigator.userAgent);
-  // Android 11 and older find nothing while location services are off.
-  const needsLocation = android && release !== undefined && release < 12;
+  const platform = Capacitor.getPlatform();
+  const android = platform === "android";
   return {
     central: phoneCentral(
       BluetoothLe,
-      new NativeScanner(BluetoothLe, needsLocation),
+      new NativeScanner(BluetoothLe, locationServicesNeed(platform, Device)),
       android ? new ScanStartBudget() : undefined,
     ),
     lifecycle: capacitorLifecycle(App),
