@@ -17,16 +17,31 @@ import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
-import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
+import { webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
 import { platformTextSharing } from "./platform/text_sharing";
 import { platformUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
 import type { RadioKind } from "./radio/radio_choice";
+import type { PlatformRadio } from "./radio/radio_phone";
 import { BleService } from "./services/ble_service";
 import { StorageService } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";
+import {
+  installRadioHelp,
+  type RadioBlock,
+  showBluetoothPromptDialog,
+} from "./widgets/bluetooth_prompt";
+
+/** A refused permission keeps the radio off whatever the adapter does; the prompt says which. */
+function radioBlock(central: BleCentral): RadioBlock {
+  try {
+    return central.adapterState === "unauthorized" ? "permissionMissing" : "bluetoothOff";
+  } catch {
+    return "bluetoothOff";
+  }
+}
 
 /**
  * Sets the radio's options, builds and starts the controller, then draws the first frame; a failure
@@ -34,12 +49,21 @@ import { AppTheme } from "./theme/app_theme";
  */
 async function start(
   radio: RadioKind,
-  central: BleCentral,
-  lifecycle: AppLifecycle,
+  { central, lifecycle, settings = {} }: PlatformRadio,
   root: Root,
   onStarted: (provider: SockProvider) => void,
 ) {
   BleService.install(central);
+  const { openAppSettings, openLocationSettings } = settings;
+  installRadioHelp({
+    block: () => radioBlock(central),
+    settings: {
+      ...(openAppSettings && { openAppSettings: () => void openAppSettings().catch(logError) }),
+      ...(openLocationSettings && {
+        openLocationSettings: () => void openLocationSettings().catch(logError),
+      }),
+    },
+  });
   try {
     await central.setOptions({ showPowerAlert: true, restoreState: false });
   } catch (error) {
@@ -53,7 +77,7 @@ async function start(
     sockProvider.dispose();
     const retry = () => {
       root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);
-      void start(radio, central, lifecycle, root, onStarted).catch(logError);
+      void start(radio, { central, lifecycle, settings }, root, onStarted).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
     return;
@@ -90,13 +114,15 @@ async function main(): Promise<void> {
       root.render(<WebBluetoothMissingPage />);
       return;
     }
-    const { central, lifecycle } =
+    const platformRadio =
       radio === "phone"
-        ? (await loadPhoneRadio()).phoneRadio()
+        ? (await loadPhoneRadio()).phoneRadio(() =>
+            showBluetoothPromptDialog("locationServicesOff"),
+          )
         : radio === "capacitorWeb"
           ? (await loadCapacitorWebRadio()).capacitorWebRadio()
           : (await loadWebBluetoothRadio()).webBluetoothRadio();
-    await start(radio, central, lifecycle, root, () => {});
+    await start(radio, platformRadio, root, () => {});
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
@@ -104,7 +130,12 @@ async function main(): Promise<void> {
   const simulation = await loadSimulation();
   const central = simulation.simulatedPair(window.location.search);
   const strip = simulation.simulatorStrip(rootElement);
-  await start(radio, central, webLifecycle(), root, (controller) => {
+  const radioParts = {
+    central,
+    lifecycle: webLifecycle(),
+    settings: simulation.simulatedSettings(central),
+  };
+  await start(radio, radioParts, root, (controller) => {
     simulation.exposeToPage({ simulator: central, controller });
   });
   // The panel is no part of the app: it is drawn after the app's first frame, in its kept place.

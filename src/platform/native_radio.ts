@@ -120,7 +120,8 @@ export function parseScanResult(event: unknown, receivedAt: number): FoundDevice
 
 /**
  * Scans on the phone's stack, without filters. `needsLocationServices` answers true on Android 11
- * and older, which deliver no results while location services are off.
+ * and older, which deliver no results while location services are off; a start refused for that
+ * tells `onLocationServicesOff`, as only the person can switch them on.
  */
 export class NativeScanner implements Scanner {
   private sink: ScanSink | undefined;
@@ -129,13 +130,16 @@ export class NativeScanner implements Scanner {
   constructor(
     private readonly plugin: BlePlugin,
     private readonly needsLocationServices: () => Promise<boolean>,
+    private readonly onLocationServicesOff: () => void = () => {},
   ) {}
 
   async start(settings: ScanSettings, sink: ScanSink): Promise<void> {
     if (settings.androidCheckLocationServices && (await this.needsLocationServices())) {
       const { value } = await callSafely(() => this.plugin.isLocationEnabled());
-      if (!value)
+      if (!value) {
+        this.onLocationServicesOff();
         throw new Error("Location services are off; this Android release needs them to scan");
+      }
     }
     this.listening ??= callSafely(() =>
       this.plugin.addListener("onScanResult", (event) => {

@@ -52,24 +52,37 @@ describe("phoneRadio: whether a scan needs location services on", () => {
   ])("$case, location services off: scan refused $refused", async ({ platform, sdk, refused }) => {
     phone.platform = platform;
     phone.getInfo.mockResolvedValue({ androidSDKVersion: sdk });
-    const { central } = phoneRadio();
+    const locationServicesOff = vi.fn();
+    const { central } = phoneRadio(locationServicesOff);
 
     const start = central.startScan(SERVICE_SCAN_SETTINGS);
 
     if (refused) {
       await expect(start).rejects.toThrow("Location services are off");
       expect(plugin.callsOf("requestLEScan")).toHaveLength(0);
+      expect(locationServicesOff).toHaveBeenCalledTimes(1);
     } else {
       await start;
+      expect(locationServicesOff).not.toHaveBeenCalled();
       expect(plugin.callsOf("requestLEScan")).toHaveLength(1);
       expect(plugin.callsOf("isLocationEnabled")).toHaveLength(0);
     }
   });
 
+  it("opens the app's and the location settings through the plugin", async () => {
+    const { settings } = phoneRadio(() => {});
+    await settings?.openAppSettings?.();
+    await settings?.openLocationSettings?.();
+    expect(plugin.calls.map((call) => call.method)).toEqual([
+      "openAppSettings",
+      "openLocationSettings",
+    ]);
+  });
+
   it("asks the platform once per launch, and scans when it cannot answer", async () => {
     phone.platform = "android";
     phone.getInfo.mockRejectedValue(new Error("Device plugin is not implemented"));
-    const { central } = phoneRadio();
+    const { central } = phoneRadio(() => {});
 
     for (let i = 0; i < 3; i++) {
       await central.startScan(SERVICE_SCAN_SETTINGS);

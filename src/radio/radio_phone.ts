@@ -12,11 +12,14 @@ import { CapacitorCentral, type Scanner } from "../platform/capacitor_central";
 import { capacitorLifecycle } from "../platform/capacitor_lifecycle";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { NativeScanner, nativeAdapter } from "../platform/native_radio";
+import type { PhoneSettings } from "../platform/phone_settings";
 import { ScanStartBudget } from "../platform/scan_start_budget";
 
 export interface PlatformRadio {
   readonly central: BleCentral;
   readonly lifecycle: AppLifecycle;
+  /** The settings pages the Bluetooth prompt can open, where the platform has them. */
+  readonly settings?: PhoneSettings;
 }
 
 /**
@@ -36,15 +39,20 @@ export function phoneCentral(
   });
 }
 
-export function phoneRadio(): PlatformRadio {
+/** `onLocationServicesOff` hears of every scan refused because location services are off. */
+export function phoneRadio(onLocationServicesOff: () => void): PlatformRadio {
   const platform = Capacitor.getPlatform();
   const android = platform === "android";
   return {
     central: phoneCentral(
       BluetoothLe,
-      new NativeScanner(BluetoothLe, locationServicesNeed(platform, Device)),
+      new NativeScanner(BluetoothLe, locationServicesNeed(platform, Device), onLocationServicesOff),
       android ? new ScanStartBudget() : undefined,
     ),
     lifecycle: capacitorLifecycle(App),
+    settings: {
+      openAppSettings: () => BluetoothLe.openAppSettings(),
+      openLocationSettings: () => BluetoothLe.openLocationSettings(),
+    },
   };
 }
