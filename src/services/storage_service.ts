@@ -35,6 +35,15 @@ function deviceKey(prefix: string, id: string): string {
   return `${prefix}_${id.toLowerCase()}`;
 }
 
+const NOT_KNOWN = Symbol("not known");
+
+function sameValue(held: unknown, value: unknown): boolean {
+  if (Array.isArray(held) && Array.isArray(value)) {
+    return held.length === value.length && held.every((entry, i) => entry === value[i]);
+  }
+  return held === value;
+}
+
 function sameId(first: string, second: string): boolean {
   return first.toLowerCase() === second.toLowerCase();
 }
@@ -60,6 +69,10 @@ export class StorageService {
   private readonly reported = new Set<string>();
   // Read-modify-write calls overlap across their waits; in turn per key, none loses an update.
   private readonly queue = new PerKeyQueue();
+  // What the store holds under each of this service's keys, as last read or written here. The app
+  // is the store's one writer, so each key is read from the phone once per launch, and a value the
+  // store holds already is not written again: every call is a trip over the native bridge.
+  private readonly held = new Map<string, Promise<unknown>>();
   private readonly history: HistoryStore;
 
   constructor(
@@ -95,7 +108,9 @@ export class StorageService {
     await this.queue.run(PAIRED_DEVICES, async () => {
       const ids = (await this.readPairedIds(store)) ?? [];
       if (ids.includes(id)) return;
-      await this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, [...ids, id]));
+      await this.put(PAIRED_DEVICES, [...ids, id], (value) =>
+        store.setTextList(PAIRED_DEVICES, value),
+      );
     });
   }
 
@@ -106,12 +121,13 @@ export class StorageService {
     await this.queue.run(PAIRED_DEVICES, async () => {
       const ids = (await this.readPairedIds(store)) ?? [];
       const kept = ids.filter((entry) => !sameId(entry, id));
-      await this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, kept));
+      await this.put(PAIRED_DEVICES, kept, (value) => store.setTextList(PAIRED_DEVICES, value));
     });
     for (const key of [LEFT_SOCK_ID, RIGHT_SOCK_ID]) {
       await this.queue.run(key, async () => {
-        const held = await this.readable(key, () => store.getText(key));
-        if (held !== undefined && sameId(held, id)) await this.write(key, store.remove(key));
+        const held = await this.remembered(key, () => store.getText(key));
+        if (held !== undefined && sameId(held, id))
+          await this.put(key, undefined, () => store.remove(key));
       });
     }
   }
@@ -121,7 +137,7 @@ export class StorageService {
     const store = this.store;
     if (!store) return;
     await this.queue.run(PAIRED_DEVICES, () =>
-      this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, [...ids])),
+      this.put(PAIRED_DEVICES, [...ids], (value) => store.setTextList(PAIRED_DEVICES, value)),
     );
   }
 
@@ -138,7 +154,7 @@ export class StorageService {
       const stored = (await this.readUnpairedIds(store)) ?? [];
       const others = stored.filter((entry) => !sameId(entry, id));
       const ids = [...others, id].slice(-MAX_UNPAIRED);
-      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, ids));
+      await this.put(UNPAIRED_DEVICES, ids, (value) => store.setTextList(UNPAIRED_DEVICES, value));
     });
   }
 
@@ -150,7 +166,7 @@ export class StorageService {
       const ids = (await this.readUnpairedIds(store)) ?? [];
       const kept = ids.filter((entry) => !sameId(entry, id));
       if (kept.length === ids.length) return;
-      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, kept));
+      await this.put(UNPAIRED_DEVICES, kept, (value) => store.setTextList(UNPAIRED_DEVICES, value));
     });
   }
 
@@ -167,42 +183,44 @@ export class StorageService {
     const store = this.store;
     if (!store || side === "unknown") return;
     const key = side === "left" ? LEFT_SOCK_ID : RIGHT_SOCK_ID;
-    await this.queue.run(key, () => this.write(key, store.setText(key, id)));
+    await this.queue.run(key, () => this.put(key, id, (value) => store.setText(key, value)));
   }
 
   async isSwapped(): Promise<boolean> {
     const store = this.store;
     return (
-      (store && (await this.readable(SWAPPED_SIDES, () => store.getBool(SWAPPED_SIDES)))) ?? false
+      (store && (await this.remembered(SWAPPED_SIDES, () => store.getBool(SWAPPED_SIDES)))) ?? false
     );
   }
 
   async setSwapped(swapped: boolean): Promise<void> {
-    await this.write(SWAPPED_SIDES, this.store?.setBool(SWAPPED_SIDES, swapped));
+    await this.put(SWAPPED_SIDES, swapped, (value, store) => store.setBool(SWAPPED_SIDES, value));
   }
 
   async hasChosenSingleSock(): Promise<boolean> {
     const store = this.store;
     return (
       (store &&
-        (await this.readable(SINGLE_SOCK_CHOSEN, () => store.getBool(SINGLE_SOCK_CHOSEN)))) ??
+        (await this.remembered(SINGLE_SOCK_CHOSEN, () => store.getBool(SINGLE_SOCK_CHOSEN)))) ??
       false
     );
   }
 
   async saveSingleSockChosen(): Promise<void> {
-    await this.write(SINGLE_SOCK_CHOSEN, this.store?.setBool(SINGLE_SOCK_CHOSEN, true));
+    await this.put(SINGLE_SOCK_CHOSEN, true, (value, store) =>
+      store.setBool(SINGLE_SOCK_CHOSEN, value),
+    );
   }
 
   /** The flag is written for the record only; nothing reads it back. */
   async saveDeviceHeating(id: string, heating: boolean): Promise<void> {
     const key = deviceKey("heating", id);
-    await this.write(key, this.store?.setBool(key, heating));
+    await this.put(key, heating, (value, store) => store.setBool(key, value));
   }
 
   async saveDeviceTimer(id: string, minutes: number): Promise<void> {
     const key = deviceKey("timer", id);
-    await this.write(key, this.store?.setInt(key, minutes));
+    await this.put(key, minutes, (value, store) => store.setInt(key, value));
   }
 
   async getDeviceTimer(id: string): Promise<number | undefined> {
@@ -211,7 +229,7 @@ export class StorageService {
 
   async saveDeviceTemperature(id: string, celsius: number): Promise<void> {
     const key = deviceKey("temp", id);
-    await this.write(key, this.store?.setInt(key, celsius));
+    await this.put(key, celsius, (value, store) => store.setInt(key, value));
   }
 
   /** A stored value that is no set point a sock can hold reads as absent. */
@@ -227,7 +245,7 @@ export class StorageService {
 
   async saveDeviceBattery(id: string, percent: number): Promise<void> {
     const key = deviceKey("battery", id);
-    await this.write(key, this.store?.setInt(key, percent));
+    await this.put(key, percent, (value, store) => store.setInt(key, value));
   }
 
   async getDeviceBattery(id: string): Promise<number | undefined> {
@@ -289,26 +307,26 @@ export class StorageService {
     if (!store) return;
     const text = JSON.stringify(periods);
     await this.queue.run(OPEN_HEATING_PERIODS, () =>
-      this.write(OPEN_HEATING_PERIODS, store.setText(OPEN_HEATING_PERIODS, text)),
+      this.put(OPEN_HEATING_PERIODS, text, (value) => store.setText(OPEN_HEATING_PERIODS, value)),
     );
   }
 
   private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {
-    return this.readable(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
+    return this.remembered(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
   }
 
   private readUnpairedIds(store: PreferenceStore): Promise<string[] | undefined> {
-    return this.readable(UNPAIRED_DEVICES, () => store.getTextList(UNPAIRED_DEVICES));
+    return this.remembered(UNPAIRED_DEVICES, () => store.getTextList(UNPAIRED_DEVICES));
   }
 
   private async readText(key: string): Promise<string | undefined> {
     const store = this.store;
-    return store && this.readable(key, () => store.getText(key));
+    return store && this.remembered(key, () => store.getText(key));
   }
 
   private async readInt(key: string): Promise<number | undefined> {
     const store = this.store;
-    return store && this.readable(key, () => store.getInt(key));
+    return store && this.remembered(key, () => store.getInt(key));
   }
 
   /**
@@ -339,11 +357,38 @@ export class StorageService {
     );
   }
 
-  /** Waits for a write; a refusal is logged and not passed on, as callers go on regardless. */
-  private async write(key: string, written: Promise<void> | undefined): Promise<void> {
+  /** Reads the key from the store the first time only; a failed read is not kept. */
+  private remembered<T>(key: string, read: () => Promise<T | undefined>): Promise<T | undefined> {
+    const known = this.held.get(key) as Promise<T | undefined> | undefined;
+    if (known) return known;
+    const reading = this.readable(key, read);
+    this.held.set(key, reading);
+    reading.catch(() => {
+      if (this.held.get(key) === reading) this.held.delete(key);
+    });
+    return reading;
+  }
+
+  /**
+   * Writes the value (undefined: removes the key) unless the store is known to hold it. A
+   * refusal is logged and not passed on, as callers go on regardless; the store is then read
+   * again next time, as what it holds is no longer known.
+   */
+  private async put<T extends string | number | boolean | readonly string[]>(
+    key: string,
+    value: T | undefined,
+    write: (value: T, store: PreferenceStore) => Promise<void>,
+  ): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const known = this.held.get(key);
+    if (known && sameValue(await known.catch(() => NOT_KNOWN), value)) return;
+    const writing = value === undefined ? store.remove(key) : write(value, store);
     try {
-      await written;
+      await writing;
+      this.held.set(key, Promise.resolve(value));
     } catch (error) {
+      this.held.delete(key);
       debugLog("STORAGE", `Write of "${key}" failed: ${errorText(error)}`);
     }
   }
