@@ -29,13 +29,35 @@ import { BleService } from "./services/ble_service";
 import { StorageService } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";
 import {
+  explainBluetoothUse,
   installRadioHelp,
   type RadioBlock,
   showBluetoothPromptDialog,
 } from "./widgets/bluetooth_prompt";
 
+let askingPermission = false;
+
+/**
+ * The launch's first start of the phone's radio, which asks for its permission: on the first run
+ * the app says why before the phone asks.
+ */
+async function firstPermissionAsk(ask: () => Promise<void>): Promise<void> {
+  askingPermission = true;
+  try {
+    const storage = StorageService.instance;
+    if (!(await storage.hasExplainedBluetoothUse().catch(() => false))) {
+      await explainBluetoothUse();
+      await storage.saveBluetoothUseExplained();
+    }
+    await ask();
+  } finally {
+    askingPermission = false;
+  }
+}
+
 /** A refused permission keeps the radio off whatever the adapter does; the prompt says which. */
 function radioBlock(central: BleCentral): RadioBlock {
+  if (askingPermission) return "asking";
   try {
     return central.adapterState === "unauthorized" ? "permissionMissing" : "bluetoothOff";
   } catch {
@@ -45,7 +67,7 @@ function radioBlock(central: BleCentral): RadioBlock {
 
 /**
  * Sets the radio's options, builds and starts the controller, then draws the first frame; a failure
- * shows its reason.
+ * shows its reason. Nothing here asks for a permission: the radio starts when first needed.
  */
 async function start(
   radio: RadioKind,
@@ -116,8 +138,9 @@ async function main(): Promise<void> {
     }
     const platformRadio =
       radio === "phone"
-        ? (await loadPhoneRadio()).phoneRadio(() =>
-            showBluetoothPromptDialog("locationServicesOff"),
+        ? (await loadPhoneRadio()).phoneRadio(
+            () => showBluetoothPromptDialog("locationServicesOff"),
+            firstPermissionAsk,
           )
         : radio === "capacitorWeb"
           ? (await loadCapacitorWebRadio()).capacitorWebRadio()

@@ -11,7 +11,7 @@ import type { BlePlugin } from "../platform/ble_plugin";
 import { CapacitorCentral, type Scanner } from "../platform/capacitor_central";
 import { capacitorLifecycle } from "../platform/capacitor_lifecycle";
 import type { AppLifecycle } from "../platform/lifecycle";
-import { NativeScanner, nativeAdapter } from "../platform/native_radio";
+import { type FirstPermissionAsk, NativeScanner, nativeAdapter } from "../platform/native_radio";
 import type { PhoneSettings } from "../platform/phone_settings";
 import { ScanStartBudget } from "../platform/scan_start_budget";
 
@@ -29,18 +29,25 @@ export function phoneCentral(
   plugin: BlePlugin,
   scanner: Scanner,
   scanStartBudget?: ScanStartBudget,
+  firstAsk?: FirstPermissionAsk,
 ): CapacitorCentral {
   return new CapacitorCentral({
     plugin,
-    adapter: nativeAdapter(plugin),
+    adapter: nativeAdapter(plugin, firstAsk),
     scanner,
     valueForm: "hex",
     scanStartBudget,
   });
 }
 
-/** `onLocationServicesOff` hears of every scan refused because location services are off. */
-export function phoneRadio(onLocationServicesOff: () => void): PlatformRadio {
+/**
+ * `onLocationServicesOff` hears of every scan refused because location services are off;
+ * `firstAsk` runs the launch's first start of the radio, when the phone asks for its permission.
+ */
+export function phoneRadio(
+  onLocationServicesOff: () => void,
+  firstAsk?: FirstPermissionAsk,
+): PlatformRadio {
   const platform = Capacitor.getPlatform();
   const android = platform === "android";
   return {
@@ -48,6 +55,7 @@ export function phoneRadio(onLocationServicesOff: () => void): PlatformRadio {
       BluetoothLe,
       new NativeScanner(BluetoothLe, locationServicesNeed(platform, Device), onLocationServicesOff),
       android ? new ScanStartBudget() : undefined,
+      firstAsk,
     ),
     lifecycle: capacitorLifecycle(App),
     settings: {

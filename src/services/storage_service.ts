@@ -24,6 +24,8 @@ const RIGHT_SOCK_ID = "right_sock_id";
 const SWAPPED_SIDES = "swapped_sides";
 /** The user has once controlled one sock alone: the tap and double-tap hint is no longer needed. */
 const SINGLE_SOCK_CHOSEN = "single_sock_chosen";
+/** The app has said why it uses Bluetooth, before the phone first asked for the permission. */
+const BLUETOOTH_USE_EXPLAINED = "bluetooth_use_explained";
 /** The heating periods still running, so that a crash or a kill does not lose them. */
 const OPEN_HEATING_PERIODS = "open_heating_periods";
 
@@ -209,6 +211,23 @@ export class StorageService {
   async saveSingleSockChosen(): Promise<void> {
     await this.put(SINGLE_SOCK_CHOSEN, true, (value, store) =>
       store.setBool(SINGLE_SOCK_CHOSEN, value),
+    );
+  }
+
+  async hasExplainedBluetoothUse(): Promise<boolean> {
+    const store = this.store;
+    return (
+      (store &&
+        (await this.remembered(BLUETOOTH_USE_EXPLAINED, () =>
+          store.getBool(BLUETOOTH_USE_EXPLAINED),
+        ))) ??
+      false
+    );
+  }
+
+  async saveBluetoothUseExplained(): Promise<void> {
+    await this.put(BLUETOOTH_USE_EXPLAINED, true, (value, store) =>
+      store.setBool(BLUETOOTH_USE_EXPLAINED, value),
     );
   }
 

@@ -42,8 +42,11 @@ export class NavigatorKey {
 
 export const navigatorKey = new NavigatorKey();
 
-/** What keeps the app from the socks, as the prompt tells it. */
-export type RadioBlock = "bluetoothOff" | "permissionMissing" | "locationServicesOff";
+/**
+ * What keeps the app from the socks, as the prompt tells it; `asking` while the phone asks for the
+ * permission itself, when the prompt has nothing to add.
+ */
+export type RadioBlock = "bluetoothOff" | "permissionMissing" | "locationServicesOff" | "asking";
 
 /** The phone's settings pages the prompt can open; a radio without them leaves them out. */
 export interface PromptSettings {
@@ -85,7 +88,7 @@ function settingsActions(open: (() => void) | undefined): ModalDialog["actions"]
   ];
 }
 
-function promptFor(block: RadioBlock, settings: PromptSettings): ModalDialog {
+function promptFor(block: Exclude<RadioBlock, "asking">, settings: PromptSettings): ModalDialog {
   switch (block) {
     case "permissionMissing":
       return {
@@ -134,7 +137,9 @@ export function showBluetoothPromptDialog(block?: RadioBlock): void {
     if (_bluetoothPromptShowing) return;
     const stack = navigatorKey.currentStack;
     if (!stack) return;
-    const prompt = promptFor(block ?? radioHelp.block(), radioHelp.settings);
+    const reason = block ?? radioHelp.block();
+    if (reason === "asking") return;
+    const prompt = promptFor(reason, radioHelp.settings);
     _bluetoothPromptShowing = true;
     shownPrompt = prompt;
     closeShownPrompt = stack.showModalDialog(prompt, () => {
@@ -154,4 +159,28 @@ export function dismissBluetoothPromptDialog(): void {
   closeShownPrompt = undefined;
   _bluetoothPromptShowing = false;
   close?.();
+}
+
+/**
+ * Says why the app uses Bluetooth, before the phone asks for the permission; resolves once the
+ * person has closed it, however, or at once when there is no root to show it on.
+ */
+export function explainBluetoothUse(): Promise<void> {
+  return new Promise((resolve) => {
+    afterNextFrame(() => {
+      const stack = navigatorKey.currentStack;
+      if (!stack) {
+        resolve();
+        return;
+      }
+      stack.showModalDialog(
+        {
+          title: "Bluetooth for Your Socks",
+          body: "Calidor uses Bluetooth to find, connect and control your heated socks, and for nothing else. Your phone asks you to allow it next.",
+          actions: [{ label: "Continue", onPress: (close) => close() }],
+        },
+        resolve,
+      );
+    });
+  });
 }
