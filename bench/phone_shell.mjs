@@ -66,6 +66,7 @@ export function phoneShell({ preferences, historyPeriods = 0, roundTripMs }) {
       },
       disconnect: () => undefined,
     },
+    Device: { getInfo: () => ({ platform: "android", osVersion: "16", androidSDKVersion: 36 }) },
     App: { minimizeApp: () => undefined, getState: () => ({ isActive: true }) },
     AppLauncher: { canOpenUrl: () => ({ value: false }), openUrl: () => ({ completed: false }) },
     Share: { canShare: () => ({ value: false }) },

@@ -68,4 +68,23 @@ test.describe("the Bluetooth prompt", () => {
     await page.evaluate(() => window.calidor?.simulator.setAdapterState("on"));
     await expect(prompt(page)).toBeHidden();
   });
+
+  test("says a refused permission is missing and opens the app's settings", async ({ page }) => {
+    await openApp(page, "?sim-adapter=unauthorized&sim-turn-on=decline");
+    const missing = page.getByRole("dialog", { name: "Bluetooth Permission Needed" });
+    await expect(missing).toBeVisible();
+    await expect(missing).toContainText(
+      "Calidor is not allowed to use Bluetooth, so it cannot find or control your heated socks. Allow it in Calidor's settings.",
+    );
+    await expect(prompt(page)).toHaveCount(0);
+
+    await missing.getByRole("button", { name: "Not Now" }).click();
+    await expect(missing).toBeHidden();
+    expect(await page.evaluate(() => window.calidor?.simulator.openedSettings)).toEqual([]);
+
+    await appOpened(page);
+    await missing.getByRole("button", { name: "Open Settings" }).click();
+    await expect(missing).toBeHidden();
+    expect(await page.evaluate(() => window.calidor?.simulator.openedSettings)).toEqual(["app"]);
+  });
 });

@@ -2,9 +2,11 @@
 // are asked for the Bluetooth permissions only, with scans that never derive a location; older
 // releases for the legacy ones and location. A permission the app asks for but does not declare
 // is refused without a dialog.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
+import packageJson from "../package.json";
+import { iosDeploymentTargets, mergedPermissions, parsePlist } from "./phone_project_checks.mjs";
 
 const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), "utf8");
 
@@ -53,6 +55,38 @@ describe("the Android project", () => {
     }
   });
 
+  it("asks for exactly these permissions once merged with every plugin's manifest", () => {
+    const libraries = [
+      "node_modules/@capacitor/android/capacitor/src/main/AndroidManifest.xml",
+      ...Object.keys(packageJson.dependencies).map(
+        (name) => `node_modules/${name}/android/src/main/AndroidManifest.xml`,
+      ),
+    ].filter((path) => existsSync(new URL(`../${path}`, import.meta.url)));
+    expect(libraries.length).toBeGreaterThanOrEqual(7);
+
+    const { permissions, problems } = mergedPermissions(
+      read("android/app/src/main/AndroidManifest.xml"),
+      libraries.map(read),
+    );
+
+    expect(problems).toEqual([]);
+    expect(Object.fromEntries(permissions)).toEqual({
+      "android.permission.INTERNET": {},
+      "android.permission.BLUETOOTH_SCAN": { usesPermissionFlags: "neverForLocation" },
+      "android.permission.BLUETOOTH_CONNECT": {},
+      "android.permission.BLUETOOTH": { maxSdkVersion: "30" },
+      "android.permission.BLUETOOTH_ADMIN": { maxSdkVersion: "30" },
+      "android.permission.ACCESS_FINE_LOCATION": { maxSdkVersion: "30" },
+      "android.permission.ACCESS_COARSE_LOCATION": { maxSdkVersion: "30" },
+    });
+  });
+
+  it("compiles and targets SDK 36", () => {
+    const variables = read("android/variables.gradle");
+    expect(/compileSdkVersion = (\d+)/.exec(variables)?.[1]).toBe("36");
+    expect(/targetSdkVersion = (\d+)/.exec(variables)?.[1]).toBe("36");
+  });
+
   it("is called Calidor", () => {
     expect(read("android/app/src/main/res/values/strings.xml")).toContain(
       '<string name="app_name">Calidor</string>',
@@ -62,6 +96,22 @@ describe("the Android project", () => {
 });
 
 describe("the iOS project", () => {
+  it("has an Info.plist that reads strictly, with its usage descriptions", () => {
+    const info = parsePlist(read("ios/App/App/Info.plist")) as Record<string, unknown>;
+    expect(info.NSBluetoothAlwaysUsageDescription).toMatch(/Bluetooth .*heated socks/);
+    expect(info.CFBundleDisplayName).toBe("Calidor");
+  });
+
+  it("builds the app and its pods for the same iOS release", () => {
+    const { podfile, project } = iosDeploymentTargets(
+      read("ios/App/Podfile"),
+      read("ios/App/App.xcodeproj/project.pbxproj"),
+    );
+    expect(podfile).toBe("15.0");
+    expect(project.length).toBeGreaterThan(0);
+    expect(new Set(project)).toEqual(new Set([podfile]));
+  });
+
   const plist = read("ios/App/App/Info.plist");
   const entry = (key: string) =>
     new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];

@@ -18,7 +18,7 @@ import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
-import { type AppLifecycle, webLifecycle } from "./platform/lifecycle";
+import { webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { openCapacitorPreferences } from "./platform/preferences";
 import { readAhead } from "./platform/read_ahead";
@@ -26,23 +26,69 @@ import { platformTextSharing } from "./platform/text_sharing";
 import { platformUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
 import type { RadioKind } from "./radio/radio_choice";
+import type { PlatformRadio } from "./radio/radio_phone";
 import { BleService } from "./services/ble_service";
 import { START_KEYS, StorageService } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";
+import {
+  explainBluetoothUse,
+  installRadioHelp,
+  type RadioBlock,
+  showBluetoothPromptDialog,
+} from "./widgets/bluetooth_prompt";
+
+let askingPermission = false;
+
+/**
+ * The launch's first start of the phone's radio, which asks for its permission: on the first run
+ * the app says why before the phone asks.
+ */
+async function firstPermissionAsk(ask: () => Promise<void>): Promise<void> {
+  askingPermission = true;
+  try {
+    const storage = StorageService.instance;
+    if (!(await storage.hasExplainedBluetoothUse().catch(() => false))) {
+      await explainBluetoothUse();
+      await storage.saveBluetoothUseExplained();
+    }
+    await ask();
+  } finally {
+    askingPermission = false;
+  }
+}
+
+/** A refused permission keeps the radio off whatever the adapter does; the prompt says which. */
+function radioBlock(central: BleCentral): RadioBlock {
+  if (askingPermission) return "asking";
+  try {
+    return central.adapterState === "unauthorized" ? "permissionMissing" : "bluetoothOff";
+  } catch {
+    return "bluetoothOff";
+  }
+}
 
 /**
  * Sets the radio's options, builds and starts the controller, then draws the first frame; a failure
- * shows its reason.
+ * shows its reason. Nothing here asks for a permission: the radio starts when first needed.
  */
 async function start(
   radio: RadioKind,
-  central: BleCentral,
-  lifecycle: AppLifecycle,
+  { central, lifecycle, settings = {} }: PlatformRadio,
   root: Root,
   onStarted: (provider: SockProvider) => void,
   releaseStartReads: () => void,
 ) {
   BleService.install(central);
+  const { openAppSettings, openLocationSettings } = settings;
+  installRadioHelp({
+    block: () => radioBlock(central),
+    settings: {
+      ...(openAppSettings && { openAppSettings: () => void openAppSettings().catch(logError) }),
+      ...(openLocationSettings && {
+        openLocationSettings: () => void openLocationSettings().catch(logError),
+      }),
+    },
+  });
   try {
     await central.setOptions({ showPowerAlert: true, restoreState: false });
   } catch (error) {
@@ -57,7 +103,9 @@ async function start(
     sockProvider.dispose();
     const retry = () => {
       root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);
-      void start(radio, central, lifecycle, root, onStarted, releaseStartReads).catch(logError);
+      void start(radio, { central, lifecycle, settings }, root, onStarted, releaseStartReads).catch(
+        logError,
+      );
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
     return;
@@ -98,13 +146,16 @@ async function main(): Promise<void> {
       root.render(<WebBluetoothMissingPage />);
       return;
     }
-    const { central, lifecycle } =
+    const platformRadio =
       radio === "phone"
-        ? (await loadPhoneRadio()).phoneRadio()
+        ? (await loadPhoneRadio()).phoneRadio(
+            () => showBluetoothPromptDialog("locationServicesOff"),
+            firstPermissionAsk,
+          )
         : radio === "capacitorWeb"
           ? (await loadCapacitorWebRadio()).capacitorWebRadio()
           : (await loadWebBluetoothRadio()).webBluetoothRadio();
-    await start(radio, central, lifecycle, root, () => {}, startReads.release);
+    await start(radio, platformRadio, root, () => {}, startReads.release);
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
@@ -112,10 +163,14 @@ async function main(): Promise<void> {
   const simulation = await loadSimulation();
   const central = simulation.simulatedPair(window.location.search);
   const strip = simulation.simulatorStrip(rootElement);
+  const radioParts = {
+    central,
+    lifecycle: webLifecycle(),
+    settings: simulation.simulatedSettings(central),
+  };
   await start(
     radio,
-    central,
-    webLifecycle(),
+    radioParts,
     root,
     (controller) => {
       simulation.exposeToPage({ simulator: central, controller });

@@ -28,6 +28,8 @@ export interface BlePlugin {
   requestEnable(): Promise<void>;
   startEnabledNotifications(): Promise<void>;
   isLocationEnabled(): Promise<BooleanResult>;
+  openAppSettings(): Promise<void>;
+  openLocationSettings(): Promise<void>;
   requestDevice(options: RequestBleDeviceOptions): Promise<BleDevice>;
   requestLEScan(options: RequestBleDeviceOptions): Promise<void>;
   stopLEScan(): Promise<void>;

@@ -28,7 +28,7 @@ function makeCentral(
   const central = new CapacitorCentral({
     plugin,
     adapter: nativeAdapter(plugin),
-    scanner: new NativeScanner(plugin, false),
+    scanner: new NativeScanner(plugin, () => Promise.resolve(false)),
     valueForm: options.valueForm ?? "hex",
     scanStartBudget: options.budget,
   });
@@ -240,7 +240,7 @@ describe("CapacitorCentral: scanning", () => {
     const old = new CapacitorCentral({
       plugin: failing,
       adapter: nativeAdapter(failing),
-      scanner: new NativeScanner(failing, true),
+      scanner: new NativeScanner(failing, () => Promise.resolve(true)),
       valueForm: "hex",
     });
     failing.locationEnabled = false;
@@ -317,6 +317,17 @@ describe("CapacitorCentral: the adapter", () => {
     expect(central.isScanningNow).toBe(false);
   });
 
+  it("asks for nothing when its options are set, before the app's first frame", async () => {
+    const { plugin, central } = makeCentral();
+    await central.setOptions({ showPowerAlert: true, restoreState: false });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(plugin.calls).toEqual([]);
+    expect(central.adapterState).toBe("unknown");
+
+    await central.isSupported();
+    expect(plugin.callsOf("initialize")).toHaveLength(1);
+  });
+
   it.each<[string, AdapterState, boolean]>([
     ["Permission denied.", "unauthorized", true],
     ["BLE permission denied", "unauthorized", true],
@@ -327,24 +338,22 @@ describe("CapacitorCentral: the adapter", () => {
     const { plugin, central } = makeCentral();
     plugin.hold("initialize").reject(new Error(message));
 
-    await central.setOptions({ showPowerAlert: true, restoreState: false });
-
-    expect(central.adapterState).toBe(state);
     await expect(central.isSupported()).resolves.toBe(supported);
+    expect(central.adapterState).toBe(state);
   });
 
   it("goes on after 30 s when the radio's start never answers, and takes the late answer", async () => {
     const { plugin, central } = makeCentral();
     const start = plugin.hold("initialize");
-    let optionsSet = false;
-    void central.setOptions({ showPowerAlert: true, restoreState: false }).then(() => {
-      optionsSet = true;
+    let answered = false;
+    void central.isSupported().then(() => {
+      answered = true;
     });
 
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(optionsSet).toBe(false);
+    expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(optionsSet).toBe(true);
+    expect(answered).toBe(true);
     expect(central.adapterState).toBe("unknown");
 
     start.resolve();
@@ -355,7 +364,7 @@ describe("CapacitorCentral: the adapter", () => {
   it("asks for the permission again when the user wants Bluetooth, then switches it on", async () => {
     const { plugin, central } = makeCentral();
     plugin.hold("initialize").reject(new Error("Permission denied."));
-    await central.setOptions({ showPowerAlert: true, restoreState: false });
+    await central.isSupported();
     plugin.enabled = false;
 
     const turningOn = central.turnOn(5000);

@@ -101,12 +101,11 @@ export class CapacitorCentral implements BleCentral {
   constructor(private readonly parts: CapacitorCentralParts) {}
 
   /**
-   * Readies the radio, once per launch. The plugin has no power alert or state restoration of its
-   * own to switch, so the options change nothing.
+   * The plugin has no power alert or state restoration of its own to switch, so the options change
+   * nothing. Nor does this ready the radio: that asks for its permission, which waits until the
+   * app first needs the radio, after its first frame has said what the app is.
    */
-  async setOptions(_options: CentralOptions): Promise<void> {
-    await this.ready();
-  }
+  async setOptions(_options: CentralOptions): Promise<void> {}
 
   async isSupported(): Promise<boolean> {
     return (await this.ready()) !== "unavailable";

@@ -32,21 +32,35 @@ function stateAfterFailedStart(message: string): AdapterState {
   return "unknown";
 }
 
+/** Runs the launch's first start of the radio, which asks for its permission, as `ask`. */
+export type FirstPermissionAsk = (ask: () => Promise<void>) => Promise<void>;
+
 /**
  * Initialises the plugin once per launch. Scans never derive a location, so Android 12 and later
  * ask only for the Bluetooth permissions (the manifest says so with `neverForLocation`); older
- * releases ask for location as well, which they need to scan.
+ * releases ask for location as well, which they need to scan. The launch's first start goes
+ * through `firstAsk`, so that the app can say why before the phone asks.
  */
-export function nativeAdapter(plugin: BlePlugin): AdapterSource {
+export function nativeAdapter(
+  plugin: BlePlugin,
+  firstAsk: FirstPermissionAsk = (ask) => ask(),
+): AdapterSource {
   let listening = false;
+  let asked = false;
   return {
     async open(report) {
-      try {
-        await withTimeout(
+      const start = () =>
+        withTimeout(
           callSafely(() => plugin.initialize({ androidNeverForLocation: true })),
           INITIALIZE_TIMEOUT_MS,
           "Bluetooth start",
         );
+      try {
+        if (asked) await start();
+        else {
+          asked = true;
+          await firstAsk(start);
+        }
       } catch (error) {
         debugLog("BLE", `Bluetooth could not start: ${errorText(error)}`);
         return stateAfterFailedStart(errorText(error));
@@ -119,8 +133,9 @@ export function parseScanResult(event: unknown, receivedAt: number): FoundDevice
 }
 
 /**
- * Scans on the phone's stack, without filters. `needsLocationServices` is true on Android 11 and
- * older, which deliver no results while location services are off.
+ * Scans on the phone's stack, without filters. `needsLocationServices` answers true on Android 11
+ * and older, which deliver no results while location services are off; a start refused for that
+ * tells `onLocationServicesOff`, as only the person can switch them on.
  */
 export class NativeScanner implements Scanner {
   private sink: ScanSink | undefined;
@@ -128,14 +143,17 @@ export class NativeScanner implements Scanner {
 
   constructor(
     private readonly plugin: BlePlugin,
-    private readonly needsLocationServices: boolean,
+    private readonly needsLocationServices: () => Promise<boolean>,
+    private readonly onLocationServicesOff: () => void = () => {},
   ) {}
 
   async start(settings: ScanSettings, sink: ScanSink): Promise<void> {
-    if (this.needsLocationServices && settings.androidCheckLocationServices) {
+    if (settings.androidCheckLocationServices && (await this.needsLocationServices())) {
       const { value } = await callSafely(() => this.plugin.isLocationEnabled());
-      if (!value)
+      if (!value) {
+        this.onLocationServicesOff();
         throw new Error("Location services are off; this Android release needs them to scan");
+      }
     }
     this.listening ??= callSafely(() =>
       this.plugin.addListener("onScanResult", (event) => {

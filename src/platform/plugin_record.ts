@@ -69,6 +69,8 @@ export function recordedPlugin(plugin: BlePlugin, entries: PluginEntry[]): BlePl
     requestEnable: calling("requestEnable"),
     startEnabledNotifications: calling("startEnabledNotifications"),
     isLocationEnabled: calling("isLocationEnabled"),
+    openAppSettings: calling("openAppSettings"),
+    openLocationSettings: calling("openLocationSettings"),
     requestDevice: calling("requestDevice"),
     requestLEScan: calling("requestLEScan"),
     stopLEScan: calling("stopLEScan"),

@@ -153,7 +153,7 @@ describe("webBluetoothAdapter", () => {
     central.adapterStateChanges.listen((state) => states.push(state));
     bluetooth.available = false;
 
-    await central.setOptions({ showPowerAlert: true, restoreState: false });
+    await central.isSupported();
     expect(central.adapterState).toBe("off");
 
     bluetooth.available = true;

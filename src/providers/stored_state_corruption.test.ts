@@ -435,17 +435,19 @@ describe("damaged values after start-up", () => {
     central.dispose();
   });
 
-  it("swaps the sides over an unreadable swap flag, and unpairs over an unreadable list", async () => {
+  it("swaps the sides over an unreadable swap flag, and unpairs over a list damaged behind its back", async () => {
     const started = await startOn({ ...healthyStore(), swapped_sides: "text:yes" });
     await started.provider.swapSides();
     expect(started.provider.devices.map((device) => device.side)).toEqual(["right", "left"]);
     expect(started.plugin.texts.get("swapped_sides")).toBe("bool:true");
 
+    // The app is the store's one writer: it goes on from what it read and wrote, so the damaged
+    // list is written over with the pairing that is left.
     started.plugin.texts.set("paired_devices", "int:3");
     started.plugin.texts.set("left_sock_id", "int:4");
     await started.provider.disconnectDevice(FIRST);
     expect(started.provider.rightSlot).toBeUndefined();
-    expect(started.plugin.texts.get("paired_devices")).toBe("texts:[]");
+    expect(started.plugin.texts.get("paired_devices")).toBe(texts([SECOND]));
     expect(started.plugin.texts.get("left_sock_id")).toBe("int:4");
     expect(started.plugin.texts.has("right_sock_id")).toBe(false);
   });

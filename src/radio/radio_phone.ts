@@ -3,24 +3,23 @@
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
+import { locationServicesNeed } from "../platform/android_release";
 import type { BleCentral } from "../platform/ble_central";
 import type { BlePlugin } from "../platform/ble_plugin";
 import { CapacitorCentral, type Scanner } from "../platform/capacitor_central";
 import { capacitorLifecycle } from "../platform/capacitor_lifecycle";
 import type { AppLifecycle } from "../platform/lifecycle";
-import { NativeScanner, nativeAdapter } from "../platform/native_radio";
+import { type FirstPermissionAsk, NativeScanner, nativeAdapter } from "../platform/native_radio";
+import type { PhoneSettings } from "../platform/phone_settings";
 import { ScanStartBudget } from "../platform/scan_start_budget";
 
 export interface PlatformRadio {
   readonly central: BleCentral;
   readonly lifecycle: AppLifecycle;
-}
-
-/** Reads the Android release the WebView runs on from its user agent; it is undefined elsewhere. */
-function androidRelease(userAgent: string): number | undefined {
-  const match = /Android (\d+)/.exec(userAgent);
-  return match ? Number(match[1]) : undefined;
+  /** The settings pages the Bluetooth prompt can open, where the platform has them. */
+  readonly settings?: PhoneSettings;
 }
 
 /**
@@ -30,27 +29,38 @@ export function phoneCentral(
   plugin: BlePlugin,
   scanner: Scanner,
   scanStartBudget?: ScanStartBudget,
+  firstAsk?: FirstPermissionAsk,
 ): CapacitorCentral {
   return new CapacitorCentral({
     plugin,
-    adapter: nativeAdapter(plugin),
+    adapter: nativeAdapter(plugin, firstAsk),
     scanner,
     valueForm: "hex",
     scanStartBudget,
   });
 }
 
-export function phoneRadio(): PlatformRadio {
-  const android = Capacitor.getPlatform() === "android";
-  const release = androidRelease(navigator.userAgent);
-  // Android 11 and older find nothing while location services are off.
-  const needsLocation = android && release !== undefined && release < 12;
+/**
+ * `onLocationServicesOff` hears of every scan refused because location services are off;
+ * `firstAsk` runs the launch's first start of the radio, when the phone asks for its permission.
+ */
+export function phoneRadio(
+  onLocationServicesOff: () => void,
+  firstAsk?: FirstPermissionAsk,
+): PlatformRadio {
+  const platform = Capacitor.getPlatform();
+  const android = platform === "android";
   return {
     central: phoneCentral(
       BluetoothLe,
-      new NativeScanner(BluetoothLe, needsLocation),
+      new NativeScanner(BluetoothLe, locationServicesNeed(platform, Device), onLocationServicesOff),
       android ? new ScanStartBudget() : undefined,
+      firstAsk,
     ),
     lifecycle: capacitorLifecycle(App),
+    settings: {
+      openAppSettings: () => BluetoothLe.openAppSettings(),
+      openLocationSettings: () => BluetoothLe.openLocationSettings(),
+    },
   };
 }

@@ -3,6 +3,7 @@
 // its own, only when the simulated radio is in use.
 
 import type { AdapterState } from "../platform/ble_central";
+import type { PhoneSettings } from "../platform/phone_settings";
 import type { SockProvider } from "../providers/sock_provider";
 import type { TurnOnAnswer } from "../simulator/faults";
 import { SimulatedCentral } from "../simulator/simulated_central";
@@ -50,6 +51,14 @@ export function simulatedPair(query = ""): SimulatedCentral {
   if (turnOn) central.faults.turnOn = turnOn;
   if (parameters.has("sim-unsupported")) central.setSupported(false);
   return central;
+}
+
+/** The phone's settings as the simulator plays them: each opening is noted on the simulator. */
+export function simulatedSettings(central: SimulatedCentral): PhoneSettings {
+  return {
+    openAppSettings: () => central.openSettings("app"),
+    openLocationSettings: () => central.openSettings("location"),
+  };
 }
 
 export function exposeToPage(hooks: CalidorPageHooks): void {

@@ -39,3 +39,28 @@ describe("StorageService set-up", () => {
     expect(await storage.isSwapped()).toBe(true);
   });
 });
+
+describe("StorageService over a store that refuses a write", () => {
+  it("writes a value again after its write failed, and skips it once the store holds it", async () => {
+    const memory = await openMemoryPreferences();
+    const attempts: number[] = [];
+    let refuse = true;
+    const storage = new StorageService(async () => ({
+      ...memory,
+      setInt: async (key: string, value: number) => {
+        attempts.push(value);
+        if (refuse) throw new Error("The store is full");
+        await memory.setInt(key, value);
+      },
+    }));
+    await storage.init();
+
+    await storage.saveDeviceBattery("AA:BB:CC:DD:00:01", 75);
+    refuse = false;
+    await storage.saveDeviceBattery("AA:BB:CC:DD:00:01", 75);
+    await storage.saveDeviceBattery("AA:BB:CC:DD:00:01", 75);
+
+    expect(attempts).toEqual([75, 75]);
+    expect(await memory.getInt("battery_aa:bb:cc:dd:00:01")).toBe(75);
+  });
+});

@@ -25,6 +25,8 @@ const RIGHT_SOCK_ID = "right_sock_id";
 const SWAPPED_SIDES = "swapped_sides";
 /** The user has once controlled one sock alone: the tap and double-tap hint is no longer needed. */
 const SINGLE_SOCK_CHOSEN = "single_sock_chosen";
+/** The app has said why it uses Bluetooth, before the phone first asked for the permission. */
+const BLUETOOTH_USE_EXPLAINED = "bluetooth_use_explained";
 /** The heating periods still running, so that a crash or a kill does not lose them. */
 const OPEN_HEATING_PERIODS = "open_heating_periods";
 
@@ -45,6 +47,15 @@ export const START_KEYS = [
 /** Per-sock keys use the lower-case identifier, so any letter case finds the same values. */
 function deviceKey(prefix: string, id: string): string {
   return `${prefix}_${id.toLowerCase()}`;
+}
+
+const NOT_KNOWN = Symbol("not known");
+
+function sameValue(held: unknown, value: unknown): boolean {
+  if (Array.isArray(held) && Array.isArray(value)) {
+    return held.length === value.length && held.every((entry, i) => entry === value[i]);
+  }
+  return held === value;
 }
 
 function sameId(first: string, second: string): boolean {
@@ -72,6 +83,10 @@ export class StorageService {
   private readonly reported = new Set<string>();
   // Read-modify-write calls overlap across their waits; in turn per key, none loses an update.
   private readonly queue = new PerKeyQueue();
+  // What the store holds under each of this service's keys, as last read or written here. The app
+  // is the store's one writer, so each key is read from the phone once per launch, and a value the
+  // store holds already is not written again: every call is a trip over the native bridge.
+  private readonly held = new Map<string, Promise<unknown>>();
   private readonly history: HistoryStore;
 
   constructor(
@@ -107,7 +122,9 @@ export class StorageService {
     await this.queue.run(PAIRED_DEVICES, async () => {
       const ids = (await this.readPairedIds(store)) ?? [];
       if (ids.includes(id)) return;
-      await this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, [...ids, id]));
+      await this.put(PAIRED_DEVICES, [...ids, id], (value) =>
+        store.setTextList(PAIRED_DEVICES, value),
+      );
     });
   }
 
@@ -118,12 +135,13 @@ export class StorageService {
     await this.queue.run(PAIRED_DEVICES, async () => {
       const ids = (await this.readPairedIds(store)) ?? [];
       const kept = ids.filter((entry) => !sameId(entry, id));
-      await this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, kept));
+      await this.put(PAIRED_DEVICES, kept, (value) => store.setTextList(PAIRED_DEVICES, value));
     });
     for (const key of [LEFT_SOCK_ID, RIGHT_SOCK_ID]) {
       await this.queue.run(key, async () => {
-        const held = await this.readable(key, () => store.getText(key));
-        if (held !== undefined && sameId(held, id)) await this.write(key, store.remove(key));
+        const held = await this.remembered(key, () => store.getText(key));
+        if (held !== undefined && sameId(held, id))
+          await this.put(key, undefined, () => store.remove(key));
       });
     }
   }
@@ -133,7 +151,7 @@ export class StorageService {
     const store = this.store;
     if (!store) return;
     await this.queue.run(PAIRED_DEVICES, () =>
-      this.write(PAIRED_DEVICES, store.setTextList(PAIRED_DEVICES, [...ids])),
+      this.put(PAIRED_DEVICES, [...ids], (value) => store.setTextList(PAIRED_DEVICES, value)),
     );
   }
 
@@ -150,7 +168,7 @@ export class StorageService {
       const stored = (await this.readUnpairedIds(store)) ?? [];
       const others = stored.filter((entry) => !sameId(entry, id));
       const ids = [...others, id].slice(-MAX_UNPAIRED);
-      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, ids));
+      await this.put(UNPAIRED_DEVICES, ids, (value) => store.setTextList(UNPAIRED_DEVICES, value));
     });
   }
 
@@ -162,7 +180,7 @@ export class StorageService {
       const ids = (await this.readUnpairedIds(store)) ?? [];
       const kept = ids.filter((entry) => !sameId(entry, id));
       if (kept.length === ids.length) return;
-      await this.write(UNPAIRED_DEVICES, store.setTextList(UNPAIRED_DEVICES, kept));
+      await this.put(UNPAIRED_DEVICES, kept, (value) => store.setTextList(UNPAIRED_DEVICES, value));
     });
   }
 
@@ -179,37 +197,56 @@ export class StorageService {
     const store = this.store;
     if (!store || side === "unknown") return;
     const key = side === "left" ? LEFT_SOCK_ID : RIGHT_SOCK_ID;
-    await this.queue.run(key, () => this.write(key, store.setText(key, id)));
+    await this.queue.run(key, () => this.put(key, id, (value) => store.setText(key, value)));
   }
 
   async isSwapped(): Promise<boolean> {
     const store = this.store;
     return (
-      (store && (await this.readable(SWAPPED_SIDES, () => store.getBool(SWAPPED_SIDES)))) ?? false
+      (store && (await this.remembered(SWAPPED_SIDES, () => store.getBool(SWAPPED_SIDES)))) ?? false
     );
   }
 
   async setSwapped(swapped: boolean): Promise<void> {
-    await this.write(SWAPPED_SIDES, this.store?.setBool(SWAPPED_SIDES, swapped));
+    await this.put(SWAPPED_SIDES, swapped, (value, store) => store.setBool(SWAPPED_SIDES, value));
   }
 
   async hasChosenSingleSock(): Promise<boolean> {
     const store = this.store;
     return (
       (store &&
-        (await this.readable(SINGLE_SOCK_CHOSEN, () => store.getBool(SINGLE_SOCK_CHOSEN)))) ??
+        (await this.remembered(SINGLE_SOCK_CHOSEN, () => store.getBool(SINGLE_SOCK_CHOSEN)))) ??
       false
     );
   }
 
   async saveSingleSockChosen(): Promise<void> {
-    await this.write(SINGLE_SOCK_CHOSEN, this.store?.setBool(SINGLE_SOCK_CHOSEN, true));
+    await this.put(SINGLE_SOCK_CHOSEN, true, (value, store) =>
+      store.setBool(SINGLE_SOCK_CHOSEN, value),
+    );
+  }
+
+  async hasExplainedBluetoothUse(): Promise<boolean> {
+    const store = this.store;
+    return (
+      (store &&
+        (await this.remembered(BLUETOOTH_USE_EXPLAINED, () =>
+          store.getBool(BLUETOOTH_USE_EXPLAINED),
+        ))) ??
+      false
+    );
+  }
+
+  async saveBluetoothUseExplained(): Promise<void> {
+    await this.put(BLUETOOTH_USE_EXPLAINED, true, (value, store) =>
+      store.setBool(BLUETOOTH_USE_EXPLAINED, value),
+    );
   }
 
   /** Whether the sock heated when last seen; one that did may heat on out of reach. */
   async saveDeviceHeating(id: string, heating: boolean): Promise<void> {
     const key = deviceKey("heating", id);
-    await this.write(key, this.store?.setBool(key, heating));
+    await this.put(key, heating, (value, store) => store.setBool(key, value));
   }
 
   async getDeviceHeating(id: string): Promise<boolean | undefined> {
@@ -220,7 +257,7 @@ export class StorageService {
 
   async saveDeviceTimer(id: string, minutes: number): Promise<void> {
     const key = deviceKey("timer", id);
-    await this.write(key, this.store?.setInt(key, minutes));
+    await this.put(key, minutes, (value, store) => store.setInt(key, value));
   }
 
   async getDeviceTimer(id: string): Promise<number | undefined> {
@@ -229,7 +266,7 @@ export class StorageService {
 
   async saveDeviceTemperature(id: string, celsius: number): Promise<void> {
     const key = deviceKey("temp", id);
-    await this.write(key, this.store?.setInt(key, celsius));
+    await this.put(key, celsius, (value, store) => store.setInt(key, value));
   }
 
   /** A stored value that is no set point a sock can hold reads as absent. */
@@ -245,7 +282,7 @@ export class StorageService {
 
   async saveDeviceBattery(id: string, percent: number): Promise<void> {
     const key = deviceKey("battery", id);
-    await this.write(key, this.store?.setInt(key, percent));
+    await this.put(key, percent, (value, store) => store.setInt(key, value));
   }
 
   async getDeviceBattery(id: string): Promise<number | undefined> {
@@ -320,26 +357,26 @@ export class StorageService {
     if (!store) return;
     const text = JSON.stringify(periods);
     await this.queue.run(OPEN_HEATING_PERIODS, () =>
-      this.write(OPEN_HEATING_PERIODS, store.setText(OPEN_HEATING_PERIODS, text)),
+      this.put(OPEN_HEATING_PERIODS, text, (value) => store.setText(OPEN_HEATING_PERIODS, value)),
     );
   }
 
   private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {
-    return this.readable(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
+    return this.remembered(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
   }
 
   private readUnpairedIds(store: PreferenceStore): Promise<string[] | undefined> {
-    return this.readable(UNPAIRED_DEVICES, () => store.getTextList(UNPAIRED_DEVICES));
+    return this.remembered(UNPAIRED_DEVICES, () => store.getTextList(UNPAIRED_DEVICES));
   }
 
   private async readText(key: string): Promise<string | undefined> {
     const store = this.store;
-    return store && this.readable(key, () => store.getText(key));
+    return store && this.remembered(key, () => store.getText(key));
   }
 
   private async readInt(key: string): Promise<number | undefined> {
     const store = this.store;
-    return store && this.readable(key, () => store.getInt(key));
+    return store && this.remembered(key, () => store.getInt(key));
   }
 
   /**
@@ -370,11 +407,38 @@ export class StorageService {
     );
   }
 
-  /** Waits for a write; a refusal is logged and not passed on, as callers go on regardless. */
-  private async write(key: string, written: Promise<void> | undefined): Promise<void> {
+  /** Reads the key from the store the first time only; a failed read is not kept. */
+  private remembered<T>(key: string, read: () => Promise<T | undefined>): Promise<T | undefined> {
+    const known = this.held.get(key) as Promise<T | undefined> | undefined;
+    if (known) return known;
+    const reading = this.readable(key, read);
+    this.held.set(key, reading);
+    reading.catch(() => {
+      if (this.held.get(key) === reading) this.held.delete(key);
+    });
+    return reading;
+  }
+
+  /**
+   * Writes the value (undefined: removes the key) unless the store is known to hold it. A
+   * refusal is logged and not passed on, as callers go on regardless; the store is then read
+   * again next time, as what it holds is no longer known.
+   */
+  private async put<T extends string | number | boolean | readonly string[]>(
+    key: string,
+    value: T | undefined,
+    write: (value: T, store: PreferenceStore) => Promise<void>,
+  ): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const known = this.held.get(key);
+    if (known && sameValue(await known.catch(() => NOT_KNOWN), value)) return;
+    const writing = value === undefined ? store.remove(key) : write(value, store);
     try {
-      await written;
+      await writing;
+      this.held.set(key, Promise.resolve(value));
     } catch (error) {
+      this.held.delete(key);
       debugLog("STORAGE", `Write of "${key}" failed: ${errorText(error)}`);
     }
   }

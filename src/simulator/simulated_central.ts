@@ -58,6 +58,9 @@ export class SimulatedCentral implements BleCentral {
   /** Fires whenever anything a person could see changes: a sock's state, the adapter, the scan. */
   readonly changes: Stream<void> = this.changeEvents.stream;
 
+  /** The phone's settings pages opened from the app, in order: the app's own or location. */
+  readonly openedSettings: ("app" | "location")[] = [];
+
   /** As configured: the bench takes its radio delay for a reference. */
   readonly settings: SimulationOptions;
   private readonly socksById = new Map<string, VirtualSock>();
@@ -87,6 +90,13 @@ export class SimulatedCentral implements BleCentral {
       random,
       changed: () => this.changeEvents.add(),
     };
+  }
+
+  /** Plays the phone opening one of its settings pages. */
+  openSettings(page: "app" | "location"): Promise<void> {
+    this.openedSettings.push(page);
+    this.changeEvents.add();
+    return Promise.resolve();
   }
 
   // --- BleCentral ---------------------------------------------------------------------------

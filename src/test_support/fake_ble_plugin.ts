@@ -135,6 +135,12 @@ export class FakeBlePlugin implements BlePlugin {
   isLocationEnabled() {
     return this.answer("isLocationEnabled", undefined, { value: this.locationEnabled });
   }
+  openAppSettings() {
+    return this.answer("openAppSettings", undefined, undefined);
+  }
+  openLocationSettings() {
+    return this.answer("openLocationSettings", undefined, undefined);
+  }
   requestDevice(options: RequestBleDeviceOptions) {
     const chosen = this.chosen;
     if (!chosen) {

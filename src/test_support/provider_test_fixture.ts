@@ -148,19 +148,25 @@ export async function seededStore(stored: StoredState = {}): Promise<PreferenceS
   return store;
 }
 
-/** Wraps the store so that every write is listed as "key=value" in order. */
+/** Wraps the store so that every write is listed as "key=value" in order, and every read's key. */
 export function recordingStore(inner: PreferenceStore): {
   store: PreferenceStore;
   writes: string[];
+  reads: string[];
 } {
   const writes: string[] = [];
+  const reads: string[] = [];
   const note = (key: string, value: unknown) => writes.push(`${key}=${JSON.stringify(value)}`);
+  const read = <T>(key: string, value: Promise<T>) => {
+    reads.push(key);
+    return value;
+  };
   const store: PreferenceStore = {
-    getText: (key) => inner.getText(key),
-    getTextList: (key) => inner.getTextList(key),
-    getInt: (key) => inner.getInt(key),
-    getBool: (key) => inner.getBool(key),
-    getRawText: (key) => inner.getRawText(key),
+    getText: (key) => read(key, inner.getText(key)),
+    getTextList: (key) => read(key, inner.getTextList(key)),
+    getInt: (key) => read(key, inner.getInt(key)),
+    getBool: (key) => read(key, inner.getBool(key)),
+    getRawText: (key) => read(key, inner.getRawText(key)),
     setText: (key, value) => {
       note(key, value);
       return inner.setText(key, value);
@@ -182,7 +188,7 @@ export function recordingStore(inner: PreferenceStore): {
       return inner.remove(key);
     },
   };
-  return { store, writes };
+  return { store, writes, reads };
 }
 
 export { collectLog } from "./collected_log";

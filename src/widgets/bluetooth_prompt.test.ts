@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   dismissBluetoothPromptDialog,
+  installRadioHelp,
   isBluetoothPromptShowing,
   type ModalDialog,
   navigatorKey,
+  type RadioBlock,
   type RootPageStack,
   showBluetoothPromptDialog,
 } from "./bluetooth_prompt";
@@ -170,5 +172,81 @@ describe("the Bluetooth prompt", () => {
     for (const onClosed of closes) onClosed();
     expect(isBluetoothPromptShowing()).toBe(true);
     expect(lateStack.names).toEqual(["root", "Bluetooth Required"]);
+  });
+});
+
+describe("the prompt for what holds the radio back", () => {
+  const opened: string[] = [];
+  let uninstallHelp: () => void;
+  let block: RadioBlock;
+
+  beforeEach(() => {
+    opened.length = 0;
+    block = "bluetoothOff";
+    uninstallHelp = installRadioHelp({
+      block: () => block,
+      settings: {
+        openAppSettings: () => opened.push("app"),
+        openLocationSettings: () => opened.push("location"),
+      },
+    });
+  });
+
+  afterEach(() => uninstallHelp());
+
+  function press(label: string): void {
+    const prompt = stack.entries.at(-1);
+    const action = prompt?.dialog?.actions.find((candidate) => candidate.label === label);
+    if (!prompt?.dialog || !action) throw new Error(`no "${label}" on the prompt`);
+    action.onPress(() => stack.closeTop());
+  }
+
+  it.each([
+    {
+      told: "permissionMissing" as const,
+      asked: undefined,
+      title: "Bluetooth Permission Needed",
+      settings: "app",
+    },
+    {
+      told: "bluetoothOff" as const,
+      asked: "locationServicesOff" as const,
+      title: "Location Services Off",
+      settings: "location",
+    },
+  ])("$title: Open Settings closes it and opens the $settings settings", (c) => {
+    block = c.told;
+    showBluetoothPromptDialog(c.asked);
+    nextFrame();
+    expect(stack.names).toEqual(["root", c.title]);
+    expect(stack.entries[1]?.dialog?.actions.map((action) => action.label)).toEqual([
+      "Not Now",
+      "Open Settings",
+    ]);
+
+    press("Open Settings");
+
+    expect(stack.names).toEqual(["root"]);
+    expect(isBluetoothPromptShowing()).toBe(false);
+    expect(opened).toEqual([c.settings]);
+  });
+
+  it("closes on Not Now and opens nothing", () => {
+    block = "permissionMissing";
+    showBluetoothPromptDialog();
+    nextFrame();
+    press("Not Now");
+    expect(stack.names).toEqual(["root"]);
+    expect(opened).toEqual([]);
+  });
+
+  it("offers only OK where the radio has no settings to open", () => {
+    uninstallHelp();
+    uninstallHelp = installRadioHelp({ block: () => "permissionMissing", settings: {} });
+    showBluetoothPromptDialog();
+    nextFrame();
+    expect(stack.names).toEqual(["root", "Bluetooth Permission Needed"]);
+    press("OK");
+    expect(stack.names).toEqual(["root"]);
   });
 });
