@@ -20,11 +20,15 @@ import { EMPTY_PAGE_PATH, FIRST_FRAME_PATH, HELLO_PAGE_PATH } from "./static_ser
 /** The stored histories the phone path is started with besides an empty one, in periods. */
 export const HISTORY_SIZES = [2000, 38_000];
 
-/** The preference store's keys and texts for the two paired socks, as the app writes them. */
+/**
+ * The preference store's keys and texts for the two paired socks, as the app writes them, on a
+ * phone that has been told once why the app needs Bluetooth.
+ */
 export const PAIRING = {
   paired_devices: `texts:${JSON.stringify([LEFT_ID, RIGHT_ID])}`,
   left_sock_id: `text:${LEFT_ID}`,
   right_sock_id: `text:${RIGHT_ID}`,
+  bluetooth_use_explained: "bool:true",
 };
 
 /**
