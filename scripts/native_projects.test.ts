@@ -78,7 +78,33 @@ describe("the Android project", () => {
       "android.permission.BLUETOOTH_ADMIN": { maxSdkVersion: "30" },
       "android.permission.ACCESS_FINE_LOCATION": { maxSdkVersion: "30" },
       "android.permission.ACCESS_COARSE_LOCATION": { maxSdkVersion: "30" },
+      "android.permission.POST_NOTIFICATIONS": {},
+      "android.permission.FOREGROUND_SERVICE": {},
+      "android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE": {},
+      // The local notifications restore their schedule after a restart, and wake to show it.
+      "android.permission.RECEIVE_BOOT_COMPLETED": {},
+      "android.permission.WAKE_LOCK": {},
     });
+  });
+
+  it("runs its heating service as a connected device's, and declares what it takes", () => {
+    const manifest = read("android/app/src/main/AndroidManifest.xml");
+    const services = [...manifest.matchAll(/<service\b([^>]*)\/>/g)].map(([, body = ""]) =>
+      Object.fromEntries(
+        [...body.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name = "", value = ""]) => [name, value]),
+      ),
+    );
+    expect(services).toEqual([
+      {
+        "android:name":
+          "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService",
+        "android:foregroundServiceType": "connectedDevice",
+        "android:exported": "false",
+      },
+    ]);
+    expect(manifest).toContain(
+      '<receiver android:name="io.capawesome.capacitorjs.plugins.foregroundservice.NotificationActionBroadcastReceiver" />',
+    );
   });
 
   it("compiles and targets SDK 36", () => {

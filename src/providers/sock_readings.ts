@@ -14,12 +14,15 @@ import { toFahrenheit } from "./control_rules";
 import { ControllerParts, type ControllerSteps } from "./controller_parts";
 import { ControllerState } from "./controller_state";
 import type { OpenHeatingPeriod } from "./heating_periods";
+import { type NoticeSink, silentNotices } from "./notice_gate";
 import { isActive } from "./sock_identity";
 
 /** The controller works with these; each service defaults to the one the app installed. */
 export interface ControllerCollaborators {
   readonly bleService?: BleService;
   readonly storage?: StorageService;
+  /** Tells the person what matters while the app is not in front. */
+  readonly notices?: NoticeSink;
   /** The controller's times come from this clock, unless a state with its own clock is given. */
   readonly clock?: Clock;
   /** The controller starts from this state. */
@@ -35,6 +38,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   constructor({
     bleService = BleService.instance,
     storage = StorageService.instance,
+    notices = silentNotices,
     clock = systemTimers,
     state = new ControllerState(clock),
   }: ControllerCollaborators = {}) {
@@ -42,8 +46,11 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     this.bleService = bleService;
     this.storage = storage;
     this.state = state;
-    state.onChange(() => super.notify());
-    this.parts = new ControllerParts(state, { bleService, storage }, this);
+    state.onChange(() => {
+      this.parts.awayNotices.followTimer();
+      super.notify();
+    });
+    this.parts = new ControllerParts(state, { bleService, storage, notices }, this);
   }
 
   // The controller's steps its parts take; `SockProvider` defines them.
