@@ -128,6 +128,41 @@ describe("the iOS project", () => {
     expect(info.CFBundleDisplayName).toBe("Calidor");
   });
 
+  it("wakes for its socks in the background, and for nothing else", () => {
+    const info = parsePlist(read("ios/App/App/Info.plist")) as Record<string, unknown>;
+    expect(info.UIBackgroundModes).toEqual(["bluetooth-central"]);
+  });
+
+  it("ships a privacy manifest with the reasons for what it and its plugins use", () => {
+    const privacy = parsePlist(read("ios/App/App/PrivacyInfo.xcprivacy")) as Record<
+      string,
+      unknown
+    >;
+    expect(privacy).toEqual({
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      // The stored socks and history lie in the app's own UserDefaults, through the preferences.
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryUserDefaults",
+          NSPrivacyAccessedAPITypeReasons: ["CA92.1"],
+        },
+      ],
+    });
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    const reference = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/.exec(
+      project,
+    )?.[1];
+    expect(reference).toBeDefined();
+    const resources =
+      /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(
+        project,
+      )?.[1];
+    expect(resources).toContain("PrivacyInfo.xcprivacy in Resources");
+    expect(project).toContain(`fileRef = ${reference} /* PrivacyInfo.xcprivacy */`);
+  });
+
   it("builds the app and its pods for the same iOS release", () => {
     const { podfile, project } = iosDeploymentTargets(
       read("ios/App/Podfile"),

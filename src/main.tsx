@@ -8,6 +8,7 @@ import {
   radio,
 } from "./radio/radio_loading";
 import "@fontsource-variable/inter";
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import "./theme/app.css";
 import { StrictMode } from "react";
@@ -19,6 +20,7 @@ import { keepAppOffline } from "./app/offline_cache";
 import { phoneNotices } from "./app/phone_notices";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
+import { foregroundServiceKeepAlive } from "./platform/keep_alive";
 import { webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
 import { type Notifier, webNotifier } from "./platform/notifications";
@@ -135,6 +137,19 @@ async function start(
   );
 }
 
+/** On Android, a foreground service holds the process, its links and polls while a sock heats. */
+function keepAliveOnAndroid(provider: SockProvider): void {
+  if (Capacitor.getPlatform() !== "android") return;
+  void Promise.all([
+    import("@capawesome-team/capacitor-android-foreground-service"),
+    import("./app/heating_keep_alive"),
+  ])
+    .then(([{ ForegroundService }, { keepAliveWhileHeating }]) =>
+      keepAliveWhileHeating(provider, foregroundServiceKeepAlive(ForegroundService)),
+    )
+    .catch(logError);
+}
+
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root element");
@@ -168,7 +183,7 @@ async function main(): Promise<void> {
       radio === "phone"
         ? (await import("./platform/phone_notifier")).phoneNotifier()
         : webNotifier();
-    await start(radio, platformRadio, root, () => {}, startReads.release, notifier);
+    await start(radio, platformRadio, root, keepAliveOnAndroid, startReads.release, notifier);
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded

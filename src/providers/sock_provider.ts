@@ -149,6 +149,11 @@ export class SockProvider extends SockReadings {
     this.askForNoticesWhenHeating();
   }
 
+  /** The ongoing notification's "Switch off": both socks off, whichever the controls point at. */
+  switchOffAll(): void {
+    this.parts.commands.switchOffAll();
+  }
+
   /** It switches one sock's heating; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
     this.parts.commands.toggleSockHeating(side);
