@@ -148,6 +148,34 @@ test.describe("notifications, granted", () => {
   });
 });
 
+test.describe("a hidden page", () => {
+  test("draws nothing while hidden, and what changed meanwhile at once on its return", async ({
+    page,
+  }) => {
+    await fakeNotificationsAndVisibility(page, "granted");
+    await openHeating(page);
+    await setHidden(page, true);
+    await page.evaluate(() => {
+      const changes = { count: 0 };
+      Object.assign(window, { tabChanges: changes });
+      const tabs = document.querySelector(".tab-stack");
+      if (!tabs) throw new Error("no tab stack");
+      new MutationObserver((records) => {
+        changes.count += records.length;
+      }).observe(tabs, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await onSock(page, "right", "leaveRange");
+    await expect.poll(async () => (await recorded(page)).shown).toEqual([RIGHT_OUT_OF_REACH]);
+    await page.waitForTimeout(4000);
+    const tabChanges = () =>
+      page.evaluate(() => (window as { tabChanges?: { count: number } }).tabChanges?.count);
+    expect(await tabChanges()).toBe(0);
+    await setHidden(page, false);
+    await expect(card(page, "right")).toContainText("OUT OF REACH", { timeout: 500 });
+    expect(await tabChanges()).toBeGreaterThan(0);
+  });
+});
+
 test.describe("notifications, refused", () => {
   test("are not asked for again, also after a reload, and the app works on", async ({ page }) => {
     await fakeNotificationsAndVisibility(page, "denied");

@@ -92,6 +92,8 @@ export class SockProvider extends SockReadings {
   /** In the foreground it checks Bluetooth, drops stale links, queries and reconnects the socks. */
   onAppOpened(): Promise<void> {
     this.parts.awayNotices.opened();
+    this.holdScreens(false);
+    this.bleService.setInBackground(false);
     return this.parts.connection.onAppOpened();
   }
 
@@ -102,6 +104,8 @@ export class SockProvider extends SockReadings {
   onAppHidden(): void {
     this.parts.heatingPeriods.saveRunning();
     this.parts.awayNotices.hidden();
+    this.holdScreens(true);
+    this.bleService.setInBackground(true);
   }
 
   /** What happened while the app was away, once; empty when nothing did. */

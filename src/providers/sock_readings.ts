@@ -53,6 +53,28 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     this.parts = new ControllerParts(state, { bleService, storage, notices }, this);
   }
 
+  #screensAway = false;
+  #screenVersion = 0;
+
+  /** What the screens draw from: it holds still while the app is away, and catches up after. */
+  get screenVersion(): number {
+    return this.#screensAway ? this.#screenVersion : this.version;
+  }
+
+  /** The screens follow the controller through this: nothing redraws while the app is away. */
+  readonly subscribeScreens = (listener: () => void): (() => void) =>
+    this.subscribe(() => {
+      if (!this.#screensAway) listener();
+    });
+
+  /** Away, the screens stop following; back, they draw what changed meanwhile at once. */
+  protected holdScreens(away: boolean): void {
+    if (away === this.#screensAway) return;
+    this.#screenVersion = this.version;
+    this.#screensAway = away;
+    if (!away) this.state.notify();
+  }
+
   // The controller's steps its parts take; `SockProvider` defines them.
   abstract startScan(): Promise<void>;
   abstract stopScan(): Promise<void>;
