@@ -148,6 +148,27 @@ test.describe("notifications, granted", () => {
   });
 });
 
+test.describe("the auto-off timer's end", () => {
+  test("is told while the page is hidden, once, and the way back says when", async ({ page }) => {
+    await fakeNotificationsAndVisibility(page, "granted");
+    await page.clock.install();
+    // The socks' own timers run 60 times faster: their 30 minutes are 30 s of ours.
+    await openHeating(page, "?sim-speed=60");
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await recordMessages(page);
+    await controlTab(page)
+      .getByRole("group", { name: "AUTO-OFF TIMER" })
+      .getByRole("button", { name: "30m", exact: true })
+      .click();
+    await setHidden(page, true);
+    for (let second = 0; second < 40; second++) await page.clock.runFor(1000);
+    expect((await recorded(page)).shown.map((notice) => notice.title)).toEqual(["Timer ended"]);
+    await setHidden(page, false);
+    await page.clock.runFor(1000);
+    expect(await shownMessages(page)).toEqual([expect.stringMatching(/^Timer ended \d\d:\d\d$/)]);
+  });
+});
+
 test.describe("a hidden page", () => {
   test("draws nothing while hidden, and what changed meanwhile at once on its return", async ({
     page,
