@@ -106,6 +106,24 @@ describe("what a sock tells the person while the app is away", () => {
     expect(notices.told).toEqual([]);
   });
 
+  it("nothing of what the person did: a sock switched off by its button, the timer stopped", async () => {
+    await startBoth();
+    await heatBoth();
+    provider.selectTimer(60);
+    await run(4000);
+    goAway();
+    left.switchOff();
+    await run(10_000);
+    comeBack();
+    provider.stopTimer();
+    await run(4000);
+    goAway();
+    right.switchOff();
+    await run(10_000);
+    expect(notices.told).toEqual([]);
+    expect(notices.calls.filter((call) => call.startsWith("timer")).at(-1)).toBe("timer cancel");
+  });
+
   it("nothing of a battery falling in a sock that does not heat", async () => {
     await startBoth();
     goAway();

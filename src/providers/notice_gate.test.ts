@@ -5,9 +5,7 @@ const LEFT_LOW: SockEvent = { kind: "batteryLow", id: "AA:BB:CC:DD:00:01", side:
 const RIGHT_LOST: SockEvent = { kind: "outOfReach", id: "AA:BB:CC:DD:00:02", side: "right" };
 
 type Step =
-  | { readonly tell: SockEvent; readonly byUser?: boolean }
-  | { readonly front: boolean }
-  | { readonly over: SockEvent };
+  { readonly tell: SockEvent } | { readonly front: boolean } | { readonly over: SockEvent };
 
 function told(steps: readonly Step[]): boolean[] {
   const gate = new NoticeGate();
@@ -15,7 +13,7 @@ function told(steps: readonly Step[]): boolean[] {
   return steps.flatMap((step) => {
     if ("front" in step) gate.setInFront(step.front);
     else if ("over" in step) gate.over(step.over.kind, step.over.id);
-    else return [gate.pass(step.tell, step.byUser)];
+    else return [gate.pass(step.tell)];
     return [];
   });
 }
@@ -40,7 +38,6 @@ describe("which sock events become a notification", () => {
       [{ front: true }, { tell: LEFT_LOW }, { front: false }, { tell: LEFT_LOW }],
       [false, false],
     ],
-    ["nothing for the user's own act", [{ tell: RIGHT_LOST, byUser: true }], [false]],
     [
       "again once the event was over",
       [{ tell: RIGHT_LOST }, { over: RIGHT_LOST }, { tell: RIGHT_LOST }],

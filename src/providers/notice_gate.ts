@@ -51,11 +51,10 @@ export class NoticeGate {
   }
 
   /**
-   * Whether `event` is to be told now: the first time it happens, while the app is not in front;
-   * the user's own acts need no word. An event seen in front counts as told.
+   * Whether `event` is to be told now: the first time it happens, while the app is not in front.
+   * An event seen in front counts as told.
    */
-  pass(event: SockEvent, byUser = false): boolean {
-    if (byUser) return false;
+  pass(event: SockEvent): boolean {
     const key = `${event.kind}:${event.id.toLowerCase()}`;
     if (this.told.has(key)) return false;
     this.told.add(key);
