@@ -78,7 +78,33 @@ describe("the Android project", () => {
       "android.permission.BLUETOOTH_ADMIN": { maxSdkVersion: "30" },
       "android.permission.ACCESS_FINE_LOCATION": { maxSdkVersion: "30" },
       "android.permission.ACCESS_COARSE_LOCATION": { maxSdkVersion: "30" },
+      "android.permission.POST_NOTIFICATIONS": {},
+      "android.permission.FOREGROUND_SERVICE": {},
+      "android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE": {},
+      // The local notifications restore their schedule after a restart, and wake to show it.
+      "android.permission.RECEIVE_BOOT_COMPLETED": {},
+      "android.permission.WAKE_LOCK": {},
     });
+  });
+
+  it("runs its heating service as a connected device's, and declares what it takes", () => {
+    const manifest = read("android/app/src/main/AndroidManifest.xml");
+    const services = [...manifest.matchAll(/<service\b([^>]*)\/>/g)].map(([, body = ""]) =>
+      Object.fromEntries(
+        [...body.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name = "", value = ""]) => [name, value]),
+      ),
+    );
+    expect(services).toEqual([
+      {
+        "android:name":
+          "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService",
+        "android:foregroundServiceType": "connectedDevice",
+        "android:exported": "false",
+      },
+    ]);
+    expect(manifest).toContain(
+      '<receiver android:name="io.capawesome.capacitorjs.plugins.foregroundservice.NotificationActionBroadcastReceiver" />',
+    );
   });
 
   it("compiles and targets SDK 36", () => {
@@ -100,6 +126,41 @@ describe("the iOS project", () => {
     const info = parsePlist(read("ios/App/App/Info.plist")) as Record<string, unknown>;
     expect(info.NSBluetoothAlwaysUsageDescription).toMatch(/Bluetooth .*heated socks/);
     expect(info.CFBundleDisplayName).toBe("Calidor");
+  });
+
+  it("wakes for its socks in the background, and for nothing else", () => {
+    const info = parsePlist(read("ios/App/App/Info.plist")) as Record<string, unknown>;
+    expect(info.UIBackgroundModes).toEqual(["bluetooth-central"]);
+  });
+
+  it("ships a privacy manifest with the reasons for what it and its plugins use", () => {
+    const privacy = parsePlist(read("ios/App/App/PrivacyInfo.xcprivacy")) as Record<
+      string,
+      unknown
+    >;
+    expect(privacy).toEqual({
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      // The stored socks and history lie in the app's own UserDefaults, through the preferences.
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryUserDefaults",
+          NSPrivacyAccessedAPITypeReasons: ["CA92.1"],
+        },
+      ],
+    });
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    const reference = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;/.exec(
+      project,
+    )?.[1];
+    expect(reference).toBeDefined();
+    const resources =
+      /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(
+        project,
+      )?.[1];
+    expect(resources).toContain("PrivacyInfo.xcprivacy in Resources");
+    expect(project).toContain(`fileRef = ${reference} /* PrivacyInfo.xcprivacy */`);
   });
 
   it("builds the app and its pods for the same iOS release", () => {

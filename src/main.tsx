@@ -8,6 +8,7 @@ import {
   radio,
 } from "./radio/radio_loading";
 import "@fontsource-variable/inter";
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import "./theme/app.css";
 import { StrictMode } from "react";
@@ -16,10 +17,13 @@ import { afterFirstFrame } from "./app/after_first_frame";
 import { AppRoot } from "./app/calidor_app";
 import { applyThemeToDocument } from "./app/document_theme";
 import { keepAppOffline } from "./app/offline_cache";
+import { phoneNotices } from "./app/phone_notices";
 import { StartFailurePage, WebBluetoothMissingPage } from "./app/start_pages";
 import type { BleCentral } from "./platform/ble_central";
+import { foregroundServiceKeepAlive } from "./platform/keep_alive";
 import { webLifecycle } from "./platform/lifecycle";
 import { debugLog, errorText, logError } from "./platform/log";
+import { type Notifier, webNotifier } from "./platform/notifications";
 import { openCapacitorPreferences } from "./platform/preferences";
 import { readAhead } from "./platform/read_ahead";
 import { platformTextSharing } from "./platform/text_sharing";
@@ -77,6 +81,7 @@ async function start(
   root: Root,
   onStarted: (provider: SockProvider) => void,
   releaseStartReads: () => void,
+  notifier: Notifier,
 ) {
   BleService.install(central);
   const { openAppSettings, openLocationSettings } = settings;
@@ -94,7 +99,7 @@ async function start(
   } catch (error) {
     debugLog("BLE", `setOptions error: ${errorText(error)}`);
   }
-  const sockProvider = new SockProvider();
+  const sockProvider = new SockProvider({ notices: phoneNotices(notifier) });
   try {
     await sockProvider.init();
   } catch (error) {
@@ -103,9 +108,14 @@ async function start(
     sockProvider.dispose();
     const retry = () => {
       root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying />);
-      void start(radio, { central, lifecycle, settings }, root, onStarted, releaseStartReads).catch(
-        logError,
-      );
+      void start(
+        radio,
+        { central, lifecycle, settings },
+        root,
+        onStarted,
+        releaseStartReads,
+        notifier,
+      ).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
     return;
@@ -121,9 +131,23 @@ async function start(
         urlOpener={platformUrlOpener()}
         textSharing={platformTextSharing}
         radio={radio}
+        notifier={notifier}
       />
     </StrictMode>,
   );
+}
+
+/** On Android, a foreground service holds the process, its links and polls while a sock heats. */
+function keepAliveOnAndroid(provider: SockProvider): void {
+  if (Capacitor.getPlatform() !== "android") return;
+  void Promise.all([
+    import("@capawesome-team/capacitor-android-foreground-service"),
+    import("./app/heating_keep_alive"),
+  ])
+    .then(([{ ForegroundService }, { keepAliveWhileHeating }]) =>
+      keepAliveWhileHeating(provider, foregroundServiceKeepAlive(ForegroundService)),
+    )
+    .catch(logError);
 }
 
 async function main(): Promise<void> {
@@ -155,7 +179,11 @@ async function main(): Promise<void> {
         : radio === "capacitorWeb"
           ? (await loadCapacitorWebRadio()).capacitorWebRadio()
           : (await loadWebBluetoothRadio()).webBluetoothRadio();
-    await start(radio, platformRadio, root, () => {}, startReads.release);
+    const notifier =
+      radio === "phone"
+        ? (await import("./platform/phone_notifier")).phoneNotifier()
+        : webNotifier();
+    await start(radio, platformRadio, root, keepAliveOnAndroid, startReads.release, notifier);
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded
@@ -176,6 +204,7 @@ async function main(): Promise<void> {
       simulation.exposeToPage({ simulator: central, controller });
     },
     startReads.release,
+    webNotifier(),
   );
   // The panel is no part of the app: it is drawn after the app's first frame, in its kept place.
   afterFirstFrame(() => simulation.mountSimulatorPanel(strip, central));

@@ -4,16 +4,19 @@
 import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { logError } from "../platform/log";
+import type { Notifier } from "../platform/notifications";
 import type { SockProvider } from "../providers/sock_provider";
 import { ThemeProvider } from "../providers/theme_provider";
 import { type RadioKind, radioName } from "../radio/radio_choice";
 import { ControlScreen } from "../screens/control/control_screen";
 import { DevicesScreenWhenLoaded } from "../screens/devices/devices_page";
+import { awayMessage } from "../screens/feedback_messages";
 import {
   StoresContext,
   useSockControllerRef,
   useThemeProviderRef,
 } from "../screens/hooks/provider_hooks";
+import { awayLine } from "../screens/notice_words";
 import { AppTheme } from "../theme/app_theme";
 import { navigatorKey } from "../widgets/bluetooth_prompt";
 import { afterFirstFrame } from "./after_first_frame";
@@ -32,10 +35,18 @@ interface AppRootProps {
   readonly urlOpener: UrlOpener;
   readonly textSharing: TextSharing;
   readonly radio: RadioKind;
+  readonly notifier: Notifier;
 }
 
 /** Owns the theme setting and the root's page stack and message bar; hosts the root. */
-export function AppRoot({ sockProvider, lifecycle, urlOpener, textSharing, radio }: AppRootProps) {
+export function AppRoot({
+  sockProvider,
+  lifecycle,
+  urlOpener,
+  textSharing,
+  radio,
+  notifier,
+}: AppRootProps) {
   const [stores] = useState(() => ({ sockProvider, themeProvider: new ThemeProvider() }));
   const [shell] = useState<Shell>(() => ({
     pageStack: new PageStack(browserHistory()),
@@ -47,7 +58,7 @@ export function AppRoot({ sockProvider, lifecycle, urlOpener, textSharing, radio
   return (
     <StoresContext value={stores}>
       <ShellContext value={shell}>
-        <CalidorApp lifecycle={lifecycle} shell={shell} />
+        <CalidorApp lifecycle={lifecycle} shell={shell} notifier={notifier} />
       </ShellContext>
     </StoresContext>
   );
@@ -56,9 +67,10 @@ export function AppRoot({ sockProvider, lifecycle, urlOpener, textSharing, radio
 interface CalidorAppProps {
   readonly lifecycle: AppLifecycle;
   readonly shell: Shell;
+  readonly notifier: Notifier;
 }
 
-export function CalidorApp({ lifecycle, shell }: CalidorAppProps) {
+export function CalidorApp({ lifecycle, shell, notifier }: CalidorAppProps) {
   // The root redraws neither on controller changes nor on a theme toggle: the screens follow the
   // controller themselves, and the theme reaches the document without a render.
   const themeProvider = useThemeProviderRef();
@@ -86,7 +98,11 @@ export function CalidorApp({ lifecycle, shell }: CalidorAppProps) {
   }, [shell]);
 
   useEffect(() => {
-    const opened = () => void sockProvider.onAppOpened().catch(logError);
+    const opened = () => {
+      void sockProvider.onAppOpened().catch(logError);
+      const away = awayLine(sockProvider.consumeAwayEvents());
+      if (away !== undefined) shell.messageBar.show(awayMessage(away));
+    };
     const cancelFirst = afterFirstFrame(opened);
     const removeObserver = lifecycle.onStateChange((state) => {
       if (state === "resumed") opened();
@@ -97,7 +113,10 @@ export function CalidorApp({ lifecycle, shell }: CalidorAppProps) {
       cancelFirst();
       removeObserver();
     };
-  }, [sockProvider, lifecycle]);
+  }, [sockProvider, lifecycle, shell]);
+
+  // A tap on one of the app's notices brings it to the Control tab, where the socks are.
+  useEffect(() => notifier.onTap(() => setCurrentIndex(CONTROL_TAB)), [notifier]);
 
   return (
     <RootPageStackHost

@@ -78,6 +78,11 @@ export interface ScanSettings {
   readonly androidCheckLocationServices: boolean;
   /** The central stops the scan by itself after this time and reports scanning off. */
   readonly timeoutMs: number;
+  /**
+   * Only devices that advertise this very name. Android then filters in the radio, which it goes
+   * on doing with the screen off, when a scan without a filter finds nothing.
+   */
+  readonly name?: string;
 }
 
 /** Set once at start-up, before any other call. */

@@ -175,6 +175,20 @@ describe("CapacitorCentral: calls per device", () => {
 });
 
 describe("CapacitorCentral: scanning", () => {
+  it.each([
+    ["without a name, for every device", {}, { allowDuplicates: true, scanMode: 2 }],
+    [
+      "with a name, filtered in the radio at its lowest duty",
+      { name: "Q7731-Heat Sock", scanMode: "lowPower" as const },
+      { allowDuplicates: true, scanMode: 0, name: "Q7731-Heat Sock" },
+    ],
+  ])("asks the plugin for a scan %s", async (_case, change, expected) => {
+    const { plugin, central } = makeCentral();
+    await central.startScan({ ...SERVICE_SCAN_SETTINGS, ...change });
+    expect(plugin.callsOf("requestLEScan").map((call) => call.options)).toEqual([expected]);
+    await central.stopScan();
+  });
+
   it("delivers every result of the running scan as one list, then ends by its time-out", async () => {
     const { plugin, central } = makeCentral();
     const lists = record(central.scanResults);

@@ -171,6 +171,7 @@ export class NativeScanner implements Scanner {
         this.plugin.requestLEScan({
           allowDuplicates: settings.continuousUpdates,
           scanMode: SCAN_MODES[settings.scanMode],
+          ...(settings.name !== undefined && { name: settings.name }),
         }),
       );
     } catch (error) {

@@ -4,6 +4,7 @@
 
 import type { BleService } from "../services/ble_service";
 import type { StorageService } from "../services/storage_service";
+import { AwayNotices } from "./away_notices";
 import { CommandsInFlight } from "./commands_in_flight";
 import { ConnectionPolicy } from "./connection_policy";
 import { ControlModeChoice } from "./control_mode";
@@ -11,6 +12,7 @@ import type { ControllerState } from "./controller_state";
 import { DelayedSteps } from "./delayed_steps";
 import { HeatingCommands } from "./heating_commands";
 import { HeatingPeriods } from "./heating_periods";
+import type { NoticeSink } from "./notice_gate";
 import { Pairings } from "./pairings";
 import { ServiceEvents } from "./service_events";
 import { SideAssignment } from "./side_assignment";
@@ -21,6 +23,7 @@ import { TimerEndNotice } from "./timer_end";
 export interface ControllerServices {
   readonly bleService: BleService;
   readonly storage: StorageService;
+  readonly notices: NoticeSink;
 }
 
 /**
@@ -49,9 +52,11 @@ export class ControllerParts {
   readonly modes: ControlModeChoice;
   readonly connection: ConnectionPolicy;
   readonly intake: StatusIntake;
+  readonly awayNotices: AwayNotices;
 
   constructor(state: ControllerState, services: ControllerServices, controller: ControllerSteps) {
-    const { bleService, storage } = services;
+    const { bleService, storage, notices } = services;
+    this.awayNotices = new AwayNotices(state, notices, storage, this.timerCountdown, this.timerEnd);
     this.pairings = new Pairings(storage);
     this.heatingPeriods = new HeatingPeriods(
       storage,

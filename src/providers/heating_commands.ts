@@ -157,6 +157,14 @@ export class HeatingCommands {
     state.notify();
   }
 
+  /** Switches off every linked sock that heats, whatever the controls point at. */
+  switchOffAll(): void {
+    const { state } = this;
+    if (!state.devices.some((sock) => sock.isConnected && sock.isHeating)) return;
+    this.holding(() => this.groupPowerOff());
+    state.notify();
+  }
+
   private groupPowerOn(): void {
     this.state.lastPowerOffAt = EPOCH;
     const powerOn = [SockProtocol.powerOn(), SockProtocol.setTemperature(DEFAULT_SET_POINT)];

@@ -6,8 +6,10 @@
 // This class starts and stops the controller and hands each request of a screen to its part.
 
 import type { SockControlMode, SockDevice, SockSide } from "../models/sock_device";
+import { logError } from "../platform/log";
 import type { UnpairOutcome } from "./connection_policy";
 import { MAINTENANCE_PERIOD_MS } from "./controller_timing";
+import type { AwayEvent } from "./notice_gate";
 import { lastHeatingReports, restorePairedSocks } from "./restore_paired_socks";
 import { isActive } from "./sock_identity";
 import { SockReadings } from "./sock_readings";
@@ -89,12 +91,26 @@ export class SockProvider extends SockReadings {
 
   /** In the foreground it checks Bluetooth, drops stale links, queries and reconnects the socks. */
   onAppOpened(): Promise<void> {
+    this.parts.awayNotices.opened();
+    this.holdScreens(false);
+    this.bleService.setInBackground(false);
     return this.parts.connection.onAppOpened();
   }
 
-  /** The app went to the background or its page is going away: what runs is written now. */
+  /**
+   * The app went to the background or its page is going away: what runs is written now, and the
+   * phone's notifications speak for the app.
+   */
   onAppHidden(): void {
     this.parts.heatingPeriods.saveRunning();
+    this.parts.awayNotices.hidden();
+    this.holdScreens(true);
+    this.bleService.setInBackground(true);
+  }
+
+  /** What happened while the app was away, once; empty when nothing did. */
+  consumeAwayEvents(): AwayEvent[] {
+    return this.parts.awayNotices.consumeAwayEvents();
   }
 
   /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
@@ -134,11 +150,18 @@ export class SockProvider extends SockReadings {
 
   togglePower(): void {
     this.parts.commands.togglePower();
+    this.askForNoticesWhenHeating();
+  }
+
+  /** The ongoing notification's "Switch off": both socks off, whichever the controls point at. */
+  switchOffAll(): void {
+    this.parts.commands.switchOffAll();
   }
 
   /** It switches one sock's heating; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
     this.parts.commands.toggleSockHeating(side);
+    this.askForNoticesWhenHeating();
   }
 
   toggleRapidHeat(): void {
@@ -148,6 +171,14 @@ export class SockProvider extends SockReadings {
   /** Keeps `minutes` as chosen; a sock is sent only the steps it knows, else 0. */
   selectTimer(minutes: number): void {
     this.parts.commands.selectTimer(minutes);
+    if (minutes > 0) void this.parts.awayNotices.askOnce().catch(logError);
+  }
+
+  /** The first heating the person starts is when the phone asks whether the app may notify. */
+  private askForNoticesWhenHeating(): void {
+    if (this.state.devices.some((sock) => sock.isConnected && sock.isHeating)) {
+      void this.parts.awayNotices.askOnce().catch(logError);
+    }
   }
 
   stopTimer(): void {

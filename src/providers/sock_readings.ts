@@ -14,12 +14,15 @@ import { toFahrenheit } from "./control_rules";
 import { ControllerParts, type ControllerSteps } from "./controller_parts";
 import { ControllerState } from "./controller_state";
 import type { OpenHeatingPeriod } from "./heating_periods";
+import { type NoticeSink, silentNotices } from "./notice_gate";
 import { isActive } from "./sock_identity";
 
 /** The controller works with these; each service defaults to the one the app installed. */
 export interface ControllerCollaborators {
   readonly bleService?: BleService;
   readonly storage?: StorageService;
+  /** Tells the person what matters while the app is not in front. */
+  readonly notices?: NoticeSink;
   /** The controller's times come from this clock, unless a state with its own clock is given. */
   readonly clock?: Clock;
   /** The controller starts from this state. */
@@ -35,6 +38,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   constructor({
     bleService = BleService.instance,
     storage = StorageService.instance,
+    notices = silentNotices,
     clock = systemTimers,
     state = new ControllerState(clock),
   }: ControllerCollaborators = {}) {
@@ -42,8 +46,33 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     this.bleService = bleService;
     this.storage = storage;
     this.state = state;
-    state.onChange(() => super.notify());
-    this.parts = new ControllerParts(state, { bleService, storage }, this);
+    state.onChange(() => {
+      this.parts.awayNotices.followTimer();
+      super.notify();
+    });
+    this.parts = new ControllerParts(state, { bleService, storage, notices }, this);
+  }
+
+  #screensAway = false;
+  #screenVersion = 0;
+
+  /** What the screens draw from: it holds still while the app is away, and catches up after. */
+  get screenVersion(): number {
+    return this.#screensAway ? this.#screenVersion : this.version;
+  }
+
+  /** The screens follow the controller through this: nothing redraws while the app is away. */
+  readonly subscribeScreens = (listener: () => void): (() => void) =>
+    this.subscribe(() => {
+      if (!this.#screensAway) listener();
+    });
+
+  /** Away, the screens stop following; back, they draw what changed meanwhile at once. */
+  protected holdScreens(away: boolean): void {
+    if (away === this.#screensAway) return;
+    this.#screenVersion = this.version;
+    this.#screensAway = away;
+    if (!away) this.state.notify();
   }
 
   // The controller's steps its parts take; `SockProvider` defines them.

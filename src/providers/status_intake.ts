@@ -6,6 +6,7 @@ import { debugLog, logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
+import type { AwayNotices } from "./away_notices";
 import type { CommandsInFlight } from "./commands_in_flight";
 import { singleSockMode } from "./control_rules";
 import type { ControllerState } from "./controller_state";
@@ -25,6 +26,9 @@ import { sendPowerOff, switchOffAndConfirm } from "./switch_off";
 import type { TimerCountdown } from "./timer_countdown";
 import type { TimerEndNotice } from "./timer_end";
 
+// Socks report their battery in quarters; the last one before empty is worth a word.
+const LOW_BATTERY_LEVEL = 25;
+
 /** The steps the intake takes through the controller and its other parts. */
 export interface StatusSteps {
   startScan(): Promise<void>;
@@ -40,6 +44,7 @@ export interface StatusFollowers {
   readonly timerCountdown: TimerCountdown;
   readonly timerEnd: TimerEndNotice;
   readonly commandsInFlight: CommandsInFlight;
+  readonly awayNotices: AwayNotices;
 }
 
 export class StatusIntake {
@@ -55,7 +60,8 @@ export class StatusIntake {
   /** Takes one decoded report of the sock linked under `id`. */
   onStatus(id: string, status: DeviceStatus): void {
     const { state } = this;
-    const { heatingPeriods, timerCountdown, timerEnd, commandsInFlight } = this.followers;
+    const { heatingPeriods, timerCountdown, timerEnd, commandsInFlight, awayNotices } =
+      this.followers;
     const key = id.toLowerCase();
     const record = state.findRecord(id);
     if (!record) return;
@@ -77,6 +83,7 @@ export class StatusIntake {
     const batteryBefore = record.batteryLevel;
     // A link's first report finds the record's battery reset; an empty one is news all the same.
     const firstOnLink = !record.hasStatus;
+    const wasHeating = record.runningStatus === "running";
     record.isConnected = true;
     // A sock being connected takes its side once the connect pairs it.
     if (record.side === "unknown" && !state.connectingIds.has(key)) {
@@ -114,6 +121,8 @@ export class StatusIntake {
     if (status.battery === 0 && (batteryBefore >= 1 || firstOnLink)) {
       state.lowBatteryPending.add(key);
     }
+    this.tellBattery(record, batteryBefore, firstOnLink, wasHeating || running);
+    awayNotices.over({ kind: "outOfReach", id });
 
     if (record.timerMinutes > 0 && record.isHeating) {
       state.timerSelection = record.timerMinutes;
@@ -132,6 +141,25 @@ export class StatusIntake {
     state.notify();
   }
 
+  /** A fall to a quarter or to empty is told while the sock heats; a charge ends it. */
+  private tellBattery(
+    record: SockDevice,
+    before: number,
+    firstOnLink: boolean,
+    heating: boolean,
+  ): void {
+    const { awayNotices } = this.followers;
+    const { id, side, batteryLevel: level } = record;
+    if (level > LOW_BATTERY_LEVEL) awayNotices.over({ kind: "batteryLow", id });
+    if (level > 0) awayNotices.over({ kind: "batteryCritical", id });
+    if (!heating) return;
+    const fell = (to: number) => level <= to && (before > to || firstOnLink);
+    if (level === 0 && fell(0)) awayNotices.tell({ kind: "batteryCritical", id, side });
+    else if (level === LOW_BATTERY_LEVEL && fell(LOW_BATTERY_LEVEL)) {
+      awayNotices.tell({ kind: "batteryLow", id, side });
+    }
+  }
+
   /** A link was lost; the BLE service has already forgotten it. */
   onLinkLost(id: string): void {
     const { state } = this;
@@ -139,6 +167,9 @@ export class StatusIntake {
     if (record) {
       markLinkLost(record);
       void this.storage.saveDeviceHeating(id, record.mayStillHeat).catch(logError);
+      if (record.mayStillHeat) {
+        this.followers.awayNotices.tell({ kind: "outOfReach", id, side: record.side });
+      }
     }
     this.followers.heatingPeriods.linkLost(id);
     state.clearFault(id);
@@ -189,6 +220,7 @@ export class StatusIntake {
       "BLE",
       `${device.id} dropped for heating fault ${code}: ${off ? "switched off" : "no answer to its power-off"}`,
     );
+    this.followers.awayNotices.tell({ kind: "faultOff", id: device.id, side: device.side, code });
     resetRecord(device, { keepBattery: true });
     // Unless it confirmed the power-off, it may heat on by itself once dropped.
     device.mayStillHeat = !off;

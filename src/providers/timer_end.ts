@@ -36,6 +36,11 @@ export class TimerEndNotice {
   private pending = false;
   private lastEndAt = EPOCH;
 
+  /** When a timer last ran out, as the socks' reports told. */
+  get lastEnd(): number {
+    return this.lastEndAt;
+  }
+
   /** Looks at a report before it is applied to `before`, the sock's record. */
   observe(
     before: Pick<SockDevice, "runningStatus" | "timerMinutes">,

@@ -31,6 +31,11 @@ export const TIMER_FINISHED_MESSAGE: Message = {
   durationMs: 6000,
 };
 
+/** What happened while the app was not in front, said once on the way back. */
+export function awayMessage(text: string): Message {
+  return { icon: <Icon name="clock" size={20} />, text, ...INVERSE, durationMs: 8000 };
+}
+
 export const LOW_BATTERY_DURATION_MS = 6000;
 
 /** The low-battery alert for the socks on `sides`, each named. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type LogEntry, renderLogEntry } from "../platform/log";
 import { pause } from "../platform/timeout";
+import { systemTimers, type Timers } from "../platform/timers";
 import { type CollectedLog, collectLog } from "../test_support/collected_log";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
@@ -497,5 +498,29 @@ describe("statistics", () => {
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(200);
     expect(link.statistics.lastWriteRoute).toEqual({ uuid: "ffe1", withoutResponse: false });
+  });
+});
+
+describe("a poll the phone suspended", () => {
+  /** The event loop's timers, but the poll's periodic one never fires, as with the app suspended. */
+  const suspendedPoll: Timers = {
+    ...systemTimers,
+    setInterval: () => setTimeout(() => {}, 0),
+    clearInterval: () => {},
+  };
+
+  it.each<[string, Timers, number]>([
+    ["queries again at once on a report that wakes the app", suspendedPoll, 1],
+    ["adds no query to a poll that runs", systemTimers, 0],
+  ])("%s", async (_case, timers, extra) => {
+    const sock = standardSock("AA:BB:CC:DD:00:01");
+    new BleConnection(sock.peripheral, sock.write, [sock.notify], () => {}, vi.fn(), timers);
+    sock.notify.notify(FRAME_30_STANDBY);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const queries = () => sock.peripheral.written.filter((write) => write.hex === QUERY).length;
+    const before = queries();
+    sock.notify.notify(FRAME_45_RUNNING);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(queries() - before).toBe(extra);
   });
 });

@@ -10,6 +10,8 @@ const PACKET_SPACING_MS = 80;
 // A sock that has not answered the first query within this time is asked once more.
 const QUERY_REPEAT_MS = 400;
 const POLL_PERIOD_MS = 3500;
+// A poll this late was stopped with the app: iOS suspends it in the background between wakes.
+const POLL_OVERDUE_MS = 2 * POLL_PERIOD_MS;
 // Socks whose address ends in 03:7e answer slowly at first; their poll starts sooner to catch up.
 const EARLY_POLL_START_MS = 1000;
 const POLL_START_MS = 2500;
@@ -347,6 +349,14 @@ export class BleConnection {
           `timer=${status.timerMinutes}m, bat=${status.battery}%`,
       );
       this.onStatus(status);
+      this.catchUpPoll();
     };
+  }
+
+  /** A report that wakes a suspended app brings the next query at once, not at the next tick. */
+  private catchUpPoll(): void {
+    if (this.disposed || this.pollTimer === undefined || this.queryWrittenAt === undefined) return;
+    if (Math.trunc(this.timers.now() - this.queryWrittenAt) < POLL_OVERDUE_MS) return;
+    this.pollTick();
   }
 }

@@ -15,6 +15,8 @@ import {
   streamOrSilent,
 } from "./central_calls";
 
+// What every sock advertises itself as.
+const SOCK_NAME = "Q7731-Heat Sock";
 // A result older than this no longer says the sock is in range.
 const FRESH_FOR_SECONDS = 12;
 const SCAN_TIMEOUT_MS = 15_000;
@@ -29,11 +31,22 @@ const SCAN_SETTINGS: ScanSettings = {
   timeoutMs: SCAN_TIMEOUT_MS,
 };
 
+/**
+ * While the app is away only its own socks are looked for, to reconnect them: by their name, which
+ * Android filters for with the screen off, and at the radio's lowest duty cycle.
+ */
+const BACKGROUND_SCAN_SETTINGS: ScanSettings = {
+  ...SCAN_SETTINGS,
+  scanMode: "lowPower",
+  name: SOCK_NAME,
+};
+
 const NOT_SUPPORTED_MESSAGE = "Bluetooth not supported on this device";
 
 /** Scans on one central and keeps what its scans found, by lower-case identifier. */
 export class BleScanner {
   private scanning = false;
+  private inBackground = false;
   private readonly cache = new Map<string, ScanResult>();
   /** The cache takes results only during a scan this scanner started. */
   private cachingResults = false;
@@ -52,6 +65,11 @@ export class BleScanner {
     private readonly central: BleCentral,
     private readonly timers: Timers,
   ) {}
+
+  /** Scans started from now on are the background's, or the foreground's again. */
+  setInBackground(inBackground: boolean): void {
+    this.inBackground = inBackground;
+  }
 
   get isScanning(): boolean {
     return this.scanning;
@@ -91,7 +109,7 @@ export class BleScanner {
       this.scanning = scanning;
     });
     void withTimeout(
-      this.central.startScan(SCAN_SETTINGS),
+      this.central.startScan(this.inBackground ? BACKGROUND_SCAN_SETTINGS : SCAN_SETTINGS),
       SCAN_START_TIMEOUT_MS,
       "scan start",
       this.timers,

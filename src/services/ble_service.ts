@@ -108,6 +108,11 @@ export class BleService {
     return this.scanner.startScan();
   }
 
+  /** Away, the app's scans look for its socks alone, with the screen off, at a lower duty. */
+  setInBackground(inBackground: boolean): void {
+    this.scanner.setInBackground(inBackground);
+  }
+
   stopScan(): Promise<void> {
     return this.scanner.stopScan();
   }

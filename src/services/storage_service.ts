@@ -27,6 +27,8 @@ const SWAPPED_SIDES = "swapped_sides";
 const SINGLE_SOCK_CHOSEN = "single_sock_chosen";
 /** The app has said why it uses Bluetooth, before the phone first asked for the permission. */
 const BLUETOOTH_USE_EXPLAINED = "bluetooth_use_explained";
+/** The person was once asked whether the app may notify; whatever the answer, not again. */
+const NOTICES_ASKED = "notifications_asked";
 /** The heating periods still running, so that a crash or a kill does not lose them. */
 const OPEN_HEATING_PERIODS = "open_heating_periods";
 
@@ -235,6 +237,17 @@ export class StorageService {
         ))) ??
       false
     );
+  }
+
+  async hasAskedForNotices(): Promise<boolean> {
+    const store = this.store;
+    return (
+      (store && (await this.remembered(NOTICES_ASKED, () => store.getBool(NOTICES_ASKED)))) ?? false
+    );
+  }
+
+  async saveNoticesAsked(): Promise<void> {
+    await this.put(NOTICES_ASKED, true, (value, store) => store.setBool(NOTICES_ASKED, value));
   }
 
   async saveBluetoothUseExplained(): Promise<void> {

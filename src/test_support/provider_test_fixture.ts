@@ -6,6 +6,7 @@ import type { HeatingSession, SockDevice } from "../models/sock_device";
 import type { BleCentral } from "../platform/ble_central";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import type { ControllerState } from "../providers/controller_state";
+import type { NoticeSink } from "../providers/notice_gate";
 import { SockProvider } from "../providers/sock_provider";
 import { BleService } from "../services/ble_service";
 import { bytesToHex, type RunningStatus, SockProtocol } from "../services/sock_protocol";
@@ -201,10 +202,11 @@ export async function startProvider(
   central: BleCentral,
   store: PreferenceStore,
   state?: ControllerState,
+  notices?: NoticeSink,
 ): Promise<SockProvider> {
   BleService.install(central);
   StorageService.install(() => Promise.resolve(store));
-  const provider = new SockProvider(state ? { state } : {});
+  const provider = new SockProvider({ ...(state && { state }), ...(notices && { notices }) });
   await provider.init();
   return provider;
 }

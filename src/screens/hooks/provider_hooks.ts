@@ -23,7 +23,7 @@ function useStores(): AppStores {
 /** Returns the controller and redraws the caller whenever it notifies. */
 export function useSockProvider(): SockProvider {
   const { sockProvider } = useStores();
-  useExternalStore(sockProvider.subscribe, () => sockProvider.version);
+  useExternalStore(sockProvider.subscribeScreens, () => sockProvider.screenVersion);
   return sockProvider;
 }
 

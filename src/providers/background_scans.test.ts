@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runOnFakeClock } from "../test_support/fake_clock";
+import {
+  LEFT_ID,
+  run,
+  seededStore,
+  startProvider,
+  TestSock,
+} from "../test_support/provider_test_fixture";
+import { ScriptedCentral } from "../test_support/scripted_central";
+import type { SockProvider } from "./sock_provider";
+
+runOnFakeClock();
+
+let central: ScriptedCentral;
+let provider: SockProvider;
+let sock: TestSock;
+
+beforeEach(async () => {
+  central = new ScriptedCentral();
+  sock = new TestSock(LEFT_ID, central);
+  provider = await startProvider(central, await seededStore({ paired: [LEFT_ID], left: LEFT_ID }));
+  await run(0);
+  sock.advertise();
+  await run(3000);
+  expect(provider.leftSlot?.isConnected).toBe(true);
+});
+
+afterEach(() => {
+  provider.dispose();
+});
+
+function lastScan() {
+  const settings = central.scanStarts.at(-1);
+  return settings && { scanMode: settings.scanMode, name: settings.name };
+}
+
+describe("the reconnect scans", () => {
+  it("look only for the socks' name at the lowest duty while the app is away, and as before back in front", async () => {
+    await provider.stopScan();
+    provider.onAppHidden();
+    const before = central.scanStarts.length;
+    sock.peripheral.drop();
+    await run(1000);
+    expect(central.scanStarts.length).toBeGreaterThan(before);
+    expect(lastScan()).toEqual({ scanMode: "lowPower", name: "Q7731-Heat Sock" });
+
+    await provider.stopScan();
+    await provider.onAppOpened();
+    await run(1000);
+    expect(lastScan()).toEqual({ scanMode: "lowLatency", name: undefined });
+  });
+});
