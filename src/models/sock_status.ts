@@ -32,6 +32,8 @@ export class DeviceStatus {
     readonly battery: number,
     /** 0 for none, 1 for a disconnected heating element; always 0 while shut down. */
     readonly fault: number,
+    /** The frame's battery byte as sent, 0..255; the bucket above is built from it. */
+    readonly batteryRaw: number,
   ) {
     Object.freeze(this);
   }

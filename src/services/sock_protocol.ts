@@ -106,12 +106,14 @@ function frameAt(bytes: ArrayLike<number>, start: number): DeviceStatus | undefi
     if (byteAt(bytes, start + 9) !== sum % 256) return undefined;
   }
   const status = decodeRunByte(runByte);
+  const batteryRaw = byteAt(bytes, start + 5);
   return new DeviceStatus(
     decodeSetPoint(setPointByte),
     byteAt(bytes, start + 3),
     status,
-    batteryBucket(byteAt(bytes, start + 5)),
+    batteryBucket(batteryRaw),
     status === "shutdown" ? 0 : byteAt(bytes, start + 6),
+    batteryRaw,
   );
 }
 
