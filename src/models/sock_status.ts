@@ -16,6 +16,9 @@ export const RAPID_HEAT_SET_POINT = MAX_SET_POINT;
 // The sock's own default set point; a frame carrying 0 as its set point means this one.
 export const DEFAULT_SET_POINT = 65;
 
+/** A raw battery level below this is reported to the app as empty, bucket 0. */
+export const EMPTY_BELOW_RAW = 25;
+
 // A sock reports its timer either as an index 1..5 or as the minutes themselves.
 const TIMER_STEP_MINUTES = 30;
 const TIMER_STEPS = 5;

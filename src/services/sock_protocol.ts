@@ -4,6 +4,7 @@
 import {
   DEFAULT_SET_POINT,
   DeviceStatus,
+  EMPTY_BELOW_RAW,
   MAX_SET_POINT,
   MIN_SET_POINT,
   type RunningStatus,
@@ -14,6 +15,7 @@ import {
 export {
   DEFAULT_SET_POINT,
   DeviceStatus,
+  EMPTY_BELOW_RAW,
   MAX_SET_POINT,
   MIN_SET_POINT,
   RAPID_HEAT_SET_POINT,
@@ -76,9 +78,6 @@ function decodeRunByte(runByte: number): RunningStatus {
 function decodeSetPoint(raw: number): number {
   return raw === 0 ? DEFAULT_SET_POINT : clamp(raw, MIN_SET_POINT, MAX_SET_POINT);
 }
-
-/** A raw battery level below this is reported to the app as empty, bucket 0. */
-export const EMPTY_BELOW_RAW = 25;
 
 function batteryBucket(raw: number): number {
   if (raw >= 100) return 100;
