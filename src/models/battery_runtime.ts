@@ -20,8 +20,8 @@ const READING_TO_LEVEL = 0.5;
 // It switches itself off this long after first reporting empty.
 const SWITCH_OFF_AFTER_EMPTY_MS = 5000;
 // Rates outside this range, raw points per minute, are no sock's.
-export const MIN_RATE = 0.005;
-export const MAX_RATE = 5;
+const MIN_RATE = 0.005;
+const MAX_RATE = 5;
 // A sock's draw rises with its set point above a base the electronics and losses take; this is
 // how a rate learned at one set point is carried to another until that one is learned too.
 const DRAW_BASE_CELSIUS = 15;
@@ -49,7 +49,7 @@ export function isKnownRate(rate: number): boolean {
   return Number.isFinite(rate) && rate >= MIN_RATE && rate <= MAX_RATE;
 }
 
-function isSetPoint(setPoint: number): boolean {
+export function isSetPoint(setPoint: number): boolean {
   return Number.isInteger(setPoint) && setPoint >= MIN_SET_POINT && setPoint <= MAX_SET_POINT;
 }
 
@@ -108,6 +108,15 @@ export class BatteryRuntime {
     this.rates = new Map(
       [...learned].filter(([point, rate]) => isSetPoint(point) && isKnownRate(rate)),
     );
+  }
+
+  /** Takes rates kept from before for the set points this one has not learned yet. */
+  adopt(learned: LearnedRates): void {
+    for (const [setPoint, rate] of learned) {
+      if (isSetPoint(setPoint) && isKnownRate(rate) && !this.rates.has(setPoint)) {
+        this.rates.set(setPoint, rate);
+      }
+    }
   }
 
   /** The rates learned so far, the ones it started from among them. */

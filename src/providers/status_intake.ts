@@ -6,6 +6,7 @@ import { debugLog, logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
+import type { BatteryRuntimes } from "./battery_runtimes";
 import type { CommandsInFlight } from "./commands_in_flight";
 import { singleSockMode } from "./control_rules";
 import type { ControllerState } from "./controller_state";
@@ -40,6 +41,7 @@ export interface StatusFollowers {
   readonly timerCountdown: TimerCountdown;
   readonly timerEnd: TimerEndNotice;
   readonly commandsInFlight: CommandsInFlight;
+  readonly batteryRuntimes: BatteryRuntimes;
 }
 
 export class StatusIntake {
@@ -60,6 +62,7 @@ export class StatusIntake {
     const record = state.findRecord(id);
     if (!record) return;
     record.lastSeenAt = state.now();
+    this.followers.batteryRuntimes.report(id, status, state.now());
     state.reportCounts.set(key, (state.reportCounts.get(key) ?? 0) + 1);
 
     if (status.status === "shutdown") {
