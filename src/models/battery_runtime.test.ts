@@ -131,7 +131,9 @@ describe("BatteryRuntime on drain traces", () => {
     ]);
     expect(early.runtime.msLeft).toBeUndefined();
     // A fast fall is not enough on its own: it takes minutes of heating as well.
-    const slow = play([{ minutes: LEARN_MIN_HEATING_MS / MINUTE_MS - 0.1, rate: 2, setPoint: 65 }]);
+    const slow = play([
+      { minutes: LEARN_MIN_HEATING_MS / MINUTE_MS - 0.1, rate: 10, setPoint: 65 },
+    ]);
     expect(slow.runtime.msLeft).toBeUndefined();
   });
 

@@ -6,7 +6,7 @@ import { EMPTY_BELOW_RAW, MAX_SET_POINT, MIN_SET_POINT } from "./sock_status";
 const MINUTE_MS = 60_000;
 // Enough seen to trust a fall: this many raw points over at least this much heating.
 export const LEARN_MIN_FALL = 3;
-export const LEARN_MIN_HEATING_MS = 5 * MINUTE_MS;
+export const LEARN_MIN_HEATING_MS = MINUTE_MS;
 // The recent heating a rate is fitted over, thinned to one sample per interval.
 const WINDOW_MS = 60 * MINUTE_MS;
 const SAMPLE_EVERY_MS = 20_000;

@@ -51,11 +51,11 @@ async function heating(): Promise<void> {
 }
 
 describe("the time a sock's battery has left", () => {
-  it("is told after minutes of heating, and comes true within 5 %", async () => {
+  it("is told after a minute of heating, and comes true within 5 %", async () => {
     await heating();
-    await run(3 * MINUTE);
+    await run(50_000);
     expect(provider.runtimeLeftMs(record())).toBeUndefined();
-    await run(3 * MINUTE);
+    await run(70_000);
     const estimate = provider.runtimeLeftMs(record());
     expect(estimate).toBeDefined();
     const from = Date.now();
@@ -95,7 +95,7 @@ describe("the time a sock's battery has left", () => {
     expect(log.lines.filter((line) => line.includes(`"${DRAIN_KEY}" is unreadable`))).toHaveLength(
       1,
     );
-    await run(6 * MINUTE);
+    await run(2 * MINUTE);
     expect(provider.runtimeLeftMs(record())).toBeDefined();
     log.stop();
   });
