@@ -19,9 +19,10 @@ const EMPTY_LEVEL = EMPTY_BELOW_RAW - 1;
 const READING_TO_LEVEL = 0.5;
 // It switches itself off this long after first reporting empty.
 const SWITCH_OFF_AFTER_EMPTY_MS = 5000;
-// Rates outside this range, raw points per minute, are no sock's.
+// Rates outside this range, raw points per minute, are no sock's: the top one empties a battery
+// in under two minutes, as only the simulator's top speed does.
 const MIN_RATE = 0.005;
-const MAX_RATE = 5;
+const MAX_RATE = 60;
 // A sock's draw rises with its set point above a base the electronics and losses take; this is
 // how a rate learned at one set point is carried to another until that one is learned too.
 const DRAW_BASE_CELSIUS = 15;

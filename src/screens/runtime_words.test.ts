@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { presetLastsText, runsOutFirstText, runtimeLeftText } from "./runtime_words";
+import { isoDuration, presetLastsText, runsOutFirstText, runtimeLeftText } from "./runtime_words";
 
 const MINUTE = 60_000;
 
@@ -30,6 +30,12 @@ describe("runsOutFirstText", () => {
     const ms = (minutes: number | undefined) =>
       minutes === undefined ? undefined : minutes * MINUTE;
     expect(runsOutFirstText(ms(left), ms(right))).toBe(text);
+  });
+});
+
+describe("isoDuration", () => {
+  it("gives the exact time to the second, never below 0", () => {
+    expect([isoDuration(6_000_400), isoDuration(-5)]).toEqual(["PT6000S", "PT0S"]);
   });
 });
 

@@ -16,6 +16,11 @@ export function aboutDuration(ms: number): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
 
+/** The exact time behind the rounded words, as a `<time>` element's ISO 8601 duration. */
+export function isoDuration(ms: number): string {
+  return `PT${Math.max(0, Math.round(ms / 1000))}S`;
+}
+
 export function runtimeLeftText(ms: number): string {
   return `about ${aboutDuration(ms)} left`;
 }

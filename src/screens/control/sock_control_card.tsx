@@ -2,7 +2,7 @@ import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "r
 import type { SockDevice, SockSide } from "../../models/sock_device";
 import { Icon } from "../../widgets/icons";
 import { isOutOfReach, lastSeenText, MAY_STILL_HEAT, OUT_OF_REACH } from "../out_of_reach_words";
-import { runtimeLeftText } from "../runtime_words";
+import { isoDuration, runtimeLeftText } from "../runtime_words";
 import type { PictureName } from "./picture_shapes";
 import { Picture, type PictureTint, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
@@ -176,7 +176,9 @@ export function SockControlCard({
           {state.text}
         </span>
         {active && runtimeLeftMs !== undefined && (
-          <span className="control-card-runtime">{runtimeLeftText(runtimeLeftMs)}</span>
+          <time className="control-card-runtime" dateTime={isoDuration(runtimeLeftMs)}>
+            {runtimeLeftText(runtimeLeftMs)}
+          </time>
         )}
         {outOfReach && (
           // Two unbreakable halves, so a narrow card breaks the line between them only.

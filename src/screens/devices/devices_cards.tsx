@@ -10,7 +10,7 @@ import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";
 import { CONNECT_FAILED_MESSAGE, mayStillHeatMessage } from "../feedback_messages";
 import { isOutOfReach, OUT_OF_REACH, outOfReachNote } from "../out_of_reach_words";
-import { runtimeLeftText } from "../runtime_words";
+import { isoDuration, runtimeLeftText } from "../runtime_words";
 import { hasFault, isBatteryCritical, isOnline, noticeFor, shownName } from "./devices_view";
 
 const SIDE_SUFFIX: Readonly<Record<SockDevice["side"], string>> = {
@@ -160,7 +160,9 @@ export function PairedSockCard({ sock, provider }: SockCardProps) {
                 {statusLine(sock, provider)}
               </p>
               {runtimeLeft !== undefined && (
-                <p className="t-label-small devices-runtime">{runtimeLeftText(runtimeLeft)}</p>
+                <p className="t-label-small devices-runtime">
+                  <time dateTime={isoDuration(runtimeLeft)}>{runtimeLeftText(runtimeLeft)}</time>
+                </p>
               )}
             </div>
           </div>
