@@ -34,6 +34,7 @@ describe("SockDevice", () => {
       side: "unknown",
       temperature: 65,
       batteryLevel: 0,
+      batteryRaw: 0,
       isConnected: false,
       isHeating: false,
       rssi: -60,
@@ -51,10 +52,11 @@ describe("SockDevice", () => {
     device.faultCode = 1;
     device.timerMinutes = 60;
     device.isHeating = true;
-    device.applyStatus(new DeviceStatus(50, 2, "shutdown", 75, 0));
+    device.applyStatus(new DeviceStatus(50, 2, "shutdown", 75, 0, 80));
     expect(device).toMatchObject({
       temperature: 50,
       batteryLevel: 0,
+      batteryRaw: 0,
       faultCode: 0,
       isHeating: false,
       timerMinutes: 0,
@@ -68,10 +70,11 @@ describe("SockDevice", () => {
     ["running", true],
   ] as const)("takes battery, fault and timer from a %s report", (status, heating) => {
     const device = sock();
-    device.applyStatus(new DeviceStatus(55, 3, status, 50, 1));
+    device.applyStatus(new DeviceStatus(55, 3, status, 50, 1, 63));
     expect(device).toMatchObject({
       temperature: 55,
       batteryLevel: 50,
+      batteryRaw: 63,
       faultCode: 1,
       isHeating: heating,
       timerMinutes: 90,
@@ -87,13 +90,13 @@ describe("SockDevice", () => {
     [80, 75],
   ])("given set point %i keeps %i", (reported, kept) => {
     const device = sock();
-    device.applyStatus(new DeviceStatus(reported, 0, "standby", 0, 0));
+    device.applyStatus(new DeviceStatus(reported, 0, "standby", 0, 0, 0));
     expect(device.temperature).toBe(kept);
   });
 
   it("leaves identity, side, connection and signal alone", () => {
     const device = sock();
-    device.applyStatus(new DeviceStatus(40, 1, "running", 100, 0));
+    device.applyStatus(new DeviceStatus(40, 1, "running", 100, 0, 100));
     expect(device).toMatchObject({
       id: "AA:BB:CC:DD:03:7E",
       name: "Q7731-Heat Sock",

@@ -38,6 +38,7 @@ export interface SockDeviceInit {
   side?: SockSide;
   temperature?: number;
   batteryLevel?: number;
+  batteryRaw?: number;
   isConnected?: boolean;
   isHeating?: boolean;
   rssi?: number;
@@ -60,6 +61,8 @@ export class SockDevice {
   temperature: number;
   /** Battery bucket in percent. */
   batteryLevel: number;
+  /** The raw battery level the bucket was built from, as last reported; 0 like the bucket. */
+  batteryRaw: number;
   isConnected: boolean;
   isHeating: boolean;
   /** dBm, from the last scan that saw the sock. */
@@ -84,6 +87,7 @@ export class SockDevice {
     this.side = init.side ?? "unknown";
     this.temperature = init.temperature ?? DEFAULT_SET_POINT;
     this.batteryLevel = init.batteryLevel ?? 0;
+    this.batteryRaw = init.batteryRaw ?? 0;
     this.isConnected = init.isConnected ?? false;
     this.isHeating = init.isHeating ?? false;
     this.rssi = init.rssi ?? DEFAULT_RSSI;
@@ -104,6 +108,7 @@ export class SockDevice {
   applyStatus(status: DeviceStatus): void {
     if (status.temp >= MIN_SET_POINT) this.temperature = Math.min(status.temp, MAX_SET_POINT);
     this.batteryLevel = status.battery;
+    this.batteryRaw = status.batteryRaw;
     this.runningStatus = status.status;
     if (status.status === "shutdown") {
       // A switched-off sock reports nothing meaningful beyond being off.
@@ -111,6 +116,7 @@ export class SockDevice {
       this.isHeating = false;
       this.timerMinutes = 0;
       this.batteryLevel = 0;
+      this.batteryRaw = 0;
     } else {
       this.faultCode = status.fault;
       this.isHeating = status.status === "running";

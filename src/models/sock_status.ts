@@ -16,6 +16,9 @@ export const RAPID_HEAT_SET_POINT = MAX_SET_POINT;
 // The sock's own default set point; a frame carrying 0 as its set point means this one.
 export const DEFAULT_SET_POINT = 65;
 
+/** A raw battery level below this is reported to the app as empty, bucket 0. */
+export const EMPTY_BELOW_RAW = 25;
+
 // A sock reports its timer either as an index 1..5 or as the minutes themselves.
 const TIMER_STEP_MINUTES = 30;
 const TIMER_STEPS = 5;
@@ -32,6 +35,8 @@ export class DeviceStatus {
     readonly battery: number,
     /** 0 for none, 1 for a disconnected heating element; always 0 while shut down. */
     readonly fault: number,
+    /** The frame's battery byte as sent, 0..255; the bucket above is built from it. */
+    readonly batteryRaw: number,
   ) {
     Object.freeze(this);
   }

@@ -5,6 +5,7 @@
 import type { BleService } from "../services/ble_service";
 import type { StorageService } from "../services/storage_service";
 import { AwayNotices } from "./away_notices";
+import { BatteryRuntimes } from "./battery_runtimes";
 import { CommandsInFlight } from "./commands_in_flight";
 import { ConnectionPolicy } from "./connection_policy";
 import { ControlModeChoice } from "./control_mode";
@@ -46,6 +47,7 @@ export class ControllerParts {
   readonly timerEnd = new TimerEndNotice();
   readonly delayed = new DelayedSteps();
   readonly commandsInFlight: CommandsInFlight;
+  readonly batteryRuntimes: BatteryRuntimes;
   readonly events: ServiceEvents;
   readonly commands: HeatingCommands;
   readonly sides: SideAssignment;
@@ -64,6 +66,7 @@ export class ControllerParts {
       () => state.now(),
     );
     this.events = new ServiceEvents(bleService);
+    this.batteryRuntimes = new BatteryRuntimes(storage, () => state.notify());
     this.commandsInFlight = new CommandsInFlight(
       (id) => bleService.getConnection(id),
       () => state.now(),

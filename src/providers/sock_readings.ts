@@ -123,6 +123,21 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.lowBatteryPending.size > 0;
   }
 
+  /**
+   * Milliseconds until the sock's battery runs out, heating on at its set point: until it switches
+   * itself off. Undefined unless it heats over a link, and until enough of its drain is known.
+   */
+  runtimeLeftMs(sock: SockDevice): number | undefined {
+    if (!sock.isConnected || !sock.isHeating) return undefined;
+    return this.parts.batteryRuntimes.msLeft(sock.id);
+  }
+
+  /** As `runtimeLeftMs`, were the linked sock to heat at `setPoint` from now. */
+  runtimeLeftAtMs(sock: SockDevice, setPoint: number): number | undefined {
+    if (!sock.isConnected) return undefined;
+    return this.parts.batteryRuntimes.msLeftAt(sock.id, setPoint);
+  }
+
   /** The user has once chosen one sock to control alone, so the gesture hint is no longer due. */
   get singleSockChosen(): boolean {
     return this.state.singleSockChosen;

@@ -25,7 +25,10 @@ export function resetRecord(
 ): void {
   record.isConnected = false;
   record.isHeating = false;
-  if (!keepBattery) record.batteryLevel = 0;
+  if (!keepBattery) {
+    record.batteryLevel = 0;
+    record.batteryRaw = 0;
+  }
   if (!keepFault) record.faultCode = 0;
   record.runningStatus = "shutdown";
   record.hasStatus = false;

@@ -7,6 +7,7 @@ import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
 import type { AwayNotices } from "./away_notices";
+import type { BatteryRuntimes } from "./battery_runtimes";
 import type { CommandsInFlight } from "./commands_in_flight";
 import { singleSockMode } from "./control_rules";
 import type { ControllerState } from "./controller_state";
@@ -45,6 +46,7 @@ export interface StatusFollowers {
   readonly timerEnd: TimerEndNotice;
   readonly commandsInFlight: CommandsInFlight;
   readonly awayNotices: AwayNotices;
+  readonly batteryRuntimes: BatteryRuntimes;
 }
 
 export class StatusIntake {
@@ -66,6 +68,7 @@ export class StatusIntake {
     const record = state.findRecord(id);
     if (!record) return;
     record.lastSeenAt = state.now();
+    this.followers.batteryRuntimes.report(id, status, state.now());
     state.reportCounts.set(key, (state.reportCounts.get(key) ?? 0) + 1);
 
     if (status.status === "shutdown") {

@@ -91,7 +91,7 @@ describe("command packets", () => {
 describe("parseNotify", () => {
   it("decodes the worked frame", () => {
     const status = SockProtocol.parseNotify(hex("aa 55 2d 02 01 50 00 00 00 80 ff"));
-    expect(status).toEqual(new DeviceStatus(45, 2, "running", 75, 0));
+    expect(status).toEqual(new DeviceStatus(45, 2, "running", 75, 0, 0x50));
     expect(status?.timerMinutes).toBe(60);
     expect(String(status)).toBe(
       "DeviceStatus(temp=45°C, status=RunningStatus.running, battery=75%, fault=0)",
@@ -145,7 +145,7 @@ describe("parseNotify", () => {
   it("checks the checksum modulo 256", () => {
     // 0x4b + 0x96 + 0x01 + 0x64 + 0x00 = 0x146
     expect(parse(0xaa, 0x55, 0x4b, 0x96, 0x01, 0x64, 0x00, 0x00, 0x00, 0x46, 0x00)).toEqual(
-      new DeviceStatus(75, 150, "running", 100, 0),
+      new DeviceStatus(75, 150, "running", 100, 0, 0x64),
     );
   });
 
@@ -173,8 +173,9 @@ describe("parseNotify", () => {
     [99, 75],
     [100, 100],
     [200, 100],
-  ])("puts battery byte %i in the %i %% bucket", (byte, bucket) => {
-    expect(parse(...frame({ battery: byte }))?.battery).toBe(bucket);
+  ])("puts battery byte %i in the %i %% bucket and keeps the byte beside it", (byte, bucket) => {
+    const status = parse(...frame({ battery: byte }));
+    expect([status?.battery, status?.batteryRaw]).toEqual([bucket, byte]);
   });
 
   it.each([

@@ -4,6 +4,7 @@
 import {
   DEFAULT_SET_POINT,
   DeviceStatus,
+  EMPTY_BELOW_RAW,
   MAX_SET_POINT,
   MIN_SET_POINT,
   type RunningStatus,
@@ -14,6 +15,7 @@ import {
 export {
   DEFAULT_SET_POINT,
   DeviceStatus,
+  EMPTY_BELOW_RAW,
   MAX_SET_POINT,
   MIN_SET_POINT,
   RAPID_HEAT_SET_POINT,
@@ -77,9 +79,6 @@ function decodeSetPoint(raw: number): number {
   return raw === 0 ? DEFAULT_SET_POINT : clamp(raw, MIN_SET_POINT, MAX_SET_POINT);
 }
 
-/** A raw battery level below this is reported to the app as empty, bucket 0. */
-export const EMPTY_BELOW_RAW = 25;
-
 function batteryBucket(raw: number): number {
   if (raw >= 100) return 100;
   if (raw >= 72) return 75;
@@ -106,12 +105,14 @@ function frameAt(bytes: ArrayLike<number>, start: number): DeviceStatus | undefi
     if (byteAt(bytes, start + 9) !== sum % 256) return undefined;
   }
   const status = decodeRunByte(runByte);
+  const batteryRaw = byteAt(bytes, start + 5);
   return new DeviceStatus(
     decodeSetPoint(setPointByte),
     byteAt(bytes, start + 3),
     status,
-    batteryBucket(byteAt(bytes, start + 5)),
+    batteryBucket(batteryRaw),
     status === "shutdown" ? 0 : byteAt(bytes, start + 6),
+    batteryRaw,
   );
 }
 

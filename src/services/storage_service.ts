@@ -1,6 +1,8 @@
 // Everything the app remembers between runs, as typed keys in the phone's preference store: the
 // paired socks, their sides, the swap flag, each sock's last values and the heating history.
 
+import type { LearnedRates } from "../models/battery_runtime";
+import { learnedRatesFromText, learnedRatesText } from "../models/learned_rates_text";
 import {
   type OpenHeatingPeriodJson,
   openHeatingPeriodFromJson,
@@ -300,6 +302,22 @@ export class StorageService {
 
   async getDeviceBattery(id: string): Promise<number | undefined> {
     return this.readInt(deviceKey("battery", id));
+  }
+
+  /** Keeps how fast the sock's battery fell at each set point it heated at. */
+  async saveDrainRates(id: string, rates: LearnedRates): Promise<void> {
+    const key = deviceKey("drain", id);
+    await this.put(key, learnedRatesText(rates), (value, store) => store.setText(key, value));
+  }
+
+  /** What was kept of the sock's drain; a value that cannot be read, or an entry, reads as none. */
+  async getDrainRates(id: string): Promise<LearnedRates> {
+    const key = deviceKey("drain", id);
+    const text = await this.readText(key);
+    if (text === undefined) return new Map();
+    const { rates, problem } = learnedRatesFromText(text);
+    if (problem !== undefined) this.reportUnreadable(key, problem);
+    return rates;
   }
 
   /**

@@ -55,7 +55,7 @@ export class FirmwareClock {
 
   /** The sock has just reported its level: one the app reads as empty arms its switch-off, once. */
   reported(powered: boolean): void {
-    if (this.firmware.batteryPercent < EMPTY_BELOW_RAW) this.armEmptyShutdown(powered);
+    if (this.firmware.reportedBattery < EMPTY_BELOW_RAW) this.armEmptyShutdown(powered);
   }
 
   /** Disarms the switch-off of an empty sock, e.g. once it is charged or already off. */

@@ -17,11 +17,15 @@ import {
   START_BYTE_1,
   START_BYTE_2,
 } from "../services/sock_protocol";
+import { type DrainState, drainRate, REFERENCE_FULL_CHARGE_MINUTES } from "./battery_drain";
 
 const MINUTE_MS = 60_000;
-// Heating empties a full battery in four hours, what a pair lasts on a middle setting.
-const FULL_CHARGE_MS = 240 * MINUTE_MS;
+// The charge is counted in milliseconds of draining at the reference rate.
+const FULL_CHARGE_MS = REFERENCE_FULL_CHARGE_MINUTES * MINUTE_MS;
 const PERCENT_MS = FULL_CHARGE_MS / 100;
+// The gauge under load lags now and then: a fresh level reads one higher for all of its step.
+const GAUGE_LAG_CHANCE = 0.3;
+const CHARGE_ROUNDING_MS = 1e-6;
 // Rapid heat runs flat out for five minutes, then settles on level 4, the top preset.
 const RAPID_HEAT_MS = 5 * MINUTE_MS;
 const LEVEL_4_SET_POINT = 65;
@@ -56,9 +60,15 @@ export class SockFirmware {
   private timerMs = 0;
   private rapidHeatMs = 0;
   private chargeMs = 0;
+  private gaugeLags = false;
   fault = 0;
 
-  constructor(setPoint = DEFAULT_SET_POINT, batteryPercent = 100) {
+  /** `random` decides when the gauge lags; without it, it never does. */
+  constructor(
+    setPoint = DEFAULT_SET_POINT,
+    batteryPercent = 100,
+    private readonly random: () => number = () => 1,
+  ) {
     this.setPointValue = setPoint;
     this.setBattery(batteryPercent);
   }
@@ -81,13 +91,20 @@ export class SockFirmware {
     return Math.ceil(this.timerMs / MINUTE_MS);
   }
 
-  /** The raw level it reports; 0 only when empty. */
+  /** The battery's true level; 0 only when empty. */
   get batteryPercent(): number {
     return Math.ceil(this.chargeMs / PERCENT_MS);
   }
 
+  /** The raw level its frames carry: the true one, or one above it while the gauge lags. */
+  get reportedBattery(): number {
+    const level = this.batteryPercent;
+    return this.gaugeLags && level > 0 ? level + 1 : level;
+  }
+
   setBattery(percent: number): void {
     this.chargeMs = Math.min(100, Math.max(0, percent)) * PERCENT_MS;
+    this.gaugeLags = false;
     if (this.chargeMs === 0) this.stopHeating();
   }
 
@@ -132,18 +149,24 @@ export class SockFirmware {
     }
   }
 
-  /** Lets firmware time pass: the battery, the timer and rapid heat run only while heating. */
+  /**
+   * Lets firmware time pass: the timer and rapid heat run only while heating; the battery drains
+   * at the rate of what the sock does, barely in standby.
+   */
   elapse(ms: number): void {
+    const levelBefore = this.batteryPercent;
     let left = ms;
+    if (!this.heating) this.drain(left, drainRate(this.drainState));
     while (left > 0 && this.heating && this.chargeMs > 0) {
+      const rate = drainRate(this.drainState);
       const step = Math.min(
         left,
-        this.chargeMs,
+        this.chargeMs / rate,
         this.timerMs > 0 ? this.timerMs : Number.POSITIVE_INFINITY,
         this.rapidHeatMs > 0 ? this.rapidHeatMs : Number.POSITIVE_INFINITY,
       );
       left -= step;
-      this.chargeMs -= step;
+      this.drain(step, rate);
       if (this.rapidHeatMs > 0) {
         this.rapidHeatMs -= step;
         if (this.rapidHeatMs <= 0) this.endRapidHeat();
@@ -152,11 +175,9 @@ export class SockFirmware {
         this.timerMs -= step;
         if (this.timerMs <= 0) this.stopHeating();
       }
-      if (this.chargeMs <= 0) {
-        this.chargeMs = 0;
-        this.stopHeating();
-      }
+      if (this.chargeMs <= 0) this.stopHeating();
     }
+    if (this.batteryPercent !== levelBefore) this.gaugeLags = this.random() < GAUGE_LAG_CHANCE;
   }
 
   /**
@@ -164,8 +185,10 @@ export class SockFirmware {
    * timer minute, the end of rapid heat); undefined while nothing runs.
    */
   msUntilNextChange(): number | undefined {
+    // A standby sock's level moves so slowly that the polls carry it.
     if (!this.heating) return undefined;
-    let next = this.chargeMs - (this.batteryPercent - 1) * PERCENT_MS;
+    let next =
+      (this.chargeMs - (this.batteryPercent - 1) * PERCENT_MS) / drainRate(this.drainState);
     if (this.timerMs > 0) next = Math.min(next, this.timerMs - (this.timerMinutes - 1) * MINUTE_MS);
     if (this.rapidHeatMs > 0) next = Math.min(next, this.rapidHeatMs);
     return next;
@@ -178,13 +201,25 @@ export class SockFirmware {
       this.rapidHeatOn ? RAPID_HEAT_SET_POINT : this.setPointValue,
       timerReport === "index" ? steps : steps * (TIMER_STEP_MS / MINUTE_MS),
       RUN_BYTES[status],
-      this.batteryPercent,
+      this.reportedBattery,
       this.fault,
       0x00,
       0x00,
     ];
     const checksum = body.reduce((sum, byte) => sum + byte, 0) % 256;
     return Uint8Array.of(START_BYTE_1, START_BYTE_2, ...body, checksum, END_BYTE);
+  }
+
+  private get drainState(): DrainState {
+    if (!this.heating) return { kind: "standby" };
+    if (this.rapidHeatOn) return { kind: "rapidHeat" };
+    return { kind: "heating", setPoint: this.setPointValue };
+  }
+
+  private drain(ms: number, rate: number): void {
+    const used = ms * rate;
+    // What is left after draining for exactly the time the charge lasts is rounding: empty.
+    this.chargeMs = used >= this.chargeMs - CHARGE_ROUNDING_MS ? 0 : this.chargeMs - used;
   }
 
   private startHeating(): void {

@@ -263,6 +263,48 @@ describe("battery", () => {
     });
   });
 
+  it.each([
+    // set point, minutes heated, true level left: 420 min from full at 30 °C, 190 at 75 °C
+    [30, 84, 80],
+    [50, 60, 80],
+    [65, 48, 80],
+    [75, 38, 80],
+  ])("at %i °C drains a fifth of the battery in %i minutes", async (setPoint, minutes, left) => {
+    const { sock, link } = await connected();
+    await link.send(SockProtocol.setTemperature(setPoint));
+    await vi.advanceTimersByTimeAsync((minutes - 1) * MINUTE);
+    expect(sock.batteryPercent).toBeGreaterThan(left);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(sock.batteryPercent).toBe(left);
+  });
+
+  it("drains fastest in rapid heat and barely in standby", async () => {
+    const { sock, link } = await connected();
+    await vi.advanceTimersByTimeAsync(10 * 60 * MINUTE);
+    // Nothing wakes a standby sock: the next poll brings its level up to date.
+    await link.status();
+    expect(sock.batteryPercent).toBe(95);
+    await link.send(SockProtocol.rapidHeatOn());
+    // Five minutes of rapid heat take what eight at the top preset would: 150 min from full.
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(sock.batteryPercent).toBe(92);
+  });
+
+  it("reports a level that falls in steps, at most one above the true one", async () => {
+    const { sock, link } = await connected();
+    await link.send(SockProtocol.powerOn());
+    const readings: { raw: number; level: number }[] = [];
+    for (let poll = 0; poll < 200; poll++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      const raw = (await link.status())?.batteryRaw ?? -1;
+      readings.push({ raw, level: sock.batteryPercent });
+    }
+    const raws = readings.map((reading) => reading.raw);
+    expect(raws.every((raw, index) => index === 0 || raw <= (raws[index - 1] ?? raw))).toBe(true);
+    const lags = readings.map((reading) => reading.raw - reading.level);
+    expect(new Set(lags)).toEqual(new Set([0, 1]));
+  });
+
   it("drains faster once the speed goes up", async () => {
     const { sock, link } = await connected();
     await link.send(SockProtocol.powerOn());

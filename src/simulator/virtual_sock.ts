@@ -3,6 +3,7 @@ import { EMPTY_BELOW_RAW, type RunningStatus } from "../services/sock_protocol";
 import { noSockFaults, type SockFaults, takeFault } from "./faults";
 import { FirmwareClock } from "./firmware_clock";
 import { type GattLayout, STANDARD_LAYOUT } from "./gatt";
+import { seededRandom } from "./seeded_random";
 import type { SimulationContext } from "./simulation_context";
 import { SockAdvertiser } from "./sock_advertiser";
 import { SockFirmware, type TimerReport } from "./sock_firmware";
@@ -40,6 +41,14 @@ const DEFAULT_RSSI = -60;
 // This is enough for minutes of polling while keeping a day-long soak flat.
 const RECEIVED_LOG_LIMIT = 1000;
 
+// Each sock's gauge wobbles in its own way, the same on every run, and draws nothing from the
+// simulation's shared generator, so that adding the wobble moved no other seeded run.
+function gaugeRandom(id: string): () => number {
+  let seed = 0;
+  for (const char of id) seed = (Math.imul(seed, 31) + char.charCodeAt(0)) >>> 0;
+  return seededRandom(seed);
+}
+
 /**
  * Models a sock as seen from outside: its firmware, its radio and the switches a test or a person
  * uses on it. The phone reaches it through `peripheral`.
@@ -75,7 +84,7 @@ export class VirtualSock {
     this.gatt = { ...STANDARD_LAYOUT, ...settings.gatt };
     this.isPowered = settings.powered ?? true;
     this.isInRange = settings.inRange ?? true;
-    this.firmware = new SockFirmware(settings.setPoint, settings.battery);
+    this.firmware = new SockFirmware(settings.setPoint, settings.battery, gaugeRandom(id));
     this.clock = new FirmwareClock(this.firmware, context, this.timers, this);
     const sock = this;
     this.link = new SockLink(

@@ -16,6 +16,7 @@ import {
   TIMER_FINISHED_MESSAGE,
 } from "../feedback_messages";
 import { useSockProvider, useThemeProviderRef } from "../hooks/provider_hooks";
+import { runsOutFirstText } from "../runtime_words";
 import { ConnectionChip } from "./connection_chip";
 import { ControlBottomBar } from "./control_bottom_bar";
 import {
@@ -24,6 +25,7 @@ import {
   faultBannerText,
   faultOffBannerText,
 } from "./control_view";
+import { usePresetLasts } from "./preset_lasts";
 import { RapidHeatDialog } from "./rapid_heat_dialog";
 import { SockControlCard } from "./sock_control_card";
 import { ThermostatPanel } from "./thermostat_panel";
@@ -186,6 +188,10 @@ export function ControlScreen() {
   const heating = shown?.isHeating === true;
   const powerOn = provider.isPoweredOn;
   const timerEnabled = anyConnected && powerOn;
+  const leftRuntime = leftSock && provider.runtimeLeftMs(leftSock);
+  const rightRuntime = rightSock && provider.runtimeLeftMs(rightSock);
+  const runsOutFirst = runsOutFirstText(leftRuntime, rightRuntime);
+  const presetLasts = usePresetLasts(provider);
 
   return (
     <div className="screen control-screen">
@@ -224,6 +230,7 @@ export function ControlScreen() {
               isCelsius={isCelsius}
               toDisplayTemp={actions.toDisplayTemp}
               gestureHintId={hintId}
+              runtimeLeftMs={leftRuntime}
             />
             <SockControlCard
               device={rightSock}
@@ -235,11 +242,13 @@ export function ControlScreen() {
               isCelsius={isCelsius}
               toDisplayTemp={actions.toDisplayTemp}
               gestureHintId={hintId}
+              runtimeLeftMs={rightRuntime}
             />
             <span id={hintId} className="control-visually-hidden">
               Double tap, or press Shift+Enter, to control both socks.
             </span>
           </div>
+          {runsOutFirst && <p className="control-runs-out-first">{runsOutFirst}</p>}
           {provider.gestureHintDue && (
             // This is for the pointer; screen readers have the cards' own description above.
             <p className="control-gesture-hint" aria-hidden="true">
@@ -255,6 +264,7 @@ export function ControlScreen() {
             toDisplayTemp={actions.toDisplayTemp}
             onSetTemperature={actions.setTemperature}
             onToggleUnit={actions.toggleUnit}
+            presetLasts={presetLasts}
           />
           <TimerSection
             selectedMinutes={provider.selectedTimerMinutes}

@@ -2,6 +2,7 @@ import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "r
 import type { SockDevice, SockSide } from "../../models/sock_device";
 import { Icon } from "../../widgets/icons";
 import { isOutOfReach, lastSeenText, MAY_STILL_HEAT, OUT_OF_REACH } from "../out_of_reach_words";
+import { isoDuration, runtimeLeftText } from "../runtime_words";
 import type { PictureName } from "./picture_shapes";
 import { Picture, type PictureTint, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
@@ -22,6 +23,8 @@ interface SockControlCardProps {
   readonly toDisplayTemp: (celsius: number) => number;
   /** Gives the id of the text that tells screen-reader users how to reach the double-tap action. */
   readonly gestureHintId?: string;
+  /** How long the sock's battery will last as it heats; undefined while not known. */
+  readonly runtimeLeftMs?: number | undefined;
 }
 
 function batteryPicture(battery: number): PictureName {
@@ -104,6 +107,7 @@ export function SockControlCard({
   isCelsius,
   toDisplayTemp,
   gestureHintId,
+  runtimeLeftMs,
 }: SockControlCardProps) {
   const connected = device?.isConnected === true;
   // The card follows the sock only while it is active: connected and not switched off.
@@ -171,6 +175,11 @@ export function SockControlCard({
         <span className="control-card-state" data-tone={state.tone}>
           {state.text}
         </span>
+        {active && runtimeLeftMs !== undefined && (
+          <time className="control-card-runtime" dateTime={isoDuration(runtimeLeftMs)}>
+            {runtimeLeftText(runtimeLeftMs)}
+          </time>
+        )}
         {outOfReach && (
           // Two unbreakable halves, so a narrow card breaks the line between them only.
           <span className="control-card-note">

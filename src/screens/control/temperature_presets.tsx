@@ -1,8 +1,12 @@
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useEffect, useId, useState } from "react";
+import { presetLastsText } from "../runtime_words";
 import "./temperature_presets.css";
 
+// How long a tapped tile's battery time stays in the header.
+export const PRESET_HINT_MS = 3000;
+
 /** The tiles offer these four heat presets, in °C. */
-const HEAT_PRESETS = [
+export const HEAT_PRESETS = [
   { label: "Low", temperature: 35 },
   { label: "Med", temperature: 45 },
   { label: "High", temperature: 55 },
@@ -19,6 +23,19 @@ interface TemperaturePresetsProps {
   readonly toDisplayTemp: (celsius: number) => number;
   readonly isOn: boolean;
   readonly enabled: boolean;
+  /** How long the battery would last at each preset, by °C; a preset without an estimate is absent. */
+  readonly presetLasts: ReadonlyMap<number, number>;
+}
+
+/** Shows a text until it is replaced or `PRESET_HINT_MS` has passed. */
+function useMomentaryText(): [string | undefined, (text: string) => void] {
+  const [shown, setShown] = useState<{ text: string } | undefined>(undefined);
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setShown(undefined), PRESET_HINT_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  return [shown?.text, (text) => setShown({ text })];
 }
 
 /** Draws the "HEAT PRESETS" header and the four preset tiles, dimmed while disabled. */
@@ -30,15 +47,26 @@ export function TemperaturePresets({
   toDisplayTemp,
   isOn,
   enabled,
+  presetLasts,
 }: TemperaturePresetsProps) {
   const headerId = useId();
   const unit = isCelsius ? "°C" : "°F";
+  const [hint, showHint] = useMomentaryText();
+  const select = (preset: (typeof HEAT_PRESETS)[number]) => {
+    onSelect(preset.temperature);
+    const lasts = presetLasts.get(preset.temperature);
+    if (lasts !== undefined) showHint(presetLastsText(preset.label, lasts));
+  };
   return (
     <div className="control-presets" data-enabled={enabled || undefined}>
       <div className="control-presets-header">
         <h2 className="control-presets-title" id={headerId}>
           HEAT PRESETS
         </h2>
+        {/* Over the title for a moment; always present, so that each hint is announced. */}
+        <p className="control-presets-hint" role="status" data-shown={hint ? true : undefined}>
+          {hint}
+        </p>
         {trailing}
       </div>
       <fieldset
@@ -55,7 +83,7 @@ export function TemperaturePresets({
               className="control-preset"
               aria-pressed={chosen}
               aria-disabled={!enabled}
-              onClick={enabled ? () => onSelect(preset.temperature) : undefined}
+              onClick={enabled ? () => select(preset) : undefined}
             >
               <span className="control-preset-label">{preset.label}</span>
               <span className="control-preset-value">

@@ -65,6 +65,8 @@ interface ThermostatPanelProps {
   readonly toDisplayTemp: (celsius: number) => number;
   readonly onSetTemperature: (celsius: number) => void;
   readonly onToggleUnit: () => void;
+  /** How long the battery would last at each preset, by °C. */
+  readonly presetLasts: ReadonlyMap<number, number>;
 }
 
 /** Draws minus, disk and plus, then the presets and unit switch; it redraws on new inputs only. */
@@ -77,6 +79,7 @@ export const ThermostatPanel = memo(function ThermostatPanel({
   toDisplayTemp,
   onSetTemperature,
   onToggleUnit,
+  presetLasts,
 }: ThermostatPanelProps) {
   return (
     <GlassCard padding="var(--control-panel-pad-y, 8px) 12px">
@@ -109,6 +112,7 @@ export const ThermostatPanel = memo(function ThermostatPanel({
         toDisplayTemp={toDisplayTemp}
         isOn={heating}
         enabled={enabled}
+        presetLasts={presetLasts}
       />
     </GlassCard>
   );

@@ -10,6 +10,7 @@ import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";
 import { CONNECT_FAILED_MESSAGE, mayStillHeatMessage } from "../feedback_messages";
 import { isOutOfReach, OUT_OF_REACH, outOfReachNote } from "../out_of_reach_words";
+import { isoDuration, runtimeLeftText } from "../runtime_words";
 import { hasFault, isBatteryCritical, isOnline, noticeFor, shownName } from "./devices_view";
 
 const SIDE_SUFFIX: Readonly<Record<SockDevice["side"], string>> = {
@@ -137,6 +138,7 @@ export function PairedSockCard({ sock, provider }: SockCardProps) {
   const online = isOnline(sock);
   // The sock is switched off before it is let go of, which takes a moment.
   const unpairing = provider.isDeviceUnpairing(sock.id);
+  const runtimeLeft = online ? provider.runtimeLeftMs(sock) : undefined;
   return (
     <li className="devices-item">
       <GlassCard padding="14px">
@@ -157,6 +159,11 @@ export function PairedSockCard({ sock, provider }: SockCardProps) {
               >
                 {statusLine(sock, provider)}
               </p>
+              {runtimeLeft !== undefined && (
+                <p className="t-label-small devices-runtime">
+                  <time dateTime={isoDuration(runtimeLeft)}>{runtimeLeftText(runtimeLeft)}</time>
+                </p>
+              )}
             </div>
           </div>
           {/* Below the text when the row is too narrow for the whole name beside them. */}
