@@ -99,10 +99,14 @@ test.describe("the connection chip", () => {
   ] as const) {
     test(`reads "${words}" whole at 320 px in both themes`, async ({ page }, testInfo) => {
       await page.setViewportSize({ width: 320, height: 640 });
+      await page.clock.install();
       await openApp(page, query);
       if (query.includes("unsupported")) {
         await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
       } else {
+        // Stopped once its first scan runs, and held there: the maintenance tick would scan again.
+        await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       }
       const line = chip(page).locator(".control-chip-line");
