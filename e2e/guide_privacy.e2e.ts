@@ -109,11 +109,18 @@ test.describe("the privacy dialog", () => {
     await page.keyboard.press("End");
     await expect(lastLine).toBeInViewport();
     await expect(dialog.getByRole("button", { name: "Close / 关闭" })).toBeInViewport();
-    const noticeBox = await notice(page).boundingBox();
-    const lineBox = await lastLine.boundingBox();
-    expect(
-      noticeBox && lineBox && lineBox.y + lineBox.height <= noticeBox.y + noticeBox.height + 0.5,
-    ).toBe(true);
+    // The scroll may still be under way when the line first shows: it ends with the line whole.
+    await expect
+      .poll(async () => {
+        const noticeBox = await notice(page).boundingBox();
+        const lineBox = await lastLine.boundingBox();
+        return (
+          noticeBox !== null &&
+          lineBox !== null &&
+          lineBox.y + lineBox.height <= noticeBox.y + noticeBox.height + 0.5
+        );
+      })
+      .toBe(true);
   });
 });
 
