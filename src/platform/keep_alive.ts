@@ -12,12 +12,6 @@ export interface KeepAlive {
   onSwitchOff(listener: () => void): () => void;
 }
 
-export const noKeepAlive: KeepAlive = {
-  show: async () => {},
-  stop: async () => {},
-  onSwitchOff: () => () => {},
-};
-
 /** What the keep-alive uses of @capawesome-team/capacitor-android-foreground-service. */
 export interface ForegroundServicePlugin {
   startForegroundService(options: ServiceNotice): Promise<void>;
