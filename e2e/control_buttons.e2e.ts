@@ -9,17 +9,13 @@ import {
   received,
   type Side,
   seriousAxeViolationsOnTab,
+  timerTile,
+  timerTiming,
   toggleThemeTo,
 } from "./control_page";
 import { openApp, openAppConnected, seriousAxeViolations } from "./support";
 
 const ORANGE = "rgb(255, 149, 0)";
-const tile = (page: Page, caption: string) =>
-  controlTab(page).getByRole("group", { name: "AUTO-OFF TIMER" }).getByRole("button", {
-    name: caption,
-    exact: true,
-  });
-const timing = (page: Page) => controlTab(page).locator(".control-timer-timing");
 
 /** Reads the values of the `command` packets each sock received since the last `forgetReceived`. */
 async function sentToBoth(page: Page, command: number) {
@@ -38,9 +34,9 @@ test.describe("the timer", () => {
     await openAppConnected(page);
     await expect(controlTab(page).locator(".control-timer")).toHaveCSS("opacity", "0.45");
     expect(await chosenTiles(page)).toEqual([]);
-    await expect(timing(page)).toHaveCount(0);
+    await expect(timerTiming(page)).toHaveCount(0);
     await forgetReceived(page);
-    await tile(page, "60m").click({ force: true });
+    await timerTile(page, "60m").click({ force: true });
     await page.waitForTimeout(300);
     expect(await sentToBoth(page, COMMAND.setTimer)).toEqual([[], []]);
   });
@@ -53,13 +49,13 @@ test.describe("the timer", () => {
     expect(await chosenTiles(page)).toEqual(["OFF"]);
     await forgetReceived(page);
 
-    await tile(page, "60m").click();
+    await timerTile(page, "60m").click();
     await expect.poll(() => sentToBoth(page, COMMAND.setTimer)).toEqual([[60], [60]]);
     await queryNow(page);
-    await expect(timing(page)).toHaveText("Timing (60m)");
-    await expect(timing(page)).toHaveCSS("color", ORANGE);
+    await expect(timerTiming(page)).toHaveText("Timing (60m)");
+    await expect(timerTiming(page)).toHaveCSS("color", ORANGE);
     expect(await chosenTiles(page)).toEqual(["60m"]);
-    await expect(tile(page, "60m")).toHaveCSS("background-color", ORANGE);
+    await expect(timerTile(page, "60m")).toHaveCSS("background-color", ORANGE);
 
     await button(page, "Stop timer").click();
     await expect
@@ -68,20 +64,20 @@ test.describe("the timer", () => {
         [60, 0],
         [60, 0],
       ]);
-    await expect(timing(page)).toHaveCount(0);
+    await expect(timerTiming(page)).toHaveCount(0);
     await expect(button(page, "Stop timer")).toHaveCount(0);
     expect(await chosenTiles(page)).toEqual(["OFF"]);
 
-    await tile(page, "150m").click();
-    await expect(timing(page)).toHaveText("Timing (150m)");
-    await tile(page, "OFF").click();
+    await timerTile(page, "150m").click();
+    await expect(timerTiming(page)).toHaveText("Timing (150m)");
+    await timerTile(page, "OFF").click();
     await expect
       .poll(() => sentToBoth(page, COMMAND.setTimer))
       .toEqual([
         [60, 0, 150, 0],
         [60, 0, 150, 0],
       ]);
-    await expect(timing(page)).toHaveCount(0);
+    await expect(timerTiming(page)).toHaveCount(0);
   });
 });
 

@@ -39,6 +39,23 @@ export function heatingSwitch(page: Page, side: Side) {
   return controlTab(page).getByRole("switch", { name: `${name} heating` });
 }
 
+/** A tile of the auto-off timer, by its caption ("OFF", "30m", …). */
+export function timerTile(page: Page, caption: string) {
+  return controlTab(page)
+    .getByRole("group", { name: "AUTO-OFF TIMER" })
+    .getByRole("button", { name: caption, exact: true });
+}
+
+/** The timer's "Timing (60m)" line. */
+export function timerTiming(page: Page) {
+  return controlTab(page).locator(".control-timer-timing");
+}
+
+/** The time left under the timer's tiles. */
+export function timeLeft(page: Page) {
+  return controlTab(page).getByRole("timer");
+}
+
 export function button(page: Page, name: string | RegExp) {
   return controlTab(page).getByRole("button", { name, exact: typeof name === "string" });
 }

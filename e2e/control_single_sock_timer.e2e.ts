@@ -6,22 +6,16 @@ import {
   button,
   COMMAND,
   cardButton,
-  controlTab,
   forgetReceived,
   highlights,
   openHeating,
   received,
   type Side,
   SOCK_IDS,
+  timeLeft,
+  timerTile,
+  timerTiming,
 } from "./control_page";
-
-const tile = (page: Page, caption: string) =>
-  controlTab(page).getByRole("group", { name: "AUTO-OFF TIMER" }).getByRole("button", {
-    name: caption,
-    exact: true,
-  });
-const timing = (page: Page) => controlTab(page).locator(".control-timer-timing");
-const timeLeft = (page: Page) => controlTab(page).getByRole("timer");
 
 /** Reads the timer the virtual sock itself runs, in minutes. */
 function sockTimer(page: Page, side: Side): Promise<number | undefined> {
@@ -42,42 +36,42 @@ test("a timer chosen for the left sock shows on its card only, as only that sock
   await openHeating(page);
   await controlOnly(page, "left");
   await forgetReceived(page);
-  await tile(page, "60m").click();
-  await expect(timing(page)).toHaveText("Timing (60m)");
+  await timerTile(page, "60m").click();
+  await expect(timerTiming(page)).toHaveText("Timing (60m)");
   await expect.poll(() => received(page, "left", COMMAND.setTimer)).toEqual([60]);
 
   // Read at once, in the frame that highlights the right card: a wait would let a report mend it.
   await controlOnly(page, "right");
-  expect(await timing(page).count()).toBe(0);
+  expect(await timerTiming(page).count()).toBe(0);
   expect(await timeLeft(page).count()).toBe(0);
-  expect(await tile(page, "OFF").getAttribute("aria-pressed")).toBe("true");
+  expect(await timerTile(page, "OFF").getAttribute("aria-pressed")).toBe("true");
   expect(await received(page, "right", COMMAND.setTimer)).toEqual([]);
   expect(await sockTimer(page, "right")).toBe(0);
   // The right sock's next reports say the same: no timer appears while they come in.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   for (let second = 0; second < 8; second++) {
     await page.clock.runFor(1000);
-    expect(await timing(page).count()).toBe(0);
+    expect(await timerTiming(page).count()).toBe(0);
   }
   expect(await sockTimer(page, "right")).toBe(0);
 
   await page.clock.resume();
   await controlOnly(page, "left");
-  await expect(timing(page)).toHaveText("Timing (60m)");
+  await expect(timerTiming(page)).toHaveText("Timing (60m)");
 });
 
 test("Power off and on again in the left sock's mode brings back no timer", async ({ page }) => {
   await openHeating(page);
   await controlOnly(page, "left");
-  await tile(page, "90m").click();
-  await expect(timing(page)).toHaveText("Timing (90m)");
+  await timerTile(page, "90m").click();
+  await expect(timerTiming(page)).toHaveText("Timing (90m)");
   await expect.poll(() => sockTimer(page, "left")).toBeGreaterThan(60);
 
   await button(page, "Power").click();
   await expect(button(page, "Power")).toHaveAttribute("aria-pressed", "false");
   await button(page, "Power").click();
   await expect(button(page, "Power")).toHaveAttribute("aria-pressed", "true");
-  expect(await timing(page).count()).toBe(0);
-  expect(await tile(page, "OFF").getAttribute("aria-pressed")).toBe("true");
+  expect(await timerTiming(page).count()).toBe(0);
+  expect(await timerTile(page, "OFF").getAttribute("aria-pressed")).toBe("true");
   await expect.poll(() => sockTimer(page, "left")).toBe(0);
 });

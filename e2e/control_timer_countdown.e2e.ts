@@ -1,13 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { controlTab, openHeating } from "./control_page";
-
-const tile = (page: Page, caption: string) =>
-  controlTab(page).getByRole("group", { name: "AUTO-OFF TIMER" }).getByRole("button", {
-    name: caption,
-    exact: true,
-  });
-const timing = (page: Page) => controlTab(page).locator(".control-timer-timing");
-const timeLeft = (page: Page) => controlTab(page).getByRole("timer");
+import { controlTab, openHeating, timeLeft, timerTile, timerTiming } from "./control_page";
 
 /** Reads the seconds the time-left text shows ("59:40 left" is 3580). */
 async function secondsLeft(page: Page): Promise<number> {
@@ -34,14 +26,14 @@ test("the time left counts down from the moment the timer is set, follows the so
   await openHeating(page, "?sim-speed=60");
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
-  await tile(page, "60m").click();
-  await expect(timing(page)).toHaveText("Timing (60m)");
+  await timerTile(page, "60m").click();
+  await expect(timerTiming(page)).toHaveText("Timing (60m)");
   await expect(timeLeft(page)).toHaveText("1:00:00 left");
   // 20 s of ours are 20 min of the socks': they still report the 60-minute step.
   await passSeconds(page, 20);
   await expect(timeLeft(page)).toHaveText("59:40 left");
 
-  await tile(page, "60m").click();
+  await timerTile(page, "60m").click();
   await expect(timeLeft(page)).toHaveText("1:00:00 left");
 
   // Now the socks have 26 minutes left and report the 30-minute step: the count drops to it.
@@ -52,13 +44,13 @@ test("the time left counts down from the moment the timer is set, follows the so
 
   // The socks' timers run out: they fall to standby, and the time left goes with the timer.
   await passSeconds(page, 30);
-  await expect(timing(page)).toHaveCount(0);
+  await expect(timerTiming(page)).toHaveCount(0);
   await expect(timeLeft(page)).toHaveCount(0);
 });
 
 test("stopping the timer takes the time left away at once", async ({ page }) => {
   await openHeating(page);
-  await tile(page, "90m").click();
+  await timerTile(page, "90m").click();
   await expect(timeLeft(page)).toHaveText(/^1:(30:00|29:5\d) left$/);
   await controlTab(page).getByRole("button", { name: "Stop timer" }).click();
   await expect(timeLeft(page)).toHaveCount(0);
