@@ -18,7 +18,6 @@ import {
 import type { BluetoothCheck } from "./bluetooth_state";
 import type { ControllerState } from "./controller_state";
 import {
-  COMMAND_GRACE_MS,
   FIRST_STATUS_STEP_MS,
   FIRST_STATUS_WAIT_MS,
   RECONNECT_SPACING_MS,
@@ -387,10 +386,8 @@ export class ConnectionPolicy {
   private async switchOffForUnpair(id: string): Promise<UnpairOutcome> {
     const record = this.state.findRecord(id);
     if (record?.isConnected) {
-      // A report sent before a power-on can still arrive after it and show the sock in standby.
-      const poweringOn =
-        wholeSince(this.state.lastCommandAt, 1, this.state.now()) < COMMAND_GRACE_MS;
-      if (!record.isHeating && record.runningStatus !== "running" && !poweringOn) return "off";
+      // A report sent before a power-on leaves the record as the command set it, so the record tells.
+      if (!record.isHeating && record.runningStatus !== "running") return "off";
       const off = await switchOffAndConfirm(
         this.state,
         this.bleService,
