@@ -97,7 +97,7 @@ export class BleConnection {
     private readonly onStatus: (status: DeviceStatus) => void,
     private readonly onDisconnected: () => void,
     private readonly timers: Timers = systemTimers,
-    /** Where the link tells what it does; the BLE service hands every link its own. */
+    /** Where the link tells what it does: the stream its BLE service publishes. */
     private readonly events = new StreamController<LinkEvent>(),
   ) {
     const { properties } = writeCharacteristic;
