@@ -259,8 +259,16 @@ export class ConnectionPolicy {
     const key = id.toLowerCase();
     if (!asked && (this.pairings.isUnpaired(id) || this.state.isHeldForFault(id))) return false;
     if (this.isRecentlyShutdown(id)) {
-      // The text says 7 s, not SHUTDOWN_COOLDOWN_SECONDS: it is the line as it has always been.
-      debugLog("BLE", `Refusing connect to ${id}: in 7s shutdown cooldown`);
+      debugLog(
+        "BLE",
+        `Refusing connect to ${id}: in ${SHUTDOWN_COOLDOWN_SECONDS}s shutdown cooldown`,
+      );
+      this.state.publish({
+        kind: "refused-connect",
+        id,
+        reason: "shutdown-cooldown",
+        cooldownMs: SHUTDOWN_COOLDOWN_SECONDS * SECOND_MS,
+      });
       return false;
     }
     if (this.state.connectingIds.has(key)) return false;
@@ -332,7 +340,12 @@ export class ConnectionPolicy {
       "BLE",
       unpairedMeanwhile
         ? `${id} was unpaired while it connected. Disconnecting.`
-        : `No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
+        : `No initial status received from ${id} within ${FIRST_STATUS_WAIT_MS / SECOND_MS}s (hardware off). Disconnecting.`,
+    );
+    this.state.publish(
+      unpairedMeanwhile
+        ? { kind: "unpaired-while-connecting", id }
+        : { kind: "no-first-status", id, waitedMs: FIRST_STATUS_WAIT_MS },
     );
     resetRecord(record, { keepFault: true });
     await this.bleService.disconnect(id);

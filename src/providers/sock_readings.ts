@@ -3,8 +3,9 @@
 // collaborators and makes its parts; `SockProvider` adds everything that changes something.
 
 import type { HeatingSession, SockControlMode, SockDevice } from "../models/sock_device";
+import type { SockEvent } from "../models/sock_events";
 import { Observable } from "../platform/observable";
-import type { Stream } from "../platform/stream";
+import { mergedStream, type Stream } from "../platform/stream";
 import { type Clock, systemTimers } from "../platform/timers";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
@@ -155,6 +156,11 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   /** It tells each start and end of a run that reconnects the paired socks. */
   get reconnectRuns(): Stream<ReconnectRunEvent> {
     return this.parts.connection.reconnectRuns;
+  }
+
+  /** What the socks' links did and what the controller decided of them, as it happens. */
+  get events(): Stream<SockEvent> {
+    return mergedStream<SockEvent>(this.bleService.events, this.state.events);
   }
 
   get timerSelection(): number {
