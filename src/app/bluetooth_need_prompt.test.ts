@@ -126,9 +126,12 @@ describe("the Bluetooth prompt while the controller needs Bluetooth", () => {
     expect(stack.titles).toEqual([]);
   });
 
-  it("answers a need it finds another prompt up for, and asks at the next", () => {
+  it.each([
+    ["up already", nextFrame],
+    ["put up in the same frame", () => {}],
+  ])("answers a need it finds another prompt %s for, and asks at the next", (_when, wait) => {
     showBluetoothPromptDialog("locationServicesOff");
-    nextFrame();
+    wait();
     controller.need(true);
     nextFrame();
     expect(stack.titles).toEqual(["Location Services Off"]);
