@@ -11,10 +11,6 @@ import { pause } from "../platform/timeout";
 import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
-import {
-  dismissBluetoothPromptDialog,
-  showBluetoothPromptDialog,
-} from "../widgets/bluetooth_prompt";
 import type { BluetoothCheck } from "./bluetooth_state";
 import type { ControllerState } from "./controller_state";
 import {
@@ -101,7 +97,10 @@ export class ConnectionPolicy {
       return;
     }
     this.#bluetoothCheck = "passed";
-    dismissBluetoothPromptDialog();
+    if (this.state.bluetoothNeeded) {
+      this.state.bluetoothNeeded = false;
+      this.state.notify();
+    }
     if (this.state.bothConnected || this.state.isScanning) return;
     this.startScanInBackground();
     this.startAutoConnect();
@@ -441,7 +440,6 @@ export class ConnectionPolicy {
   async onAppOpened(): Promise<void> {
     debugLog("APP", "onAppOpened: verify connected socks & auto connect");
     if (!(await this.steps.ensureBluetooth())) return;
-    dismissBluetoothPromptDialog();
     if (this.bleService.hasActiveConnections) {
       for (const device of this.state.devices) {
         if (!device.isConnected) continue;
@@ -456,12 +454,12 @@ export class ConnectionPolicy {
     if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
   }
 
-  /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
+  /** It makes sure Bluetooth is on, switching it on where it can; else it needs the user to. */
   async ensureBluetooth(): Promise<boolean> {
     const on = await this.bleService.requestEnableBluetooth();
     this.#bluetoothCheck = on ? "passed" : "failed";
+    this.state.bluetoothNeeded = !on;
     this.state.notify();
-    if (!on) showBluetoothPromptDialog();
     return on;
   }
 }

@@ -27,6 +27,8 @@ export class ControllerState {
   leftSlot: SockDevice | undefined;
   rightSlot: SockDevice | undefined;
   isScanning = false;
+  /** Bluetooth is off and could not be switched on: until it comes on or the person answered. */
+  bluetoothNeeded = false;
   isCelsius = true;
   controlMode: SockControlMode = "group";
   /** The user chose this single-sock mode; it applies again whenever both socks work. */

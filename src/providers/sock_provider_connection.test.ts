@@ -19,11 +19,6 @@ import {
   TestSock,
 } from "../test_support/provider_test_fixture";
 import { ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
-import {
-  isBluetoothPromptShowing,
-  navigatorKey,
-  type RootPageStack,
-} from "../widgets/bluetooth_prompt";
 import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
 
@@ -635,39 +630,37 @@ describe("lost links", () => {
 });
 
 describe("onAppOpened", () => {
-  function pageStack(): RootPageStack & { shown: number } {
-    const stack = {
-      shown: 0,
-      showModalDialog: () => {
-        stack.shown++;
-        return () => {
-          stack.shown--;
-        };
-      },
-    };
-    return stack;
-  }
-
-  it("puts the prompt up and does nothing else while Bluetooth stays off", async () => {
+  it("needs Bluetooth and does nothing else while it stays off", async () => {
     central.state = "off";
     central.turnOnOutcome = { fail: "declined" };
     await start({ paired: [OTHER_ID] });
-    const stack = pageStack();
-    const uninstall = navigatorKey.install(stack);
-    try {
-      await provider.onAppOpened();
-      await run(20);
-      expect(stack.shown).toBe(1);
-      expect(isBluetoothPromptShowing()).toBe(true);
-      expect(central.scanStarts).toHaveLength(0);
-      expect(log.lines).toContain("[APP] onAppOpened: verify connected socks & auto connect");
-      central.turnOnOutcome = "ok";
-      await provider.onAppOpened();
-      expect(isBluetoothPromptShowing()).toBe(false);
-      expect(stack.shown).toBe(0);
-    } finally {
-      uninstall();
-    }
+    expect(provider.bluetoothNeeded).toBe(false);
+    await provider.onAppOpened();
+    await run(20);
+    expect(provider.bluetoothNeeded).toBe(true);
+    expect(central.scanStarts).toHaveLength(0);
+    expect(log.lines).toContain("[APP] onAppOpened: verify connected socks & auto connect");
+    central.turnOnOutcome = "ok";
+    await provider.onAppOpened();
+    expect(provider.bluetoothNeeded).toBe(false);
+  });
+
+  it("needs Bluetooth again at the next failed check once the person answered", async () => {
+    central.state = "off";
+    central.turnOnOutcome = { fail: "declined" };
+    await start({ paired: [OTHER_ID] });
+    await provider.onAppOpened();
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    provider.bluetoothNeedAnswered();
+    expect(provider.bluetoothNeeded).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+    provider.bluetoothNeedAnswered();
+    expect(notified).toHaveBeenCalledTimes(1);
+    await run(60_000);
+    expect(provider.bluetoothNeeded).toBe(false);
+    await provider.onAppOpened();
+    expect(provider.bluetoothNeeded).toBe(true);
   });
 
   it("resets socks whose link is gone while another link lives, then queries and reconnects", async () => {

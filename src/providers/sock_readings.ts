@@ -285,6 +285,14 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.parts.connection.bluetoothCheck !== "pending";
   }
 
+  /**
+   * The app needs the person to switch Bluetooth on: it could not itself. It stays so until
+   * Bluetooth comes on or the person has answered the request (`bluetoothNeedAnswered`).
+   */
+  get bluetoothNeeded(): boolean {
+    return this.state.bluetoothNeeded;
+  }
+
   /** Temperatures are °C inside the app; °F exists only for display. */
   toDisplayTemp(celsius: number): number {
     return this.isCelsius ? celsius : toFahrenheit(celsius);
