@@ -40,11 +40,8 @@ let right: VirtualSock;
 let notices: ReturnType<typeof recordingNotices>;
 
 beforeEach(() => {
-  ({
-    central,
-    store,
-    socks: [left, right],
-  } = bed);
+  ({ central, store } = bed);
+  [left, right] = bed.socks;
   notices = recordingNotices();
 });
 

@@ -15,10 +15,8 @@ let provider: SockProvider;
 let sock: TestSock;
 
 beforeEach(async () => {
-  ({
-    central,
-    socks: [sock],
-  } = bed);
+  central = bed.central;
+  [sock] = bed.socks;
   provider = await bed.start();
   sock.advertise();
   await run(3000);

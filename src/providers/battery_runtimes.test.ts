@@ -23,10 +23,8 @@ let store: PreferenceStore;
 let sock: VirtualSock;
 
 beforeEach(() => {
-  ({
-    store,
-    socks: [sock],
-  } = bed);
+  store = bed.store;
+  [sock] = bed.socks;
 });
 
 const record = () => recordOf(provider, sock);

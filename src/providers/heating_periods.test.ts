@@ -31,11 +31,8 @@ let first: VirtualSock;
 let second: VirtualSock;
 
 beforeEach(() => {
-  ({
-    central,
-    store,
-    socks: [first, second],
-  } = bed);
+  ({ central, store } = bed);
+  [first, second] = bed.socks;
 });
 
 /** Connects both socks, the first to come up on the left. */

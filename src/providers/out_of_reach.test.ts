@@ -21,11 +21,8 @@ let left: VirtualSock;
 let right: VirtualSock;
 
 beforeEach(() => {
-  ({
-    central,
-    store,
-    socks: [left, right],
-  } = bed);
+  ({ central, store } = bed);
+  [left, right] = bed.socks;
 });
 
 const recordOf = (id: string) => recordIn(provider, { id });

@@ -21,10 +21,8 @@ let left: TestSock;
 let right: TestSock;
 
 beforeEach(() => {
-  ({
-    central,
-    socks: [left, right],
-  } = bed);
+  central = bed.central;
+  [left, right] = bed.socks;
 });
 
 async function startBoth(): Promise<void> {

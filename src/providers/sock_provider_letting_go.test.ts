@@ -25,11 +25,8 @@ let first: VirtualSock;
 let second: VirtualSock;
 
 beforeEach(async () => {
-  ({
-    central,
-    store,
-    socks: [first, second],
-  } = bed);
+  ({ central, store } = bed);
+  [first, second] = bed.socks;
   provider = await bed.startPair();
 });
 
