@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { foregroundServiceKeepAlive } from "../platform/keep_alive";
-import { openMemoryPreferences } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";
-import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import { FakeForegroundService } from "../test_support/fake_foreground_service";
-import { run, startProvider } from "../test_support/provider_test_fixture";
+import { run } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import { keepAliveWhileHeating } from "./heating_keep_alive";
 
-runOnFakeClock();
+const bed = runOnTestBed({
+  radio: "simulated",
+  socks: [{ id: "AA:BB:CC:DD:00:01" }, { id: "AA:BB:CC:DD:00:02" }],
+});
 
-let central: SimulatedCentral;
 let provider: SockProvider;
 let left: VirtualSock;
 let right: VirtualSock;
@@ -19,10 +19,8 @@ let service: FakeForegroundService;
 let stopFollowing: () => void;
 
 beforeEach(async () => {
-  central = new SimulatedCentral();
-  left = central.addSock({ id: "AA:BB:CC:DD:00:01" });
-  right = central.addSock({ id: "AA:BB:CC:DD:00:02" });
-  provider = await startProvider(central, await openMemoryPreferences());
+  [left, right] = bed.socks;
+  provider = await bed.start();
   await run(6000);
   expect(provider.bothConnected).toBe(true);
   service = new FakeForegroundService();
@@ -31,8 +29,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   stopFollowing();
-  provider.dispose();
-  central.dispose();
 });
 
 describe("the heating service", () => {

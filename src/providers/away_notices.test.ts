@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PreferenceStore } from "../platform/preferences";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import { run, startProvider } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import { MINUTE_MS } from "./controller_timing";
 import type { NoticeSink, SockEvent } from "./notice_gate";
 import type { SockProvider } from "./sock_provider";
 
-runOnFakeClock();
-
 const LEFT_ID = "AA:BB:CC:DD:00:01";
 const RIGHT_ID = "AA:BB:CC:DD:00:02";
+
+const bed = runOnTestBed({ radio: "simulated", socks: [{ id: LEFT_ID }, { id: RIGHT_ID }] });
 
 /** A notice sink that lists what it was asked, and answers the permission as a phone would. */
 function recordingNotices(answer: "prompt" | "denied" = "prompt") {
@@ -39,17 +39,10 @@ let left: VirtualSock;
 let right: VirtualSock;
 let notices: ReturnType<typeof recordingNotices>;
 
-beforeEach(async () => {
-  central = new SimulatedCentral();
-  left = central.addSock({ id: LEFT_ID });
-  right = central.addSock({ id: RIGHT_ID });
-  store = await openMemoryPreferences();
+beforeEach(() => {
+  ({ central, store } = bed);
+  [left, right] = bed.socks;
   notices = recordingNotices();
-});
-
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
 });
 
 async function startBoth(sink: NoticeSink = notices.sink): Promise<void> {

@@ -1,33 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runOnFakeClock } from "../test_support/fake_clock";
-import {
-  LEFT_ID,
-  run,
-  seededStore,
-  startProvider,
-  TestSock,
-} from "../test_support/provider_test_fixture";
-import { ScriptedCentral } from "../test_support/scripted_central";
+import { beforeEach, describe, expect, it } from "vitest";
+import { LEFT_ID, run, type TestSock } from "../test_support/provider_test_fixture";
+import type { ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
 
-runOnFakeClock();
+const bed = runOnTestBed({
+  radio: "scripted",
+  socks: [LEFT_ID],
+  stored: { paired: [LEFT_ID], left: LEFT_ID },
+});
 
 let central: ScriptedCentral;
 let provider: SockProvider;
 let sock: TestSock;
 
 beforeEach(async () => {
-  central = new ScriptedCentral();
-  sock = new TestSock(LEFT_ID, central);
-  provider = await startProvider(central, await seededStore({ paired: [LEFT_ID], left: LEFT_ID }));
-  await run(0);
+  central = bed.central;
+  [sock] = bed.socks;
+  provider = await bed.start();
   sock.advertise();
   await run(3000);
   expect(provider.leftSlot?.isConnected).toBe(true);
-});
-
-afterEach(() => {
-  provider.dispose();
 });
 
 function lastScan() {

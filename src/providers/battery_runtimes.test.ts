@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
-import { SimulatedCentral } from "../simulator/simulated_central";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PreferenceStore } from "../platform/preferences";
 import type { VirtualSock } from "../simulator/virtual_sock";
 import { collectLog } from "../test_support/collected_log";
-import { runOnFakeClock } from "../test_support/fake_clock";
-import { run, runUntil, startProvider } from "../test_support/provider_test_fixture";
+import { recordOf, run, runUntil } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const SOCK_ID = "AA:BB:CC:DD:00:01";
 const DRAIN_KEY = "drain_aa:bb:cc:dd:00:01";
@@ -15,36 +12,26 @@ const MINUTE = 60_000;
 // Ten times real time: a full battery at 65 °C lasts 24 minutes.
 const SPEED = 10;
 
-let central: SimulatedCentral;
+const bed = runOnTestBed({
+  radio: "simulated",
+  socks: [{ id: SOCK_ID }],
+  simulation: { speed: SPEED },
+});
+
 let provider: SockProvider;
 let store: PreferenceStore;
 let sock: VirtualSock;
 
-beforeEach(async () => {
-  central = new SimulatedCentral();
-  central.setSpeed(SPEED);
-  sock = central.addSock({ id: SOCK_ID });
-  store = await openMemoryPreferences();
+beforeEach(() => {
+  store = bed.store;
+  [sock] = bed.socks;
 });
 
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
-});
-
-function found() {
-  return provider.devices.find((device) => device.id === SOCK_ID);
-}
-
-function record() {
-  const device = found();
-  if (!device) throw new Error("no record of the sock");
-  return device;
-}
+const record = () => recordOf(provider, sock);
 
 async function heating(): Promise<void> {
-  provider = await startProvider(central, store);
-  await runUntil(() => found()?.isConnected === true, 20_000);
+  provider = await bed.start();
+  await runUntil(() => provider.devices.some((device) => device.isConnected), 20_000);
   await run(3000);
   provider.togglePower();
   await runUntil(() => record().isHeating, 10_000);

@@ -1,17 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openMemoryPreferences } from "../platform/preferences";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import { run, startProvider } from "../test_support/provider_test_fixture";
 import { ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
 
-runOnFakeClock();
+runOnTestBed({ radio: "scripted" });
 
 let provider: SockProvider;
-
-afterEach(() => {
-  provider.dispose();
-});
 
 describe("what the controller knows of Bluetooth", () => {
   it.each<[string, boolean | "fail", boolean]>([

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import type { HeatingSession } from "../models/sock_device";
-import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { StorageService } from "../services/storage_service";
-import { SimulatedCentral } from "../simulator/simulated_central";
+import type { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   recordingStore,
   run,
@@ -13,13 +12,17 @@ import {
   runUntil,
   startProvider,
 } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
 const MINUTE = 60_000;
+
+const bed = runOnTestBed({
+  radio: "simulated",
+  socks: [{ id: FIRST_ID }, { id: SECOND_ID, powered: false }],
+});
 
 let central: SimulatedCentral;
 let provider: SockProvider;
@@ -27,24 +30,14 @@ let store: PreferenceStore;
 let first: VirtualSock;
 let second: VirtualSock;
 
-beforeEach(async () => {
-  central = new SimulatedCentral();
-  first = central.addSock({ id: FIRST_ID });
-  second = central.addSock({ id: SECOND_ID, powered: false });
-  store = await openMemoryPreferences();
-});
-
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
+beforeEach(() => {
+  ({ central, store } = bed);
+  [first, second] = bed.socks;
 });
 
 /** Connects both socks, the first to come up on the left. */
 async function bothConnected(): Promise<void> {
-  provider = await startProvider(central, store);
-  await run(3000);
-  second.switchOn();
-  await runUntil(() => provider.bothConnected, 20_000);
+  provider = await bed.startPair({ store });
   expect([provider.leftSlot?.id, provider.rightSlot?.id]).toEqual([FIRST_ID, SECOND_ID]);
   await run(2000);
 }

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { HeatingSession, SockDevice } from "../models/sock_device";
-import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { seededRandom } from "../simulator/seeded_random";
-import { SimulatedCentral } from "../simulator/simulated_central";
+import type { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import { run, startProvider } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -17,6 +15,11 @@ const SAMPLE_MS = 250;
 const ROUNDS = 48;
 // A report comes every 3.5 s; what a restart may cost a sock is its checkpoint and one report.
 const LOST_PER_RESTART_MS = 15 * SECOND + 3.5 * SECOND + SAMPLE_MS;
+
+const bed = runOnTestBed({
+  radio: "simulated",
+  socks: [{ id: "AA:BB:CC:DD:00:01" }, { id: "AA:BB:CC:DD:00:02" }],
+});
 
 interface Span {
   readonly sock: VirtualSock;
@@ -33,20 +36,11 @@ let socks: VirtualSock[];
 let spans: Span[];
 let appRunning: boolean;
 
-beforeEach(async () => {
-  central = new SimulatedCentral();
-  socks = [
-    central.addSock({ id: "AA:BB:CC:DD:00:01" }),
-    central.addSock({ id: "AA:BB:CC:DD:00:02" }),
-  ];
-  store = await openMemoryPreferences();
+beforeEach(() => {
+  ({ central, store } = bed);
+  socks = [...bed.socks];
   spans = [];
   appRunning = true;
-});
-
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
 });
 
 /** Lets time pass while noting, from the socks themselves, when each one heats. */

@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { SockDevice } from "../models/sock_device";
-import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
-import { SimulatedCentral } from "../simulator/simulated_central";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PreferenceStore } from "../platform/preferences";
+import type { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
-import { run, startProvider } from "../test_support/provider_test_fixture";
+import { recordOf as recordIn, run, startProvider } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const LEFT_ID = "AA:BB:CC:DD:00:01";
 const RIGHT_ID = "AA:BB:CC:DD:00:02";
+
+const bed = runOnTestBed({
+  radio: "simulated",
+  socks: [{ id: LEFT_ID }, { id: RIGHT_ID, powered: false }],
+});
 
 let central: SimulatedCentral;
 let store: PreferenceStore;
@@ -18,27 +20,16 @@ let provider: SockProvider;
 let left: VirtualSock;
 let right: VirtualSock;
 
-beforeEach(async () => {
-  central = new SimulatedCentral();
-  left = central.addSock({ id: LEFT_ID });
-  right = central.addSock({ id: RIGHT_ID, powered: false });
-  store = await openMemoryPreferences();
+beforeEach(() => {
+  ({ central, store } = bed);
+  [left, right] = bed.socks;
 });
 
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
-});
-
-function recordOf(id: string): SockDevice {
-  const found = provider.devices.find((device) => device.id === id);
-  if (!found) throw new Error(`no record of ${id}`);
-  return found;
-}
+const recordOf = (id: string) => recordIn(provider, { id });
 
 /** Starts the controller with the left sock connected and, when asked, heating. */
 async function startLeft(heating: boolean): Promise<void> {
-  provider = await startProvider(central, store);
+  provider = await bed.start();
   await run(4000);
   expect(recordOf(LEFT_ID).isConnected).toBe(true);
   if (heating) {

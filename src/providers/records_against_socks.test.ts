@@ -1,46 +1,33 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { openMemoryPreferences } from "../platform/preferences";
+import { describe, expect, it } from "vitest";
 import type { BleConnection } from "../services/ble_connection";
 import { BleService } from "../services/ble_service";
 import { bytesToHex, SockProtocol } from "../services/sock_protocol";
-import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
-import { run, runUntil, startProvider } from "../test_support/provider_test_fixture";
+import { recordOf as recordIn, run, runUntil } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const LEFT_ID = "AA:BB:CC:DD:00:01";
 const RIGHT_ID = "AA:BB:CC:DD:00:02";
 const POWER_ON = bytesToHex(SockProtocol.powerOn());
 
-let central: SimulatedCentral;
-let provider: SockProvider;
-
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
+const bed = runOnTestBed({
+  radio: "simulated",
+  socks: [{ id: LEFT_ID }, { id: RIGHT_ID, powered: false }],
 });
+
+let provider: SockProvider;
 
 /** Two simulated socks on `radioDelayMs`, connected left and right. */
 async function pair(radioDelayMs = 15): Promise<[VirtualSock, VirtualSock]> {
-  central = new SimulatedCentral({ radioDelayMs });
-  const left = central.addSock({ id: LEFT_ID });
-  const right = central.addSock({ id: RIGHT_ID, powered: false });
-  provider = await startProvider(central, await openMemoryPreferences());
-  await run(3000);
-  right.switchOn();
-  await runUntil(() => provider.bothConnected && provider.leftSlot?.id === LEFT_ID);
+  bed.simulate({ radioDelayMs });
+  provider = await bed.startPair();
+  await runUntil(() => provider.leftSlot?.id === LEFT_ID);
   await run(5000);
-  return [left, right];
+  return bed.socks;
 }
 
-const recordOf = (sock: VirtualSock) => {
-  const found = provider.devices.find((device) => device.id === sock.id);
-  if (!found) throw new Error(`no record of ${sock.id}`);
-  return found;
-};
+const recordOf = (sock: VirtualSock) => recordIn(provider, sock);
 
 const linkOf = (sock: VirtualSock): BleConnection => {
   const link = BleService.instance.getConnection(sock.id);

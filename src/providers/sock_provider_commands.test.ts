@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "../models/local_date_time";
 import { HeatingSession, type SockSide } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   hex,
   LEFT_ID,
@@ -14,17 +13,14 @@ import {
   runUntil,
   type SockState,
   type StoredState,
-  seededStore,
-  startWithSocks,
-  TestSock,
+  type TestSock,
 } from "../test_support/provider_test_fixture";
-import { ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
 
-runOnFakeClock();
+const bed = runOnTestBed({ radio: "scripted", socks: [LEFT_ID, RIGHT_ID] });
 
-let central: ScriptedCentral;
 let provider: SockProvider;
 /** The controller's state, where a test arranges a mode or a slot no public call leads to. */
 let controllerState: ControllerState;
@@ -33,13 +29,7 @@ let left: TestSock;
 let right: TestSock;
 
 beforeEach(() => {
-  central = new ScriptedCentral();
-  left = new TestSock(LEFT_ID, central);
-  right = new TestSock(RIGHT_ID, central);
-});
-
-afterEach(() => {
-  provider.dispose();
+  [left, right] = bed.socks;
 });
 
 /** Connects both socks reporting `state`, and waits for a moment when neither link is busy. */
@@ -48,10 +38,10 @@ async function connected(
   socks = [left, right],
   stored: StoredState = {},
 ): Promise<void> {
-  store = await seededStore(stored);
   controllerState = new ControllerState();
   for (const sock of socks) sock.state = { ...sock.state, ...state };
-  provider = await startWithSocks(central, store, socks, controllerState);
+  provider = await bed.startWith(socks, { stored, state: controllerState });
+  store = bed.store;
   // The test starts between two status polls, so the first packet of a command goes out at once.
   const lastWrite = (sock: TestSock) => sock.written.at(-1)?.at ?? 0;
   await runUntil(() =>

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SockDevice } from "../models/sock_device";
 import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
 import { collectEvents } from "../test_support/collected_events";
-import { runOnFakeClock } from "../test_support/fake_clock";
+import type { CollectedLog } from "../test_support/collected_log";
 import {
-  collectLog,
   hex,
   LEFT_ID,
   RIGHT_ID,
@@ -14,42 +13,33 @@ import {
   runThrough,
   runUntil,
   type StoredState,
-  seededStore,
-  startProvider,
   TestSock,
 } from "../test_support/provider_test_fixture";
-import { ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
+import { type ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const OTHER_ID = "AA:BB:CC:DD:00:01";
 const THIRD_ID = "AA:BB:CC:DD:00:02";
 const FOURTH_ID = "AA:BB:CC:DD:00:03";
 
+const bed = runOnTestBed({ radio: "scripted", log: true });
+
 let central: ScriptedCentral;
 let provider: SockProvider;
 /** The controller's state, where a test arranges a connect in progress or a recent shutdown. */
 let state: ControllerState;
-let log: ReturnType<typeof collectLog>;
+let log: CollectedLog;
 
 beforeEach(() => {
-  central = new ScriptedCentral();
-  log = collectLog();
-});
-
-afterEach(() => {
-  provider.dispose();
-  log.stop();
+  ({ central, log } = bed);
 });
 
 async function start(stored: StoredState = {}) {
-  const store = await seededStore(stored);
   state = new ControllerState();
-  provider = await startProvider(central, store, state);
-  await run(0);
-  return store;
+  provider = await bed.start({ stored, state });
+  return bed.store;
 }
 
 function result(peripheral: ScriptedPeripheral, fields: Partial<ScanResult> = {}): ScanResult {

@@ -1,20 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { AdapterState } from "../platform/ble_central";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   LEFT_ID,
   RIGHT_ID,
   run,
   seededStore,
   startProvider,
-  startWithSocks,
-  TestSock,
+  type TestSock,
 } from "../test_support/provider_test_fixture";
-import { type Outcome, ScriptedCentral } from "../test_support/scripted_central";
+import type { Outcome, ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
 import { SAME_TIMER_END_MS } from "./timer_end";
 
-runOnFakeClock();
+const bed = runOnTestBed({ radio: "scripted", socks: [LEFT_ID, RIGHT_ID] });
 
 let central: ScriptedCentral;
 let provider: SockProvider;
@@ -22,17 +21,12 @@ let left: TestSock;
 let right: TestSock;
 
 beforeEach(() => {
-  central = new ScriptedCentral();
-  left = new TestSock(LEFT_ID, central);
-  right = new TestSock(RIGHT_ID, central);
-});
-
-afterEach(() => {
-  provider.dispose();
+  central = bed.central;
+  [left, right] = bed.socks;
 });
 
 async function startBoth(): Promise<void> {
-  provider = await startWithSocks(central, await seededStore(), [left, right]);
+  provider = await bed.startWith();
   expect(provider.bothConnected).toBe(true);
 }
 

@@ -1,22 +1,22 @@
 // A sock the app lets go of keeps doing what it did last: one that heats is switched off first,
 // when it is unpaired and when its fault has lasted, and the user is told when that failed.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
 import { bytesToHex, SockProtocol } from "../services/sock_protocol";
-import { SimulatedCentral } from "../simulator/simulated_central";
+import type { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import { run, runThrough, runUntil, startProvider } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { UnpairOutcome } from "./connection_policy";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
 const POWER_OFF = bytesToHex(SockProtocol.powerOff());
+
+const bed = runOnTestBed({ radio: "simulated", socks: [{ id: FIRST_ID }, { id: SECOND_ID }] });
 
 let central: SimulatedCentral;
 let provider: SockProvider;
@@ -25,17 +25,9 @@ let first: VirtualSock;
 let second: VirtualSock;
 
 beforeEach(async () => {
-  central = new SimulatedCentral();
-  first = central.addSock({ id: FIRST_ID });
-  second = central.addSock({ id: SECOND_ID });
-  store = await openMemoryPreferences();
-  provider = await startProvider(central, store);
-  await runUntil(() => provider.bothConnected, 20_000);
-});
-
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
+  ({ central, store } = bed);
+  [first, second] = bed.socks;
+  provider = await bed.startPair();
 });
 
 const recordOf = (sock: VirtualSock) => provider.devices.find((device) => device.id === sock.id);

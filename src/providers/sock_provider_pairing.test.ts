@@ -2,54 +2,40 @@
 // until the user's first pair is complete or while the user's own scan runs, and the stored
 // pairings kept to the few it can use.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
 import { collectEvents } from "../test_support/collected_events";
-import { runOnFakeClock } from "../test_support/fake_clock";
-import {
-  collectLog,
-  run,
-  type StoredState,
-  seededStore,
-  startProvider,
-  TestSock,
-} from "../test_support/provider_test_fixture";
-import { ScriptedCentral } from "../test_support/scripted_central";
+import type { CollectedLog } from "../test_support/collected_log";
+import { run, type StoredState, TestSock } from "../test_support/provider_test_fixture";
+import type { ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
 const STRANGER = "AA:BB:CC:DD:00:09";
 const OTHER = "AA:BB:CC:DD:00:0A";
 
+const bed = runOnTestBed({ radio: "scripted", log: true });
+
 let central: ScriptedCentral;
 let provider: SockProvider;
 let store: PreferenceStore;
-let log: ReturnType<typeof collectLog>;
+let log: CollectedLog;
 
 beforeEach(() => {
-  central = new ScriptedCentral();
-  log = collectLog();
-});
-
-afterEach(() => {
-  provider.dispose();
-  log.stop();
+  ({ central, log } = bed);
 });
 
 async function start(stored: StoredState = {}): Promise<void> {
-  store = await seededStore(stored);
-  provider = await startProvider(central, store);
-  await run(0);
+  provider = await bed.start({ stored });
+  store = bed.store;
 }
 
 /** Starts a new app process on the same store and radio. */
 async function restart(): Promise<void> {
   provider.dispose();
-  provider = await startProvider(central, store);
-  await run(0);
+  provider = await bed.start();
 }
 
 function record(id: string) {

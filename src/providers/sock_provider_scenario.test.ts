@@ -1,28 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import { bytesToHex, SockProtocol } from "../services/sock_protocol";
-import { SimulatedCentral } from "../simulator/simulated_central";
+import type { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import { run, startProvider } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
 const POWER_ON = bytesToHex(SockProtocol.powerOn());
 
+const bed = runOnTestBed({ radio: "simulated" });
+
 let central: SimulatedCentral;
 let provider: SockProvider;
 
 beforeEach(() => {
-  central = new SimulatedCentral();
-});
-
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
+  central = bed.central;
 });
 
 function sides(p: SockProvider): Record<string, string> {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   LEFT_ID,
   RIGHT_ID,
@@ -9,21 +8,22 @@ import {
   run,
   type StoredState,
   seededStore,
-  startProvider,
   TestSock,
 } from "../test_support/provider_test_fixture";
-import { ScriptedCentral } from "../test_support/scripted_central";
+import type { ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import { SockProvider } from "./sock_provider";
 
-runOnFakeClock();
+const bed = runOnTestBed({ radio: "scripted" });
 
 let central: ScriptedCentral;
 let provider: SockProvider | undefined;
 
 beforeEach(() => {
-  central = new ScriptedCentral();
+  central = bed.central;
 });
 
+// A controller a test makes by hand is the test's to dispose.
 afterEach(() => {
   provider?.dispose();
   provider = undefined;
@@ -31,8 +31,7 @@ afterEach(() => {
 
 async function restore(stored: StoredState) {
   const { store, writes } = recordingStore(await seededStore(stored));
-  provider = await startProvider(central, store);
-  await run(0);
+  provider = await bed.start({ store });
   return {
     provider,
     writes,

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   hex,
   LEFT_ID,
@@ -10,17 +9,14 @@ import {
   run,
   runUntil,
   type StoredState,
-  seededStore,
-  startWithSocks,
-  TestSock,
+  type TestSock,
 } from "../test_support/provider_test_fixture";
-import { ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
 
-runOnFakeClock();
+const bed = runOnTestBed({ radio: "scripted", socks: [LEFT_ID, RIGHT_ID] });
 
-let central: ScriptedCentral;
 let provider: SockProvider;
 /** The controller's state, where a test arranges a mode or a slot no public call leads to. */
 let state: ControllerState;
@@ -29,19 +25,13 @@ let left: TestSock;
 let right: TestSock;
 
 beforeEach(() => {
-  central = new ScriptedCentral();
-  left = new TestSock(LEFT_ID, central);
-  right = new TestSock(RIGHT_ID, central);
-});
-
-afterEach(() => {
-  provider.dispose();
+  [left, right] = bed.socks;
 });
 
 async function start(stored: StoredState = {}, socks: TestSock[] = [left, right]) {
-  store = await seededStore(stored);
   state = new ControllerState();
-  provider = await startWithSocks(central, store, socks, state);
+  provider = await bed.startWith(socks, { stored, state });
+  store = bed.store;
 }
 
 const record = (sock: TestSock) => recordOf(provider, sock);

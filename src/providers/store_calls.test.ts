@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { STORED_KEYS, sockKeyName } from "../services/stored_keys";
-import { runOnFakeClock } from "../test_support/fake_clock";
 import { keyCheckingStore } from "../test_support/key_checking_store";
 import {
   LEFT_ID,
@@ -15,18 +14,20 @@ import {
   startWithSocks,
   TestSock,
 } from "../test_support/provider_test_fixture";
-import { ScriptedCentral } from "../test_support/scripted_central";
+import type { ScriptedCentral } from "../test_support/scripted_central";
+import { runOnTestBed } from "../test_support/test_bed";
 import { SockProvider } from "./sock_provider";
 
-runOnFakeClock();
+const bed = runOnTestBed({ radio: "scripted" });
 
 let central: ScriptedCentral;
 let provider: SockProvider | undefined;
 
 beforeEach(() => {
-  central = new ScriptedCentral();
+  central = bed.central;
 });
 
+// A controller a test makes by hand is the test's to dispose.
 afterEach(() => {
   provider?.dispose();
   provider = undefined;

@@ -1,19 +1,18 @@
 // Start-up over whatever an older version, a crash or a full disk left in the preference store:
 // the real storage service and Capacitor adapter over raw stored texts, then the controller.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { LocalDateTime } from "../models/local_date_time";
 import type { BleCentral } from "../platform/ble_central";
 import { type LogEntry, renderLogEntry } from "../platform/log";
 import { openCapacitorPreferences } from "../platform/preferences";
 import { SimulatedCentral } from "../simulator/simulated_central";
-import { runOnFakeClock } from "../test_support/fake_clock";
-import { collectLog, run, startProvider } from "../test_support/provider_test_fixture";
-import { ScriptedCentral } from "../test_support/scripted_central";
+import type { CollectedLog } from "../test_support/collected_log";
+import { run, startProvider } from "../test_support/provider_test_fixture";
 import { stringPlugin } from "../test_support/string_preferences";
-import type { SockProvider } from "./sock_provider";
+import { runOnTestBed } from "../test_support/test_bed";
 
-runOnFakeClock();
+const bed = runOnTestBed({ radio: "scripted", log: true });
 
 const FIRST = "AA:BB:CC:DD:00:01";
 const SECOND = "AA:BB:CC:DD:00:02";
@@ -54,17 +53,10 @@ function healthyStore(): Record<string, string> {
 
 const HEALTHY_SOCKS = [`${FIRST} left 40`, `${SECOND} right 50`];
 
-let provider: SockProvider | undefined;
-let log: ReturnType<typeof collectLog>;
+let log: CollectedLog;
 
 beforeEach(() => {
-  log = collectLog();
-});
-
-afterEach(() => {
-  log.stop();
-  provider?.dispose();
-  provider = undefined;
+  log = bed.log;
 });
 
 /** Tells whether the store or the pairings wrote the entry of a value they could not use. */
@@ -77,12 +69,9 @@ function storedKeyOf(entry: LogEntry): string | undefined {
   return entry.tag === "STORAGE" ? /^"(\w+)"/.exec(entry.text)?.[1] : undefined;
 }
 
-async function startOn(
-  stored: Record<string, string>,
-  central: BleCentral = new ScriptedCentral(),
-) {
+async function startOn(stored: Record<string, string>, central: BleCentral = bed.central) {
   const plugin = stringPlugin(stored);
-  provider = await startProvider(central, await openCapacitorPreferences(plugin));
+  const provider = await startProvider(central, await openCapacitorPreferences(plugin));
   await run(0);
   return {
     provider,

@@ -1,18 +1,18 @@
 // Heating periods over a stored history that cannot be backed up: the history is kept as it
 // stands, new periods wait and are shown as waiting, and go in once the store takes the backup.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
-import { SimulatedCentral } from "../simulator/simulated_central";
-import { runOnFakeClock } from "../test_support/fake_clock";
+import type { SimulatedCentral } from "../simulator/simulated_central";
 import { run, runUntil, startProvider } from "../test_support/provider_test_fixture";
+import { runOnTestBed } from "../test_support/test_bed";
 import type { SockProvider } from "./sock_provider";
-
-runOnFakeClock();
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
 const MINUTE = 60_000;
+
+const bed = runOnTestBed({ radio: "simulated", socks: [{ id: FIRST_ID }, { id: SECOND_ID }] });
 
 const readable = {
   startTime: "2026-12-18T08:00:00.000",
@@ -41,14 +41,7 @@ let central: SimulatedCentral;
 let provider: SockProvider;
 
 beforeEach(() => {
-  central = new SimulatedCentral();
-  central.addSock({ id: FIRST_ID });
-  central.addSock({ id: SECOND_ID });
-});
-
-afterEach(() => {
-  provider.dispose();
-  central.dispose();
+  central = bed.central;
 });
 
 describe("a damaged history the store cannot back up", () => {

@@ -194,6 +194,14 @@ export function recordingStore(inner: PreferenceStore): {
 
 export { collectLog } from "./collected_log";
 
+// Every controller started here since the last clean-up, for the test bed to dispose.
+const startedProviders: SockProvider[] = [];
+
+/** Disposes every controller `startProvider` started since it last ran. */
+export function disposeStartedProviders(): void {
+  for (const provider of startedProviders.splice(0)) provider.dispose();
+}
+
 /**
  * A fresh controller on `central` and `store`, started; on `state` when one is given, so that the
  * test can arrange what no public call reaches.
@@ -207,6 +215,7 @@ export async function startProvider(
   BleService.install(central);
   StorageService.install(() => Promise.resolve(store));
   const provider = new SockProvider({ ...(state && { state }), ...(notices && { notices }) });
+  startedProviders.push(provider);
   await provider.init();
   return provider;
 }
@@ -228,7 +237,7 @@ export async function startWithSocks(
 }
 
 /** Gives the controller's record of `sock`, which a test expects it to have. */
-export function recordOf(provider: SockProvider, sock: TestSock): SockDevice {
+export function recordOf(provider: SockProvider, sock: { readonly id: string }): SockDevice {
   const found = provider.devices.find((device) => device.id === sock.id);
   if (!found) throw new Error(`no record of ${sock.id}`);
   return found;
