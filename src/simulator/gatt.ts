@@ -1,3 +1,5 @@
+import { shortUuid } from "../models/ble_uuid";
+import { SOCK_MODEL } from "../models/sock_model";
 import type {
   BleCharacteristic,
   CharacteristicProperties,
@@ -67,10 +69,11 @@ export const STANDARD_LAYOUT: Readonly<GattLayout> = {
   notifyWritable: false,
 };
 
-const VENDOR_SERVICE = "ffe0";
-const SPARE_SERVICE = "fff0";
-const WRITE_UUID = "ffe1";
-const NOTIFY_UUID = "ffe2";
+// Reported in their short form, as phones hand out 16-bit UUIDs.
+const VENDOR_SERVICE = shortUuid(SOCK_MODEL.gatt.service);
+const SPARE_SERVICE = shortUuid(SOCK_MODEL.gatt.spareService);
+const WRITE_UUID = shortUuid(SOCK_MODEL.gatt.write);
+const NOTIFY_UUID = shortUuid(SOCK_MODEL.gatt.notify);
 
 function properties(flags: Partial<CharacteristicProperties>): CharacteristicProperties {
   return { write: false, writeWithoutResponse: false, notify: false, indicate: false, ...flags };
