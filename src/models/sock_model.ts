@@ -2,7 +2,7 @@
 // timer steps and battery levels they understand, and the presets the controls offer. Every layer
 // reads these facts from here; a second kind of sock would be a second `SockModel`.
 
-import { fullUuid } from "./ble_uuid";
+import { fullUuid, shortUuid } from "./ble_uuid";
 
 /** The sock's attributes, as full 128-bit lower-case UUIDs. */
 export interface SockGatt {
@@ -76,3 +76,14 @@ export const SOCK_MODEL: SockModel = {
   batteryLevels: [0, 25, 50, 75, 100],
   emptyBelowRaw: 25,
 };
+
+/** The attributes as platforms hand them to the app: "ffe1" for a 16-bit UUID. */
+export function shortGatt(gatt: SockGatt): SockGatt {
+  return {
+    service: shortUuid(gatt.service),
+    write: shortUuid(gatt.write),
+    notify: shortUuid(gatt.notify),
+    spareService: shortUuid(gatt.spareService),
+    clientConfig: shortUuid(gatt.clientConfig),
+  };
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
 import { runOnFakeClock } from "../test_support/fake_clock";
@@ -25,6 +26,8 @@ import {
 } from "../widgets/bluetooth_prompt";
 import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 runOnFakeClock();
 
@@ -100,7 +103,7 @@ describe("scan results", () => {
   it.each<[string, Partial<ScanResult>, string, boolean]>([
     ["a name merely containing warm", { advertisedName: "WarmFeet" }, "", true],
     ["the platform name", {}, "heat pad", true],
-    ["the vendor service", { serviceUuids: ["ffe0"] }, "", true],
+    ["the vendor service", { serviceUuids: [GATT.service] }, "", true],
     ["company id 0x5844", { manufacturerData: new Map([[0x5844, new Uint8Array()]]) }, "", true],
     ["company id 0x4458", { manufacturerData: new Map([[0x4458, new Uint8Array()]]) }, "", true],
     ["anything else", { advertisedName: "Headphones", serviceUuids: ["180d"] }, "", false],
@@ -115,8 +118,8 @@ describe("scan results", () => {
     const named = new ScriptedPeripheral(THIRD_ID, "My Sock");
     state.connectingIds.add("busy");
     central.advertise(
-      result(placeholder, { serviceUuids: ["ffe0"], rssi: -80 }),
-      result(named, { serviceUuids: ["ffe0"] }),
+      result(placeholder, { serviceUuids: [GATT.service], rssi: -80 }),
+      result(named, { serviceUuids: [GATT.service] }),
     );
     await run(0);
     expect(provider.devices.map((device) => device.name)).toEqual(["BLE Device 7", "My Sock"]);
@@ -130,7 +133,7 @@ describe("scan results", () => {
       ["My Sock", -70],
     ]);
     central.advertise(
-      result(new ScriptedPeripheral("AA:BB:CC:DD:00:09"), { serviceUuids: ["ffe0"] }),
+      result(new ScriptedPeripheral("AA:BB:CC:DD:00:09"), { serviceUuids: [GATT.service] }),
     );
     await run(0);
     expect(provider.devices[2]?.name).toBe("Q7731-Heat Sock");
@@ -140,8 +143,8 @@ describe("scan results", () => {
     const first = new TestSock(OTHER_ID, central);
     const second = new TestSock(THIRD_ID, central);
     central.advertise(
-      result(first.peripheral, { serviceUuids: ["ffe0"] }),
-      result(second.peripheral, { serviceUuids: ["ffe0"] }),
+      result(first.peripheral, { serviceUuids: [GATT.service] }),
+      result(second.peripheral, { serviceUuids: [GATT.service] }),
     );
     await run(0);
     expect([...provider.connectingIds]).toEqual([OTHER_ID.toLowerCase()]);
@@ -159,7 +162,7 @@ describe("scan results", () => {
     await bringUp(new TestSock(LEFT_ID, central));
     await bringUp(new TestSock(RIGHT_ID, central));
     central.advertise(
-      result(new TestSock(OTHER_ID, central).peripheral, { serviceUuids: ["ffe0"] }),
+      result(new TestSock(OTHER_ID, central).peripheral, { serviceUuids: [GATT.service] }),
     );
     await run(500);
     expect(provider.devices.map((device) => [device.id, device.isConnected])).toEqual([
@@ -553,7 +556,7 @@ describe("scanning", () => {
     state.leftSlot = slotted;
     expect(await store.getTextList("paired_devices")).toEqual([OTHER_ID]);
     state.connectingIds.add("busy");
-    central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: ["ffe0"] }));
+    central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: [GATT.service] }));
     await run(0);
     expect(provider.devices).toHaveLength(3);
     await provider.startScan();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import { type LogEntry, renderLogEntry } from "../platform/log";
 import { pause } from "../platform/timeout";
 import { systemTimers, type Timers } from "../platform/timers";
@@ -11,6 +12,8 @@ import {
 } from "../test_support/scripted_central";
 import { BleConnection } from "./ble_connection";
 import { type DeviceStatus, SockProtocol } from "./sock_protocol";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 const QUERY = "aa 55 ff 00 00 ff ff";
 const QUERY07 = "aa 55 07 00 00 07 ff";
@@ -200,8 +203,8 @@ describe("the time a packet's write was done", () => {
 describe("write modes and fallbacks", () => {
   function sockWith(write: { write?: boolean; writeWithoutResponse?: boolean }) {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:02");
-    const writeCharacteristic = peripheral.characteristic("ffe0", "ffe1", write);
-    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
+    const writeCharacteristic = peripheral.characteristic(GATT.service, GATT.write, write);
+    const notify = peripheral.characteristic(GATT.service, GATT.notify, { notify: true });
     return { peripheral, write: writeCharacteristic, notify };
   }
 
@@ -231,12 +234,15 @@ describe("write modes and fallbacks", () => {
 
   it("routes a query through the second notify characteristic without a warning", async () => {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:04");
-    const write = peripheral.characteristic("ffe0", "ffe1", {
+    const write = peripheral.characteristic(GATT.service, GATT.write, {
       write: true,
       writeWithoutResponse: true,
     });
-    const first = peripheral.characteristic("ffe0", "ffe2", { notify: true, write: true });
-    const second = peripheral.characteristic("ffe0", "ffe2", {
+    const first = peripheral.characteristic(GATT.service, GATT.notify, {
+      notify: true,
+      write: true,
+    });
+    const second = peripheral.characteristic(GATT.service, GATT.notify, {
       notify: true,
       writeWithoutResponse: true,
     });
@@ -246,7 +252,7 @@ describe("write modes and fallbacks", () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(peripheral.written[0]).toMatchObject({
       hex: QUERY,
-      uuid: "ffe2",
+      uuid: GATT.notify,
       withoutResponse: true,
     });
     expect(lines).toEqual(
@@ -260,7 +266,10 @@ describe("write modes and fallbacks", () => {
 
   it("drops a command after both modes fail, never trying the notify route, and goes on", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:05");
-    const notify = sock.peripheral.characteristic("ffe0", "ffe2", { notify: true, write: true });
+    const notify = sock.peripheral.characteristic(GATT.service, GATT.notify, {
+      notify: true,
+      write: true,
+    });
     const { link, peripheral, write } = open({ ...sock, notify }, [notify]);
     await vi.advanceTimersByTimeAsync(200);
     write.writeOutcomes = { withoutResponse: [{ fail: "a" }], withResponse: [{ fail: "b" }] };
@@ -281,7 +290,7 @@ describe("write modes and fallbacks", () => {
     "lets nothing more be written after a dispose during a pending write, not even %s",
     async (_, props) => {
       const sock = sockWith(props);
-      const notify = sock.peripheral.characteristic("ffe0", "ffe2", {
+      const notify = sock.peripheral.characteristic(GATT.service, GATT.notify, {
         notify: true,
         writeWithoutResponse: true,
       });
@@ -473,13 +482,13 @@ describe("statistics", () => {
   });
 
   it.each<[string, Partial<Record<"write" | "writeWithoutResponse", boolean>>, string, boolean]>([
-    ["without response only", { writeWithoutResponse: true }, "ffe1", true],
-    ["with response only", { write: true }, "ffe1", false],
-    ["neither, so queries go by the notify characteristic", {}, "ffe2", true],
+    ["without response only", { writeWithoutResponse: true }, GATT.write, true],
+    ["with response only", { write: true }, GATT.write, false],
+    ["neither, so queries go by the notify characteristic", {}, GATT.notify, true],
   ])("name the route the last packet took: %s", async (_, props, uuid, withoutResponse) => {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:0F");
-    const write = peripheral.characteristic("ffe0", "FFE1", props);
-    const notify = peripheral.characteristic("ffe0", "FFE2", {
+    const write = peripheral.characteristic(GATT.service, GATT.write.toUpperCase(), props);
+    const notify = peripheral.characteristic(GATT.service, GATT.notify.toUpperCase(), {
       notify: true,
       writeWithoutResponse: true,
     });
@@ -493,11 +502,11 @@ describe("statistics", () => {
     const sock = standardSock("AA:BB:CC:DD:00:10");
     const { link, write } = open(sock);
     await vi.advanceTimersByTimeAsync(200);
-    expect(link.statistics.lastWriteRoute).toEqual({ uuid: "ffe1", withoutResponse: true });
+    expect(link.statistics.lastWriteRoute).toEqual({ uuid: GATT.write, withoutResponse: true });
     write.writeOutcomes.withoutResponse = [{ fail: "busy" }];
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(200);
-    expect(link.statistics.lastWriteRoute).toEqual({ uuid: "ffe1", withoutResponse: false });
+    expect(link.statistics.lastWriteRoute).toEqual({ uuid: GATT.write, withoutResponse: false });
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import { type LogEntry, renderLogEntry } from "../platform/log";
 import { systemTimers } from "../platform/timers";
 import { type CollectedLog, collectLog } from "../test_support/collected_log";
@@ -12,6 +13,8 @@ import {
 } from "../test_support/scripted_central";
 import { BleService } from "./ble_service";
 import type { DeviceStatus } from "./sock_protocol";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 runOnFakeClock();
 
@@ -234,15 +237,11 @@ describe("connect", () => {
 
   it("finds a writable ffe1 outside the sock service in the second pass", async () => {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:08");
-    peripheral.characteristic("ffe0", "ffe1", { notify: true });
-    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
-    const write = peripheral.characteristic(
-      "0000fff0-0000-1000-8000-00805f9b34fb",
-      "0000ffe1-0000-1000-8000-00805f9b34fb",
-      {
-        write: true,
-      },
-    );
+    peripheral.characteristic(GATT.service, GATT.write, { notify: true });
+    const notify = peripheral.characteristic(GATT.service, GATT.notify, { notify: true });
+    const write = peripheral.characteristic(SOCK_MODEL.gatt.spareService, SOCK_MODEL.gatt.write, {
+      write: true,
+    });
     const { link } = await connect(peripheral);
     expect(link?.writeCharacteristic).toBe(write);
     expect(link?.notifyCharacteristics).toEqual([notify]);
@@ -250,7 +249,7 @@ describe("connect", () => {
 
   it("enables and listens to both ffe2 characteristics of a sock that has two", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:09");
-    const second = sock.peripheral.characteristic("ffe0", "ffe2", { indicate: true });
+    const second = sock.peripheral.characteristic(GATT.service, GATT.notify, { indicate: true });
     const statuses: DeviceStatus[] = [];
     const { link } = await connect(sock.peripheral, (status) => statuses.push(status));
     expect(link?.notifyCharacteristics).toEqual([sock.notify, second]);

@@ -1,5 +1,4 @@
-import { shortUuid } from "../models/ble_uuid";
-import { SOCK_MODEL } from "../models/sock_model";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type {
   BleCharacteristic,
   CharacteristicProperties,
@@ -70,10 +69,12 @@ export const STANDARD_LAYOUT: Readonly<GattLayout> = {
 };
 
 // Reported in their short form, as phones hand out 16-bit UUIDs.
-const VENDOR_SERVICE = shortUuid(SOCK_MODEL.gatt.service);
-const SPARE_SERVICE = shortUuid(SOCK_MODEL.gatt.spareService);
-const WRITE_UUID = shortUuid(SOCK_MODEL.gatt.write);
-const NOTIFY_UUID = shortUuid(SOCK_MODEL.gatt.notify);
+const {
+  service: VENDOR_SERVICE,
+  spareService: SPARE_SERVICE,
+  write: WRITE_UUID,
+  notify: NOTIFY_UUID,
+} = shortGatt(SOCK_MODEL.gatt);
 
 function properties(flags: Partial<CharacteristicProperties>): CharacteristicProperties {
   return { write: false, writeWithoutResponse: false, notify: false, indicate: false, ...flags };
