@@ -1,5 +1,6 @@
 // Finds the sock's facts written out by hand outside its model (src/models/sock_model.ts): its
-// service and characteristic UUIDs, and its set-point limits in the places they are used.
+// service and characteristic UUIDs, and its set-point limits in the places they are used; and the
+// display unit chosen anywhere but in its one helper.
 
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
@@ -54,6 +55,12 @@ const RULES = [
     inTests: false,
     pattern: /\b(?:30|65|75)\s?°C/,
   },
+  {
+    what: "a display unit chosen by hand",
+    inTests: false,
+    pattern: /"°C"\s*:\s*"°F"|"°F"\s*:\s*"°C"/,
+    home: "src/screens/temperature_unit.ts",
+  },
 ];
 
 const COMMENT_LINE = /^\s*(?:\/\/|\/?\*)/;
@@ -71,7 +78,7 @@ function isTest(path) {
  */
 export function sockFactsIn(path, text) {
   if (OWN_FILES.has(path)) return [];
-  const rules = RULES.filter((rule) => rule.inTests || !isTest(path));
+  const rules = RULES.filter((rule) => (rule.inTests || !isTest(path)) && rule.home !== path);
   /** @type {string[]} */
   const findings = [];
   text.split("\n").forEach((line, index) => {

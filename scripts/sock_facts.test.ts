@@ -43,6 +43,11 @@ describe("the sock's facts outside its model", () => {
       '"sock temperature from 30°C to 65°C, set auto-off timers"',
       "a limit in a temperature text",
     ],
+    [
+      "src/screens/some_card.tsx",
+      'const unit = provider.isCelsius ? "°C" : "°F";',
+      "a display unit chosen by hand",
+    ],
   ])("finds one planted in %s: %s", (path, line, what) => {
     expect(sockFactsIn(path, `first line\n${line}\n`)).toEqual([`${path}:2: ${what}`]);
   });
@@ -56,6 +61,7 @@ describe("the sock's facts outside its model", () => {
     [TEST_FILE, "const record = new SockDevice({ id, temperature: 65 });"],
     [TEST_FILE, 'expect(card).toContainText("HEATING (65°C)");'],
     ["src/models/sock_model.ts", 'service: fullUuid("ffe0"),'],
+    ["src/screens/temperature_unit.ts", 'return isCelsius ? "°C" : "°F";'],
   ])("leaves alone in %s: %s", (path, line) => {
     expect(sockFactsIn(path, line)).toEqual([]);
   });

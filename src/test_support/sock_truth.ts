@@ -6,6 +6,7 @@
 import type { SockDevice } from "../models/sock_device";
 import { SOCK_MODEL } from "../models/sock_model";
 import type { SockProvider } from "../providers/sock_provider";
+import { temperatureUnit } from "../screens/temperature_unit";
 import { type DeviceStatus, RAPID_HEAT_SET_POINT, SockProtocol } from "../services/sock_protocol";
 import type { VirtualSock } from "../simulator/virtual_sock";
 
@@ -334,7 +335,7 @@ export class SockTruth {
       const display = provider.toDisplayTemp(record.temperature);
       const expected = shown(truth.setPoint, provider.isCelsius);
       if (display !== expected) {
-        const unit = provider.isCelsius ? "°C" : "°F";
+        const unit = temperatureUnit(provider.isCelsius);
         problems.push(
           `${sock.id} is at ${truth.setPoint} °C, which the app shows as ${display} ${unit}, not ${expected} ${unit}`,
         );

@@ -7,6 +7,7 @@ import type { PictureName } from "./picture_shapes";
 import { Picture, type PictureTint, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
 import "../../widgets/visually_hidden.css";
+import { temperatureUnit } from "../temperature_unit";
 
 // It leaves time for the second tap of a double tap, yet a single tap still feels prompt.
 const DOUBLE_TAP_MS = 250;
@@ -46,7 +47,7 @@ function stateLine(
   if (!live && isOutOfReach(device)) return { text: OUT_OF_REACH, tone: "out-of-reach" };
   if (!live) return { text: "OFFLINE", tone: "offline" };
   if (live.isHeating) {
-    const unit = isCelsius ? "°C" : "°F";
+    const unit = temperatureUnit(isCelsius);
     return { text: `HEATING (${toDisplayTemp(live.temperature)}${unit})`, tone: "heating" };
   }
   if (live.runningStatus === "running") return { text: "HEATING", tone: "plain" };

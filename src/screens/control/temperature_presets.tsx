@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useId, useState } from "react";
 import { type HeatPreset, SOCK_MODEL } from "../../models/sock_model";
 import { presetLastsText } from "../runtime_words";
 import "./temperature_presets.css";
+import { temperatureUnit } from "../temperature_unit";
 
 // How long a tapped tile's battery time stays in the header.
 export const PRESET_HINT_MS = 3000;
@@ -46,7 +47,7 @@ export function TemperaturePresets({
   presetLasts,
 }: TemperaturePresetsProps) {
   const headerId = useId();
-  const unit = isCelsius ? "°C" : "°F";
+  const unit = temperatureUnit(isCelsius);
   const [hint, showHint] = useMomentaryText();
   const select = (preset: HeatPreset) => {
     onSelect(preset.temperature);
