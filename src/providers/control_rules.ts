@@ -1,7 +1,8 @@
 // What the heating controls act on and show, derived from the slots and the chosen mode.
 
-import type { SockControlMode, SockDevice } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
 import { SOCK_MODEL } from "../models/sock_model";
+import type { SockControlMode } from "../models/sock_side";
 import { isActive } from "./sock_identity";
 
 export interface ModeChoice {

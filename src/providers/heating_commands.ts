@@ -2,8 +2,9 @@
 // which packets go to which sock. In group control the left sock is sent its packets first and
 // the right one on its turn, so that the two never receive at the same instant.
 
-import type { SockDevice, SockSide } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
 import { SOCK_MODEL } from "../models/sock_model";
+import type { SockSide } from "../models/sock_side";
 import { logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import {

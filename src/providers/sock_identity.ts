@@ -1,8 +1,9 @@
 // How a sock is recognised and which foot it belongs to, decided from identifiers and slots alone.
 
 import { sameUuid } from "../models/ble_uuid";
-import type { SockDevice, SockSide } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
 import { SOCK_MODEL } from "../models/sock_model";
+import type { SockSide } from "../models/sock_side";
 
 // Two socks of the first batch carry their foot in their address; they are always placed so.
 export const FIXED_LEFT_FRAGMENT = "03:7e";

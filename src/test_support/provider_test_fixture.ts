@@ -2,7 +2,8 @@
 // and scripted socks that answer status queries as a switched-on sock does.
 
 import { vi } from "vitest";
-import type { HeatingSession, SockDevice } from "../models/sock_device";
+import type { HeatingSession } from "../models/heating_session";
+import type { SockDevice } from "../models/sock_device";
 import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type { BleCentral } from "../platform/ble_central";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";

@@ -4,8 +4,8 @@
 
 import fc from "fast-check";
 import { vi } from "vitest";
-import type { SockControlMode, SockSide } from "../models/sock_device";
 import { SOCK_MODEL } from "../models/sock_model";
+import type { SockControlMode, SockSide } from "../models/sock_side";
 import { logEntries, logError, unexpectedErrorOf } from "../platform/log";
 import { openMemoryPreferences } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";

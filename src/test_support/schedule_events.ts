@@ -1,8 +1,8 @@
 // What can happen to the app in one step of a fault schedule: a fault of the socks, the radio or the
 // phone (undone again after a while), a person using the controls, or the app's own life cycle.
 
-import type { SockControlMode, SockSide } from "../models/sock_device";
 import { SOCK_MODEL } from "../models/sock_model";
+import type { SockControlMode, SockSide } from "../models/sock_side";
 import type { AdapterState } from "../platform/ble_central";
 import type { SockProvider } from "../providers/sock_provider";
 import type { SockFaults, SockOperation, TurnOnAnswer } from "../simulator/faults";

@@ -1,5 +1,6 @@
 import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { SockDevice, SockSide } from "../../models/sock_device";
+import type { SockDevice } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import { Icon } from "../../widgets/icons";
 import { isOutOfReach, lastSeenText, MAY_STILL_HEAT, OUT_OF_REACH } from "../out_of_reach_words";
 import { isoDuration, runtimeLeftText } from "../runtime_words";

@@ -4,7 +4,8 @@
 import { useId } from "react";
 import type { MessageBar } from "../../app/message_bar";
 import { useMessageBar } from "../../app/shell_context";
-import type { SockDevice, SockSide } from "../../models/sock_device";
+import type { SockDevice } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import type { SockProvider } from "../../providers/sock_provider";
 import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";

@@ -1,6 +1,6 @@
 import "./history_screen.css";
 import { type RefObject, useEffect, useId, useRef, useState } from "react";
-import type { SockSide } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import type { SockProvider } from "../../providers/sock_provider";
 import { GlassCard } from "../../widgets/glass_card";
 import { PageIcon as Icon } from "../../widgets/page_icons";
