@@ -181,6 +181,13 @@ describe("isSockLike", () => {
     ["company id 0x5844", "", [], new Map([[0x5844, new Uint8Array()]]), true],
     ["company id 0x4458", "", [], new Map([[0x4458, new Uint8Array()]]), true],
     ["another device", "Headphones", ["180d"], new Map([[0x004c, new Uint8Array()]]), false],
+    [
+      "another vendor's service that only contains the sock service's digits",
+      "",
+      ["6e40ffe0-b5a3-f393-e0a9-e50e24dcca9e"],
+      empty,
+      false,
+    ],
   ])("%s", (_case, names, serviceUuids, manufacturerData, expected) => {
     expect(isSockLike({ names, serviceUuids, manufacturerData })).toBe(expected);
   });
