@@ -299,7 +299,12 @@ export class BluetoothEmulation {
           uuids: [SOCK_MODEL.gatt.service],
           appearance: 0,
           txPower: 0,
-          manufacturerData: [{ key: 0x5844, data: Buffer.from([0x10, 0x01]).toString("base64") }],
+          manufacturerData: [
+            {
+              key: SOCK_MODEL.manufacturerIds[0],
+              data: Buffer.from([0x10, 0x01]).toString("base64"),
+            },
+          ],
         },
       },
     });
