@@ -46,7 +46,7 @@ export interface SockModel {
   readonly setPoints: SetPoints;
   /** The preset tiles, in °C, from the coolest. */
   readonly presets: readonly HeatPreset[];
-  /** The auto-off steps in minutes, from the shortest; a sock reports the nth as n or its minutes. */
+  /** The auto-off steps in minutes, shortest first; a sock reports the nth as n or its minutes. */
   readonly timerSteps: readonly [number, ...number[]];
   /** The battery buckets a sock reports, in percent, from empty. */
   readonly batteryLevels: readonly number[];

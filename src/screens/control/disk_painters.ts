@@ -52,7 +52,10 @@ export interface ArcColours {
   readonly end: string;
 }
 
-/** Returns the set point's share of the arc: 0 at the controls' lowest, 1 at their highest, nothing unless heating. */
+/**
+ * Returns the set point's share of the arc: 0 at the controls' lowest, 1 at their highest, nothing
+ * unless heating.
+ */
 export function arcFraction(setPoint: number, heating: boolean): number {
   return heating ? (setPoint - ARC_LOWEST) / (ARC_HIGHEST - ARC_LOWEST) : 0;
 }
