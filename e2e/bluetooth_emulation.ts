@@ -3,13 +3,21 @@
 // whose Chromium runs with the experimental web platform features.
 
 import { type Browser, type CDPSession, expect, type Page } from "@playwright/test";
+import { fullUuid } from "../src/models/ble_uuid";
+import { SOCK_MODEL, shortGatt } from "../src/models/sock_model";
 import { SockFirmware } from "../src/simulator/sock_firmware";
 
-const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
-const CCCD = uuid("2902");
-export const SOCK_NAME = "Q7731-Heat Sock";
+const GATT = shortGatt(SOCK_MODEL.gatt);
+const CCCD = SOCK_MODEL.gatt.clientConfig;
+export const SOCK_NAME = SOCK_MODEL.name;
 // What the app's own chooser asks access to: the sock service and the one some socks write in.
-const SOCK_SERVICES = [uuid("ffe0"), uuid("fff0")];
+const SOCK_SERVICES = [SOCK_MODEL.gatt.service, SOCK_MODEL.gatt.spareService];
+/** The emulated characteristics' names: their service's short UUID and their own. */
+export const CHARACTERISTIC_NAMES = {
+  vendorWrite: `${GATT.service}/${GATT.write}`,
+  vendorNotify: `${GATT.service}/${GATT.notify}`,
+  spareWrite: `${GATT.spareService}/${GATT.write}`,
+} as const;
 
 interface Properties {
   write?: boolean;
@@ -184,7 +192,7 @@ export class BluetoothEmulation {
       address,
       name: SOCK_NAME,
       manufacturerData: [],
-      knownServiceUuids: [uuid("ffe0")],
+      knownServiceUuids: [SOCK_MODEL.gatt.service],
     });
     return this.addGatt(address, layout);
   }
@@ -205,7 +213,7 @@ export class BluetoothEmulation {
     const service = async (short: string) => {
       const { serviceId } = (await this.browserSession.send("BluetoothEmulation.addService", {
         address,
-        serviceUuid: uuid(short),
+        serviceUuid: fullUuid(short),
       })) as { serviceId: string };
       serviceIds.push(serviceId);
       return serviceId;
@@ -214,7 +222,7 @@ export class BluetoothEmulation {
       const short = name.split("/")[1] ?? name;
       const { characteristicId } = (await this.browserSession.send(
         "BluetoothEmulation.addCharacteristic",
-        { serviceId, characteristicUuid: uuid(short), properties },
+        { serviceId, characteristicUuid: fullUuid(short), properties },
       )) as { characteristicId: string };
       if (properties.notify) {
         await this.browserSession.send("BluetoothEmulation.addDescriptor", {
@@ -225,19 +233,20 @@ export class BluetoothEmulation {
       names.set(characteristicId, name);
       return characteristicId;
     };
-    const ffe0 = await service("ffe0");
+    const vendor = await service(GATT.service);
+    const { vendorWrite, vendorNotify, spareWrite } = CHARACTERISTIC_NAMES;
     if (layout === "standard") {
-      const writeId = await characteristic(ffe0, "ffe0/ffe1", {
+      const writeId = await characteristic(vendor, vendorWrite, {
         write: true,
         writeWithoutResponse: true,
       });
-      const notifyId = await characteristic(ffe0, "ffe0/ffe2", { notify: true, read: true });
+      const notifyId = await characteristic(vendor, vendorNotify, { notify: true, read: true });
       return { address, layout, serviceIds, writeId, notifyId, names };
     }
-    await characteristic(ffe0, "ffe0/ffe1", { read: true });
-    const notifyId = await characteristic(ffe0, "ffe0/ffe2", { notify: true, read: true });
-    const fff0 = await service("fff0");
-    const writeId = await characteristic(fff0, "fff0/ffe1", { write: true });
+    await characteristic(vendor, vendorWrite, { read: true });
+    const notifyId = await characteristic(vendor, vendorNotify, { notify: true, read: true });
+    const spare = await service(GATT.spareService);
+    const writeId = await characteristic(spare, spareWrite, { write: true });
     return { address, layout, serviceIds, writeId, notifyId, names };
   }
 
@@ -287,10 +296,15 @@ export class BluetoothEmulation {
         rssi,
         scanRecord: {
           name: SOCK_NAME,
-          uuids: [uuid("ffe0")],
+          uuids: [SOCK_MODEL.gatt.service],
           appearance: 0,
           txPower: 0,
-          manufacturerData: [{ key: 0x5844, data: Buffer.from([0x10, 0x01]).toString("base64") }],
+          manufacturerData: [
+            {
+              key: SOCK_MODEL.manufacturerIds[0],
+              data: Buffer.from([0x10, 0x01]).toString("base64"),
+            },
+          ],
         },
       },
     });
@@ -332,7 +346,11 @@ export class BluetoothEmulation {
         const notify = await gattService.getCharacteristic(characteristic);
         await notify.readValue();
       },
-      { id: to?.deviceId, service: uuid("ffe0"), characteristic: uuid("ffe2") },
+      {
+        id: to?.deviceId,
+        service: SOCK_MODEL.gatt.service,
+        characteristic: SOCK_MODEL.gatt.notify,
+      },
     );
   }
 

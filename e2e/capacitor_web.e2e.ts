@@ -6,6 +6,7 @@
 // plugin hands them on as notifications all the same.
 
 import { expect, type Page, test } from "@playwright/test";
+import { SOCK_MODEL } from "../src/models/sock_model";
 import type { PluginEntry } from "../src/platform/plugin_record";
 import { SockProtocol } from "../src/services/sock_protocol";
 import { SOCK_SERVICES } from "../src/test_support/fake_ble_plugin";
@@ -22,9 +23,7 @@ import { scriptsOf } from "./support";
 const PAGE = "/?ble=capacitor-web";
 const LEFT = "0C:0C:0C:0C:00:21";
 const RIGHT = "0C:0C:0C:0C:00:22";
-const FFE0 = "0000ffe0-0000-1000-8000-00805f9b34fb";
-const FFE1 = "0000ffe1-0000-1000-8000-00805f9b34fb";
-const FFE2 = "0000ffe2-0000-1000-8000-00805f9b34fb";
+const { service: FFE0, write: FFE1, notify: FFE2, spareService: FFF0 } = SOCK_MODEL.gatt;
 
 function pluginRecord(page: Page): Promise<PluginEntry[]> {
   return page.evaluate(
@@ -295,7 +294,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
     ]);
     expect(optionsOf(entries, "write")).toContainEqual({
       deviceId: run.id,
-      service: "0000fff0-0000-1000-8000-00805f9b34fb",
+      service: FFF0,
       characteristic: FFE1,
       value: packedHex(setTo65),
       timeout: 15_000,

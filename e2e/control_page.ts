@@ -2,6 +2,7 @@
 // the virtual socks received, and a few scene changes made on the simulator.
 
 import { expect, type Locator, type Page } from "@playwright/test";
+import { SOCK_MODEL } from "../src/models/sock_model";
 import type {} from "../src/radio/simulated_radio";
 import { LEFT_ID, openAppConnected, RIGHT_ID, seriousAxeViolations } from "./support";
 
@@ -121,11 +122,12 @@ export async function queryNow(page: Page): Promise<void> {
 export async function openHeating(page: Page, query = ""): Promise<void> {
   await openAppConnected(page, query);
   await button(page, "Power").click();
-  await expect(card(page, "left")).toContainText("HEATING (65°C)");
-  await expect(card(page, "right")).toContainText("HEATING (65°C)");
+  const { standard } = SOCK_MODEL.setPoints;
+  await expect(card(page, "left")).toContainText(`HEATING (${standard}°C)`);
+  await expect(card(page, "right")).toContainText(`HEATING (${standard}°C)`);
   // Every packet of the power-on has reached the socks.
   for (const side of ["left", "right"] as const) {
-    await expect.poll(() => received(page, side, COMMAND.setTemperature)).toContain(65);
+    await expect.poll(() => received(page, side, COMMAND.setTemperature)).toContain(standard);
   }
 }
 

@@ -1,7 +1,10 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { SOCK_MODEL, shortGatt } from "../src/models/sock_model";
 import { openMorePage } from "./more_pages";
 import { chooseTheme, LEFT_ID, openApp, openAppConnected, seriousAxeViolations } from "./support";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 /** Finds the panel of one section of the page by its heading. */
 function section(pushed: Locator, title: string | RegExp): Locator {
@@ -81,8 +84,8 @@ test("counts the packets and reports of each link as the socks are polled", asyn
   await expect(value(left, "Identifier")).toHaveText(LEFT_ID);
   await expect(value(left, "Side")).toHaveText("Left");
   await expect(value(left, "Connection")).toHaveText("Connected");
-  await expect(value(left, "Write route")).toHaveText("ffe1, without response");
-  await expect(value(left, "Notify")).toHaveText("ffe2");
+  await expect(value(left, "Write route")).toHaveText(`${GATT.write}, without response`);
+  await expect(value(left, "Notify")).toHaveText(GATT.notify);
   await expect(value(left, "RSSI")).toHaveText(/^-\d+ dBm$/);
   await expect(value(left, "Last frame")).toHaveText(/^aa 55( [0-9a-f]{2}){9}$/);
   await expect(value(left, "Connects")).toHaveText(/^1 started, 1 linked; last: linked, /);

@@ -6,6 +6,7 @@ import { expect, test } from "@playwright/test";
 import { SockProtocol } from "../src/services/sock_protocol";
 import {
   BluetoothEmulation,
+  CHARACTERISTIC_NAMES,
   confirmLink,
   consoleLines,
   pairedIds,
@@ -70,12 +71,12 @@ test.describe("the app on Web Bluetooth", () => {
     await confirmLink(page, emulation, sock, id);
     await expect.poll(() => pairedIds(page)).toEqual([id]);
 
-    expect(sock.names.get(sock.writeId)).toBe("fff0/ffe1");
+    expect(sock.names.get(sock.writeId)).toBe(CHARACTERISTIC_NAMES.spareWrite);
     await expect
       .poll(() =>
         emulation.writes.map((write) => [sock.names.get(write.characteristicId), write.writeType]),
       )
-      .toContainEqual(["fff0/ffe1", "write-with-response"]);
+      .toContainEqual([CHARACTERISTIC_NAMES.spareWrite, "write-with-response"]);
     expect(emulation.writes.every((write) => write.characteristicId === sock.writeId)).toBe(true);
     await expect.poll(() => emulation.subscriptions).toEqual([sock.notifyId]);
   });

@@ -1,8 +1,9 @@
 // A heating period still running, in the form the store keeps it while it runs: enough to record
 // it at its last known report after a crash, a kill or a restart.
 
+import { HeatingSession } from "./heating_session";
 import { LocalDateTime } from "./local_date_time";
-import { HeatingSession, SOCK_SIDES, type SockSide } from "./sock_device";
+import { SOCK_SIDES, type SockSide } from "./sock_side";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_status";
 
 const MINUTE_MS = 60_000;

@@ -1,7 +1,7 @@
 // What happened on a sock's link and in the controller's handling of it, as the link and the
 // controller publish it: tests and the fault schedule follow these instead of the log's prose.
 
-import type { SockSide } from "./sock_device";
+import type { SockSide } from "./sock_side";
 import type { DeviceStatus } from "./sock_status";
 
 /** What a sock's link and the BLE service tell of it. */

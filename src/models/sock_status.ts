@@ -1,6 +1,8 @@
 // What a sock reports of itself, decoded, and the set points it accepts: below both the codec,
 // which builds these from frames, and the records, which keep them.
 
+import { SOCK_MODEL } from "./sock_model";
+
 /** The sock's heating state; `shutdown` means the sock is switched off. */
 export type RunningStatus = "standby" | "running" | "shutdown";
 
@@ -9,19 +11,18 @@ export function runningStatusText(status: RunningStatus): string {
 }
 
 // The range a sock accepts as a set point, °C.
-export const MIN_SET_POINT = 30;
-export const MAX_SET_POINT = 75;
+export const MIN_SET_POINT = SOCK_MODEL.setPoints.lowest;
+export const MAX_SET_POINT = SOCK_MODEL.setPoints.highest;
 // A sock reports its top set point for as long as rapid heat runs.
 export const RAPID_HEAT_SET_POINT = MAX_SET_POINT;
 // The sock's own default set point; a frame carrying 0 as its set point means this one.
-export const DEFAULT_SET_POINT = 65;
+export const DEFAULT_SET_POINT = SOCK_MODEL.setPoints.standard;
 
 /** A raw battery level below this is reported to the app as empty, bucket 0. */
-export const EMPTY_BELOW_RAW = 25;
+export const EMPTY_BELOW_RAW = SOCK_MODEL.emptyBelowRaw;
 
 // A sock reports its timer either as an index 1..5 or as the minutes themselves.
-const TIMER_STEP_MINUTES = 30;
-const TIMER_STEPS = 5;
+const TIMER_STEPS = SOCK_MODEL.timerSteps;
 
 /** A decoded status report. */
 export class DeviceStatus {
@@ -44,9 +45,7 @@ export class DeviceStatus {
   /** Remaining or selected auto-off time in minutes; 0 for no timer or an unknown code. */
   get timerMinutes(): number {
     const code = this.timerCode;
-    if (code >= 1 && code <= TIMER_STEPS) return code * TIMER_STEP_MINUTES;
-    const isMinutes = code % TIMER_STEP_MINUTES === 0 && code / TIMER_STEP_MINUTES <= TIMER_STEPS;
-    return isMinutes ? code : 0;
+    return TIMER_STEPS[code - 1] ?? (TIMER_STEPS.includes(code) ? code : 0);
   }
 
   toString(): string {

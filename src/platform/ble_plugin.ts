@@ -67,22 +67,8 @@ export function fromPluginValue(value: unknown): Uint8Array {
   return bytes;
 }
 
-const BASE_UUID_TAIL = "-0000-1000-8000-00805f9b34fb";
-const SHORT_FORM = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
-
-/** Gives the 128-bit lower-case form the plugin wants in its calls. */
-export function fullUuid(uuid: string): string {
-  const lower = uuid.toLowerCase();
-  if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}${BASE_UUID_TAIL}`;
-  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}${BASE_UUID_TAIL}`;
-  return lower;
-}
-
-/** Gives four hex digits for a 16-bit UUID, else the 128-bit form, in lower case. */
-export function shortUuid(uuid: string): string {
-  const full = fullUuid(uuid);
-  return SHORT_FORM.exec(full)?.[1] ?? full;
-}
+// The plugin wants the 128-bit form in its calls; the app is handed the short one.
+export { fullUuid, shortUuid } from "../models/ble_uuid";
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;

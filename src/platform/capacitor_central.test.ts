@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import { FakeBlePlugin, unavailable } from "../test_support/fake_ble_plugin";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
@@ -14,6 +15,8 @@ import { CapacitorCentral } from "./capacitor_central";
 import { NativeScanner, nativeAdapter } from "./native_radio";
 import { ScanStartBudget } from "./scan_start_budget";
 import { TimeoutError } from "./timeout";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 const START = runOnFakeClock();
 
@@ -76,7 +79,7 @@ async function connected(peripheral: BlePeripheral) {
     if (!found) throw new Error(`no ${uuid}`);
     return found;
   };
-  return { ffe1: characteristic("ffe1"), ffe2: characteristic("ffe2") };
+  return { ffe1: characteristic(GATT.write), ffe2: characteristic(GATT.notify) };
 }
 
 function deviceOf(call: { options: unknown }): unknown {
@@ -196,10 +199,7 @@ describe("CapacitorCentral: scanning", () => {
 
     await central.startScan(SERVICE_SCAN_SETTINGS);
     plugin.emit("onScanResult", advert(LEFT, -70, { manufacturerData: { "22596": "10 01" } }));
-    plugin.emit(
-      "onScanResult",
-      advert(RIGHT, -65, { uuids: ["0000ffe0-0000-1000-8000-00805f9b34fb"] }),
-    );
+    plugin.emit("onScanResult", advert(RIGHT, -65, { uuids: [SOCK_MODEL.gatt.service] }));
     await vi.advanceTimersByTimeAsync(2000);
     plugin.emit("onScanResult", advert(LEFT, -58));
 
@@ -217,7 +217,7 @@ describe("CapacitorCentral: scanning", () => {
       [RIGHT, -65, 0],
     ]);
     expect(lists[0]?.[0]?.manufacturerData.get(0x5844)).toEqual(Uint8Array.of(0x10, 0x01));
-    expect(latest[1]?.serviceUuids).toEqual(["ffe0"]);
+    expect(latest[1]?.serviceUuids).toEqual([GATT.service]);
     // The same sock keeps its one peripheral, so its link and its results agree.
     expect(latest[0]?.peripheral).toBe(lists[0]?.[0]?.peripheral);
 
@@ -422,7 +422,7 @@ describe("CapacitorCentral: connections", () => {
     const states = record<ConnectionState>(left.connectionState);
     const first = await connected(left);
     await first.ffe2.enableNotifications();
-    const key = `notification|${LEFT}|0000ffe0-0000-1000-8000-00805f9b34fb|0000ffe2-0000-1000-8000-00805f9b34fb`;
+    const key = `notification|${LEFT}|${SOCK_MODEL.gatt.service}|${SOCK_MODEL.gatt.notify}`;
     plugin.emit(key, { value: "aa5502" });
     expect(first.ffe2.lastValue).toEqual(Uint8Array.of(0xaa, 0x55, 0x02));
 
@@ -460,16 +460,15 @@ describe("CapacitorCentral: connections", () => {
       const heard = record(ffe2.valueReceived);
 
       await ffe1.write(Uint8Array.of(0xaa, 0x55, 0x01), false);
-      plugin.emit(
-        `notification|${LEFT}|0000ffe0-0000-1000-8000-00805f9b34fb|0000ffe2-0000-1000-8000-00805f9b34fb`,
-        { value: notified },
-      );
+      plugin.emit(`notification|${LEFT}|${SOCK_MODEL.gatt.service}|${SOCK_MODEL.gatt.notify}`, {
+        value: notified,
+      });
 
       expect(plugin.callsOf("write").map((call) => call.options)).toEqual([
         {
           deviceId: LEFT,
-          service: "0000ffe0-0000-1000-8000-00805f9b34fb",
-          characteristic: "0000ffe1-0000-1000-8000-00805f9b34fb",
+          service: SOCK_MODEL.gatt.service,
+          characteristic: SOCK_MODEL.gatt.write,
           value: sent,
           timeout: 15_000,
         },

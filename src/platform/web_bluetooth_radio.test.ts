@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { SOCK_MODEL } from "../models/sock_model";
 import { FakeBlePlugin } from "../test_support/fake_ble_plugin";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
@@ -14,7 +15,7 @@ import {
 
 const START = runOnFakeClock();
 
-const SERVICES = ["0000ffe0-0000-1000-8000-00805f9b34fb"];
+const SERVICES = [SOCK_MODEL.gatt.service];
 
 class FakeDevice extends EventTarget implements WebBluetoothDevice {
   watchAdvertisements: (() => Promise<void>) | undefined = () => Promise.resolve();

@@ -17,7 +17,7 @@ import {
   FIRST_STATUS_STEP_MS,
   FIRST_STATUS_WAIT_MS,
   RECONNECT_SPACING_MS,
-  SCAN_RESULT_MAX_AGE_SECONDS,
+  SCAN_EVENT_RESULT_MAX_AGE_SECONDS,
   SECOND_MS,
   SHUTDOWN_COOLDOWN_SECONDS,
   UNPAIR_SWITCH_OFF_WAIT_MS,
@@ -178,7 +178,8 @@ export class ConnectionPolicy {
     const now = this.state.now();
     for (const result of results) {
       const id = result.peripheral.remoteId;
-      if (wholeSince(result.receivedAt, SECOND_MS, now) > SCAN_RESULT_MAX_AGE_SECONDS) continue;
+      if (wholeSince(result.receivedAt, SECOND_MS, now) > SCAN_EVENT_RESULT_MAX_AGE_SECONDS)
+        continue;
       if (this.isRecentlyShutdown(id)) continue;
       const advertised = result.advertisedName.trim();
       const platform = result.peripheral.platformName.trim();

@@ -2,7 +2,7 @@
 // kept and applied again whenever both socks work; a sock that stops working takes the controls
 // away from itself.
 
-import type { SockControlMode } from "../models/sock_device";
+import type { SockControlMode } from "../models/sock_side";
 import { logError } from "../platform/log";
 import type { StorageService } from "../services/storage_service";
 import { deriveControlMode } from "./control_rules";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type SockControlMode, SockDevice, type SockSide } from "../models/sock_device";
+import { SockDevice } from "../models/sock_device";
+import type { SockControlMode, SockSide } from "../models/sock_side";
 import { chooseDisplaySock, deriveControlMode, timerCode, toFahrenheit } from "./control_rules";
 
 describe("deriveControlMode", () => {

@@ -1,6 +1,8 @@
 // What the heating controls act on and show, derived from the slots and the chosen mode.
 
-import type { SockControlMode, SockDevice } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
+import type { SockControlMode } from "../models/sock_side";
 import { isActive } from "./sock_identity";
 
 export interface ModeChoice {
@@ -64,7 +66,7 @@ export function chooseDisplaySock(
 }
 
 // The auto-off steps a sock understands; anything else switches its timer off.
-const TIMER_STEPS: ReadonlySet<number> = new Set([30, 60, 90, 120, 150]);
+const TIMER_STEPS: ReadonlySet<number> = new Set(SOCK_MODEL.timerSteps);
 
 export function timerCode(minutes: number): number {
   return TIMER_STEPS.has(minutes) ? minutes : 0;

@@ -4,8 +4,9 @@
 // shows it to the screens only through read-only getters. A test may hand the controller a state
 // of its own, to arrange what no sequence of public calls reaches.
 
-import type { SockControlMode, SockDevice } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
 import type { ControllerEvent } from "../models/sock_events";
+import type { SockControlMode } from "../models/sock_side";
 import { type Stream, StreamController } from "../platform/stream";
 import { type Clock, systemTimers } from "../platform/timers";
 import { RAPID_HEAT_SET_POINT } from "../services/sock_protocol";

@@ -10,8 +10,9 @@ export const UNPAIR_SWITCH_OFF_WAIT_MS = 5000;
 export const FAULT_SWITCH_OFF_WAIT_MS = 2000;
 // A sock that just switched off still advertises for a moment; connecting then only fails.
 export const SHUTDOWN_COOLDOWN_SECONDS = 4;
-// An older advertisement no longer says the sock is in range.
-export const SCAN_RESULT_MAX_AGE_SECONDS = 6;
+// A scan event's result older than this no longer says the sock is in range: it updates no record
+// and starts no connect. The BLE service keeps results longer, for the connects it is asked for.
+export const SCAN_EVENT_RESULT_MAX_AGE_SECONDS = 6;
 // A sock that is switched on answers its link's first query well within this time.
 export const FIRST_STATUS_WAIT_MS = 2000;
 export const FIRST_STATUS_STEP_MS = 50;

@@ -2,7 +2,9 @@
 // which packets go to which sock. In group control the left sock is sent its packets first and
 // the right one on its turn, so that the two never receive at the same instant.
 
-import type { SockDevice, SockSide } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
+import type { SockSide } from "../models/sock_side";
 import { logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
 import {
@@ -26,8 +28,8 @@ import { RightSockTurn } from "./right_sock_turn";
 import { isActive, sameId } from "./sock_identity";
 import type { TimerCountdown } from "./timer_countdown";
 
-// The top of what the temperature controls offer; 75 belongs to rapid heat alone.
-const MAX_USER_SET_POINT = 65;
+// The top of what the temperature controls offer; the sock's highest belongs to rapid heat alone.
+const MAX_USER_SET_POINT = SOCK_MODEL.setPoints.highestControl;
 // Each of these switches a sock in standby on.
 const HEATING_COMMANDS = new Set([CMD_POWER_ON, CMD_RAPID_HEAT_ON, CMD_SET_TEMPERATURE]);
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { HeatingSession } from "../models/heating_session";
 import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
-import type { HeatingSession } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
 import { StorageService } from "../services/storage_service";
 import type { SimulatedCentral } from "../simulator/simulated_central";

@@ -5,12 +5,14 @@
 // running when the app ends goes on at its next start, or is recorded at its last report; finished
 // ones the store refused stay pending and are offered again.
 
+import type { HeatingSession } from "../models/heating_session";
 import {
   averageSetPoint,
   type OpenHeatingPeriodJson,
   sessionOf,
 } from "../models/open_heating_period";
-import type { HeatingSession, SockDevice, SockSide } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 import { debugLog, errorText, logError } from "../platform/log";
 import { MAX_HISTORY, type StorageService } from "../services/storage_service";
 import {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { HeatingSession, SockDevice } from "../models/sock_device";
+import type { HeatingSession } from "../models/heating_session";
+import type { SockDevice } from "../models/sock_device";
 import type { PreferenceStore } from "../platform/preferences";
 import { seededRandom } from "../simulator/seeded_random";
 import type { SimulatedCentral } from "../simulator/simulated_central";

@@ -1,7 +1,7 @@
 // When the phone's notifications speak for the app: each event of a sock once, until it is over,
 // and nothing while the app is in front, where the screen says it already.
 
-import type { SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 
 export type SockEvent =
   | { readonly kind: "batteryLow"; readonly id: string; readonly side: SockSide }

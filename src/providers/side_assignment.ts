@@ -1,6 +1,7 @@
 // Which slot, and so which foot, each sock takes, and the sides the store keeps for them.
 
-import { type SockDevice, sockSideText } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
+import { sockSideText } from "../models/sock_side";
 import { debugLog } from "../platform/log";
 import type { StorageService } from "../services/storage_service";
 import type { ControllerState } from "./controller_state";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { RunningStatus } from "../services/sock_protocol";
 import {
   chooseSide,
@@ -176,10 +177,17 @@ describe("isSockLike", () => {
   it.each<[string, string, string[], ReadonlyMap<number, Uint8Array>, boolean]>([
     ["name keyword in any case", "My WARMer", [], empty, true],
     ["model number", "  q7731  ", [], empty, true],
-    ["vendor service in a 128-bit form", "", ["0000FFE0-0000-1000-8000-00805f9b34fb"], empty, true],
+    ["vendor service in a 128-bit form", "", [SOCK_MODEL.gatt.service.toUpperCase()], empty, true],
     ["company id 0x5844", "", [], new Map([[0x5844, new Uint8Array()]]), true],
     ["company id 0x4458", "", [], new Map([[0x4458, new Uint8Array()]]), true],
     ["another device", "Headphones", ["180d"], new Map([[0x004c, new Uint8Array()]]), false],
+    [
+      "another vendor's service that only contains the sock service's digits",
+      "",
+      ["6e40ffe0-b5a3-f393-e0a9-e50e24dcca9e"],
+      empty,
+      false,
+    ],
   ])("%s", (_case, names, serviceUuids, manufacturerData, expected) => {
     expect(isSockLike({ names, serviceUuids, manufacturerData })).toBe(expected);
   });

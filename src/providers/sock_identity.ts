@@ -1,19 +1,17 @@
 // How a sock is recognised and which foot it belongs to, decided from identifiers and slots alone.
 
-import type { SockDevice, SockSide } from "../models/sock_device";
+import { sameUuid } from "../models/ble_uuid";
+import type { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
+import type { SockSide } from "../models/sock_side";
 
 // Two socks of the first batch carry their foot in their address; they are always placed so.
 export const FIXED_LEFT_FRAGMENT = "03:7e";
 export const FIXED_RIGHT_FRAGMENT = "03:22";
 
-export const DEFAULT_SOCK_NAME = "Q7731-Heat Sock";
+export const DEFAULT_SOCK_NAME = SOCK_MODEL.name;
 // Platforms show this for a device whose name they have not learnt yet.
 export const PLACEHOLDER_NAME_PREFIX = "BLE Device";
-
-const SOCK_KEYWORDS = ["q7731", "heat", "sock", "warm"] as const;
-const SOCK_SERVICE_FRAGMENT = "ffe0";
-// Company ids the socks' radio modules advertise with, in both byte orders.
-const SOCK_MANUFACTURER_IDS = [0x5844, 0x4458] as const;
 
 /** Identifiers are opaque text compared without regard to case; absent never matches. */
 export function sameId(first: string | undefined, second: string | undefined): boolean {
@@ -37,7 +35,7 @@ export function isActive(sock: SockDevice | undefined): sock is SockDevice {
 
 export function hasSockKeyword(name: string): boolean {
   const lower = name.toLowerCase();
-  return SOCK_KEYWORDS.some((keyword) => lower.includes(keyword));
+  return SOCK_MODEL.nameKeywords.some((keyword) => lower.includes(keyword));
 }
 
 export function isPlaceholderName(name: string): boolean {
@@ -55,8 +53,8 @@ export interface Advertisement {
 export function isSockLike(advertisement: Advertisement): boolean {
   return (
     hasSockKeyword(advertisement.names) ||
-    advertisement.serviceUuids.some((uuid) => uuid.toLowerCase().includes(SOCK_SERVICE_FRAGMENT)) ||
-    SOCK_MANUFACTURER_IDS.some((companyId) => advertisement.manufacturerData.has(companyId))
+    advertisement.serviceUuids.some((uuid) => sameUuid(uuid, SOCK_MODEL.gatt.service)) ||
+    SOCK_MODEL.manufacturerIds.some((companyId) => advertisement.manufacturerData.has(companyId))
   );
 }
 

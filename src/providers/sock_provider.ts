@@ -5,7 +5,8 @@
 // state, the services and the other parts in their constructors and notify through the state.
 // This class starts and stops the controller and hands each request of a screen to its part.
 
-import type { SockControlMode, SockDevice, SockSide } from "../models/sock_device";
+import type { SockDevice } from "../models/sock_device";
+import type { SockControlMode, SockSide } from "../models/sock_side";
 import { logError } from "../platform/log";
 import type { UnpairOutcome } from "./connection_policy";
 import { MAINTENANCE_PERIOD_MS } from "./controller_timing";

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HeatingSession } from "../models/heating_session";
 import { LocalDateTime } from "../models/local_date_time";
-import { HeatingSession, type SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 import type { PreferenceStore } from "../platform/preferences";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";

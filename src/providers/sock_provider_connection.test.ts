@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
 import { collectEvents } from "../test_support/collected_events";
@@ -19,6 +20,8 @@ import { type ScriptedCentral, ScriptedPeripheral } from "../test_support/script
 import { runOnTestBed } from "../test_support/test_bed";
 import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 const OTHER_ID = "AA:BB:CC:DD:00:01";
 const THIRD_ID = "AA:BB:CC:DD:00:02";
@@ -86,7 +89,7 @@ describe("scan results", () => {
   it.each<[string, Partial<ScanResult>, string, boolean]>([
     ["a name merely containing warm", { advertisedName: "WarmFeet" }, "", true],
     ["the platform name", {}, "heat pad", true],
-    ["the vendor service", { serviceUuids: ["ffe0"] }, "", true],
+    ["the vendor service", { serviceUuids: [GATT.service] }, "", true],
     ["company id 0x5844", { manufacturerData: new Map([[0x5844, new Uint8Array()]]) }, "", true],
     ["company id 0x4458", { manufacturerData: new Map([[0x4458, new Uint8Array()]]) }, "", true],
     ["anything else", { advertisedName: "Headphones", serviceUuids: ["180d"] }, "", false],
@@ -101,8 +104,8 @@ describe("scan results", () => {
     const named = new ScriptedPeripheral(THIRD_ID, "My Sock");
     state.connectingIds.add("busy");
     central.advertise(
-      result(placeholder, { serviceUuids: ["ffe0"], rssi: -80 }),
-      result(named, { serviceUuids: ["ffe0"] }),
+      result(placeholder, { serviceUuids: [GATT.service], rssi: -80 }),
+      result(named, { serviceUuids: [GATT.service] }),
     );
     await run(0);
     expect(provider.devices.map((device) => device.name)).toEqual(["BLE Device 7", "My Sock"]);
@@ -116,7 +119,7 @@ describe("scan results", () => {
       ["My Sock", -70],
     ]);
     central.advertise(
-      result(new ScriptedPeripheral("AA:BB:CC:DD:00:09"), { serviceUuids: ["ffe0"] }),
+      result(new ScriptedPeripheral("AA:BB:CC:DD:00:09"), { serviceUuids: [GATT.service] }),
     );
     await run(0);
     expect(provider.devices[2]?.name).toBe("Q7731-Heat Sock");
@@ -126,8 +129,8 @@ describe("scan results", () => {
     const first = new TestSock(OTHER_ID, central);
     const second = new TestSock(THIRD_ID, central);
     central.advertise(
-      result(first.peripheral, { serviceUuids: ["ffe0"] }),
-      result(second.peripheral, { serviceUuids: ["ffe0"] }),
+      result(first.peripheral, { serviceUuids: [GATT.service] }),
+      result(second.peripheral, { serviceUuids: [GATT.service] }),
     );
     await run(0);
     expect([...provider.connectingIds]).toEqual([OTHER_ID.toLowerCase()]);
@@ -145,7 +148,7 @@ describe("scan results", () => {
     await bringUp(new TestSock(LEFT_ID, central));
     await bringUp(new TestSock(RIGHT_ID, central));
     central.advertise(
-      result(new TestSock(OTHER_ID, central).peripheral, { serviceUuids: ["ffe0"] }),
+      result(new TestSock(OTHER_ID, central).peripheral, { serviceUuids: [GATT.service] }),
     );
     await run(500);
     expect(provider.devices.map((device) => [device.id, device.isConnected])).toEqual([
@@ -549,7 +552,7 @@ describe("scanning", () => {
     state.leftSlot = slotted;
     expect(await store.getTextList("paired_devices")).toEqual([OTHER_ID]);
     state.connectingIds.add("busy");
-    central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: ["ffe0"] }));
+    central.advertise(result(new ScriptedPeripheral(THIRD_ID), { serviceUuids: [GATT.service] }));
     await run(0);
     expect(provider.devices).toHaveLength(3);
     await provider.startScan();

@@ -2,8 +2,10 @@
 // the state its parts share, and the questions about one sock. It holds the controller's
 // collaborators and makes its parts; `SockProvider` adds everything that changes something.
 
-import type { HeatingSession, SockControlMode, SockDevice } from "../models/sock_device";
+import type { HeatingSession } from "../models/heating_session";
+import type { SockDevice } from "../models/sock_device";
 import type { SockEvent } from "../models/sock_events";
+import type { SockControlMode } from "../models/sock_side";
 import { Observable } from "../platform/observable";
 import { mergedStream, type Stream } from "../platform/stream";
 import { type Clock, systemTimers } from "../platform/timers";

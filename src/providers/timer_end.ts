@@ -2,11 +2,12 @@
 // timer can be said once.
 
 import type { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { DeviceStatus } from "../services/sock_protocol";
 import { EPOCH } from "./controller_timing";
 
-// Socks report their timer in 30-minute steps; the last step is the one a timer ends in.
-const LAST_TIMER_STEP_MINUTES = 30;
+// Socks report their timer in steps; the last step is the one a timer ends in.
+const LAST_TIMER_STEP_MINUTES = SOCK_MODEL.timerSteps[0];
 // Both socks of a group timer end within a poll or two of each other; that is one end, said once.
 export const SAME_TIMER_END_MS = 10_000;
 

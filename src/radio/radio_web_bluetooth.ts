@@ -2,7 +2,8 @@
 // own, only in a browser that has it.
 
 import { BluetoothLe } from "@capacitor-community/bluetooth-le/dist/esm/plugin";
-import { type BlePlugin, fullUuid } from "../platform/ble_plugin";
+import { SOCK_MODEL } from "../models/sock_model";
+import type { BlePlugin } from "../platform/ble_plugin";
 import { CapacitorCentral } from "../platform/capacitor_central";
 import { webLifecycle } from "../platform/lifecycle";
 import {
@@ -14,8 +15,8 @@ import {
 import type { PlatformRadio } from "./radio_phone";
 
 // A browser grants access only to services named beforehand: the sock service, and the one some
-// socks keep their writable ffe1 in.
-const SOCK_SERVICES = ["ffe0", "fff0"].map(fullUuid);
+// socks keep their writable characteristic in.
+const SOCK_SERVICES = [SOCK_MODEL.gatt.service, SOCK_MODEL.gatt.spareService];
 
 /** How a browser finds socks: its chooser, opened from a person's tap, and the socks it permits. */
 export function chooserScanner(plugin: BlePlugin, bluetooth: WebBluetooth): WebBluetoothScanner {

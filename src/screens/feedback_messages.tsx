@@ -3,7 +3,7 @@
 // colours, apart from the low-battery alert's orange.
 
 import type { Message } from "../app/message_bar";
-import type { SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 import { Icon } from "../widgets/icons";
 import { lowBatteryText } from "./low_battery_words";
 import { sockWords } from "./sock_words";

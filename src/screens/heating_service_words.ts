@@ -1,6 +1,7 @@
 // The words of the ongoing notification that stands for the app while the socks heat.
 
 import type { SockDevice } from "../models/sock_device";
+import { temperatureUnit } from "./temperature_unit";
 
 interface HeatingReadings {
   readonly leftSlot: SockDevice | undefined;
@@ -11,7 +12,7 @@ interface HeatingReadings {
 
 /** "Heating · Left 45 °C · Right 45 °C"; undefined while no linked sock heats. */
 export function heatingServiceTitle(readings: HeatingReadings): string | undefined {
-  const unit = readings.isCelsius ? "°C" : "°F";
+  const unit = temperatureUnit(readings.isCelsius);
   const parts = (
     [
       ["Left", readings.leftSlot],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 import { lowBatteryText } from "./low_battery_words";
 
 describe("the low-battery alert's words", () => {

@@ -1,7 +1,7 @@
 // Words the low-battery alert for the socks that ran empty: each sock named by its side, so that
 // with two on the feet the user knows which one is about to go cold.
 
-import type { SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 
 const SIDE_WORDS = { left: "Left", right: "Right" } as const;
 

@@ -1,6 +1,6 @@
 // Names a sock by its side in the app's sentences about it, and says why the app switched one off.
 
-import type { SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 
 const SOCK_BY_SIDE: Readonly<Record<SockSide, string>> = {
   left: "Left sock",

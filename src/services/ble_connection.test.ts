@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LinkEvent } from "../models/sock_events";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import { type LogEntry, renderLogEntry } from "../platform/log";
 import { StreamController } from "../platform/stream";
 import { pause } from "../platform/timeout";
@@ -14,6 +15,8 @@ import {
 } from "../test_support/scripted_central";
 import { BleConnection } from "./ble_connection";
 import { bytesToHex, type DeviceStatus, SockProtocol } from "./sock_protocol";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 const QUERY = "aa 55 ff 00 00 ff ff";
 const QUERY07 = "aa 55 07 00 00 07 ff";
@@ -212,8 +215,8 @@ describe("the time a packet's write was done", () => {
 describe("write modes and fallbacks", () => {
   function sockWith(write: { write?: boolean; writeWithoutResponse?: boolean }) {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:02");
-    const writeCharacteristic = peripheral.characteristic("ffe0", "ffe1", write);
-    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
+    const writeCharacteristic = peripheral.characteristic(GATT.service, GATT.write, write);
+    const notify = peripheral.characteristic(GATT.service, GATT.notify, { notify: true });
     return { peripheral, write: writeCharacteristic, notify };
   }
 
@@ -242,7 +245,7 @@ describe("write modes and fallbacks", () => {
       {
         kind: "write-failed",
         id: sock.peripheral.remoteId,
-        uuid: "ffe1",
+        uuid: GATT.write,
         withoutResponse: true,
         error: "busy",
       },
@@ -251,12 +254,15 @@ describe("write modes and fallbacks", () => {
 
   it("routes a query through the second notify characteristic without a warning", async () => {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:04");
-    const write = peripheral.characteristic("ffe0", "ffe1", {
+    const write = peripheral.characteristic(GATT.service, GATT.write, {
       write: true,
       writeWithoutResponse: true,
     });
-    const first = peripheral.characteristic("ffe0", "ffe2", { notify: true, write: true });
-    const second = peripheral.characteristic("ffe0", "ffe2", {
+    const first = peripheral.characteristic(GATT.service, GATT.notify, {
+      notify: true,
+      write: true,
+    });
+    const second = peripheral.characteristic(GATT.service, GATT.notify, {
       notify: true,
       writeWithoutResponse: true,
     });
@@ -266,7 +272,7 @@ describe("write modes and fallbacks", () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(peripheral.written[0]).toMatchObject({
       hex: QUERY,
-      uuid: "ffe2",
+      uuid: GATT.notify,
       withoutResponse: true,
     });
     expect(
@@ -274,15 +280,18 @@ describe("write modes and fallbacks", () => {
         .of("write-failed")
         .map(({ uuid, withoutResponse, error }) => [uuid, withoutResponse, error]),
     ).toEqual([
-      ["ffe1", true, "e1"],
-      ["ffe1", false, "e2"],
+      [GATT.write, true, "e1"],
+      [GATT.write, false, "e2"],
     ]);
     expect(events.of("packet-dropped")).toEqual([]);
   });
 
   it("drops a command after both modes fail, never trying the notify route, and goes on", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:05");
-    const notify = sock.peripheral.characteristic("ffe0", "ffe2", { notify: true, write: true });
+    const notify = sock.peripheral.characteristic(GATT.service, GATT.notify, {
+      notify: true,
+      write: true,
+    });
     const { link, peripheral, write, events } = open({ ...sock, notify }, [notify]);
     await vi.advanceTimersByTimeAsync(200);
     write.writeOutcomes = { withoutResponse: [{ fail: "a" }], withResponse: [{ fail: "b" }] };
@@ -303,7 +312,7 @@ describe("write modes and fallbacks", () => {
     "lets nothing more be written after a dispose during a pending write, not even %s",
     async (_, props) => {
       const sock = sockWith(props);
-      const notify = sock.peripheral.characteristic("ffe0", "ffe2", {
+      const notify = sock.peripheral.characteristic(GATT.service, GATT.notify, {
         notify: true,
         writeWithoutResponse: true,
       });
@@ -501,13 +510,13 @@ describe("statistics", () => {
   });
 
   it.each<[string, Partial<Record<"write" | "writeWithoutResponse", boolean>>, string, boolean]>([
-    ["without response only", { writeWithoutResponse: true }, "ffe1", true],
-    ["with response only", { write: true }, "ffe1", false],
-    ["neither, so queries go by the notify characteristic", {}, "ffe2", true],
+    ["without response only", { writeWithoutResponse: true }, GATT.write, true],
+    ["with response only", { write: true }, GATT.write, false],
+    ["neither, so queries go by the notify characteristic", {}, GATT.notify, true],
   ])("name the route the last packet took: %s", async (_, props, uuid, withoutResponse) => {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:0F");
-    const write = peripheral.characteristic("ffe0", "FFE1", props);
-    const notify = peripheral.characteristic("ffe0", "FFE2", {
+    const write = peripheral.characteristic(GATT.service, GATT.write.toUpperCase(), props);
+    const notify = peripheral.characteristic(GATT.service, GATT.notify.toUpperCase(), {
       notify: true,
       writeWithoutResponse: true,
     });
@@ -521,11 +530,11 @@ describe("statistics", () => {
     const sock = standardSock("AA:BB:CC:DD:00:10");
     const { link, write } = open(sock);
     await vi.advanceTimersByTimeAsync(200);
-    expect(link.statistics.lastWriteRoute).toEqual({ uuid: "ffe1", withoutResponse: true });
+    expect(link.statistics.lastWriteRoute).toEqual({ uuid: GATT.write, withoutResponse: true });
     write.writeOutcomes.withoutResponse = [{ fail: "busy" }];
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(200);
-    expect(link.statistics.lastWriteRoute).toEqual({ uuid: "ffe1", withoutResponse: false });
+    expect(link.statistics.lastWriteRoute).toEqual({ uuid: GATT.write, withoutResponse: false });
   });
 });
 

@@ -1,6 +1,7 @@
 // The scan side of the BLE service: starting and stopping scans, the cache of results a scan of
 // ours found, and the streams that relay the central's results and scanning events.
 
+import { SOCK_MODEL } from "../models/sock_model";
 import type { BleCentral, ScanResult, ScanSettings } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
 import { type Stream, StreamController, type Subscription } from "../platform/stream";
@@ -15,10 +16,9 @@ import {
   streamOrSilent,
 } from "./central_calls";
 
-// What every sock advertises itself as.
-const SOCK_NAME = "Q7731-Heat Sock";
-// A result older than this no longer says the sock is in range.
-const FRESH_FOR_SECONDS = 12;
+// A cached result this old still hands a connect the sock's handle: a sock gone since only fails
+// its connect attempt. The controller's own, shorter limit decides which results start a connect.
+const CACHED_RESULT_FRESH_SECONDS = 12;
 const SCAN_TIMEOUT_MS = 15_000;
 const SCAN_START_TIMEOUT_MS = 5000;
 
@@ -38,7 +38,7 @@ const SCAN_SETTINGS: ScanSettings = {
 const BACKGROUND_SCAN_SETTINGS: ScanSettings = {
   ...SCAN_SETTINGS,
   scanMode: "lowPower",
-  name: SOCK_NAME,
+  name: SOCK_MODEL.name,
 };
 
 const NOT_SUPPORTED_MESSAGE = "Bluetooth not supported on this device";
@@ -150,7 +150,9 @@ export class BleScanner {
   }
 
   private isFresh(result: ScanResult): boolean {
-    return Math.trunc((this.timers.now() - result.receivedAt) / 1000) <= FRESH_FOR_SECONDS;
+    return (
+      Math.trunc((this.timers.now() - result.receivedAt) / 1000) <= CACHED_RESULT_FRESH_SECONDS
+    );
   }
 
   private relayResults(): void {

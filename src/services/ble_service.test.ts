@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type { LogEntry } from "../platform/log";
 import { systemTimers } from "../platform/timers";
 import { collectEvents } from "../test_support/collected_events";
@@ -13,6 +14,8 @@ import {
 } from "../test_support/scripted_central";
 import { BleService } from "./ble_service";
 import type { DeviceStatus } from "./sock_protocol";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 runOnFakeClock();
 
@@ -172,7 +175,7 @@ describe("connect", () => {
       ]),
     );
     expect(events.of("notify-enabled")).toEqual([
-      { kind: "notify-enabled", id: "AA:BB:CC:DD:00:04", uuid: "ffe2" },
+      { kind: "notify-enabled", id: "AA:BB:CC:DD:00:04", uuid: GATT.notify },
     ]);
     sock.notify.notify(FRAME);
     expect(statuses.map((status) => status.temp)).toEqual([45]);
@@ -242,15 +245,11 @@ describe("connect", () => {
 
   it("finds a writable ffe1 outside the sock service in the second pass", async () => {
     const peripheral = new ScriptedPeripheral("AA:BB:CC:DD:00:08");
-    peripheral.characteristic("ffe0", "ffe1", { notify: true });
-    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
-    const write = peripheral.characteristic(
-      "0000fff0-0000-1000-8000-00805f9b34fb",
-      "0000ffe1-0000-1000-8000-00805f9b34fb",
-      {
-        write: true,
-      },
-    );
+    peripheral.characteristic(GATT.service, GATT.write, { notify: true });
+    const notify = peripheral.characteristic(GATT.service, GATT.notify, { notify: true });
+    const write = peripheral.characteristic(SOCK_MODEL.gatt.spareService, SOCK_MODEL.gatt.write, {
+      write: true,
+    });
     const { link } = await connect(peripheral);
     expect(link?.writeCharacteristic).toBe(write);
     expect(link?.notifyCharacteristics).toEqual([notify]);
@@ -258,7 +257,7 @@ describe("connect", () => {
 
   it("enables and listens to both ffe2 characteristics of a sock that has two", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:09");
-    const second = sock.peripheral.characteristic("ffe0", "ffe2", { indicate: true });
+    const second = sock.peripheral.characteristic(GATT.service, GATT.notify, { indicate: true });
     const statuses: DeviceStatus[] = [];
     const events = collectEvents(service.events);
     const { link } = await connect(sock.peripheral, (status) => statuses.push(status));
@@ -285,8 +284,8 @@ describe("connect", () => {
     expect((tries[1] ?? 0) - (tries[0] ?? 0)).toBe(50);
     const id = "AA:BB:CC:DD:00:0A";
     expect(events.all.filter((event) => event.kind.startsWith("notify-"))).toEqual([
-      { kind: "notify-failed", id, uuid: "ffe2", error: "denied" },
-      { kind: "notify-failed", id, uuid: "ffe2", error: "notify timed out after 5000 ms" },
+      { kind: "notify-failed", id, uuid: GATT.notify, error: "denied" },
+      { kind: "notify-failed", id, uuid: GATT.notify, error: "notify timed out after 5000 ms" },
     ]);
     // The diagnostics page shows why: the lines name the call that failed.
     expect(lines.filter((line) => line.includes("ffe2:"))).toEqual([

@@ -1,7 +1,7 @@
 // The heating history in the preference store: read back as much of it as can be read, and
 // written so that a value that could not be read in full is backed up before it is replaced.
 
-import type { HeatingSession } from "../models/sock_device";
+import type { HeatingSession } from "../models/heating_session";
 import { debugLog, errorText } from "../platform/log";
 import type { PreferenceStore } from "../platform/preferences";
 import type { Clock } from "../platform/timers";

@@ -1,8 +1,8 @@
 // The stored history text read back: the records it holds, and what kept the rest from being read.
 // A text cut off by a crash or broken by a full disk still gives every record around the damage.
 
+import { HeatingSession } from "../models/heating_session";
 import type { LocalDateTime } from "../models/local_date_time";
-import { HeatingSession } from "../models/sock_device";
 import { errorText } from "../platform/log";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 

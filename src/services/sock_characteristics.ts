@@ -1,6 +1,8 @@
 // Finding a sock's write and notify characteristics among the services it offers, logging what
 // it offers on the way for the diagnostics page.
 
+import { sameUuid } from "../models/ble_uuid";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { BleCharacteristic, GattService } from "../platform/ble_central";
 import { debugLog } from "../platform/log";
 
@@ -15,14 +17,24 @@ function canWrite(characteristic: BleCharacteristic): boolean {
   return write || writeWithoutResponse;
 }
 
+const { service: SOCK_SERVICE, write: WRITE_UUID, notify: NOTIFY_UUID } = SOCK_MODEL.gatt;
+
+function isWriter(characteristic: BleCharacteristic): boolean {
+  return sameUuid(characteristic.uuid, WRITE_UUID) && canWrite(characteristic);
+}
+
+function isNotifier(characteristic: BleCharacteristic): boolean {
+  return sameUuid(characteristic.uuid, NOTIFY_UUID) && canNotify(characteristic);
+}
+
 function canNotify(characteristic: BleCharacteristic): boolean {
   const { notify, indicate } = characteristic.properties;
   return notify || indicate;
 }
 
 /**
- * A writable ffe1 and every notifying ffe2, first in the sock service ffe0, then anywhere; none
- * when either is missing.
+ * A writable write characteristic and every notifying notify characteristic, first in the sock
+ * service, then anywhere; none when either is missing.
  */
 export function findSockCharacteristics(
   id: string,
@@ -32,7 +44,7 @@ export function findSockCharacteristics(
   const notify: BleCharacteristic[] = [];
   for (const service of services) {
     debugLog("BLE-DISC", `${id} Service: ${service.uuid.toLowerCase()}`);
-    const isSockService = service.uuid.toLowerCase().includes("ffe0");
+    const isSockService = sameUuid(service.uuid, SOCK_SERVICE);
     for (const characteristic of service.characteristics) {
       const uuid = characteristic.uuid.toLowerCase();
       const properties = characteristic.properties;
@@ -41,16 +53,15 @@ export function findSockCharacteristics(
         `  Char: ${uuid} w=${properties.write} wnr=${properties.writeWithoutResponse} n=${properties.notify}`,
       );
       if (!isSockService) continue;
-      if (uuid.includes("ffe1") && canWrite(characteristic)) write = characteristic;
-      if (uuid.includes("ffe2") && canNotify(characteristic)) notify.push(characteristic);
+      if (isWriter(characteristic)) write = characteristic;
+      if (isNotifier(characteristic)) notify.push(characteristic);
     }
   }
   if (!write || notify.length === 0) {
     // Some socks put the characteristics outside the sock service.
     for (const characteristic of services.flatMap((service) => service.characteristics)) {
-      const uuid = characteristic.uuid.toLowerCase();
-      if (!write && uuid.includes("ffe1") && canWrite(characteristic)) write = characteristic;
-      if (uuid.includes("ffe2") && canNotify(characteristic) && !notify.includes(characteristic)) {
+      if (!write && isWriter(characteristic)) write = characteristic;
+      if (isNotifier(characteristic) && !notify.includes(characteristic)) {
         notify.push(characteristic);
       }
     }

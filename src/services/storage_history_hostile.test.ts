@@ -2,8 +2,8 @@
 // none, a quota that refuses the backup, and histories far longer than the app ever keeps.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HeatingSession } from "../models/heating_session";
 import { LocalDateTime } from "../models/local_date_time";
-import { HeatingSession } from "../models/sock_device";
 import { logLines } from "../platform/log";
 import { openCapacitorPreferences, type StringPreferences } from "../platform/preferences";
 import { stringPlugin } from "../test_support/string_preferences";

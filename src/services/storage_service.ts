@@ -2,12 +2,13 @@
 // paired socks, their sides, the swap flag, each sock's last values and the heating history.
 
 import type { LearnedRates } from "../models/battery_runtime";
+import type { HeatingSession } from "../models/heating_session";
 import { learnedRatesFromText, learnedRatesText } from "../models/learned_rates_text";
 import {
   type OpenHeatingPeriodJson,
   openHeatingPeriodFromJson,
 } from "../models/open_heating_period";
-import type { HeatingSession, SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 import { debugLog, errorText } from "../platform/log";
 import type { OpenPreferenceStore, PreferenceStore } from "../platform/preferences";
 import { type Clock, systemTimers } from "../platform/timers";

@@ -1,3 +1,4 @@
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type {
   BleCharacteristic,
   CharacteristicProperties,
@@ -67,10 +68,13 @@ export const STANDARD_LAYOUT: Readonly<GattLayout> = {
   notifyWritable: false,
 };
 
-const VENDOR_SERVICE = "ffe0";
-const SPARE_SERVICE = "fff0";
-const WRITE_UUID = "ffe1";
-const NOTIFY_UUID = "ffe2";
+// Reported in their short form, as phones hand out 16-bit UUIDs.
+const {
+  service: VENDOR_SERVICE,
+  spareService: SPARE_SERVICE,
+  write: WRITE_UUID,
+  notify: NOTIFY_UUID,
+} = shortGatt(SOCK_MODEL.gatt);
 
 function properties(flags: Partial<CharacteristicProperties>): CharacteristicProperties {
   return { write: false, writeWithoutResponse: false, notify: false, indicate: false, ...flags };

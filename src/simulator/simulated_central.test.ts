@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type { AdapterState, ScanResult } from "../platform/ble_central";
 import { SockProtocol } from "../services/sock_protocol";
 import { SERVICE_SCAN_SETTINGS } from "../test_support/scan_settings";
 import { connectSock, settle, staysPending } from "../test_support/test_link";
 import { SimulatedCentral } from "./simulated_central";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 const CONNECT = { autoConnect: false, timeoutMs: 4000 };
 const ADVERT_MS = 300;
@@ -43,7 +46,7 @@ describe("scan", () => {
     expect(last[0]).toMatchObject({
       advertisedName: "Q7731-Heat Sock",
       receivedAt: Date.now(),
-      serviceUuids: ["ffe0"],
+      serviceUuids: [GATT.service],
       manufacturerData: new Map([[0x5844, Uint8Array.of(0xaa, 0xbb, 0xcc, 0xdd, 0x03, 0x7e)]]),
     });
     const leftRssi = lists.map((list) => list[0]?.rssi ?? 0);

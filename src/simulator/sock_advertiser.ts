@@ -1,7 +1,9 @@
+import { shortUuid } from "../models/ble_uuid";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { BlePeripheral, ScanResult } from "../platform/ble_central";
 
-const COMPANY_ID = 0x5844;
-const VENDOR_SERVICE = "ffe0";
+const COMPANY_ID = SOCK_MODEL.manufacturerIds[0];
+const VENDOR_SERVICE = shortUuid(SOCK_MODEL.gatt.service);
 // Adverts wander a couple of dB each time and stay within this of the sock's own RSSI.
 const RSSI_STEP = 2;
 const RSSI_DRIFT_LIMIT = 6;

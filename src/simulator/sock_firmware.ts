@@ -1,3 +1,4 @@
+import { SOCK_MODEL } from "../models/sock_model";
 import {
   CMD_POWER_OFF,
   CMD_POWER_ON,
@@ -26,11 +27,11 @@ const PERCENT_MS = FULL_CHARGE_MS / 100;
 // The gauge under load lags now and then: a fresh level reads one higher for all of its step.
 const GAUGE_LAG_CHANCE = 0.3;
 const CHARGE_ROUNDING_MS = 1e-6;
-// Rapid heat runs flat out for five minutes, then settles on level 4, the top preset.
+// Rapid heat runs flat out for five minutes, then settles on level 4, the top the controls offer.
 const RAPID_HEAT_MS = 5 * MINUTE_MS;
-const LEVEL_4_SET_POINT = 65;
-// The frame reports the timer in steps of 30 minutes, as an index 1..5 or as the minutes.
-const TIMER_STEP_MS = 30 * MINUTE_MS;
+const LEVEL_4_SET_POINT = SOCK_MODEL.setPoints.highestControl;
+// The frame reports the timer in steps, as an index 1..5 or as the minutes.
+const TIMER_STEP_MS = SOCK_MODEL.timerSteps[0] * MINUTE_MS;
 
 const RUN_BYTES: Record<RunningStatus, number> = { standby: 0, running: 1, shutdown: 2 };
 

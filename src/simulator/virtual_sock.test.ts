@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import { bytesToHex, SockProtocol } from "../services/sock_protocol";
 import {
   connectSock,
@@ -10,6 +11,8 @@ import {
 import type { SockOperation } from "./faults";
 import { SimulatedCentral } from "./simulated_central";
 import type { VirtualSock, VirtualSockInit } from "./virtual_sock";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 function hex(text: string): Uint8Array {
   return Uint8Array.from(text.split(" "), (byte) => Number.parseInt(byte, 16));
@@ -58,7 +61,7 @@ describe("status frames", () => {
       {
         bytes: SockProtocol.query(),
         at: sentAt + ROUND_TRIP_MS / 2,
-        characteristic: "ffe1",
+        characteristic: GATT.write,
         withoutResponse: true,
         applied: true,
       },
@@ -409,8 +412,8 @@ describe("faults", () => {
       ),
     ]);
     expect(layout).toEqual([
-      ["ffe0", ["ffe1:false", "ffe2:false"]],
-      ["fff0", ["ffe1:true"]],
+      [GATT.service, ["ffe1:false", "ffe2:false"]],
+      [GATT.spareService, ["ffe1:true"]],
     ]);
     await link.send(SockProtocol.powerOn());
     expect(sock.runState).toBe("running");

@@ -1,3 +1,4 @@
+import { SOCK_MODEL } from "../models/sock_model";
 import type { BlePeripheral, ScanResult } from "../platform/ble_central";
 import { EMPTY_BELOW_RAW, type RunningStatus } from "../services/sock_protocol";
 import { noSockFaults, type SockFaults, takeFault } from "./faults";
@@ -36,7 +37,7 @@ export interface ReceivedPacket {
   readonly applied: boolean;
 }
 
-export const DEFAULT_SOCK_NAME = "Q7731-Heat Sock";
+export const DEFAULT_SOCK_NAME = SOCK_MODEL.name;
 const DEFAULT_RSSI = -60;
 // This is enough for minutes of polling while keeping a day-long soak flat.
 const RECEIVED_LOG_LIMIT = 1000;

@@ -1,5 +1,6 @@
 import { CapacitorException, ExceptionCode, type PluginListenerHandle } from "@capacitor/core";
 import type { BleService, RequestBleDeviceOptions } from "@capacitor-community/bluetooth-le";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { BlePlugin } from "../platform/ble_plugin";
 
 type Method = Exclude<keyof BlePlugin, "addListener">;
@@ -31,17 +32,17 @@ export function gate<T = void>(): Gate<T> {
 /** A sock's GATT table as the plugin reports it: ffe0 with a writable ffe1 and a notifying ffe2. */
 export const SOCK_SERVICES: readonly BleService[] = [
   {
-    uuid: "0000ffe0-0000-1000-8000-00805f9b34fb",
+    uuid: SOCK_MODEL.gatt.service,
     characteristics: [
       {
-        uuid: "0000ffe1-0000-1000-8000-00805f9b34fb",
+        uuid: SOCK_MODEL.gatt.write,
         properties: props({ write: true, writeWithoutResponse: true }),
         descriptors: [],
       },
       {
-        uuid: "0000ffe2-0000-1000-8000-00805f9b34fb",
+        uuid: SOCK_MODEL.gatt.notify,
         properties: props({ notify: true }),
-        descriptors: [{ uuid: "00002902-0000-1000-8000-00805f9b34fb" }],
+        descriptors: [{ uuid: SOCK_MODEL.gatt.clientConfig }],
       },
     ],
   },

@@ -4,7 +4,7 @@
 // report that said the sock was not heating, and never span a time without the sock longer than
 // the grace.
 
-import type { HeatingSession } from "../models/sock_device";
+import type { HeatingSession } from "../models/heating_session";
 import type { SockEvent } from "../models/sock_events";
 import {
   COMMAND_GRACE_MS,

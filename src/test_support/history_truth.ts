@@ -1,7 +1,7 @@
 // What the heating history must show, held against what happened to the socks and against what
 // the store keeps. It reads only the recorded periods, whatever rules the controller makes them by.
 
-import type { HeatingSession } from "../models/sock_device";
+import type { HeatingSession } from "../models/heating_session";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";
 import { decodeHistory } from "../services/history_text";

@@ -3,6 +3,7 @@
 // frame rules as a person reads them, independently of the decoder: the link must deliver a
 // status exactly when one window of the notification is a frame, and exactly that frame's.
 
+import { SOCK_MODEL } from "../models/sock_model";
 import { BleConnection } from "../services/ble_connection";
 import type { RunningStatus } from "../services/sock_protocol";
 import { seededRandom } from "../simulator/seeded_random";
@@ -24,6 +25,8 @@ const EDGES = [
   0, 1, 2, 3, 24, 25, 29, 30, 49, 50, 71, 72, 75, 76, 80, 81, 99, 100, 0x55, 0xaa, 0xff,
 ];
 
+const { lowest, highest, standard } = SOCK_MODEL.setPoints;
+
 const isStartByte = (value: number | undefined) => value === 0x55 || value === 0xaa;
 
 function bucket(battery: number): number {
@@ -44,7 +47,7 @@ export function statusByTheRules(bytes: Uint8Array): ExpectedStatus | undefined 
     const status = RUN_STATES[at(4)] as RunningStatus;
     const temp = at(2);
     return {
-      temp: temp === 0 ? 65 : Math.min(75, Math.max(30, temp)),
+      temp: temp === 0 ? standard : Math.min(highest, Math.max(lowest, temp)),
       timerCode: at(3),
       status,
       battery: bucket(at(5)),

@@ -2,7 +2,9 @@
 // and scripted socks that answer status queries as a switched-on sock does.
 
 import { vi } from "vitest";
-import type { HeatingSession, SockDevice } from "../models/sock_device";
+import type { HeatingSession } from "../models/heating_session";
+import type { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type { BleCentral } from "../platform/ble_central";
 import { openMemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import type { ControllerState } from "../providers/controller_state";
@@ -56,20 +58,27 @@ export class TestSock {
   readonly peripheral: ScriptedPeripheral;
   readonly write: ScriptedCharacteristic;
   readonly notify: ScriptedCharacteristic;
-  state: SockState = { temp: 65, timerCode: 0, status: "standby", battery: 100, fault: 0 };
+  state: SockState = {
+    temp: SOCK_MODEL.setPoints.standard,
+    timerCode: 0,
+    status: "standby",
+    battery: 100,
+    fault: 0,
+  };
   answering = true;
 
   constructor(
     readonly id: string,
     private readonly central: ScriptedCentral,
-    platformName = "Q7731-Heat Sock",
+    platformName = SOCK_MODEL.name,
   ) {
     const peripheral = new ScriptedPeripheral(id, platformName);
-    const write = peripheral.characteristic("ffe0", "ffe1", {
+    const gatt = shortGatt(SOCK_MODEL.gatt);
+    const write = peripheral.characteristic(gatt.service, gatt.write, {
       write: true,
       writeWithoutResponse: true,
     });
-    const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
+    const notify = peripheral.characteristic(gatt.service, gatt.notify, { notify: true });
     this.peripheral = peripheral;
     this.write = write;
     this.notify = notify;

@@ -4,7 +4,8 @@
 
 import fc from "fast-check";
 import { vi } from "vitest";
-import type { SockControlMode, SockSide } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
+import type { SockControlMode, SockSide } from "../models/sock_side";
 import { logEntries, logError, unexpectedErrorOf } from "../platform/log";
 import { openMemoryPreferences } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";
@@ -37,7 +38,7 @@ const TAPS: fc.Arbitrary<Step> = fc.oneof(
     .map((side) => step(`heating ${side}`, (world) => world.provider.toggleSockHeating(side))),
   fc.constant(step("rapid heat", (world) => world.provider.toggleRapidHeat())),
   fc
-    .constantFrom(30, 60, 90, 120, 150)
+    .constantFrom(...SOCK_MODEL.timerSteps)
     .map((minutes) => step(`timer ${minutes}`, (world) => world.provider.selectTimer(minutes))),
   fc.constant(step("timer off", (world) => world.provider.stopTimer())),
   fc

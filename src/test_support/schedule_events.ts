@@ -1,7 +1,8 @@
 // What can happen to the app in one step of a fault schedule: a fault of the socks, the radio or the
 // phone (undone again after a while), a person using the controls, or the app's own life cycle.
 
-import type { SockControlMode, SockSide } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
+import type { SockControlMode, SockSide } from "../models/sock_side";
 import type { AdapterState } from "../platform/ble_central";
 import type { SockProvider } from "../providers/sock_provider";
 import type { SockFaults, SockOperation, TurnOnAnswer } from "../simulator/faults";
@@ -96,7 +97,7 @@ const ADAPTER_DOWN: readonly AdapterState[] = ["off", "off", "turningOff", "unav
 const TURN_ON_ANSWERS: readonly TurnOnAnswer[] = ["accept", "decline", "hang"];
 const SIDES: readonly SockSide[] = ["left", "right"];
 const MODES: readonly SockControlMode[] = ["group", "left", "right"];
-const TIMER_STEPS = [30, 60, 90, 120, 150];
+const TIMER_STEPS = SOCK_MODEL.timerSteps;
 
 function someSock(context: ScheduleContext): VirtualSock {
   return context.choices.pick(context.socks);

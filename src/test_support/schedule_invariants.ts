@@ -2,6 +2,7 @@
 // happened before: each check gives a line per thing that does not hold.
 
 import type { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";
 import type { BleService } from "../services/ble_service";
@@ -26,8 +27,8 @@ export function isExplainedFailure(message: string): boolean {
   return EXPLAINED_FAILURES.some((pattern) => pattern.test(message));
 }
 
-const BATTERY_BUCKETS: ReadonlySet<number> = new Set([0, 25, 50, 75, 100]);
-const TIMER_STEPS: ReadonlySet<number> = new Set([0, 30, 60, 90, 120, 150]);
+const BATTERY_BUCKETS: ReadonlySet<number> = new Set(SOCK_MODEL.batteryLevels);
+const TIMER_STEPS: ReadonlySet<number> = new Set([0, ...SOCK_MODEL.timerSteps]);
 
 /** Lists where a record leaves the states a sock can be in: the values it reports, consistent. */
 export function recordProblems(record: SockDevice, service: BleService): string[] {

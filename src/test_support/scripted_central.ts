@@ -1,3 +1,4 @@
+import { SOCK_MODEL, shortGatt } from "../models/sock_model";
 import type {
   AdapterState,
   BleCentral,
@@ -139,18 +140,20 @@ export class ScriptedPeripheral implements BlePeripheral {
   }
 }
 
+const GATT = shortGatt(SOCK_MODEL.gatt);
+
 /** Builds a sock as most are: ffe0 with a two-mode ffe1 and a notifying ffe2. */
 export function standardSock(id: string): {
   peripheral: ScriptedPeripheral;
   write: ScriptedCharacteristic;
   notify: ScriptedCharacteristic;
 } {
-  const peripheral = new ScriptedPeripheral(id, "Q7731-Heat Sock");
-  const write = peripheral.characteristic("ffe0", "ffe1", {
+  const peripheral = new ScriptedPeripheral(id, SOCK_MODEL.name);
+  const write = peripheral.characteristic(GATT.service, GATT.write, {
     write: true,
     writeWithoutResponse: true,
   });
-  const notify = peripheral.characteristic("ffe0", "ffe2", { notify: true });
+  const notify = peripheral.characteristic(GATT.service, GATT.notify, { notify: true });
   return { peripheral, write, notify };
 }
 
@@ -217,6 +220,6 @@ export function scanResult(peripheral: BlePeripheral, receivedAt = Date.now()): 
     rssi: -55,
     receivedAt,
     manufacturerData: new Map(),
-    serviceUuids: ["ffe0"],
+    serviceUuids: [GATT.service],
   };
 }

@@ -4,7 +4,9 @@
 // fault is in the way, the two must agree.
 
 import type { SockDevice } from "../models/sock_device";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { SockProvider } from "../providers/sock_provider";
+import { temperatureUnit } from "../screens/temperature_unit";
 import { type DeviceStatus, RAPID_HEAT_SET_POINT, SockProtocol } from "../services/sock_protocol";
 import type { VirtualSock } from "../simulator/virtual_sock";
 
@@ -30,10 +32,10 @@ const LASTING_FAULT_DROP_MS = 98 * SECOND;
 const LASTING_FAULT_MS = 90 * SECOND;
 /** Power and heating taps may switch a sock off; a fault first seen soon after is not announced. */
 const POWER_OFF_GRACE_MS = 7 * SECOND;
-/** The controls offer 30 to 65 °C; 75 belongs to rapid heat, which a set point never reaches. */
-const LOWEST_CONTROL_SET_POINT = 30;
-const HIGHEST_CONTROL_SET_POINT = 65;
-const TIMER_STEP_MINUTES = 30;
+/** The controls' range; the sock's highest belongs to rapid heat, which a set point never reaches. */
+const { lowest: LOWEST_CONTROL_SET_POINT, highestControl: HIGHEST_CONTROL_SET_POINT } =
+  SOCK_MODEL.setPoints;
+const TIMER_STEP_MINUTES = SOCK_MODEL.timerSteps[0];
 
 /** What a sock's next report would say, in the record's terms. */
 interface SockState {
@@ -333,7 +335,7 @@ export class SockTruth {
       const display = provider.toDisplayTemp(record.temperature);
       const expected = shown(truth.setPoint, provider.isCelsius);
       if (display !== expected) {
-        const unit = provider.isCelsius ? "°C" : "°F";
+        const unit = temperatureUnit(provider.isCelsius);
         problems.push(
           `${sock.id} is at ${truth.setPoint} °C, which the app shows as ${display} ${unit}, not ${expected} ${unit}`,
         );

@@ -1,8 +1,9 @@
 // What the app's stored state must do, run over each preference store in Node and in a browser.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HeatingSession, type HeatingSessionJson } from "../models/heating_session";
 import { LocalDateTime } from "../models/local_date_time";
-import { HeatingSession, type HeatingSessionJson, type SockSide } from "../models/sock_device";
+import type { SockSide } from "../models/sock_side";
 import { logLines } from "../platform/log";
 import type { PreferenceStore } from "../platform/preferences";
 import { MAX_UNPAIRED, StorageService } from "../services/storage_service";

@@ -1,4 +1,6 @@
 import { vi } from "vitest";
+import { sameUuid } from "../models/ble_uuid";
+import { SOCK_MODEL } from "../models/sock_model";
 import type { BleCharacteristic, ConnectionState, GattService } from "../platform/ble_central";
 import { type DeviceStatus, SockProtocol } from "../services/sock_protocol";
 import type { VirtualSock } from "../simulator/virtual_sock";
@@ -29,7 +31,7 @@ export async function connectSock(sock: VirtualSock): Promise<TestLink> {
   const all = services.flatMap((service) => service.characteristics);
   const writer = all.find(
     (characteristic) =>
-      characteristic.uuid === "ffe1" &&
+      sameUuid(characteristic.uuid, SOCK_MODEL.gatt.write) &&
       (characteristic.properties.write || characteristic.properties.writeWithoutResponse),
   );
   if (!writer) throw new Error("no writable ffe1");

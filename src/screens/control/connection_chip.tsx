@@ -1,3 +1,4 @@
+import { SOCK_MODEL } from "../../models/sock_model";
 import { Icon, type IconName } from "../../widgets/icons";
 import "./connection_chip.css";
 import "../../widgets/visually_hidden.css";
@@ -8,7 +9,7 @@ import "../../widgets/visually_hidden.css";
  */
 export type ConnectionState = "both" | "one" | "unsupported" | "scanning" | "offline" | "idle";
 
-const SOCK_NAME = "Q7731-Heat Sock";
+const SOCK_NAME = SOCK_MODEL.name;
 
 const LOOKS: Record<ConnectionState, { icon: IconName; lines: readonly string[]; aside: string }> =
   {

@@ -3,6 +3,7 @@ import type { MessageBar } from "../../app/message_bar";
 import type { PageStack } from "../../app/page_stack";
 import { useMessageBar, usePageStack } from "../../app/shell_context";
 import type { SockDevice } from "../../models/sock_device";
+import { SOCK_MODEL } from "../../models/sock_model";
 import { isActive } from "../../providers/sock_identity";
 import type { SockProvider } from "../../providers/sock_provider";
 import type { ThemeProvider } from "../../providers/theme_provider";
@@ -34,7 +35,7 @@ import "../../widgets/visually_hidden.css";
 import "./control_screen.css";
 
 // With no sock to show, the disk stands at the socks' own default set point.
-const NO_SOCK_SET_POINT = 65;
+const NO_SOCK_SET_POINT = SOCK_MODEL.setPoints.standard;
 
 function ignore(): void {}
 

@@ -1,7 +1,8 @@
 // Holds what the Control tab derives from the controller on every redraw: the chip, the highlighted
 // cards and the fault banner.
 
-import type { SockControlMode, SockDevice } from "../../models/sock_device";
+import type { SockDevice } from "../../models/sock_device";
+import type { SockControlMode } from "../../models/sock_side";
 import { faultOffText } from "../sock_words";
 import type { ConnectionState } from "./connection_chip";
 

@@ -1,6 +1,10 @@
 // Paints the layers of the thermostat disk: the temperature arc over its track, and the rays. The
 // geometry is in the disk's own pixels; angles run clockwise from the positive x axis (y down).
 
+import { SOCK_MODEL } from "../../models/sock_model";
+
+const { lowest: ARC_LOWEST, highestControl: ARC_HIGHEST } = SOCK_MODEL.setPoints;
+
 /** 135°: the arc starts at the lower left. */
 export const ARC_START = 0.75 * Math.PI;
 /** 270°: the arc ends at the lower right, leaving the gap at the bottom. */
@@ -14,7 +18,7 @@ const RAY_TO = 0.38;
 const RAY_STROKE = 1.2;
 
 /** The scale labels show these °C values, from the arc's start to its end. */
-export const SCALE_CELSIUS = [30, 40, 50, 60, 65] as const;
+export const SCALE_CELSIUS = [ARC_LOWEST, 40, 50, 60, ARC_HIGHEST] as const;
 /**
  * These are where the labels' centres stand. 30, 50 and 65 sit at the arc's ends and top; 40 and 60
  * sit half-way between two rays and above the middle, clear of both the rays and a three-digit °F
@@ -48,9 +52,12 @@ export interface ArcColours {
   readonly end: string;
 }
 
-/** Returns the set point's share of the arc: 0 at 30 °C, 1 at 65 °C, nothing unless heating. */
+/**
+ * Returns the set point's share of the arc: 0 at the controls' lowest, 1 at their highest, nothing
+ * unless heating.
+ */
 export function arcFraction(setPoint: number, heating: boolean): number {
-  return heating ? (setPoint - 30) / 35 : 0;
+  return heating ? (setPoint - ARC_LOWEST) / (ARC_HIGHEST - ARC_LOWEST) : 0;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { type MouseEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { SockDevice, SockSide } from "../../models/sock_device";
+import type { SockDevice } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import { Icon } from "../../widgets/icons";
 import { isOutOfReach, lastSeenText, MAY_STILL_HEAT, OUT_OF_REACH } from "../out_of_reach_words";
 import { isoDuration, runtimeLeftText } from "../runtime_words";
@@ -7,6 +8,7 @@ import type { PictureName } from "./picture_shapes";
 import { Picture, type PictureTint, SockIcon } from "./sock_icon";
 import "./sock_control_card.css";
 import "../../widgets/visually_hidden.css";
+import { temperatureUnit } from "../temperature_unit";
 
 // It leaves time for the second tap of a double tap, yet a single tap still feels prompt.
 const DOUBLE_TAP_MS = 250;
@@ -46,7 +48,7 @@ function stateLine(
   if (!live && isOutOfReach(device)) return { text: OUT_OF_REACH, tone: "out-of-reach" };
   if (!live) return { text: "OFFLINE", tone: "offline" };
   if (live.isHeating) {
-    const unit = isCelsius ? "°C" : "°F";
+    const unit = temperatureUnit(isCelsius);
     return { text: `HEATING (${toDisplayTemp(live.temperature)}${unit})`, tone: "heating" };
   }
   if (live.runningStatus === "running") return { text: "HEATING", tone: "plain" };

@@ -1,4 +1,4 @@
-import type { SockSide } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import { PICTURE_SHAPES, type PictureName } from "./picture_shapes";
 import "./sock_icon.css";
 

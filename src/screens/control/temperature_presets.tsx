@@ -1,17 +1,14 @@
 import { type ReactNode, useEffect, useId, useState } from "react";
+import { type HeatPreset, SOCK_MODEL } from "../../models/sock_model";
 import { presetLastsText } from "../runtime_words";
 import "./temperature_presets.css";
+import { temperatureUnit } from "../temperature_unit";
 
 // How long a tapped tile's battery time stays in the header.
 export const PRESET_HINT_MS = 3000;
 
 /** The tiles offer these four heat presets, in °C. */
-export const HEAT_PRESETS = [
-  { label: "Low", temperature: 35 },
-  { label: "Med", temperature: 45 },
-  { label: "High", temperature: 55 },
-  { label: "Max", temperature: 65 },
-] as const;
+export const HEAT_PRESETS = SOCK_MODEL.presets;
 
 interface TemperaturePresetsProps {
   /** The set point the tiles show as chosen, in whole °C. */
@@ -50,9 +47,9 @@ export function TemperaturePresets({
   presetLasts,
 }: TemperaturePresetsProps) {
   const headerId = useId();
-  const unit = isCelsius ? "°C" : "°F";
+  const unit = temperatureUnit(isCelsius);
   const [hint, showHint] = useMomentaryText();
-  const select = (preset: (typeof HEAT_PRESETS)[number]) => {
+  const select = (preset: HeatPreset) => {
     onSelect(preset.temperature);
     const lasts = presetLasts.get(preset.temperature);
     if (lasts !== undefined) showHint(presetLastsText(preset.label, lasts));

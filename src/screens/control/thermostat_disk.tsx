@@ -10,6 +10,7 @@ import {
 } from "./disk_painters";
 import { useThemeColour } from "./theme_colour";
 import "./thermostat_disk.css";
+import type { TemperatureUnit } from "../temperature_unit";
 
 const DISK_SIZE = 152;
 const LABEL_BOXES = scaleLabelBoxes(DISK_SIZE);
@@ -86,7 +87,7 @@ interface ThermostatDiskProps {
   readonly reading: number | undefined;
   /** The reading is the last one of a sock out of reach, not what a linked sock does. */
   readonly lastSeen?: boolean;
-  readonly unit: "°C" | "°F";
+  readonly unit: TemperatureUnit;
   readonly toDisplayTemp: (celsius: number) => number;
 }
 

@@ -5,6 +5,7 @@ import { arcFraction } from "./disk_painters";
 import { TemperaturePresets } from "./temperature_presets";
 import { ThermostatDisk } from "./thermostat_disk";
 import "./thermostat_panel.css";
+import { temperatureUnit } from "../temperature_unit";
 
 interface DiskButtonProps {
   readonly icon: IconName;
@@ -38,7 +39,7 @@ function UnitToggle({
     <button
       type="button"
       className="control-unit-toggle"
-      aria-label={`°C °F, showing ${isCelsius ? "°C" : "°F"}`}
+      aria-label={`°C °F, showing ${temperatureUnit(isCelsius)}`}
       onClick={onToggle}
     >
       <span className="control-unit" data-current={isCelsius || undefined}>
@@ -94,7 +95,7 @@ export const ThermostatPanel = memo(function ThermostatPanel({
           fraction={arcFraction(setPoint, heating)}
           reading={heating || lastSeenHeating ? toDisplayTemp(setPoint) : undefined}
           lastSeen={!heating && lastSeenHeating}
-          unit={isCelsius ? "°C" : "°F"}
+          unit={temperatureUnit(isCelsius)}
           toDisplayTemp={toDisplayTemp}
         />
         <DiskButton

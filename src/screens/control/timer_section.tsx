@@ -1,11 +1,12 @@
 import { memo, useId, useLayoutEffect, useState } from "react";
+import { SOCK_MODEL } from "../../models/sock_model";
 import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";
 import { timeLeftText } from "./time_left";
 import "./timer_section.css";
 
 /** The auto-off options in minutes; 0 switches the timer off. */
-const TIMER_OPTIONS = [0, 30, 60, 90, 120, 150] as const;
+const TIMER_OPTIONS = [0, ...SOCK_MODEL.timerSteps];
 
 function caption(minutes: number): string {
   return minutes === 0 ? "OFF" : `${minutes}m`;

@@ -4,13 +4,15 @@
 import { useId } from "react";
 import type { MessageBar } from "../../app/message_bar";
 import { useMessageBar } from "../../app/shell_context";
-import type { SockDevice, SockSide } from "../../models/sock_device";
+import type { SockDevice } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import type { SockProvider } from "../../providers/sock_provider";
 import { GlassCard } from "../../widgets/glass_card";
 import { Icon } from "../../widgets/icons";
 import { CONNECT_FAILED_MESSAGE, mayStillHeatMessage } from "../feedback_messages";
 import { isOutOfReach, OUT_OF_REACH, outOfReachNote } from "../out_of_reach_words";
 import { isoDuration, runtimeLeftText } from "../runtime_words";
+import { temperatureUnit } from "../temperature_unit";
 import { hasFault, isBatteryCritical, isOnline, noticeFor, shownName } from "./devices_view";
 
 const SIDE_SUFFIX: Readonly<Record<SockDevice["side"], string>> = {
@@ -62,7 +64,7 @@ function statusLine(sock: SockDevice, provider: SockProvider): string {
     return `${OUT_OF_REACH} · ${outOfReachNote(sock, Date.now())}`;
   }
   if (!isOnline(sock)) return "Disconnected — tap connect or power on sock";
-  const unit = provider.isCelsius ? "°C" : "°F";
+  const unit = temperatureUnit(provider.isCelsius);
   const temperature = provider.toDisplayTemp(sock.temperature);
   return `${temperature}${unit} · ${sock.batteryLevel}% · ${STATE_WORD[sock.runningStatus]} · ${sock.rssi}dBm`;
 }

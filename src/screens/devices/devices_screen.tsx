@@ -2,6 +2,7 @@ import "./devices_screen.css";
 import { useId } from "react";
 import { useMessageBar } from "../../app/shell_context";
 import type { SockDevice } from "../../models/sock_device";
+import { SOCK_MODEL } from "../../models/sock_model";
 import { isActive } from "../../providers/sock_identity";
 import type { SockProvider } from "../../providers/sock_provider";
 import { AppLogo } from "../../widgets/app_logo";
@@ -80,7 +81,7 @@ function EmptyState({ provider }: { readonly provider: SockProvider }) {
         <div role="status" className="devices-empty-status">
           <p className="t-body-medium devices-empty-text">
             {scanning
-              ? "Searching for nearby Q7731-Heat Sock devices…"
+              ? `Searching for nearby ${SOCK_MODEL.name} devices…`
               : "No socks paired yet.\nTurn on your heated sock power button and tap Scan."}
           </p>
           {scanning && (
@@ -220,7 +221,7 @@ export function DevicesScreen({ onBack }: DevicesScreenProps) {
           {isScanning && anyPaired && (
             <GlassCard padding="16px" className="devices-scanning">
               <span className="progress-ring devices-scanning-ring" aria-hidden="true" />
-              <p className="t-body-medium">Scanning for Q7731-Heat Sock devices…</p>
+              <p className="t-body-medium">Scanning for {SOCK_MODEL.name} devices…</p>
             </GlassCard>
           )}
         </div>

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { SockDevice } from "../../models/sock_device";
+import { SOCK_MODEL, shortGatt } from "../../models/sock_model";
 import type { DiagnosticsSnapshot } from "../../providers/diagnostics";
 import { radioName } from "../../radio/radio_choice";
 import { ageText, diagnosticsSections, reportFileName, reportText } from "./diagnostics_view";
+
+const GATT = shortGatt(SOCK_MODEL.gatt);
 
 // This is 2025-01-14 08:30:05 in Europe/Berlin, the zone the tests run in.
 const NOW = new Date(2025, 0, 14, 8, 30, 5).getTime();
@@ -26,9 +29,9 @@ function snapshot(): DiagnosticsSnapshot {
       {
         sock: left,
         link: {
-          writeCharacteristic: "ffe1",
-          writeRoute: { uuid: "ffe1", withoutResponse: false },
-          notifyCharacteristics: ["ffe2", "ffe2"],
+          writeCharacteristic: GATT.write,
+          writeRoute: { uuid: GATT.write, withoutResponse: false },
+          notifyCharacteristics: [GATT.notify, GATT.notify],
           packetsSent: 41,
           packetsDropped: 1,
           notifications: 40,

@@ -1,6 +1,7 @@
 import "./guide_screen.css";
 import { APP_VERSION, PRIVACY_URL, SUPPORT_EMAIL } from "../../app/build_settings";
 import { usePageStack, useUrlOpener } from "../../app/shell_context";
+import { SOCK_MODEL } from "../../models/sock_model";
 import { AppLogo } from "../../widgets/app_logo";
 import { DialogFrame } from "../../widgets/dialog_frame";
 import { GlassCard } from "../../widgets/glass_card";
@@ -10,10 +11,12 @@ import { useSockProvider } from "../hooks/provider_hooks";
 import { guideStatus } from "./guide_view";
 import { openPrivacyPage } from "./privacy_page_link";
 
+const { lowest: LOWEST_SET_POINT, highestControl: HIGHEST_SET_POINT } = SOCK_MODEL.setPoints;
+
 const OVERVIEW =
   "Calidor Socks use advanced carbon fiber heating elements to keep your feet warm in cold " +
   "environments. Connected via BLE 5.0, the app lets you independently control left and right " +
-  "sock temperature from 30°C to 65°C, set auto-off timers, and monitor battery levels — all " +
+  `sock temperature from ${LOWEST_SET_POINT}°C to ${HIGHEST_SET_POINT}°C, set auto-off timers, and monitor battery levels — all ` +
   "without an internet connection.";
 
 const SCENARIOS: readonly { icon: IconName; title: string; subtitle: string }[] = [
@@ -41,7 +44,7 @@ const SCENARIOS: readonly { icon: IconName; title: string; subtitle: string }[] 
 
 const SAFETY_NOTES = [
   "Do not use while sleeping unattended.",
-  "Maximum operating temperature is 65°C — avoid prolonged direct skin contact at highest settings.",
+  `Maximum operating temperature is ${HIGHEST_SET_POINT}°C — avoid prolonged direct skin contact at highest settings.`,
   "Discontinue use if you feel burning or discomfort.",
   "Do not machine wash — hand wash after removing battery.",
   "Charge only with the provided USB-C cable and 5V/2A adapter.",

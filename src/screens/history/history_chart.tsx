@@ -3,7 +3,7 @@
 // pick the day whose detail the lines above the chart show.
 
 import { useId, useState } from "react";
-import type { SockSide } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import {
   chartScaleMinutes,
   type DayTotal,

@@ -1,11 +1,12 @@
 import "./history_screen.css";
 import { type RefObject, useEffect, useId, useRef, useState } from "react";
-import type { SockSide } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import type { SockProvider } from "../../providers/sock_provider";
 import { GlassCard } from "../../widgets/glass_card";
 import { PageIcon as Icon } from "../../widgets/page_icons";
 import { PageTopBar } from "../../widgets/page_top_bar";
 import { useSockProvider } from "../hooks/provider_hooks";
+import { temperatureUnit } from "../temperature_unit";
 import { HistoryChart } from "./history_chart";
 import {
   CHART_DAYS,
@@ -46,7 +47,7 @@ function runningPeriods(provider: SockProvider): RunningPeriod[] {
 }
 
 function temperatureText(provider: SockProvider, celsius: number): string {
-  return `${provider.toDisplayTemp(celsius)}${provider.isCelsius ? "°C" : "°F"}`;
+  return `${provider.toDisplayTemp(celsius)}${temperatureUnit(provider.isCelsius)}`;
 }
 
 function EmptyState() {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { HeatingSession } from "../../models/heating_session";
 import { LocalDateTime } from "../../models/local_date_time";
-import { HeatingSession, type SockSide } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 import {
   chartScaleMinutes,
   dailyTotals,

@@ -4,8 +4,9 @@
 // minutes handed out from the periods' own minutes, so the days, the sides, the total and the list
 // add up.
 
+import type { HeatingSession } from "../../models/heating_session";
 import { LocalDateTime } from "../../models/local_date_time";
-import type { HeatingSession, SockSide } from "../../models/sock_device";
+import type { SockSide } from "../../models/sock_side";
 
 export const CHART_DAYS = 14;
 /** Rows the list shows beyond the chart's days, and adds on each request for more. */
