@@ -239,17 +239,20 @@ describe("a timer chosen for one sock", () => {
     ["right", 0, 1],
     ["left", 1, 0],
     ["group", 1, 1],
-  ])("in %s mode reaches the left sock %i and the right sock %i times", async (mode, onLeft, onRight) => {
-    const [left, right] = await pair();
-    provider.togglePower();
-    await run(5000);
-    provider.setControlMode(mode);
-    left.clearReceived();
-    right.clearReceived();
-    provider.selectTimer(60);
-    await run(2000);
-    expect([timerPackets(left).length, timerPackets(right).length]).toEqual([onLeft, onRight]);
-    const timers = [left, right].map((sock) => Math.ceil(sock.timerMinutes / 30) * 30);
-    expect(timers).toEqual([onLeft * 60, onRight * 60]);
-  });
+  ])(
+    "in %s mode reaches the left sock %i and the right sock %i times",
+    async (mode, onLeft, onRight) => {
+      const [left, right] = await pair();
+      provider.togglePower();
+      await run(5000);
+      provider.setControlMode(mode);
+      left.clearReceived();
+      right.clearReceived();
+      provider.selectTimer(60);
+      await run(2000);
+      expect([timerPackets(left).length, timerPackets(right).length]).toEqual([onLeft, onRight]);
+      const timers = [left, right].map((sock) => Math.ceil(sock.timerMinutes / 30) * 30);
+      expect(timers).toEqual([onLeft * 60, onRight * 60]);
+    },
+  );
 });
