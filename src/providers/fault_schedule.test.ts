@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BleService } from "../services/ble_service";
 import { SockProtocol } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
 import type { VirtualSock } from "../simulator/virtual_sock";
@@ -122,6 +123,34 @@ describe("a fault schedule that holds the controller against the socks", () => {
       "a sock to be dropped left linked",
       () => vi.spyOn(SockProvider.prototype, "disconnectLinkOnly").mockResolvedValue(),
       /has reported a fault while heating for \d+ ms and is still connected/,
+    ],
+    [
+      "a tap for one sock's heating sent to the other",
+      () => {
+        const toggle = SockProvider.prototype.toggleSockHeating;
+        vi.spyOn(SockProvider.prototype, "toggleSockHeating").mockImplementation(function (
+          this: SockProvider,
+          side,
+        ) {
+          toggle.call(this, side === "left" ? "right" : "left");
+        });
+      },
+      /reached \S+, which no tap addressed: the last tap, "heating (left|right)", was for/,
+    ],
+    [
+      "a set point sent to every sock that connects",
+      () => {
+        const connect = BleService.prototype.connect;
+        vi.spyOn(BleService.prototype, "connect").mockImplementation(async function (
+          this: BleService,
+          ...args
+        ) {
+          const link = await connect.apply(this, args);
+          void link?.sendCommandTimed(SockProtocol.setTemperature(45), true).catch(() => {});
+          return link;
+        });
+      },
+      /went from standby to heating on a set point, which no tap asked of it/,
     ],
   ])("catches %s", { timeout: 3 * RUN_TIMEOUT_MS }, async (_, plant, caught) => {
     plant();

@@ -30,7 +30,10 @@ import {
 } from "./schedule_events";
 import { checkRecords, checkStore, isExplainedFailure } from "./schedule_invariants";
 import { durations, type ScheduleFigures, Tally } from "./schedule_report";
+import { CountdownWatch, PeriodsAcrossRestarts } from "./continuity_truth";
+import { PairingTruth } from "./pairing_truth";
 import { SockTruth } from "./sock_truth";
+import { TapTruth } from "./tap_truth";
 import {
   APP_CLOSED,
   WatchedCentral,
@@ -44,6 +47,8 @@ export const PAIRS = {
   "fixed sides": ["AA:BB:CC:DD:03:7E", "AA:BB:CC:DD:03:22"],
 } as const;
 export type PairName = keyof typeof PAIRS;
+/** Someone else's sock, now and then switched on nearby once the pair is complete. */
+const STRANGER_ID = "AA:BB:CC:DD:0F:0E";
 const PAIR_SIZE = 2;
 
 const SECOND = 1000;
@@ -165,6 +170,7 @@ class ScheduleRun implements ScheduleContext {
   readonly choices: Choices;
   readonly central: SimulatedCentral;
   readonly socks: VirtualSock[];
+  readonly strangers: VirtualSock[];
   private readonly store: Promise<PreferenceStore> = openMemoryPreferences();
   private app: AppProcess | undefined;
   private readonly agenda: Agendum[] = [];
@@ -180,6 +186,10 @@ class ScheduleRun implements ScheduleContext {
   private readonly droppedForFault = new Map<VirtualSock, boolean>();
   private readonly linkedAtRadio = new Map<VirtualSock, boolean>();
   private readonly truth: SockTruth;
+  private readonly taps: TapTruth;
+  private readonly pairing: PairingTruth;
+  private readonly periodsAcrossRestarts = new PeriodsAcrossRestarts();
+  private readonly countdowns: CountdownWatch;
   private readonly historyTruth = new HistoryTruth();
   /** The phone slept through this much; what the checks time runs on the awake clock alone. */
   private slept = 0;
@@ -220,6 +230,11 @@ class ScheduleRun implements ScheduleContext {
     this.socks = PAIRS[options.pair ?? "plain"].map((id) => this.central.addSock({ id }));
     for (const sock of this.socks) this.comebacks.set(sock, { available: false, since: undefined });
     this.truth = new SockTruth(this.socks);
+    const quietSince = (sock: VirtualSock, since: number) => this.truth.quietSince(sock, since);
+    this.taps = new TapTruth(this.socks, quietSince);
+    this.countdowns = new CountdownWatch(this.socks, quietSince);
+    this.strangers = [this.central.addSock({ id: STRANGER_ID, powered: false })];
+    this.pairing = new PairingTruth(this.socks, this.strangers);
   }
 
   private get awake(): number {
@@ -240,6 +255,8 @@ class ScheduleRun implements ScheduleContext {
     const changes = this.central.changes.listen(() => {
       this.followFaultDrops();
       this.truth.socksChanged();
+      this.taps.socksChanged();
+      this.pairing.socksChanged();
       this.followComebacks();
     });
     try {
@@ -351,6 +368,8 @@ class ScheduleRun implements ScheduleContext {
   async restart(): Promise<void> {
     this.otherEvents.add("restart");
     this.traceLine("  restart");
+    if (this.app) this.periodsAcrossRestarts.ending(this.app.provider);
+    this.countdowns.reset();
     this.stopApp();
     this.droppedForFault.clear();
     // The phone closes the links of an ended process.
@@ -425,6 +444,9 @@ class ScheduleRun implements ScheduleContext {
     if (!app) return;
     this.traceLine(`  tap: ${name}`);
     if (sock && name === "unpair") this.unpairedByUser.add(sock);
+    this.taps.tapping(name, app.provider, sock);
+    this.pairing.tapped(name, sock);
+    this.countdowns.tapped(name);
     const tap = this.truth.tapping(name, app.provider);
     const result = command(app.provider);
     tap.after();
@@ -432,6 +454,15 @@ class ScheduleRun implements ScheduleContext {
     if (result instanceof Promise) void result.catch(logError);
     // The look comes before the next report, which would hide a packet that never reached its sock.
     this.schedule(TAP_LOOK_MS, "look at the socks", () => {});
+  }
+
+  strangerNearby(forMs: number): void {
+    const [stranger] = this.strangers;
+    // Before the pair is complete, the app pairs whatever sock it finds: it would be theirs.
+    if (!stranger || stranger.powered || this.pairing.firstUse) return;
+    this.other("a stranger's sock switched on nearby");
+    stranger.switchOn();
+    this.schedule(forMs, "the stranger's sock switched off", () => stranger.switchOff());
   }
 
   other(name: string): void {
@@ -673,6 +704,11 @@ class ScheduleRun implements ScheduleContext {
       for (const problem of this.heatingPeriods.check(provider)) this.violate(problem);
       for (const problem of await checkStore(provider, await this.store)) this.violate(problem);
       for (const problem of this.truth.problems(provider)) this.violate(problem);
+      for (const problem of this.taps.problems()) this.violate(problem);
+      this.pairing.followApp(provider);
+      for (const problem of this.pairing.problems()) this.violate(problem);
+      for (const problem of this.periodsAcrossRestarts.problems(provider)) this.violate(problem);
+      for (const problem of this.countdowns.problems(provider)) this.violate(problem);
       for (const problem of await this.historyTruth.problems(provider, await this.store)) {
         this.violate(problem);
       }
