@@ -13,7 +13,9 @@ import { print } from "../test_support/node_process";
 import { muteDebugLog } from "../test_support/quiet_log";
 import type { ScheduleContext } from "../test_support/schedule_events";
 import { formatSummary } from "../test_support/schedule_report";
+import { Pairings } from "./pairings";
 import { SockProvider } from "./sock_provider";
+import { TimerCountdown } from "./timer_countdown";
 
 runOnFakeClock();
 
@@ -152,6 +154,40 @@ describe("a fault schedule that holds the controller against the socks", () => {
       },
       /went from standby to heating on a set point, which no tap asked of it/,
     ],
+    [
+      "a timer chosen for both socks sent to the left one only",
+      () => {
+        const select = SockProvider.prototype.selectTimer;
+        vi.spyOn(SockProvider.prototype, "selectTimer").mockImplementation(function (
+          this: SockProvider,
+          minutes,
+        ) {
+          if (this.controlMode !== "group") return select.call(this, minutes);
+          this.setControlMode("left");
+          select.call(this, minutes);
+          this.setControlMode("group");
+        });
+      },
+      /the tap "timer \d+" for both socks sent a timer to one only: not to \S+/,
+    ],
+    [
+      "a stranger's sock paired on its own",
+      () => vi.spyOn(Pairings.prototype, "mayPairNew").mockReturnValue(true),
+      /AA:BB:CC:DD:0F:0E, a sock never paired, was connected unasked/,
+    ],
+    [
+      "a countdown started again by every report",
+      () =>
+        vi.spyOn(TimerCountdown.prototype, "report").mockImplementation(function (
+          this: TimerCountdown,
+          id,
+          minutes,
+          now,
+        ) {
+          this.set(id, minutes, now);
+        }),
+      /the timer of \S+ was to end at \S+, then at \S+, with no timer chosen/,
+    ],
   ])("catches %s", { timeout: 3 * RUN_TIMEOUT_MS }, async (_, plant, caught) => {
     plant();
     expect(await firstFailure()).toMatch(caught);
@@ -228,5 +264,55 @@ describe("a scripted fault schedule", () => {
     expect(Math.max(...early)).toBeLessThan(40_000 + 98_000);
     expect(linkedAt.some((at) => at >= USER_CONNECTS_AT_MS)).toBe(true);
     expect(figures.longestUnconnected).toBeLessThan(60_000);
+  });
+});
+
+describe("a restart in a scripted fault schedule", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const unpairThenRestart: readonly ScriptedStep[] = [
+    {
+      atMs: 30_000,
+      label: "unpair the left sock",
+      run: (context) => {
+        const sock = context.socks[0] as VirtualSock;
+        context.user("unpair", (controller) => controller.disconnectDevice(sock.id), sock);
+      },
+    },
+    { atMs: 120_000, label: "restart", run: (context) => context.restart() },
+  ];
+  const heatThenRestart: readonly ScriptedStep[] = [
+    {
+      atMs: 30_000,
+      label: "power on",
+      run: (context) => context.user("power", (controller) => controller.togglePower()),
+    },
+    { atMs: 150_000, label: "restart", run: (context) => context.restart() },
+  ];
+
+  it.each<[string, readonly ScriptedStep[], () => void, RegExp]>([
+    [
+      "the unpaired socks forgotten",
+      unpairThenRestart,
+      () => vi.spyOn(StorageService.prototype, "getUnpairedDeviceIds").mockResolvedValue([]),
+      /AA:BB:CC:DD:00:01, which the user unpaired, was connected without a Connect/,
+    ],
+    [
+      "the running periods forgotten",
+      heatThenRestart,
+      () => vi.spyOn(StorageService.prototype, "getOpenHeatingPeriods").mockResolvedValue([]),
+      /the period of AA:BB:CC:DD:00:0\d running since \S+ before the restart neither runs on nor is in the history after it/,
+    ],
+  ])("catches %s", { timeout: RUN_TIMEOUT_MS }, async (_, script, plant, caught) => {
+    const options = { seed: 1, hours: 0.1, script };
+    await runFaultSchedule(options);
+    plant();
+    const failure = await runFaultSchedule(options).then(
+      () => "no failure",
+      (error: unknown) => (error instanceof Error ? error.message.split("\n")[0] : String(error)),
+    );
+    expect(failure).toMatch(caught);
   });
 });

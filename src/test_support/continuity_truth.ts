@@ -83,7 +83,8 @@ export class CountdownWatch {
     this.endsAt.set(key, endsAt);
     const sock = this.socks.find((candidate) => candidate.id.toLowerCase() === key);
     // A timer packet that was lost leaves the sock's own timer to correct the count.
-    const quiet = sock !== undefined && this.quietSince(sock, this.timerChosenAt - TIMER_LANDING_MS);
+    const quiet =
+      sock !== undefined && this.quietSince(sock, this.timerChosenAt - TIMER_LANDING_MS);
     if (before === undefined || endsAt <= before || !quiet) return [];
     return [
       `the timer of ${shown.id} was to end at ${new Date(before).toISOString()}, then at ` +

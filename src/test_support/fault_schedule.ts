@@ -18,9 +18,11 @@ import { StorageService } from "../services/storage_service";
 import { seededRandom } from "../simulator/seeded_random";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
+import { CountdownWatch, PeriodsAcrossRestarts } from "./continuity_truth";
 import { HeatingPeriodWatch } from "./heating_period_invariants";
 import { HistoryTruth } from "./history_truth";
 import { onUnhandledRejection, wallSeconds } from "./node_process";
+import { PairingTruth } from "./pairing_truth";
 import {
   Choices,
   nextGap,
@@ -30,8 +32,6 @@ import {
 } from "./schedule_events";
 import { checkRecords, checkStore, isExplainedFailure } from "./schedule_invariants";
 import { durations, type ScheduleFigures, Tally } from "./schedule_report";
-import { CountdownWatch, PeriodsAcrossRestarts } from "./continuity_truth";
-import { PairingTruth } from "./pairing_truth";
 import { SockTruth } from "./sock_truth";
 import { TapTruth } from "./tap_truth";
 import {

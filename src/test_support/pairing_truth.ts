@@ -83,7 +83,9 @@ export class PairingTruth {
     if (unpairedAt !== undefined) {
       // A connect already under way when the user unpaired may still bring the link up.
       if (now - unpairedAt <= CONNECT_MS || now - this.connectAllAt <= CONNECT_ALL_MS) return;
-      this.problemsFound.push(`${sock.id}, which the user unpaired, was connected without a Connect`);
+      this.problemsFound.push(
+        `${sock.id}, which the user unpaired, was connected without a Connect`,
+      );
       return;
     }
     if (this.firstUse) return;

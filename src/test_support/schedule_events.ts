@@ -343,7 +343,7 @@ const USER: readonly ScheduleEvent[] = [
     weight: 1,
     run: (context) => {
       const sock = someSock(context);
-      context.user("connect one", (controller) => controller.connectDevice(sock.id));
+      context.user("connect one", (controller) => controller.connectDevice(sock.id), sock);
     },
   },
   {

@@ -39,7 +39,9 @@ interface Tap {
   /** The commands of these that may switch a sock in standby on. */
   readonly switchesOn: ReadonlySet<number>;
   /** A command the tap sends to both slots' socks, each then on the link counted here; looked at once. */
-  toBoth: { readonly command: number; readonly links: ReadonlyMap<VirtualSock, number> } | undefined;
+  toBoth:
+    | { readonly command: number; readonly links: ReadonlyMap<VirtualSock, number> }
+    | undefined;
 }
 
 interface Watch {
@@ -200,7 +202,9 @@ export class TapTruth {
     if (command === undefined || SockProtocol.isStatusQuery(packet.bytes)) return;
     if (!this.quietSince(sock, packet.at - TAP_LIVE_MS)) return;
     if (command === CMD_POWER_OFF && packet.at - watch.faultAt <= FAULT_SWITCH_OFF_MS) return;
-    const live = this.taps.filter((tap) => tap.at <= packet.at && packet.at - tap.at <= TAP_LIVE_MS);
+    const live = this.taps.filter(
+      (tap) => tap.at <= packet.at && packet.at - tap.at <= TAP_LIVE_MS,
+    );
     if (live.some((tap) => tap.socks.has(sock) && tap.commands.has(command))) return;
     const last = live.at(-1);
     const addressed = last ? [...last.socks].map((addressee) => addressee.id).join(", ") : "";
