@@ -76,6 +76,20 @@ function kindOf(name: string): string {
   return name.replace(/ (-?\d+|left|right)$/, "");
 }
 
+/** What a group tap of `kind` sends to both socks whatever each does: none for a power-on. */
+function bothSocksCommand(
+  kind: string,
+  provider: SockProvider,
+  eitherHeats: boolean,
+): number | undefined {
+  if (kind === "set point") return CMD_SET_TEMPERATURE;
+  if (kind === "rapid heat") return provider.rapidHeatOn ? undefined : CMD_RAPID_HEAT_ON;
+  if (kind === "timer off") return CMD_SET_TIMER;
+  if (kind === "timer") return provider.isPoweredOn ? CMD_SET_TIMER : undefined;
+  if (kind === "power") return eitherHeats ? CMD_POWER_OFF : undefined;
+  return undefined;
+}
+
 export class TapTruth {
   private readonly watches = new Map<VirtualSock, Watch>();
   private readonly taps: Tap[] = [];
@@ -136,17 +150,7 @@ export class TapTruth {
     if (!left || !right || left === right || !leftSlot?.isConnected || !rightSlot?.isConnected) {
       return undefined;
     }
-    const heating = leftSlot.isHeating || rightSlot.isHeating;
-    const command =
-      kind === "set point" || (kind === "rapid heat" && !provider.rapidHeatOn)
-        ? kind === "set point"
-          ? CMD_SET_TEMPERATURE
-          : CMD_RAPID_HEAT_ON
-        : kind === "timer off" || (kind === "timer" && provider.isPoweredOn)
-          ? CMD_SET_TIMER
-          : kind === "power" && heating
-            ? CMD_POWER_OFF
-            : undefined;
+    const command = bothSocksCommand(kind, provider, leftSlot.isHeating || rightSlot.isHeating);
     if (command === undefined) return undefined;
     const links = new Map([left, right].map((sock) => [sock, this.watch(sock).links]));
     return { command, links };
