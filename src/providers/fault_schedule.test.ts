@@ -12,7 +12,7 @@ import {
 import { print } from "../test_support/node_process";
 import { muteDebugLog } from "../test_support/quiet_log";
 import type { ScheduleContext } from "../test_support/schedule_events";
-import { formatSummary } from "../test_support/schedule_report";
+import { formatSummary, type ScheduleFigures, type Tally } from "../test_support/schedule_report";
 import { Pairings } from "./pairings";
 import { SockProvider } from "./sock_provider";
 import { TimerCountdown } from "./timer_countdown";
@@ -29,6 +29,7 @@ describe("a seeded fault schedule", () => {
     "keeps every invariant for 4 simulated hours on three seeds and both pairs, drawing every fault",
     async () => {
       const kinds = new Set<string>();
+      const held = { commands: 0, both: 0, switchOns: 0, countdowns: 0 };
       const runs = [
         { seed: 1, pair: "plain" },
         { seed: 2, pair: "plain" },
@@ -38,10 +39,16 @@ describe("a seeded fault schedule", () => {
         const { figures } = await runFaultSchedule({ seed, pair, hours: 4 });
         print(formatSummary(figures));
         for (const [kind] of figures.faults.entries()) kinds.add(kind);
+        held.commands += figures.taps.commandsChecked;
+        held.both += figures.taps.bothChecked;
+        held.switchOns += figures.taps.switchOnsChecked;
+        held.countdowns += figures.countdownLooks;
         expect(figures.reconnects.count).toBeGreaterThan(10);
         expect(figures.statusReports).toBeGreaterThan(1000);
       }
       expect(kinds.size).toBe(24);
+      // The checks of taps, switch-ons and countdowns against the socks had their chances.
+      for (const count of Object.values(held)) expect(count).toBeGreaterThan(10);
     },
     3 * RUN_TIMEOUT_MS,
   );
@@ -292,22 +299,31 @@ describe("a restart in a scripted fault schedule", () => {
     { atMs: 150_000, label: "restart", run: (context) => context.restart() },
   ];
 
-  it.each<[string, readonly ScriptedStep[], () => void, RegExp]>([
+  const countOf = (tally: Tally, name: string) =>
+    tally.entries().find(([entry]) => entry === name)?.[1] ?? 0;
+
+  it.each<
+    [string, readonly ScriptedStep[], (figures: ScheduleFigures) => number, () => void, RegExp]
+  >([
     [
       "the unpaired socks forgotten",
       unpairThenRestart,
+      (figures) =>
+        Math.min(countOf(figures.userCommands, "unpair"), countOf(figures.otherEvents, "restart")),
       () => vi.spyOn(StorageService.prototype, "getUnpairedDeviceIds").mockResolvedValue([]),
       /AA:BB:CC:DD:00:01, which the user unpaired, was connected without a Connect/,
     ],
     [
       "the running periods forgotten",
       heatThenRestart,
+      (figures) => figures.periodsOverRestarts,
       () => vi.spyOn(StorageService.prototype, "getOpenHeatingPeriods").mockResolvedValue([]),
       /the period of AA:BB:CC:DD:00:0\d running since \S+ before the restart neither runs on nor is in the history after it/,
     ],
-  ])("catches %s", { timeout: RUN_TIMEOUT_MS }, async (_, script, plant, caught) => {
+  ])("catches %s", { timeout: RUN_TIMEOUT_MS }, async (_, script, reached, plant, caught) => {
     const options = { seed: 1, hours: 0.1, script };
-    await runFaultSchedule(options);
+    const { figures } = await runFaultSchedule(options);
+    expect(reached(figures)).toBeGreaterThan(0);
     plant();
     const failure = await runFaultSchedule(options).then(
       () => "no failure",

@@ -19,6 +19,8 @@ interface Ended {
 
 export class PeriodsAcrossRestarts {
   private ended: Ended[] = [];
+  /** Periods looked for after the restart that ended the app running them. */
+  periodsChecked = 0;
 
   /** The app is about to end: the periods it runs that are long enough to be recorded. */
   ending(provider: SockProvider): void {
@@ -30,6 +32,7 @@ export class PeriodsAcrossRestarts {
   /** At the first look after the start, each such period runs on or is in the history. */
   problems(provider: SockProvider): string[] {
     const ended = this.ended.splice(0);
+    this.periodsChecked += ended.length;
     return ended
       .filter(
         ({ id, side, start }) =>
@@ -52,6 +55,8 @@ export class CountdownWatch {
   /** When the shown timer of each sock, by lower-case id, was last seen to end. */
   private readonly endsAt = new Map<string, number>();
   private timerChosenAt = Number.NEGATIVE_INFINITY;
+  /** Looks at a countdown that was already counting, with nothing in the way. */
+  looks = 0;
 
   constructor(
     private readonly socks: readonly VirtualSock[],
@@ -85,7 +90,9 @@ export class CountdownWatch {
     // A timer packet that was lost leaves the sock's own timer to correct the count.
     const quiet =
       sock !== undefined && this.quietSince(sock, this.timerChosenAt - TIMER_LANDING_MS);
-    if (before === undefined || endsAt <= before || !quiet) return [];
+    if (before === undefined || !quiet) return [];
+    this.looks += 1;
+    if (endsAt <= before) return [];
     return [
       `the timer of ${shown.id} was to end at ${new Date(before).toISOString()}, then at ` +
         `${new Date(endsAt).toISOString()}, with no timer chosen`,

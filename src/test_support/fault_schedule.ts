@@ -796,6 +796,10 @@ class ScheduleRun implements ScheduleContext {
       reconnectBoundMs: RECONNECT_BOUND_MS,
       truth: this.truth.figures,
       history: this.historyTruth.figures,
+      taps: this.taps.figures,
+      linksJudged: this.pairing.linksJudged,
+      periodsOverRestarts: this.periodsAcrossRestarts.periodsChecked,
+      countdownLooks: this.countdowns.looks,
       wallSeconds: 0,
     };
   }

@@ -21,6 +21,8 @@ export class PairingTruth {
   private everPaired = 0;
   private connectAllAt = Number.NEGATIVE_INFINITY;
   private readonly problemsFound: string[] = [];
+  /** Links that came up for a sock not paired at the time, each held against what allows one. */
+  linksJudged = 0;
 
   constructor(
     private readonly own: readonly VirtualSock[],
@@ -78,6 +80,7 @@ export class PairingTruth {
   private judgeLink(sock: VirtualSock): void {
     const now = Date.now();
     if (this.paired.has(sock)) return;
+    this.linksJudged += 1;
     if (now - (this.askedAt.get(sock) ?? Number.NEGATIVE_INFINITY) <= CONNECT_MS) return;
     const unpairedAt = this.unpairedAt.get(sock);
     if (unpairedAt !== undefined) {

@@ -90,7 +90,19 @@ function bothSocksCommand(
   return undefined;
 }
 
+export interface TapFigures {
+  /** Command packets held against the taps that may have sent them. */
+  readonly commandsChecked: number;
+  /** Taps for both socks looked for on both. */
+  readonly bothChecked: number;
+  /** Socks switched on from standby, held against the taps that asked them to. */
+  readonly switchOnsChecked: number;
+}
+
 export class TapTruth {
+  private commandsChecked = 0;
+  private bothChecked = 0;
+  private switchOnsChecked = 0;
   private readonly watches = new Map<VirtualSock, Watch>();
   private readonly taps: Tap[] = [];
   private readonly problemsFound: string[] = [];
@@ -110,6 +122,11 @@ export class TapTruth {
         faultAt: Number.NEGATIVE_INFINITY,
       });
     }
+  }
+
+  get figures(): TapFigures {
+    const { commandsChecked, bothChecked, switchOnsChecked } = this;
+    return { commandsChecked, bothChecked, switchOnsChecked };
   }
 
   /** Notes what a tap may send before its command runs; `target` is the sock of its control. */
@@ -190,6 +207,7 @@ export class TapTruth {
       const reached = socks.map((sock) =>
         sock.received.some((packet) => packet.at >= tap.at && packet.bytes[2] === both.command),
       );
+      if (steady) this.bothChecked += 1;
       if (steady && reached.some((got) => !got)) {
         const missed = socks.filter((_, index) => !reached[index]).map((sock) => sock.id);
         this.problemsFound.push(
@@ -206,6 +224,7 @@ export class TapTruth {
     if (command === undefined || SockProtocol.isStatusQuery(packet.bytes)) return;
     if (!this.quietSince(sock, packet.at - TAP_LIVE_MS)) return;
     if (command === CMD_POWER_OFF && packet.at - watch.faultAt <= FAULT_SWITCH_OFF_MS) return;
+    this.commandsChecked += 1;
     const live = this.taps.filter(
       (tap) => tap.at <= packet.at && packet.at - tap.at <= TAP_LIVE_MS,
     );
@@ -219,6 +238,7 @@ export class TapTruth {
   }
 
   private checkSwitchedOn(sock: VirtualSock, cause: ReceivedPacket | undefined, now: number): void {
+    this.switchOnsChecked += 1;
     const command = cause?.at === now ? cause.bytes[2] : undefined;
     const asked =
       cause !== undefined &&
