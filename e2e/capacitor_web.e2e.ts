@@ -160,7 +160,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
         `[BLE-DISC] ${id} Service: ffe0`,
         "[BLE-DISC]   Char: ffe1 w=true wnr=true n=false",
         "[BLE-DISC]   Char: ffe2 w=false wnr=false n=true",
-        "[BLE] setNotifyValue(true) succeeded on ffe2",
+        "[BLE] enableNotifications succeeded on ffe2",
         `[BLE-CAPS] ${id}: write=ffe1, write=true, writeNoResp=true, notifyCount=1`,
       ]),
     );

@@ -20,6 +20,7 @@ import { awayLine } from "../screens/notice_words";
 import { AppTheme } from "../theme/app_theme";
 import { navigatorKey } from "../widgets/bluetooth_prompt";
 import { afterFirstFrame } from "./after_first_frame";
+import { promptWhileBluetoothNeeded } from "./bluetooth_need_prompt";
 import { AppBottomNav, TAB_LABELS } from "./bottom_nav";
 import { applyThemeToDocument } from "./document_theme";
 import { MessageBar } from "./message_bar";
@@ -96,6 +97,8 @@ export function CalidorApp({ lifecycle, shell, notifier }: CalidorAppProps) {
     document.documentElement.lang = "en-US";
     return navigatorKey.install(shell.pageStack);
   }, [shell]);
+
+  useEffect(() => promptWhileBluetoothNeeded(sockProvider), [sockProvider]);
 
   useEffect(() => {
     const opened = () => {

@@ -35,6 +35,20 @@ export class StreamController<T> {
   }
 }
 
+/** A stream of every event of the given streams, each as its own stream delivers it. */
+export function mergedStream<T>(...streams: readonly Stream<T>[]): Stream<T> {
+  return {
+    listen: (onEvent) => {
+      const subscriptions = streams.map((stream) => stream.listen(onEvent));
+      return {
+        cancel: () => {
+          for (const subscription of subscriptions) subscription.cancel();
+        },
+      };
+    },
+  };
+}
+
 /** A stream that never delivers anything. */
 export const silentStream: Stream<never> = {
   listen: () => ({ cancel: () => {} }),

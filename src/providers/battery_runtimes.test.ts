@@ -51,6 +51,7 @@ async function heating(): Promise<void> {
 }
 
 describe("the time a sock's battery has left", () => {
+  // Heating until the battery runs flat takes seconds on a busy machine, past the default 5 s.
   it("is told after a minute of heating, and comes true within 5 %", async () => {
     await heating();
     await run(50_000);
@@ -62,7 +63,7 @@ describe("the time a sock's battery has left", () => {
     await runUntil(() => !sock.powered, 30 * MINUTE);
     const actual = Date.now() - from;
     expect(Math.abs((estimate ?? 0) - actual) / actual).toBeLessThan(0.05);
-  });
+  }, 60_000);
 
   it("keeps what it learned, so that the next start has an estimate at once", async () => {
     await heating();

@@ -11,10 +11,6 @@ import { pause } from "../platform/timeout";
 import type { BleService } from "../services/ble_service";
 import type { DeviceStatus } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
-import {
-  dismissBluetoothPromptDialog,
-  showBluetoothPromptDialog,
-} from "../widgets/bluetooth_prompt";
 import type { BluetoothCheck } from "./bluetooth_state";
 import type { ControllerState } from "./controller_state";
 import {
@@ -101,7 +97,10 @@ export class ConnectionPolicy {
       return;
     }
     this.#bluetoothCheck = "passed";
-    dismissBluetoothPromptDialog();
+    if (this.state.bluetoothNeeded) {
+      this.state.bluetoothNeeded = false;
+      this.state.notify();
+    }
     if (this.state.bothConnected || this.state.isScanning) return;
     this.startScanInBackground();
     this.startAutoConnect();
@@ -259,8 +258,16 @@ export class ConnectionPolicy {
     const key = id.toLowerCase();
     if (!asked && (this.pairings.isUnpaired(id) || this.state.isHeldForFault(id))) return false;
     if (this.isRecentlyShutdown(id)) {
-      // The text says 7 s, not SHUTDOWN_COOLDOWN_SECONDS: it is the line as it has always been.
-      debugLog("BLE", `Refusing connect to ${id}: in 7s shutdown cooldown`);
+      debugLog(
+        "BLE",
+        `Refusing connect to ${id}: in ${SHUTDOWN_COOLDOWN_SECONDS}s shutdown cooldown`,
+      );
+      this.state.publish({
+        kind: "refused-connect",
+        id,
+        reason: "shutdown-cooldown",
+        cooldownMs: SHUTDOWN_COOLDOWN_SECONDS * SECOND_MS,
+      });
       return false;
     }
     if (this.state.connectingIds.has(key)) return false;
@@ -332,7 +339,12 @@ export class ConnectionPolicy {
       "BLE",
       unpairedMeanwhile
         ? `${id} was unpaired while it connected. Disconnecting.`
-        : `No initial status received from ${id} within 2s (hardware off). Disconnecting.`,
+        : `No initial status received from ${id} within ${FIRST_STATUS_WAIT_MS / SECOND_MS}s (hardware off). Disconnecting.`,
+    );
+    this.state.publish(
+      unpairedMeanwhile
+        ? { kind: "unpaired-while-connecting", id }
+        : { kind: "no-first-status", id, waitedMs: FIRST_STATUS_WAIT_MS },
     );
     resetRecord(record, { keepFault: true });
     await this.bleService.disconnect(id);
@@ -428,7 +440,6 @@ export class ConnectionPolicy {
   async onAppOpened(): Promise<void> {
     debugLog("APP", "onAppOpened: verify connected socks & auto connect");
     if (!(await this.steps.ensureBluetooth())) return;
-    dismissBluetoothPromptDialog();
     if (this.bleService.hasActiveConnections) {
       for (const device of this.state.devices) {
         if (!device.isConnected) continue;
@@ -443,12 +454,12 @@ export class ConnectionPolicy {
     if (!this.state.bothConnected && !this.state.isScanning) this.startScanInBackground();
   }
 
-  /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
+  /** It makes sure Bluetooth is on, switching it on where it can; else it needs the user to. */
   async ensureBluetooth(): Promise<boolean> {
     const on = await this.bleService.requestEnableBluetooth();
     this.#bluetoothCheck = on ? "passed" : "failed";
+    this.state.bluetoothNeeded = !on;
     this.state.notify();
-    if (!on) showBluetoothPromptDialog();
     return on;
   }
 }

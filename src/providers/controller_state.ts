@@ -5,6 +5,8 @@
 // of its own, to arrange what no sequence of public calls reaches.
 
 import type { SockControlMode, SockDevice } from "../models/sock_device";
+import type { ControllerEvent } from "../models/sock_events";
+import { type Stream, StreamController } from "../platform/stream";
 import { type Clock, systemTimers } from "../platform/timers";
 import { RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
 import { chooseDisplaySock } from "./control_rules";
@@ -25,6 +27,8 @@ export class ControllerState {
   leftSlot: SockDevice | undefined;
   rightSlot: SockDevice | undefined;
   isScanning = false;
+  /** Bluetooth is off and could not be switched on: until it comes on or the person answered. */
+  bluetoothNeeded = false;
   isCelsius = true;
   controlMode: SockControlMode = "group";
   /** The user chose this single-sock mode; it applies again whenever both socks work. */
@@ -59,6 +63,7 @@ export class ControllerState {
   readonly unpairingIds = new Set<string>();
 
   #changed: () => void = () => {};
+  readonly #events = new StreamController<ControllerEvent>();
 
   constructor(private readonly clock: Clock = systemTimers) {}
 
@@ -70,6 +75,15 @@ export class ControllerState {
   /** The controller that shows this state hands in how its observers are told of a change. */
   onChange(changed: () => void): void {
     this.#changed = changed;
+  }
+
+  /** What the parts decided about the socks' connections and sides, as they decide it. */
+  get events(): Stream<ControllerEvent> {
+    return this.#events.stream;
+  }
+
+  publish(event: ControllerEvent): void {
+    this.#events.add(event);
   }
 
   /** Settles the slots, then tells every observer that the state changed. */

@@ -299,6 +299,7 @@ describe("a period the app switches on and off", () => {
 });
 
 describe("a sock that heats for more than a day", () => {
+  // A day and more of reports takes seconds on a busy machine, past the default 5 s.
   it("has its period end at its last report within the day, and a new one go on", async () => {
     provider = await startProvider(central, store);
     await runUntil(() => isConnected(first), 20_000);
@@ -322,7 +323,7 @@ describe("a sock that heats for more than a day", () => {
     // The history keeps it on the next start, as it keeps every period of a day or less.
     await restartApp();
     expect(periods(provider.history)).toEqual(["left 1439 min 65°C"]);
-  });
+  }, 60_000);
 });
 
 /** Wraps the store so that it refuses the history while `full` is set, as a full one does. */

@@ -39,6 +39,13 @@ export class SideAssignment {
         `devId=${record.id} assigned to side=${sockSideText(choice.side)} ` +
           `(leftSock=${slots.leftSlot?.id ?? "null"}, rightSock=${slots.rightSlot?.id ?? "null"})`,
       );
+      slots.publish({
+        kind: "side-assigned",
+        id: record.id,
+        side: choice.side,
+        leftId: slots.leftSlot?.id,
+        rightId: slots.rightSlot?.id,
+      });
     }
     if (choice.store) await this.storage.assignSockSide(record.id, choice.side);
   }

@@ -113,9 +113,16 @@ export class SockProvider extends SockReadings {
     return this.parts.awayNotices.consumeAwayEvents();
   }
 
-  /** It makes sure Bluetooth is on, switching it on where it can; else the prompt asks the user. */
+  /** It makes sure Bluetooth is on, switching it on where it can; else it needs the user to. */
   ensureBluetooth(): Promise<boolean> {
     return this.parts.connection.ensureBluetooth();
+  }
+
+  /** The person closed the request to switch Bluetooth on, or was not asked: the next need asks. */
+  bluetoothNeedAnswered(): void {
+    if (!this.state.bluetoothNeeded) return;
+    this.state.bluetoothNeeded = false;
+    this.state.notify();
   }
 
   // ---- announcements ----

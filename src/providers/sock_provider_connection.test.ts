@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SockDevice } from "../models/sock_device";
 import type { ScanResult } from "../platform/ble_central";
 import { BleService } from "../services/ble_service";
+import { collectEvents } from "../test_support/collected_events";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   collectLog,
@@ -18,11 +19,6 @@ import {
   TestSock,
 } from "../test_support/provider_test_fixture";
 import { ScriptedCentral, ScriptedPeripheral } from "../test_support/scripted_central";
-import {
-  isBluetoothPromptShowing,
-  navigatorKey,
-  type RootPageStack,
-} from "../widgets/bluetooth_prompt";
 import { ControllerState } from "./controller_state";
 import type { SockProvider } from "./sock_provider";
 
@@ -176,6 +172,7 @@ describe("shutdown cooldown", () => {
     [4000, true],
   ])("%i ms after a shutdown a sock may be connected: %s", async (elapsed, allowed) => {
     await start();
+    const events = collectEvents(provider.events);
     const sock = new TestSock(OTHER_ID, central);
     state.shutdownAt.set(OTHER_ID.toLowerCase(), state.now());
     await run(elapsed);
@@ -186,7 +183,11 @@ describe("shutdown cooldown", () => {
     expect(provider.isDeviceConnecting(OTHER_ID)).toBe(allowed);
     if (!allowed) {
       expect(await provider.connectDevice(OTHER_ID)).toBe(false);
-      expect(log.lines).toContain(`[BLE] Refusing connect to ${OTHER_ID}: in 7s shutdown cooldown`);
+      expect(events.of("refused-connect")).toEqual([
+        { kind: "refused-connect", id: OTHER_ID, reason: "shutdown-cooldown", cooldownMs: 4000 },
+      ]);
+      // The diagnostics page shows the line; it names the cooldown the sock is in.
+      expect(log.lines).toContain(`[BLE] Refusing connect to ${OTHER_ID}: in 4s shutdown cooldown`);
     }
   });
 });
@@ -202,6 +203,7 @@ async function seen(sock: TestSock): Promise<void> {
 describe("connectDevice", () => {
   it("connects, pairs, assigns the side and follows with the control mode", async () => {
     const store = await start();
+    const events = collectEvents(provider.events);
     const sock = new TestSock(OTHER_ID, central);
     await seen(sock);
     const pending = provider.connectDevice(OTHER_ID);
@@ -220,9 +222,9 @@ describe("connectDevice", () => {
     expect(await store.getText("left_sock_id")).toBe(OTHER_ID);
     expect(provider.controlMode).toBe("left");
     expect(provider.connectingIds.size).toBe(0);
-    expect(log.lines).toContain(
-      `[SIDE-ASSIGN] devId=${OTHER_ID} assigned to side=SockSide.left (leftSock=${OTHER_ID}, rightSock=null)`,
-    );
+    expect(events.of("side-assigned")).toEqual([
+      { kind: "side-assigned", id: OTHER_ID, side: "left", leftId: OTHER_ID, rightId: undefined },
+    ]);
   });
 
   it("gives up on a device without a recent scan result", async () => {
@@ -239,6 +241,7 @@ describe("connectDevice", () => {
     "waits 2000 ms for the first status: one %i ms after the link came up counts: %s",
     async (at, ok) => {
       await start();
+      const events = collectEvents(provider.events);
       const sock = new TestSock(OTHER_ID, central);
       sock.answering = false;
       await seen(sock);
@@ -249,8 +252,9 @@ describe("connectDevice", () => {
       await run(100);
       expect(await pending).toBe(ok);
       expect(provider.leftSock?.isConnected ?? false).toBe(ok);
-      const noStatus = `[BLE] No initial status received from ${OTHER_ID} within 2s (hardware off). Disconnecting.`;
-      expect(log.lines.includes(noStatus)).toBe(!ok);
+      expect(events.of("no-first-status")).toEqual(
+        ok ? [] : [{ kind: "no-first-status", id: OTHER_ID, waitedMs: 2000 }],
+      );
       if (!ok) {
         expect(sock.peripheral.calls.at(-1)).toBe("disconnect");
         // It was never paired, so it is left as it was: in no slot, with no side, kept nowhere.
@@ -271,6 +275,7 @@ describe("connectDevice", () => {
     ],
   ])("gives up within one 50 ms step when the link %s during the wait", async (_case, close) => {
     const store = await start();
+    const events = collectEvents(provider.events);
     const sock = new TestSock(OTHER_ID, central);
     sock.answering = false;
     await seen(sock);
@@ -288,9 +293,9 @@ describe("connectDevice", () => {
     expect(await store.getTextList("paired_devices")).toBeUndefined();
     expect(await store.getText("left_sock_id")).toBeUndefined();
     expect(provider.connectingIds.size).toBe(0);
-    expect(log.lines).toContain(
-      `[BLE] No initial status received from ${OTHER_ID} within 2s (hardware off). Disconnecting.`,
-    );
+    expect(events.of("no-first-status")).toEqual([
+      { kind: "no-first-status", id: OTHER_ID, waitedMs: 2000 },
+    ]);
   });
 
   it("sees the first status within one 50 ms step", async () => {
@@ -414,6 +419,7 @@ describe("sides", () => {
     await start({ paired: [OTHER_ID, THIRD_ID, third.id], left: OTHER_ID, right: THIRD_ID });
     await bringUp(new TestSock(OTHER_ID, central));
     await bringUp(new TestSock(THIRD_ID, central));
+    const events = collectEvents(provider.events);
     await provider.startScan();
     third.advertise();
     await run(0);
@@ -423,9 +429,9 @@ describe("sides", () => {
     expect(provider.devices.find((device) => device.id === third.id)?.isConnected).toBe(true);
     expect(provider.leftSlot?.id).toBe(third.id);
     expect(provider.devices.find((device) => device.id === OTHER_ID)?.side).toBe("left");
-    expect(log.lines).toContain(
-      `[SIDE-ASSIGN] devId=${third.id} assigned to side=SockSide.left (leftSock=${third.id}, rightSock=${THIRD_ID})`,
-    );
+    expect(events.of("side-assigned")).toEqual([
+      { kind: "side-assigned", id: third.id, side: "left", leftId: third.id, rightId: THIRD_ID },
+    ]);
   });
 
   it("swaps two socks, storing both sides and flipping the swap flag", async () => {
@@ -582,15 +588,20 @@ describe("lost links", () => {
     const sock = new TestSock(OTHER_ID, central);
     await bringUp(sock);
     await provider.stopScan();
+    const events = collectEvents(provider.events);
     provider.togglePower();
     provider.selectTimer(60);
     expect(provider.timerSelection).toBe(60);
     sock.peripheral.drop();
     expect(provider.leftSlot).toMatchObject({ isConnected: false, runningStatus: "shutdown" });
     expect([provider.controlMode, provider.timerSelection]).toEqual(["group", 0]);
-    expect(log.lines).toContain(
-      `[BLE] Device ${OTHER_ID} disconnected. Set shutdown cooldown & refreshing scan...`,
-    );
+    expect(events.of("link-dropped")).toEqual([{ kind: "link-dropped", id: OTHER_ID }]);
+    expect(events.of("disconnected")).toEqual([
+      { kind: "disconnected", id: OTHER_ID, rescanAfterMs: 600 },
+    ]);
+    // The diagnostics page shows the line; a lost link starts no shutdown cooldown.
+    expect(log.lines).toContain(`[BLE] Device ${OTHER_ID} disconnected. Refreshing scan...`);
+    expect(provider.isRecentlyShutdown(OTHER_ID)).toBe(false);
     const scans = central.scanStarts.length;
     await run(599);
     expect(central.scanStarts).toHaveLength(scans);
@@ -619,39 +630,37 @@ describe("lost links", () => {
 });
 
 describe("onAppOpened", () => {
-  function pageStack(): RootPageStack & { shown: number } {
-    const stack = {
-      shown: 0,
-      showModalDialog: () => {
-        stack.shown++;
-        return () => {
-          stack.shown--;
-        };
-      },
-    };
-    return stack;
-  }
-
-  it("puts the prompt up and does nothing else while Bluetooth stays off", async () => {
+  it("needs Bluetooth and does nothing else while it stays off", async () => {
     central.state = "off";
     central.turnOnOutcome = { fail: "declined" };
     await start({ paired: [OTHER_ID] });
-    const stack = pageStack();
-    const uninstall = navigatorKey.install(stack);
-    try {
-      await provider.onAppOpened();
-      await run(20);
-      expect(stack.shown).toBe(1);
-      expect(isBluetoothPromptShowing()).toBe(true);
-      expect(central.scanStarts).toHaveLength(0);
-      expect(log.lines).toContain("[APP] onAppOpened: verify connected socks & auto connect");
-      central.turnOnOutcome = "ok";
-      await provider.onAppOpened();
-      expect(isBluetoothPromptShowing()).toBe(false);
-      expect(stack.shown).toBe(0);
-    } finally {
-      uninstall();
-    }
+    expect(provider.bluetoothNeeded).toBe(false);
+    await provider.onAppOpened();
+    await run(20);
+    expect(provider.bluetoothNeeded).toBe(true);
+    expect(central.scanStarts).toHaveLength(0);
+    expect(log.lines).toContain("[APP] onAppOpened: verify connected socks & auto connect");
+    central.turnOnOutcome = "ok";
+    await provider.onAppOpened();
+    expect(provider.bluetoothNeeded).toBe(false);
+  });
+
+  it("needs Bluetooth again at the next failed check once the person answered", async () => {
+    central.state = "off";
+    central.turnOnOutcome = { fail: "declined" };
+    await start({ paired: [OTHER_ID] });
+    await provider.onAppOpened();
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    provider.bluetoothNeedAnswered();
+    expect(provider.bluetoothNeeded).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(1);
+    provider.bluetoothNeedAnswered();
+    expect(notified).toHaveBeenCalledTimes(1);
+    await run(60_000);
+    expect(provider.bluetoothNeeded).toBe(false);
+    await provider.onAppOpened();
+    expect(provider.bluetoothNeeded).toBe(true);
   });
 
   it("resets socks whose link is gone while another link lives, then queries and reconnects", async () => {

@@ -4,6 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PreferenceStore } from "../platform/preferences";
+import { collectEvents } from "../test_support/collected_events";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
   collectLog,
@@ -146,6 +147,7 @@ describe("a sock the user unpaired", () => {
 
   it("is not paired by a connect of the app's own that was under way when the user unpaired it", async () => {
     await start({ paired: [FIRST_ID], left: FIRST_ID });
+    const events = collectEvents(provider.events);
     const firstSock = new TestSock(FIRST_ID, central);
     firstSock.advertise();
     await run(0);
@@ -156,9 +158,10 @@ describe("a sock the user unpaired", () => {
     await run(1000);
     expect(provider.anyConnected).toBe(false);
     expect(await store.getTextList("paired_devices")).toEqual([]);
-    expect(log.lines).toContain(
-      `[BLE] ${FIRST_ID} was unpaired while it connected. Disconnecting.`,
-    );
+    expect(events.of("unpaired-while-connecting")).toEqual([
+      { kind: "unpaired-while-connecting", id: FIRST_ID },
+    ]);
+    expect(events.of("side-assigned")).toEqual([]);
     expect(firstSock.peripheral.calls.at(-1)).toBe("disconnect");
   });
 });

@@ -13,12 +13,6 @@ import {
   TestSock,
 } from "../test_support/provider_test_fixture";
 import { ScriptedCentral } from "../test_support/scripted_central";
-import {
-  isBluetoothPromptShowing,
-  navigatorKey,
-  type RootPageStack,
-  showBluetoothPromptDialog,
-} from "../widgets/bluetooth_prompt";
 import { SockProvider } from "./sock_provider";
 
 runOnFakeClock();
@@ -163,26 +157,21 @@ describe("start-up with the adapter", () => {
     expect(provider?.isScanning).toBe(true);
   });
 
-  it("waits for the adapter, then takes the prompt down and scans", async () => {
+  it("waits for the adapter, then no longer needs Bluetooth and scans", async () => {
     central.state = "off";
-    const closePrompt = vi.fn();
-    const stack: RootPageStack = { showModalDialog: () => closePrompt };
-    const uninstall = navigatorKey.install(stack);
-    try {
-      await restore({ paired: ["A"] });
-      await run(20_000);
-      expect(central.scanStarts).toHaveLength(0);
-      showBluetoothPromptDialog();
-      await run(20);
-      expect(isBluetoothPromptShowing()).toBe(true);
-      central.setAdapter("on");
-      expect(isBluetoothPromptShowing()).toBe(false);
-      expect(closePrompt).toHaveBeenCalledTimes(1);
-      await run(0);
-      expect(central.scanStarts).toHaveLength(1);
-    } finally {
-      uninstall();
-    }
+    central.turnOnOutcome = { fail: "declined" };
+    const { provider } = await restore({ paired: ["A"] });
+    await run(20_000);
+    expect(central.scanStarts).toHaveLength(0);
+    expect(await provider.ensureBluetooth()).toBe(false);
+    expect(provider.bluetoothNeeded).toBe(true);
+    const notified = vi.fn();
+    provider.subscribe(notified);
+    central.setAdapter("on");
+    expect(provider.bluetoothNeeded).toBe(false);
+    expect(notified).toHaveBeenCalled();
+    await run(0);
+    expect(central.scanStarts).toHaveLength(1);
   });
 
   type Given = { isScanning: boolean; bothConnected: boolean };
@@ -209,28 +198,22 @@ describe("start-up with the adapter", () => {
       (controller) => controller.stopScan(),
     ],
   ])(
-    "an adapter turned on while %s takes the prompt down; scans and reconnects: %s",
+    "an adapter turned on while %s no longer needs Bluetooth; scans and reconnects: %s",
     async (_case, scans, state, given) => {
-      const closePrompt = vi.fn();
-      const stack: RootPageStack = { showModalDialog: () => closePrompt };
-      const uninstall = navigatorKey.install(stack);
-      try {
-        const { provider } = await restore({ paired: ["A"] });
-        await given(provider);
-        expect(provider).toMatchObject(state);
-        showBluetoothPromptDialog();
-        await run(20);
-        const startScan = vi.spyOn(provider, "startScan");
-        const reconnectRuns: string[] = [];
-        provider.reconnectRuns.listen((event) => reconnectRuns.push(event));
-        central.setAdapter("on");
-        expect(isBluetoothPromptShowing()).toBe(false);
-        expect(closePrompt).toHaveBeenCalledTimes(1);
-        expect(startScan).toHaveBeenCalledTimes(scans ? 1 : 0);
-        expect(reconnectRuns.filter((event) => event === "started")).toHaveLength(scans ? 1 : 0);
-      } finally {
-        uninstall();
-      }
+      const { provider } = await restore({ paired: ["A"] });
+      await given(provider);
+      expect(provider).toMatchObject(state);
+      central.turnOnOutcome = { fail: "declined" };
+      central.setAdapter("off");
+      expect(await provider.ensureBluetooth()).toBe(false);
+      expect(provider.bluetoothNeeded).toBe(true);
+      const startScan = vi.spyOn(provider, "startScan");
+      const reconnectRuns: string[] = [];
+      provider.reconnectRuns.listen((event) => reconnectRuns.push(event));
+      central.setAdapter("on");
+      expect(provider.bluetoothNeeded).toBe(false);
+      expect(startScan).toHaveBeenCalledTimes(scans ? 1 : 0);
+      expect(reconnectRuns.filter((event) => event === "started")).toHaveLength(scans ? 1 : 0);
     },
   );
 

@@ -3,8 +3,9 @@
 // collaborators and makes its parts; `SockProvider` adds everything that changes something.
 
 import type { HeatingSession, SockControlMode, SockDevice } from "../models/sock_device";
+import type { SockEvent } from "../models/sock_events";
 import { Observable } from "../platform/observable";
-import type { Stream } from "../platform/stream";
+import { mergedStream, type Stream } from "../platform/stream";
 import { type Clock, systemTimers } from "../platform/timers";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
@@ -157,6 +158,11 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.parts.connection.reconnectRuns;
   }
 
+  /** What the socks' links did and what the controller decided of them, as it happens. */
+  get events(): Stream<SockEvent> {
+    return mergedStream<SockEvent>(this.bleService.events, this.state.events);
+  }
+
   get timerSelection(): number {
     return this.state.timerSelection;
   }
@@ -277,6 +283,14 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   /** The app has asked for Bluetooth at least once, so what it knows of it is more than a guess. */
   get isBluetoothChecked(): boolean {
     return this.parts.connection.bluetoothCheck !== "pending";
+  }
+
+  /**
+   * The app needs the person to switch Bluetooth on: it could not itself. It stays so until
+   * Bluetooth comes on or the person has answered the request (`bluetoothNeedAnswered`).
+   */
+  get bluetoothNeeded(): boolean {
+    return this.state.bluetoothNeeded;
   }
 
   /** Temperatures are °C inside the app; °F exists only for display. */

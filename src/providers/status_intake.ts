@@ -183,8 +183,8 @@ export class StatusIntake {
       state.timerSelection = 0;
     }
     state.notify();
-    // The text is the line as it has always been: a lost link sets no shutdown cooldown.
-    debugLog("BLE", `Device ${id} disconnected. Set shutdown cooldown & refreshing scan...`);
+    debugLog("BLE", `Device ${id} disconnected. Refreshing scan...`);
+    state.publish({ kind: "disconnected", id, rescanAfterMs: RESCAN_AFTER_LOSS_MS });
     this.delayed.later(RESCAN_AFTER_LOSS_MS, () => {
       if (!state.bothConnected && !state.isScanning) void this.steps.startScan().catch(logError);
     });

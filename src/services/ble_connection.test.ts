@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LinkEvent } from "../models/sock_events";
 import { type LogEntry, renderLogEntry } from "../platform/log";
+import { StreamController } from "../platform/stream";
 import { pause } from "../platform/timeout";
 import { systemTimers, type Timers } from "../platform/timers";
+import { collectEvents } from "../test_support/collected_events";
 import { type CollectedLog, collectLog } from "../test_support/collected_log";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
@@ -10,7 +13,7 @@ import {
   standardSock,
 } from "../test_support/scripted_central";
 import { BleConnection } from "./ble_connection";
-import { type DeviceStatus, SockProtocol } from "./sock_protocol";
+import { bytesToHex, type DeviceStatus, SockProtocol } from "./sock_protocol";
 
 const QUERY = "aa 55 ff 00 00 ff ff";
 const QUERY07 = "aa 55 07 00 00 07 ff";
@@ -46,18 +49,23 @@ function open(
 ) {
   const statuses: DeviceStatus[] = [];
   const onDisconnected = vi.fn();
+  const published = new StreamController<LinkEvent>();
+  const events = collectEvents(published.stream);
   const link = new BleConnection(
     sock.peripheral,
     sock.write,
     notifyCharacteristics,
     (status) => statuses.push(status),
     onDisconnected,
+    systemTimers,
+    published,
   );
   if (answered) notifyCharacteristics[0]?.notify(FRAME_30_STANDBY);
   return {
     ...sock,
     link,
     statuses,
+    events,
     onDisconnected,
     sent: () => sock.peripheral.written.map((write) => write.hex),
   };
@@ -65,7 +73,7 @@ function open(
 
 describe("write queue", () => {
   it("writes both start-up queries at once, then every packet in order at least 80 ms apart", async () => {
-    const { link, peripheral } = open();
+    const { link, peripheral, events } = open();
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(300);
     expect(peripheral.written.map((write) => [write.hex, write.at - START])).toEqual([
@@ -76,7 +84,11 @@ describe("write queue", () => {
     expect(lines[0]).toBe(
       "[BLE-CAPS] AA:BB:CC:DD:00:01: write=ffe1, write=true, writeNoResp=true, notifyCount=1",
     );
-    expect(lines).toContain(`[BLE-SEND] AA:BB:CC:DD:00:01: ${POWER_ON}`);
+    expect(events.of("sent").map((event) => [event.id, bytesToHex(event.bytes)])).toEqual([
+      ["AA:BB:CC:DD:00:01", QUERY],
+      ["AA:BB:CC:DD:00:01", QUERY07],
+      ["AA:BB:CC:DD:00:01", POWER_ON],
+    ]);
   });
 
   it("keeps only the newest of set-temperature packets still waiting", async () => {
@@ -209,7 +221,7 @@ describe("write modes and fallbacks", () => {
     ["without response only", { writeWithoutResponse: true }, true],
     ["with response only", { write: true }, false],
   ])("a write characteristic %s is written once per packet in its mode", async (_, props, mode) => {
-    const { link, peripheral } = open(sockWith(props));
+    const { link, peripheral, events } = open(sockWith(props));
     void link.sendCommand(SockProtocol.powerOn(), true);
     await vi.advanceTimersByTimeAsync(500);
     expect(peripheral.written.map((write) => [write.hex, write.withoutResponse])).toEqual([
@@ -217,16 +229,24 @@ describe("write modes and fallbacks", () => {
       [QUERY07, mode],
       [POWER_ON, mode],
     ]);
-    expect(entries.filter((entry) => entry.tag === "BLE-WRITE-ERR")).toEqual([]);
+    expect(events.of("write-failed")).toEqual([]);
   });
 
   it("falls back to the write with response and logs the failed attempt", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:03");
     sock.write.writeOutcomes.withoutResponse = [{ fail: "busy" }];
-    const { peripheral } = open(sock);
+    const { peripheral, events } = open(sock);
     await vi.advanceTimersByTimeAsync(200);
     expect(peripheral.written[0]).toMatchObject({ hex: QUERY, withoutResponse: false });
-    expect(lines).toContain("[BLE-WRITE-ERR] writeNoResp on ffe1: busy");
+    expect(events.of("write-failed")).toEqual([
+      {
+        kind: "write-failed",
+        id: sock.peripheral.remoteId,
+        uuid: "ffe1",
+        withoutResponse: true,
+        error: "busy",
+      },
+    ]);
   });
 
   it("routes a query through the second notify characteristic without a warning", async () => {
@@ -242,34 +262,36 @@ describe("write modes and fallbacks", () => {
     });
     write.writeOutcomes = { withoutResponse: [{ fail: "e1" }], withResponse: [{ fail: "e2" }] };
     first.writeOutcomes.withResponse = [{ fail: "e3" }];
-    open({ peripheral, write, notify: first }, [first, second]);
+    const { events } = open({ peripheral, write, notify: first }, [first, second]);
     await vi.advanceTimersByTimeAsync(50);
     expect(peripheral.written[0]).toMatchObject({
       hex: QUERY,
       uuid: "ffe2",
       withoutResponse: true,
     });
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        "[BLE-WRITE-ERR] writeNoResp on ffe1: e1",
-        "[BLE-WRITE-ERR] writeWithResp on ffe1: e2",
-      ]),
-    );
-    expect(entries.some((entry) => entry.tag === "BLE-WARN")).toBe(false);
+    expect(
+      events
+        .of("write-failed")
+        .map(({ uuid, withoutResponse, error }) => [uuid, withoutResponse, error]),
+    ).toEqual([
+      ["ffe1", true, "e1"],
+      ["ffe1", false, "e2"],
+    ]);
+    expect(events.of("packet-dropped")).toEqual([]);
   });
 
   it("drops a command after both modes fail, never trying the notify route, and goes on", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:05");
     const notify = sock.peripheral.characteristic("ffe0", "ffe2", { notify: true, write: true });
-    const { link, peripheral, write } = open({ ...sock, notify }, [notify]);
+    const { link, peripheral, write, events } = open({ ...sock, notify }, [notify]);
     await vi.advanceTimersByTimeAsync(200);
     write.writeOutcomes = { withoutResponse: [{ fail: "a" }], withResponse: [{ fail: "b" }] };
     void link.sendCommand(SockProtocol.powerOn(), true);
     void link.sendCommand(SockProtocol.powerOff(), true);
     await vi.advanceTimersByTimeAsync(200);
-    expect(lines).toContain(
-      "[BLE-WARN] Packet write failed on AA:BB:CC:DD:00:05, packet dropped safely.",
-    );
+    expect(events.of("packet-dropped")).toEqual([
+      { kind: "packet-dropped", id: "AA:BB:CC:DD:00:05" },
+    ]);
     expect(peripheral.written.map((write) => write.hex).slice(2)).toEqual(["aa 55 02 00 00 02 ff"]);
     expect(link.isDisposed).toBe(false);
   });
@@ -375,13 +397,14 @@ describe("status poll", () => {
 describe("notifications", () => {
   it("delivers one status per notification, the first frame of two", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:01");
-    const { notify, statuses } = open(sock, [sock.notify], { answered: false });
+    const { notify, statuses, events } = open(sock, [sock.notify], { answered: false });
     notify.notify(Uint8Array.from([...FRAME_45_RUNNING, ...FRAME_30_STANDBY]));
     notify.notify(FRAME_30_STANDBY);
     expect(statuses.map((status) => [status.temp, status.status])).toEqual([
       [45, "running"],
       [30, "standby"],
     ]);
+    expect(events.of("status").map((event) => event.status)).toEqual(statuses);
     expect(lines).toContain(
       "[BLE-STATUS] AA:BB:CC:DD:00:01: temp=45°C, heat=true, timer=60m, bat=75%",
     );
@@ -415,12 +438,15 @@ describe("link lifetime", () => {
     first.peripheral.drop();
     expect(first.onDisconnected).toHaveBeenCalledTimes(1);
     expect(first.link.isDisposed).toBe(true);
-    expect(lines).toContain("[BLE] ConnectionState disconnected on AA:BB:CC:DD:00:0A");
+    expect(first.events.of("link-dropped")).toEqual([
+      { kind: "link-dropped", id: "AA:BB:CC:DD:00:0A" },
+    ]);
 
     const second = open(standardSock("AA:BB:CC:DD:00:0B"));
     second.link.dispose();
     second.peripheral.drop();
     expect(second.onDisconnected).not.toHaveBeenCalled();
+    expect(second.events.of("link-dropped")).toEqual([]);
   });
 
   it("leaves no timer or subscription behind once disposed", async () => {
@@ -437,7 +463,9 @@ describe("link lifetime", () => {
 describe("statistics", () => {
   it("count what reached the radio, what was dropped, and every notification and report", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:0D");
-    const { link, peripheral, notify, write } = open(sock, [sock.notify], { answered: false });
+    const { link, peripheral, notify, write, events } = open(sock, [sock.notify], {
+      answered: false,
+    });
     await vi.advanceTimersByTimeAsync(200);
     write.writeOutcomes = { withoutResponse: [{ fail: "a" }], withResponse: [{ fail: "b" }] };
     void link.sendCommand(SockProtocol.powerOn(), true);
@@ -452,7 +480,7 @@ describe("statistics", () => {
     const statistics = link.statistics;
     expect(statistics).toMatchObject({
       packetsSent: peripheral.written.length,
-      packetsDropped: entries.filter((entry) => entry.tag === "BLE-WARN").length,
+      packetsDropped: events.of("packet-dropped").length,
       notifications: 3,
       statusReports: 1,
       lastStatusAt: reportedAt,

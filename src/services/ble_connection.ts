@@ -1,6 +1,7 @@
+import type { LinkEvent } from "../models/sock_events";
 import type { BleCharacteristic, BlePeripheral } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
-import type { Subscription } from "../platform/stream";
+import { StreamController, type Subscription } from "../platform/stream";
 import { pause, withTimeout } from "../platform/timeout";
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
 import { bytesToHex, CMD_SET_TEMPERATURE, type DeviceStatus, SockProtocol } from "./sock_protocol";
@@ -96,6 +97,8 @@ export class BleConnection {
     private readonly onStatus: (status: DeviceStatus) => void,
     private readonly onDisconnected: () => void,
     private readonly timers: Timers = systemTimers,
+    /** Where the link tells what it does: the stream its BLE service publishes. */
+    private readonly events = new StreamController<LinkEvent>(),
   ) {
     const { properties } = writeCharacteristic;
     debugLog(
@@ -216,6 +219,7 @@ export class BleConnection {
         if (queued === undefined || this.disposed) break;
         const { packet } = queued;
         debugLog("BLE-SEND", `${this.id}: ${bytesToHex(packet)}`);
+        this.events.add({ kind: "sent", id: this.id, bytes: packet.slice() });
         const written =
           (await this.writeToSock(packet)) ||
           (isQuery(packet) && (await this.writeToNotifyRoute(packet)));
@@ -228,6 +232,7 @@ export class BleConnection {
         } else {
           this.packetsDropped++;
           debugLog("BLE-WARN", `Packet write failed on ${this.id}, packet dropped safely.`);
+          this.events.add({ kind: "packet-dropped", id: this.id });
         }
         await pause(PACKET_SPACING_MS, this.timers);
       }
@@ -244,6 +249,7 @@ export class BleConnection {
         return true;
       } catch (error) {
         debugLog("BLE-WRITE-ERR", `writeNoResp on ${characteristic.uuid}: ${errorText(error)}`);
+        this.writeFailed(characteristic, true, error);
       }
     }
     // A link stopped while a write hung writes nothing more: by now the sock may be linked anew.
@@ -253,9 +259,25 @@ export class BleConnection {
         return true;
       } catch (error) {
         debugLog("BLE-WRITE-ERR", `writeWithResp on ${characteristic.uuid}: ${errorText(error)}`);
+        this.writeFailed(characteristic, false, error);
       }
     }
     return false;
+  }
+
+  private writeFailed(
+    characteristic: BleCharacteristic,
+    withoutResponse: boolean,
+    error: unknown,
+  ): void {
+    const { uuid } = characteristic;
+    this.events.add({
+      kind: "write-failed",
+      id: this.id,
+      uuid,
+      withoutResponse,
+      error: errorText(error),
+    });
   }
 
   /** Some socks take queries on their notify characteristic when ffe1 refuses them. */
@@ -318,6 +340,7 @@ export class BleConnection {
     this.connectionStateSubscription = this.peripheral.connectionState.listen((state) => {
       if (this.disposed || state !== "disconnected") return;
       debugLog("BLE", `ConnectionState disconnected on ${this.id}`);
+      this.events.add({ kind: "link-dropped", id: this.id });
       this.dispose();
       this.onDisconnected();
     });
@@ -348,6 +371,7 @@ export class BleConnection {
         `${this.id}: temp=${status.temp}°C, heat=${status.status === "running"}, ` +
           `timer=${status.timerMinutes}m, bat=${status.battery}%`,
       );
+      this.events.add({ kind: "status", id: this.id, status });
       this.onStatus(status);
       this.catchUpPoll();
     };

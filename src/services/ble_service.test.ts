@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type LogEntry, renderLogEntry } from "../platform/log";
+import type { LogEntry } from "../platform/log";
 import { systemTimers } from "../platform/timers";
+import { collectEvents } from "../test_support/collected_events";
 import { type CollectedLog, collectLog } from "../test_support/collected_log";
 import { runOnFakeClock } from "../test_support/fake_clock";
 import {
@@ -155,6 +156,7 @@ describe("connect", () => {
   it("stops a running scan, connects, enables notifications and enters the link under both keys", async () => {
     const sock = standardSock("AA:BB:CC:DD:00:04");
     await service.startScan();
+    const events = collectEvents(service.events);
     const statuses: DeviceStatus[] = [];
     const { link } = await connect(sock.peripheral, (status) => statuses.push(status));
     expect(central.isScanningNow).toBe(false);
@@ -166,11 +168,17 @@ describe("connect", () => {
         "[BLE-DISC] AA:BB:CC:DD:00:04 Service: ffe0",
         "[BLE-DISC]   Char: ffe1 w=true wnr=true n=false",
         "[BLE-DISC]   Char: ffe2 w=false wnr=false n=true",
-        "[BLE] setNotifyValue(true) succeeded on ffe2",
+        "[BLE] enableNotifications succeeded on ffe2",
       ]),
     );
+    expect(events.of("notify-enabled")).toEqual([
+      { kind: "notify-enabled", id: "AA:BB:CC:DD:00:04", uuid: "ffe2" },
+    ]);
     sock.notify.notify(FRAME);
     expect(statuses.map((status) => status.temp)).toEqual([45]);
+    expect(events.of("status").map((event) => [event.id, event.status.temp])).toEqual([
+      ["AA:BB:CC:DD:00:04", 45],
+    ]);
   });
 
   it("replaces a disposed link still entered for the sock", async () => {
@@ -252,9 +260,10 @@ describe("connect", () => {
     const sock = standardSock("AA:BB:CC:DD:00:09");
     const second = sock.peripheral.characteristic("ffe0", "ffe2", { indicate: true });
     const statuses: DeviceStatus[] = [];
+    const events = collectEvents(service.events);
     const { link } = await connect(sock.peripheral, (status) => statuses.push(status));
     expect(link?.notifyCharacteristics).toEqual([sock.notify, second]);
-    expect(entries.filter((entry) => bleText(entry, "setNotifyValue(true)"))).toHaveLength(2);
+    expect(events.of("notify-enabled")).toHaveLength(2);
     second.notify(FRAME);
     sock.notify.notify(FRAME);
     expect(statuses).toHaveLength(2);
@@ -270,14 +279,19 @@ describe("connect", () => {
       return enable();
     };
     sock.peripheral.priorityOutcome = { fail: "not on web" };
+    const events = collectEvents(service.events);
     const { link } = await connect(sock.peripheral);
     expect(link).toBeDefined();
     expect((tries[1] ?? 0) - (tries[0] ?? 0)).toBe(50);
-    expect(
-      entries.filter((entry) => bleText(entry, "setNotifyValue failed")).map(renderLogEntry),
-    ).toEqual([
-      "[BLE] setNotifyValue failed on ffe2: denied",
-      "[BLE] setNotifyValue failed on ffe2: notify timed out after 5000 ms",
+    const id = "AA:BB:CC:DD:00:0A";
+    expect(events.all.filter((event) => event.kind.startsWith("notify-"))).toEqual([
+      { kind: "notify-failed", id, uuid: "ffe2", error: "denied" },
+      { kind: "notify-failed", id, uuid: "ffe2", error: "notify timed out after 5000 ms" },
+    ]);
+    // The diagnostics page shows why: the lines name the call that failed.
+    expect(lines.filter((line) => line.includes("ffe2:"))).toEqual([
+      "[BLE] enableNotifications failed on ffe2: denied",
+      "[BLE] enableNotifications failed on ffe2: notify timed out after 5000 ms",
     ]);
   });
 

@@ -1,3 +1,4 @@
+import type { LinkEvent } from "../models/sock_events";
 import type {
   AdapterState,
   BleCentral,
@@ -7,7 +8,7 @@ import type {
   ScanResult,
 } from "../platform/ble_central";
 import { debugLog, errorText } from "../platform/log";
-import { firstEvent, type Stream } from "../platform/stream";
+import { firstEvent, type Stream, StreamController } from "../platform/stream";
 import { pause, TimeoutError, withTimeout } from "../platform/timeout";
 import { systemTimers, type Timers } from "../platform/timers";
 import { BleConnection } from "./ble_connection";
@@ -61,6 +62,7 @@ export class BleService {
   #supported: boolean | undefined;
   /** Each link is kept under the identifier as connected and under its lower-case form. */
   private readonly links = new Map<string, BleConnection>();
+  readonly #events = new StreamController<LinkEvent>();
   private readonly connectRecords: ConnectRecords;
 
   constructor(
@@ -73,6 +75,11 @@ export class BleService {
 
   get adapterStateNow(): AdapterState {
     return adapterStateOf(this.central);
+  }
+
+  /** What every sock's link does, as it happens: notifications enabled, packets, reports. */
+  get events(): Stream<LinkEvent> {
+    return this.#events.stream;
   }
 
   get adapterStateStream(): Stream<AdapterState> {
@@ -176,7 +183,7 @@ export class BleService {
     }
 
     for (const characteristic of characteristics.notify) {
-      await this.enableNotifications(characteristic);
+      await this.enableNotifications(id, characteristic);
     }
     await ignoringFailure(() =>
       this.bounded(peripheral.requestConnectionPriority("high"), PRIORITY_TIMEOUT_MS, "priority"),
@@ -193,6 +200,7 @@ export class BleService {
         onDisconnected();
       },
       this.timers,
+      this.#events,
     );
     this.links.set(id, link);
     this.links.set(lowerId, link);
@@ -299,7 +307,7 @@ export class BleService {
     }
   }
 
-  private async enableNotifications(characteristic: BleCharacteristic): Promise<void> {
+  private async enableNotifications(id: string, characteristic: BleCharacteristic): Promise<void> {
     const uuid = characteristic.uuid.toLowerCase();
     for (let attempt = 1; attempt <= NOTIFY_ATTEMPTS; attempt++) {
       try {
@@ -308,11 +316,12 @@ export class BleService {
           ENABLE_NOTIFY_TIMEOUT_MS,
           "notify",
         );
-        // The log names the call setNotifyValue, as it always has; here it is enableNotifications.
-        debugLog("BLE", `setNotifyValue(true) succeeded on ${uuid}`);
+        debugLog("BLE", `enableNotifications succeeded on ${uuid}`);
+        this.#events.add({ kind: "notify-enabled", id, uuid });
         return;
       } catch (error) {
-        debugLog("BLE", `setNotifyValue failed on ${uuid}: ${errorText(error)}`);
+        debugLog("BLE", `enableNotifications failed on ${uuid}: ${errorText(error)}`);
+        this.#events.add({ kind: "notify-failed", id, uuid, error: errorText(error) });
         if (attempt < NOTIFY_ATTEMPTS) await pause(NOTIFY_RETRY_PAUSE_MS, this.timers);
       }
     }

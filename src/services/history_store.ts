@@ -7,14 +7,12 @@ import type { PreferenceStore } from "../platform/preferences";
 import type { Clock } from "../platform/timers";
 import { type DecodedHistory, decodeHistory, distinctSessions } from "./history_text";
 import type { PerKeyQueue } from "./per_key_queue";
+import { readStored, STORED_KEYS, writeStored } from "./stored_keys";
 import { shortened } from "./unreadable_reason";
 
-export const HEATING_HISTORY = "heating_history";
-/**
- * Every stored history value that could not be read in full, oldest first, kept for recovery: the
- * text itself, or the value as the store keeps it when it was no text.
- */
-const HEATING_HISTORY_BACKUP = "heating_history_backup";
+const HISTORY = STORED_KEYS.heatingHistory;
+const BACKUP = STORED_KEYS.heatingHistoryBackup;
+const HEATING_HISTORY = HISTORY.name;
 
 // This is enough for months of daily use and keeps the history text and its parse small.
 export const MAX_HISTORY = 200;
@@ -66,7 +64,7 @@ export class HistoryStore {
   private async read(store: PreferenceStore): Promise<StoredHistory> {
     let text: string | undefined;
     try {
-      text = await store.getText(HEATING_HISTORY);
+      text = await readStored(store, HISTORY);
     } catch (error) {
       if (!(error instanceof TypeError)) throw error;
       return this.readUntyped(store, errorText(error));
@@ -122,7 +120,7 @@ export class HistoryStore {
     }
     const text = JSON.stringify(sessions.map((session) => session.toJson()));
     try {
-      await store.setText(HEATING_HISTORY, text);
+      await writeStored(store, HISTORY, text);
     } catch (error) {
       debugLog("STORAGE", `Write of "${HEATING_HISTORY}" failed: ${errorText(error)}`);
       throw error;
@@ -137,7 +135,7 @@ export class HistoryStore {
     try {
       const backups = await this.backups(store);
       if (!backups.includes(value)) {
-        await store.setTextList(HEATING_HISTORY_BACKUP, [...backups, value]);
+        await writeStored(store, BACKUP, [...backups, value]);
       }
     } catch (error) {
       const line =
@@ -150,10 +148,10 @@ export class HistoryStore {
 
   private async backups(store: PreferenceStore): Promise<string[]> {
     try {
-      return (await store.getTextList(HEATING_HISTORY_BACKUP)) ?? [];
+      return (await readStored(store, BACKUP)) ?? [];
     } catch (error) {
       if (!(error instanceof TypeError)) throw error;
-      const raw = await store.getRawText(HEATING_HISTORY_BACKUP);
+      const raw = await store.getRawText(BACKUP.name);
       return raw === undefined ? [] : [raw];
     }
   }

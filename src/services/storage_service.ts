@@ -12,27 +12,36 @@ import { debugLog, errorText } from "../platform/log";
 import type { OpenPreferenceStore, PreferenceStore } from "../platform/preferences";
 import { type Clock, systemTimers } from "../platform/timers";
 import { believableOpenPeriods } from "./believable_open_periods";
-import { HEATING_HISTORY, HistoryStore } from "./history_store";
+import { HistoryStore } from "./history_store";
 import { PerKeyQueue } from "./per_key_queue";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
+import {
+  type ReadValue,
+  readStored,
+  type SockKey,
+  STORED_KEYS,
+  type StoredKey,
+  type StoredType,
+  type StoredValue,
+  sockKeyName,
+  writeStored,
+} from "./stored_keys";
 import { shortened } from "./unreadable_reason";
 
 export { MAX_HISTORY } from "./history_store";
 
-const PAIRED_DEVICES = "paired_devices";
-/** Socks the user unpaired and has not connected since, oldest first. */
-const UNPAIRED_DEVICES = "unpaired_devices";
-const LEFT_SOCK_ID = "left_sock_id";
-const RIGHT_SOCK_ID = "right_sock_id";
-const SWAPPED_SIDES = "swapped_sides";
-/** The user has once controlled one sock alone: the tap and double-tap hint is no longer needed. */
-const SINGLE_SOCK_CHOSEN = "single_sock_chosen";
-/** The app has said why it uses Bluetooth, before the phone first asked for the permission. */
-const BLUETOOTH_USE_EXPLAINED = "bluetooth_use_explained";
-/** The person was once asked whether the app may notify; whatever the answer, not again. */
-const NOTICES_ASKED = "notifications_asked";
-/** The heating periods still running, so that a crash or a kill does not lose them. */
-const OPEN_HEATING_PERIODS = "open_heating_periods";
+const {
+  pairedDevices: PAIRED_DEVICES,
+  unpairedDevices: UNPAIRED_DEVICES,
+  leftSockId: LEFT_SOCK_ID,
+  rightSockId: RIGHT_SOCK_ID,
+  swappedSides: SWAPPED_SIDES,
+  singleSockChosen: SINGLE_SOCK_CHOSEN,
+  bluetoothUseExplained: BLUETOOTH_USE_EXPLAINED,
+  notificationsAsked: NOTICES_ASKED,
+  openHeatingPeriods: OPEN_HEATING_PERIODS,
+  heatingHistory: HEATING_HISTORY,
+} = STORED_KEYS;
 
 // This is more socks than a household keeps near the phone; an older entry falls off the end.
 export const MAX_UNPAIRED = 8;
@@ -46,12 +55,7 @@ export const START_KEYS = [
   SINGLE_SOCK_CHOSEN,
   OPEN_HEATING_PERIODS,
   HEATING_HISTORY,
-];
-
-/** Per-sock keys use the lower-case identifier, so any letter case finds the same values. */
-function deviceKey(prefix: string, id: string): string {
-  return `${prefix}_${id.toLowerCase()}`;
-}
+].map((key) => key.name);
 
 const NOT_KNOWN = Symbol("not known");
 
@@ -123,12 +127,10 @@ export class StorageService {
   async savePairedDeviceId(id: string): Promise<void> {
     const store = this.store;
     if (!store) return;
-    await this.queue.run(PAIRED_DEVICES, async () => {
+    await this.queue.run(PAIRED_DEVICES.name, async () => {
       const ids = (await this.readPairedIds(store)) ?? [];
       if (ids.includes(id)) return;
-      await this.put(PAIRED_DEVICES, [...ids, id], (value) =>
-        store.setTextList(PAIRED_DEVICES, value),
-      );
+      await this.put(PAIRED_DEVICES, [...ids, id]);
     });
   }
 
@@ -136,16 +138,15 @@ export class StorageService {
   async removePairedDevice(id: string): Promise<void> {
     const store = this.store;
     if (!store) return;
-    await this.queue.run(PAIRED_DEVICES, async () => {
+    await this.queue.run(PAIRED_DEVICES.name, async () => {
       const ids = (await this.readPairedIds(store)) ?? [];
       const kept = ids.filter((entry) => !sameId(entry, id));
-      await this.put(PAIRED_DEVICES, kept, (value) => store.setTextList(PAIRED_DEVICES, value));
+      await this.put(PAIRED_DEVICES, kept);
     });
     for (const key of [LEFT_SOCK_ID, RIGHT_SOCK_ID]) {
-      await this.queue.run(key, async () => {
-        const held = await this.remembered(key, () => store.getText(key));
-        if (held !== undefined && sameId(held, id))
-          await this.put(key, undefined, () => store.remove(key));
+      await this.queue.run(key.name, async () => {
+        const held = await this.remembered(key.name, () => readStored(store, key));
+        if (held !== undefined && sameId(held, id)) await this.put(key, undefined);
       });
     }
   }
@@ -154,9 +155,7 @@ export class StorageService {
   async replacePairedDeviceIds(ids: readonly string[]): Promise<void> {
     const store = this.store;
     if (!store) return;
-    await this.queue.run(PAIRED_DEVICES, () =>
-      this.put(PAIRED_DEVICES, [...ids], (value) => store.setTextList(PAIRED_DEVICES, value)),
-    );
+    await this.queue.run(PAIRED_DEVICES.name, () => this.put(PAIRED_DEVICES, [...ids]));
   }
 
   async getUnpairedDeviceIds(): Promise<string[]> {
@@ -168,11 +167,10 @@ export class StorageService {
   async saveUnpairedDeviceId(id: string): Promise<void> {
     const store = this.store;
     if (!store) return;
-    await this.queue.run(UNPAIRED_DEVICES, async () => {
+    await this.queue.run(UNPAIRED_DEVICES.name, async () => {
       const stored = (await this.readUnpairedIds(store)) ?? [];
       const others = stored.filter((entry) => !sameId(entry, id));
-      const ids = [...others, id].slice(-MAX_UNPAIRED);
-      await this.put(UNPAIRED_DEVICES, ids, (value) => store.setTextList(UNPAIRED_DEVICES, value));
+      await this.put(UNPAIRED_DEVICES, [...others, id].slice(-MAX_UNPAIRED));
     });
   }
 
@@ -180,20 +178,20 @@ export class StorageService {
   async removeUnpairedDevice(id: string): Promise<void> {
     const store = this.store;
     if (!store) return;
-    await this.queue.run(UNPAIRED_DEVICES, async () => {
+    await this.queue.run(UNPAIRED_DEVICES.name, async () => {
       const ids = (await this.readUnpairedIds(store)) ?? [];
       const kept = ids.filter((entry) => !sameId(entry, id));
       if (kept.length === ids.length) return;
-      await this.put(UNPAIRED_DEVICES, kept, (value) => store.setTextList(UNPAIRED_DEVICES, value));
+      await this.put(UNPAIRED_DEVICES, kept);
     });
   }
 
   async getLeftSockId(): Promise<string | undefined> {
-    return this.readText(LEFT_SOCK_ID);
+    return this.read(LEFT_SOCK_ID);
   }
 
   async getRightSockId(): Promise<string | undefined> {
-    return this.readText(RIGHT_SOCK_ID);
+    return this.read(RIGHT_SOCK_ID);
   }
 
   /** Writes only the given side's key; `unknown` writes nothing. */
@@ -201,122 +199,96 @@ export class StorageService {
     const store = this.store;
     if (!store || side === "unknown") return;
     const key = side === "left" ? LEFT_SOCK_ID : RIGHT_SOCK_ID;
-    await this.queue.run(key, () => this.put(key, id, (value) => store.setText(key, value)));
+    await this.queue.run(key.name, () => this.put(key, id));
   }
 
   async isSwapped(): Promise<boolean> {
-    const store = this.store;
-    return (
-      (store && (await this.remembered(SWAPPED_SIDES, () => store.getBool(SWAPPED_SIDES)))) ?? false
-    );
+    return (await this.read(SWAPPED_SIDES)) ?? false;
   }
 
   async setSwapped(swapped: boolean): Promise<void> {
-    await this.put(SWAPPED_SIDES, swapped, (value, store) => store.setBool(SWAPPED_SIDES, value));
+    await this.put(SWAPPED_SIDES, swapped);
   }
 
   async hasChosenSingleSock(): Promise<boolean> {
-    const store = this.store;
-    return (
-      (store &&
-        (await this.remembered(SINGLE_SOCK_CHOSEN, () => store.getBool(SINGLE_SOCK_CHOSEN)))) ??
-      false
-    );
+    return (await this.read(SINGLE_SOCK_CHOSEN)) ?? false;
   }
 
   async saveSingleSockChosen(): Promise<void> {
-    await this.put(SINGLE_SOCK_CHOSEN, true, (value, store) =>
-      store.setBool(SINGLE_SOCK_CHOSEN, value),
-    );
+    await this.put(SINGLE_SOCK_CHOSEN, true);
   }
 
   async hasExplainedBluetoothUse(): Promise<boolean> {
-    const store = this.store;
-    return (
-      (store &&
-        (await this.remembered(BLUETOOTH_USE_EXPLAINED, () =>
-          store.getBool(BLUETOOTH_USE_EXPLAINED),
-        ))) ??
-      false
-    );
+    return (await this.read(BLUETOOTH_USE_EXPLAINED)) ?? false;
   }
 
   async hasAskedForNotices(): Promise<boolean> {
-    const store = this.store;
-    return (
-      (store && (await this.remembered(NOTICES_ASKED, () => store.getBool(NOTICES_ASKED)))) ?? false
-    );
+    return (await this.read(NOTICES_ASKED)) ?? false;
   }
 
   async saveNoticesAsked(): Promise<void> {
-    await this.put(NOTICES_ASKED, true, (value, store) => store.setBool(NOTICES_ASKED, value));
+    await this.put(NOTICES_ASKED, true);
   }
 
   async saveBluetoothUseExplained(): Promise<void> {
-    await this.put(BLUETOOTH_USE_EXPLAINED, true, (value, store) =>
-      store.setBool(BLUETOOTH_USE_EXPLAINED, value),
-    );
+    await this.put(BLUETOOTH_USE_EXPLAINED, true);
   }
 
   /** Whether the sock heated when last seen; one that did may heat on out of reach. */
   async saveDeviceHeating(id: string, heating: boolean): Promise<void> {
-    const key = deviceKey("heating", id);
-    await this.put(key, heating, (value, store) => store.setBool(key, value));
+    await this.putOfSock(STORED_KEYS.deviceHeating, id, heating);
   }
 
   async getDeviceHeating(id: string): Promise<boolean | undefined> {
     const store = this.store;
-    const key = deviceKey("heating", id);
-    return store && this.readable(key, () => store.getBool(key));
+    const key = STORED_KEYS.deviceHeating;
+    const name = sockKeyName(key, id);
+    return store && this.readable(name, () => readStored(store, key, name));
   }
 
   async saveDeviceTimer(id: string, minutes: number): Promise<void> {
-    const key = deviceKey("timer", id);
-    await this.put(key, minutes, (value, store) => store.setInt(key, value));
+    await this.putOfSock(STORED_KEYS.deviceTimer, id, minutes);
   }
 
   async getDeviceTimer(id: string): Promise<number | undefined> {
-    return this.readInt(deviceKey("timer", id));
+    return this.readOfSock(STORED_KEYS.deviceTimer, id);
   }
 
   async saveDeviceTemperature(id: string, celsius: number): Promise<void> {
-    const key = deviceKey("temp", id);
-    await this.put(key, celsius, (value, store) => store.setInt(key, value));
+    await this.putOfSock(STORED_KEYS.deviceTemperature, id, celsius);
   }
 
   /** A stored value that is no set point a sock can hold reads as absent. */
   async getDeviceTemperature(id: string): Promise<number | undefined> {
-    const key = deviceKey("temp", id);
-    const celsius = await this.readInt(key);
+    const key = STORED_KEYS.deviceTemperature;
+    const celsius = await this.readOfSock(key, id);
     if (celsius === undefined || (celsius >= MIN_SET_POINT && celsius <= MAX_SET_POINT)) {
       return celsius;
     }
-    this.reportUnreadable(key, `${celsius} °C is no set point`);
+    this.reportUnreadable(sockKeyName(key, id), `${celsius} °C is no set point`);
     return undefined;
   }
 
   async saveDeviceBattery(id: string, percent: number): Promise<void> {
-    const key = deviceKey("battery", id);
-    await this.put(key, percent, (value, store) => store.setInt(key, value));
+    await this.putOfSock(STORED_KEYS.deviceBattery, id, percent);
   }
 
   async getDeviceBattery(id: string): Promise<number | undefined> {
-    return this.readInt(deviceKey("battery", id));
+    return this.readOfSock(STORED_KEYS.deviceBattery, id);
   }
 
   /** Keeps how fast the sock's battery fell at each set point it heated at. */
   async saveDrainRates(id: string, rates: LearnedRates): Promise<void> {
-    const key = deviceKey("drain", id);
-    await this.put(key, learnedRatesText(rates), (value, store) => store.setText(key, value));
+    await this.putOfSock(STORED_KEYS.drainRates, id, learnedRatesText(rates));
   }
 
   /** What was kept of the sock's drain; a value that cannot be read, or an entry, reads as none. */
   async getDrainRates(id: string): Promise<LearnedRates> {
-    const key = deviceKey("drain", id);
-    const text = await this.readText(key);
+    const key = STORED_KEYS.drainRates;
+    const text = await this.readOfSock(key, id);
     if (text === undefined) return new Map();
     const { rates, problem } = learnedRatesFromText(text);
-    if (problem !== undefined) this.reportUnreadable(key, problem);
+    if (problem !== undefined) this.reportUnreadable(sockKeyName(key, id), problem);
     return rates;
   }
 
@@ -349,24 +321,24 @@ export class StorageService {
    * entry reads as none, and so does one no paired sock can have left (see `believableOpenPeriods`).
    */
   async getOpenHeatingPeriods(): Promise<OpenHeatingPeriodJson[]> {
-    const text = await this.readText(OPEN_HEATING_PERIODS);
+    const text = await this.read(OPEN_HEATING_PERIODS);
     if (text === undefined || text === "") return [];
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch (error) {
-      this.reportUnreadable(OPEN_HEATING_PERIODS, errorText(error));
+      this.reportUnreadable(OPEN_HEATING_PERIODS.name, errorText(error));
       return [];
     }
     if (!Array.isArray(json)) {
-      this.reportUnreadable(OPEN_HEATING_PERIODS, "not a JSON array");
+      this.reportUnreadable(OPEN_HEATING_PERIODS.name, "not a JSON array");
       return [];
     }
     const periods = json.map(openHeatingPeriodFromJson);
     const readable = periods.filter((period) => period !== undefined);
     if (readable.length < periods.length) {
       this.reportUnreadable(
-        OPEN_HEATING_PERIODS,
+        OPEN_HEATING_PERIODS.name,
         `${periods.length - readable.length} of ${periods.length} entries are no running period`,
       );
     }
@@ -377,7 +349,7 @@ export class StorageService {
       const named = problems.slice(0, 3).join("; ") + (problems.length > 3 ? "; …" : "");
       debugLog(
         "STORAGE",
-        `"${OPEN_HEATING_PERIODS}": left out ${problems.length} of ${readable.length} periods (${named})`,
+        `"${OPEN_HEATING_PERIODS.name}": left out ${problems.length} of ${readable.length} periods (${named})`,
       );
     }
     return believed.periods;
@@ -387,27 +359,39 @@ export class StorageService {
     const store = this.store;
     if (!store) return;
     const text = JSON.stringify(periods);
-    await this.queue.run(OPEN_HEATING_PERIODS, () =>
-      this.put(OPEN_HEATING_PERIODS, text, (value) => store.setText(OPEN_HEATING_PERIODS, value)),
-    );
+    await this.queue.run(OPEN_HEATING_PERIODS.name, () => this.put(OPEN_HEATING_PERIODS, text));
   }
 
   private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {
-    return this.remembered(PAIRED_DEVICES, () => store.getTextList(PAIRED_DEVICES));
+    return this.remembered(PAIRED_DEVICES.name, () => readStored(store, PAIRED_DEVICES));
   }
 
   private readUnpairedIds(store: PreferenceStore): Promise<string[] | undefined> {
-    return this.remembered(UNPAIRED_DEVICES, () => store.getTextList(UNPAIRED_DEVICES));
+    return this.remembered(UNPAIRED_DEVICES.name, () => readStored(store, UNPAIRED_DEVICES));
   }
 
-  private async readText(key: string): Promise<string | undefined> {
+  /** Reads the key as its type, from the store the first time only; `name` for a sock's key. */
+  private async read<T extends StoredType>(
+    key: StoredKey<T>,
+    name: string = key.name,
+  ): Promise<ReadValue<T> | undefined> {
     const store = this.store;
-    return store && this.remembered(key, () => store.getText(key));
+    return store && this.remembered(name, () => readStored(store, key, name));
   }
 
-  private async readInt(key: string): Promise<number | undefined> {
-    const store = this.store;
-    return store && this.remembered(key, () => store.getInt(key));
+  private readOfSock<T extends StoredType>(
+    key: SockKey<T>,
+    id: string,
+  ): Promise<ReadValue<T> | undefined> {
+    return this.read(key, sockKeyName(key, id));
+  }
+
+  private putOfSock<T extends StoredType>(
+    key: SockKey<T>,
+    id: string,
+    value: StoredValue<T>,
+  ): Promise<void> {
+    return this.put(key, value, sockKeyName(key, id));
   }
 
   /**
@@ -455,22 +439,22 @@ export class StorageService {
    * refusal is logged and not passed on, as callers go on regardless; the store is then read
    * again next time, as what it holds is no longer known.
    */
-  private async put<T extends string | number | boolean | readonly string[]>(
-    key: string,
-    value: T | undefined,
-    write: (value: T, store: PreferenceStore) => Promise<void>,
+  private async put<T extends StoredType>(
+    key: StoredKey<T>,
+    value: StoredValue<T> | undefined,
+    name: string = key.name,
   ): Promise<void> {
     const store = this.store;
     if (!store) return;
-    const known = this.held.get(key);
+    const known = this.held.get(name);
     if (known && sameValue(await known.catch(() => NOT_KNOWN), value)) return;
-    const writing = value === undefined ? store.remove(key) : write(value, store);
+    const writing = value === undefined ? store.remove(name) : writeStored(store, key, value, name);
     try {
       await writing;
-      this.held.set(key, Promise.resolve(value));
+      this.held.set(name, Promise.resolve(value));
     } catch (error) {
-      this.held.delete(key);
-      debugLog("STORAGE", `Write of "${key}" failed: ${errorText(error)}`);
+      this.held.delete(name);
+      debugLog("STORAGE", `Write of "${name}" failed: ${errorText(error)}`);
     }
   }
 }

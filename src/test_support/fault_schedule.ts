@@ -3,6 +3,7 @@
 // thing that does not ends the run with the seed and the step that reproduce it.
 
 import { vi } from "vitest";
+import type { SockEvent } from "../models/sock_events";
 import {
   type LogEntry,
   logEntries,
@@ -342,10 +343,12 @@ class ScheduleRun implements ScheduleContext {
     BleService.install(central);
     StorageService.install(() => Promise.resolve(store));
     const provider = new SockProvider();
+    const events = provider.events.listen((event) => this.onEvent(event));
     await provider.init();
     const subscriptions = [
       provider.subscribe(() => this.onNotified()),
       this.watchReconnectRuns(provider),
+      () => events.cancel(),
     ];
     this.app = { central, provider, store, subscriptions };
     // As the app's root does after the first frame.
@@ -493,9 +496,12 @@ class ScheduleRun implements ScheduleContext {
 
   // ---- what is followed as it happens ----
 
+  private onEvent(event: SockEvent): void {
+    this.heatingPeriods.onEvent(event);
+    if (event.kind === "status") this.statusReports += 1;
+  }
+
   private onLogEntry(entry: LogEntry): void {
-    this.heatingPeriods.onLogEntry(entry);
-    if (entry.tag === "BLE-STATUS") this.statusReports += 1;
     const unexpected = unexpectedErrorOf(entry);
     if (unexpected !== undefined) this.caught(unexpected);
   }

@@ -5,7 +5,7 @@
 // the grace.
 
 import type { HeatingSession } from "../models/sock_device";
-import type { LogEntry } from "../platform/log";
+import type { SockEvent } from "../models/sock_events";
 import {
   COMMAND_GRACE_MS,
   HEATING_RESUME_GRACE_MS,
@@ -21,10 +21,8 @@ import {
   MIN_SET_POINT,
 } from "../services/sock_protocol";
 
-// A status entry's text names the sock, then what it reported.
-const STATUS_TEXT = /^(\S+): temp=\d+°C, heat=(true|false),/;
-// A sent packet's text names the sock, then the packet's bytes; the third is the command.
-const SEND_TEXT = /^(\S+): aa 55 ([0-9a-f]{2}) /;
+// A packet's third byte is its command.
+const COMMAND_BYTE = 2;
 const SWITCHING_ON = new Set([CMD_POWER_ON, CMD_RAPID_HEAT_ON, CMD_SET_TEMPERATURE]);
 // A write is done at the latest when the link gives up on it.
 const WRITE_DONE_WITHIN_MS = 15_000;
@@ -72,24 +70,23 @@ export class HeatingPeriodWatch {
   /** Checked periods, by lower-case identifier. */
   private readonly recorded = new Map<string, Span[]>();
 
-  onLogEntry(entry: LogEntry): void {
-    const sent = entry.tag === "BLE-SEND" ? SEND_TEXT.exec(entry.text) : null;
-    if (sent) {
-      const command = Number.parseInt(sent[2] as string, 16);
-      const sends = SWITCHING_ON.has(command)
-        ? this.switchedOn
-        : command === CMD_POWER_OFF
-          ? this.switchedOff
-          : undefined;
-      const key = (sent[1] as string).toLowerCase();
+  onEvent(event: SockEvent): void {
+    if (event.kind === "sent") {
+      const command = event.bytes[COMMAND_BYTE];
+      const sends =
+        command !== undefined && SWITCHING_ON.has(command)
+          ? this.switchedOn
+          : command === CMD_POWER_OFF
+            ? this.switchedOff
+            : undefined;
+      const key = event.id.toLowerCase();
       sends?.set(key, [...(sends.get(key) ?? []), Date.now()]);
       return;
     }
-    const match = entry.tag === "BLE-STATUS" ? STATUS_TEXT.exec(entry.text) : null;
-    if (!match) return;
-    const key = (match[1] as string).toLowerCase();
+    if (event.kind !== "status") return;
+    const key = event.id.toLowerCase();
     const list = this.reports.get(key) ?? [];
-    list.push({ at: Date.now(), running: match[2] === "true" });
+    list.push({ at: Date.now(), running: event.status.status === "running" });
     this.reports.set(key, list);
   }
 

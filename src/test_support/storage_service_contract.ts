@@ -6,6 +6,8 @@ import { HeatingSession, type HeatingSessionJson, type SockSide } from "../model
 import { logLines } from "../platform/log";
 import type { PreferenceStore } from "../platform/preferences";
 import { MAX_UNPAIRED, StorageService } from "../services/storage_service";
+import { isSockKey, STORED_KEYS, type StoredKey, sockKeyName } from "../services/stored_keys";
+import { keyCheckingStore } from "./key_checking_store";
 
 type Open = () => Promise<PreferenceStore>;
 
@@ -32,7 +34,19 @@ function session(durationMinutes: number, side: SockSide = "left"): HeatingSessi
 
 const asJson = (sessions: readonly HeatingSession[]) => sessions.map((session) => session.toJson());
 
-const LIST_KEYS = ["paired_devices", "unpaired_devices"];
+const TABLE: readonly StoredKey[] = Object.values(STORED_KEYS);
+
+/** Each key the service reads back, with its read of sock "AA" and what that gives when absent. */
+const READS = TABLE.flatMap((key) => {
+  const { readBy } = key;
+  if (readBy === undefined) return [];
+  const run = (storage: StorageService): Promise<unknown> => {
+    const read = storage[readBy] as (this: StorageService, id: string) => Promise<unknown>;
+    return read.call(storage, "AA");
+  };
+  const name = isSockKey(key) ? sockKeyName(key, "AA") : key.name;
+  return [{ read: readBy, key, name, run, value: key.absent }];
+});
 
 const GOOD: HeatingSessionJson = session(30).toJson();
 const GOOD_TOO: HeatingSessionJson = session(45, "right").toJson();
@@ -43,10 +57,14 @@ export function describeStorageService(name: string, openEmpty: Open): void {
     let storage: StorageService;
     let logged: string[];
     let cancelLog: () => void;
+    /** The service's calls on keys the table lacks, or on a key as another type than its own. */
+    let strays: string[];
 
     beforeEach(async () => {
       store = await openEmpty();
-      storage = new StorageService(() => Promise.resolve(store));
+      const checked = keyCheckingStore(store);
+      strays = checked.strays;
+      storage = new StorageService(() => Promise.resolve(checked.store));
       await storage.init();
       logged = [];
       cancelLog = logLines.listen((line) => logged.push(line)).cancel;
@@ -58,6 +76,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       cancelLog();
       vi.restoreAllMocks();
       vi.useRealTimers();
+      expect(strays).toEqual([]);
     });
 
     describe("paired socks", () => {
@@ -220,73 +239,18 @@ export function describeStorageService(name: string, openEmpty: Open): void {
       });
 
       // Each row is a read the app makes, over a value of another type than its key's.
-      it.each([
-        {
-          read: "getPairedDeviceIds",
-          key: "paired_devices",
-          run: (storage: StorageService) => storage.getPairedDeviceIds(),
-          value: [],
-        },
-        {
-          read: "getUnpairedDeviceIds",
-          key: "unpaired_devices",
-          run: (storage: StorageService) => storage.getUnpairedDeviceIds(),
-          value: [],
-        },
-        {
-          read: "getLeftSockId",
-          key: "left_sock_id",
-          run: (storage: StorageService) => storage.getLeftSockId(),
-          value: undefined,
-        },
-        {
-          read: "getRightSockId",
-          key: "right_sock_id",
-          run: (storage: StorageService) => storage.getRightSockId(),
-          value: undefined,
-        },
-        {
-          read: "isSwapped",
-          key: "swapped_sides",
-          run: (storage: StorageService) => storage.isSwapped(),
-          value: false,
-        },
-        {
-          read: "hasChosenSingleSock",
-          key: "single_sock_chosen",
-          run: (storage: StorageService) => storage.hasChosenSingleSock(),
-          value: false,
-        },
-        {
-          read: "getDeviceTemperature",
-          key: "temp_aa",
-          run: (storage: StorageService) => storage.getDeviceTemperature("AA"),
-          value: undefined,
-        },
-        {
-          read: "getDeviceTimer",
-          key: "timer_aa",
-          run: (storage: StorageService) => storage.getDeviceTimer("AA"),
-          value: undefined,
-        },
-        {
-          read: "getDeviceBattery",
-          key: "battery_aa",
-          run: (storage: StorageService) => storage.getDeviceBattery("AA"),
-          value: undefined,
-        },
-      ])(
+      it.each(READS)(
         "$read gives its default over a value of another type, logs it once and keeps it",
-        async ({ key, run, value }) => {
-          const list = LIST_KEYS.includes(key);
-          const other = list ? () => store.setInt(key, 40) : () => store.setTextList(key, ["40"]);
+        async ({ key, name, run, value }) => {
+          const list = key.type === "textList";
+          const other = list ? () => store.setInt(name, 40) : () => store.setTextList(name, ["40"]);
           await other();
           expect(await run(storage)).toEqual(value);
           expect(await run(storage)).toEqual(value);
           expect(logged).toEqual([
-            expect.stringMatching(new RegExp(`^\\[STORAGE\\] "${key}" is unreadable `)),
+            expect.stringMatching(new RegExp(`^\\[STORAGE\\] "${name}" is unreadable `)),
           ]);
-          const kept = list ? store.getTextList(key) : store.getInt(key);
+          const kept = list ? store.getTextList(name) : store.getInt(name);
           await expect(kept).rejects.toThrow(TypeError);
         },
       );
@@ -593,45 +557,7 @@ export function describeStorageService(name: string, openEmpty: Open): void {
         });
       });
 
-      it.each([
-        {
-          read: "getPairedDeviceIds",
-          run: (storage: StorageService) => storage.getPairedDeviceIds(),
-          value: [],
-        },
-        {
-          read: "getUnpairedDeviceIds",
-          run: (storage: StorageService) => storage.getUnpairedDeviceIds(),
-          value: [],
-        },
-        {
-          read: "getLeftSockId",
-          run: (storage: StorageService) => storage.getLeftSockId(),
-          value: undefined,
-        },
-        {
-          read: "getRightSockId",
-          run: (storage: StorageService) => storage.getRightSockId(),
-          value: undefined,
-        },
-        { read: "isSwapped", run: (storage: StorageService) => storage.isSwapped(), value: false },
-        {
-          read: "getDeviceTimer",
-          run: (storage: StorageService) => storage.getDeviceTimer(LEFT_ID),
-          value: undefined,
-        },
-        {
-          read: "getDeviceTemperature",
-          run: (storage: StorageService) => storage.getDeviceTemperature(LEFT_ID),
-          value: undefined,
-        },
-        {
-          read: "getDeviceBattery",
-          run: (storage: StorageService) => storage.getDeviceBattery(LEFT_ID),
-          value: undefined,
-        },
-        { read: "getHistory", run: (storage: StorageService) => storage.getHistory(), value: [] },
-      ])("$read gives its default", async ({ run, value }) => {
+      it.each(READS)("$read gives its default", async ({ run, value }) => {
         expect(await run(idle)).toEqual(value);
         expect(opened).toBe(0);
       });

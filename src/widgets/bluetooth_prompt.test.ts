@@ -240,6 +240,32 @@ describe("the prompt for what holds the radio back", () => {
     expect(opened).toEqual([]);
   });
 
+  it.each([
+    ["while the phone asks itself", () => (block = "asking")],
+    ["before the root exists", () => uninstall()],
+    ["while a prompt is up", () => showBluetoothPromptDialog("permissionMissing")],
+  ])("ends a request that puts up no prompt %s", (_when, arrange) => {
+    arrange();
+    nextFrame();
+    const done = vi.fn();
+    showBluetoothPromptDialog(undefined, done);
+    nextFrame();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["OK", () => press("OK")],
+    ["a dismissal", () => dismissBluetoothPromptDialog()],
+  ])("ends a request when its prompt is down by %s, once", (_how, close) => {
+    const done = vi.fn();
+    showBluetoothPromptDialog(undefined, done);
+    nextFrame();
+    expect(done).not.toHaveBeenCalled();
+    close();
+    dismissBluetoothPromptDialog();
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
   it("offers only OK where the radio has no settings to open", () => {
     uninstallHelp();
     uninstallHelp = installRadioHelp({ block: () => "permissionMissing", settings: {} });

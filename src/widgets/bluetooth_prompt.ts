@@ -1,4 +1,4 @@
-// Puts up and takes down the "Bluetooth Required" prompt, and knows when it is up. The controller
+// Puts up and takes down the "Bluetooth Required" prompt, and knows when it is up. The shell
 // reaches it without a place on screen, through the root page stack that the application root
 // installs in `navigatorKey`. When the radio is held back by a refused permission, or by location
 // services an older Android needs, the prompt says so instead and opens the settings that help.
@@ -116,6 +116,7 @@ let _bluetoothPromptShowing = false;
 // down.
 let shownPrompt: ModalDialog | undefined;
 let closeShownPrompt: (() => void) | undefined;
+let shownPromptDone: (() => void) | undefined;
 
 /** The prompt is up: from being put on the stack until it has closed. */
 export function isBluetoothPromptShowing(): boolean {
@@ -129,36 +130,58 @@ function afterNextFrame(callback: () => void): void {
 
 /**
  * Puts the prompt up after the next frame, unless it is up by then or no root exists yet. Without
- * a `block`, the radio tells what holds it back.
+ * a `block`, the radio tells what holds it back. `done` runs once this request is over: when the
+ * prompt it put up is down again, however that came, or as soon as it is known to put up none.
  */
-export function showBluetoothPromptDialog(block?: RadioBlock): void {
-  if (_bluetoothPromptShowing) return;
+export function showBluetoothPromptDialog(block?: RadioBlock, done: () => void = () => {}): void {
+  if (_bluetoothPromptShowing) {
+    done();
+    return;
+  }
   afterNextFrame(() => {
-    if (_bluetoothPromptShowing) return;
+    if (_bluetoothPromptShowing) {
+      done();
+      return;
+    }
     const stack = navigatorKey.currentStack;
-    if (!stack) return;
+    if (!stack) {
+      done();
+      return;
+    }
     const reason = block ?? radioHelp.block();
-    if (reason === "asking") return;
+    if (reason === "asking") {
+      done();
+      return;
+    }
     const prompt = promptFor(reason, radioHelp.settings);
     _bluetoothPromptShowing = true;
     shownPrompt = prompt;
+    shownPromptDone = done;
     closeShownPrompt = stack.showModalDialog(prompt, () => {
       if (shownPrompt !== prompt) return;
-      shownPrompt = undefined;
-      closeShownPrompt = undefined;
-      _bluetoothPromptShowing = false;
+      const requestDone = markDown();
+      requestDone();
     });
   });
+}
+
+/** Forgets the prompt now up; returns its request's `done`. */
+function markDown(): () => void {
+  const done = shownPromptDone ?? (() => {});
+  shownPrompt = undefined;
+  closeShownPrompt = undefined;
+  shownPromptDone = undefined;
+  _bluetoothPromptShowing = false;
+  return done;
 }
 
 /** Takes the prompt down if it is up; never closes anything else, whatever is above it. */
 export function dismissBluetoothPromptDialog(): void {
   if (!_bluetoothPromptShowing) return;
   const close = closeShownPrompt;
-  shownPrompt = undefined;
-  closeShownPrompt = undefined;
-  _bluetoothPromptShowing = false;
+  const done = markDown();
   close?.();
+  done();
 }
 
 /**
