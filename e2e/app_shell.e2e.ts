@@ -84,6 +84,30 @@ test("tabs keep their scroll positions, stay mounted and send nothing to the soc
   expect(await commandsSent()).toBe(before);
 });
 
+test("the tab bar's arrow keys, Home and End move the focus and the selection together", async ({
+  page,
+}) => {
+  await openApp(page);
+  await tab(page, "Control").focus();
+  const steps = [
+    ["ArrowRight", "Bluetooth"],
+    ["ArrowRight", "Guide"],
+    ["ArrowRight", "Control"],
+    ["ArrowLeft", "Guide"],
+    ["ArrowLeft", "Bluetooth"],
+    ["ArrowLeft", "Control"],
+    ["End", "Bluetooth"],
+    ["Home", "Guide"],
+  ] as const;
+  for (const [key, name] of steps) {
+    await page.keyboard.press(key);
+    await expect(tab(page, name), `${key} to ${name}`).toBeFocused();
+    await expect(tab(page, name)).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tab", { selected: true })).toHaveCount(1);
+    await expect(page.getByRole("tabpanel")).toHaveAccessibleName(name);
+  }
+});
+
 test("the theme switches every surface with a 200 ms change, and every start is dark", async ({
   page,
 }) => {

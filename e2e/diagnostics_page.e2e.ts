@@ -106,6 +106,23 @@ test("counts the packets and reports of each link as the socks are polled", asyn
   expect(Math.abs(received - (await count(left, "Packets sent")))).toBeLessThanOrEqual(1);
 });
 
+test("moves its ages on every second, between the polls too", async ({ page }) => {
+  await page.clock.install();
+  await openAppConnected(page);
+  const pushed = await openMorePage(page, "Diagnostics");
+  const connects = value(section(pushed, LEFT), "Connects");
+  await expect(connects).toHaveText(/, \d+ s ago$/);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const shownAge = async () =>
+    Number(/, (\d+) s ago$/.exec((await connects.textContent()) ?? "")?.[1] ?? Number.NaN);
+  const first = await shownAge();
+  // Longer than the 3.5 s poll, whose log lines redraw the page of their own.
+  for (let second = 1; second <= 8; second++) {
+    await page.clock.runFor(1000);
+    await expect(connects).toHaveText(new RegExp(`, ${first + second} s ago$`));
+  }
+});
+
 test("shows a sock switched off as disconnected, without a link", async ({ page }) => {
   await openAppConnected(page);
   const pushed = await openMorePage(page, "Diagnostics");

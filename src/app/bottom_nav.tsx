@@ -39,10 +39,15 @@ export function AppBottomNav({ currentIndex, onTap, panelIdPrefix }: AppBottomNa
             className="bottom-nav-item"
             onClick={() => onTap(index)}
             onKeyDown={(event) => {
-              const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
-              if (step === undefined) return;
+              const last = ITEMS.length - 1;
+              const next = {
+                ArrowRight: index === last ? 0 : index + 1,
+                ArrowLeft: index === 0 ? last : index - 1,
+                Home: 0,
+                End: last,
+              }[event.key];
+              if (next === undefined) return;
               event.preventDefault();
-              const next = (index + step + ITEMS.length) % ITEMS.length;
               onTap(next);
               document.getElementById(`${panelIdPrefix}-tab-${next}`)?.focus();
             }}

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BleService } from "../services/ble_service";
 import { SockProtocol } from "../services/sock_protocol";
 import { StorageService } from "../services/storage_service";
 import type { VirtualSock } from "../simulator/virtual_sock";
@@ -11,8 +12,10 @@ import {
 import { print } from "../test_support/node_process";
 import { muteDebugLog } from "../test_support/quiet_log";
 import type { ScheduleContext } from "../test_support/schedule_events";
-import { formatSummary } from "../test_support/schedule_report";
+import { formatSummary, type ScheduleFigures, type Tally } from "../test_support/schedule_report";
+import { Pairings } from "./pairings";
 import { SockProvider } from "./sock_provider";
+import { TimerCountdown } from "./timer_countdown";
 
 runOnFakeClock();
 
@@ -26,6 +29,7 @@ describe("a seeded fault schedule", () => {
     "keeps every invariant for 4 simulated hours on three seeds and both pairs, drawing every fault",
     async () => {
       const kinds = new Set<string>();
+      const held = { commands: 0, both: 0, switchOns: 0, countdowns: 0 };
       const runs = [
         { seed: 1, pair: "plain" },
         { seed: 2, pair: "plain" },
@@ -35,10 +39,16 @@ describe("a seeded fault schedule", () => {
         const { figures } = await runFaultSchedule({ seed, pair, hours: 4 });
         print(formatSummary(figures));
         for (const [kind] of figures.faults.entries()) kinds.add(kind);
+        held.commands += figures.taps.commandsChecked;
+        held.both += figures.taps.bothChecked;
+        held.switchOns += figures.taps.switchOnsChecked;
+        held.countdowns += figures.countdownLooks;
         expect(figures.reconnects.count).toBeGreaterThan(10);
         expect(figures.statusReports).toBeGreaterThan(1000);
       }
       expect(kinds.size).toBe(24);
+      // The checks of taps, switch-ons and countdowns against the socks had their chances.
+      for (const count of Object.values(held)) expect(count).toBeGreaterThan(10);
     },
     3 * RUN_TIMEOUT_MS,
   );
@@ -123,6 +133,68 @@ describe("a fault schedule that holds the controller against the socks", () => {
       () => vi.spyOn(SockProvider.prototype, "disconnectLinkOnly").mockResolvedValue(),
       /has reported a fault while heating for \d+ ms and is still connected/,
     ],
+    [
+      "a tap for one sock's heating sent to the other",
+      () => {
+        const toggle = SockProvider.prototype.toggleSockHeating;
+        vi.spyOn(SockProvider.prototype, "toggleSockHeating").mockImplementation(function (
+          this: SockProvider,
+          side,
+        ) {
+          toggle.call(this, side === "left" ? "right" : "left");
+        });
+      },
+      /reached \S+, which no tap addressed: the last tap, "heating (left|right)", was for/,
+    ],
+    [
+      "a set point sent to every sock that connects",
+      () => {
+        const connect = BleService.prototype.connect;
+        vi.spyOn(BleService.prototype, "connect").mockImplementation(async function (
+          this: BleService,
+          ...args
+        ) {
+          const link = await connect.apply(this, args);
+          void link?.sendCommandTimed(SockProtocol.setTemperature(45), true).catch(() => {});
+          return link;
+        });
+      },
+      /went from standby to heating on a set point, which no tap asked of it/,
+    ],
+    [
+      "a timer chosen for both socks sent to the left one only",
+      () => {
+        const select = SockProvider.prototype.selectTimer;
+        vi.spyOn(SockProvider.prototype, "selectTimer").mockImplementation(function (
+          this: SockProvider,
+          minutes,
+        ) {
+          if (this.controlMode !== "group") return select.call(this, minutes);
+          this.setControlMode("left");
+          select.call(this, minutes);
+          this.setControlMode("group");
+        });
+      },
+      /the tap "timer \d+" for both socks sent a timer to one only: not to \S+/,
+    ],
+    [
+      "a stranger's sock paired on its own",
+      () => vi.spyOn(Pairings.prototype, "mayPairNew").mockReturnValue(true),
+      /AA:BB:CC:DD:0F:0E, a sock never paired, was connected unasked/,
+    ],
+    [
+      "a countdown started again by every report",
+      () =>
+        vi.spyOn(TimerCountdown.prototype, "report").mockImplementation(function (
+          this: TimerCountdown,
+          id,
+          minutes,
+          now,
+        ) {
+          this.set(id, minutes, now);
+        }),
+      /the timer of \S+ was to end at \S+, then at \S+, with no timer chosen/,
+    ],
   ])("catches %s", { timeout: 3 * RUN_TIMEOUT_MS }, async (_, plant, caught) => {
     plant();
     expect(await firstFailure()).toMatch(caught);
@@ -199,5 +271,64 @@ describe("a scripted fault schedule", () => {
     expect(Math.max(...early)).toBeLessThan(40_000 + 98_000);
     expect(linkedAt.some((at) => at >= USER_CONNECTS_AT_MS)).toBe(true);
     expect(figures.longestUnconnected).toBeLessThan(60_000);
+  });
+});
+
+describe("a restart in a scripted fault schedule", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const unpairThenRestart: readonly ScriptedStep[] = [
+    {
+      atMs: 30_000,
+      label: "unpair the left sock",
+      run: (context) => {
+        const sock = context.socks[0] as VirtualSock;
+        context.user("unpair", (controller) => controller.disconnectDevice(sock.id), sock);
+      },
+    },
+    { atMs: 120_000, label: "restart", run: (context) => context.restart() },
+  ];
+  const heatThenRestart: readonly ScriptedStep[] = [
+    {
+      atMs: 30_000,
+      label: "power on",
+      run: (context) => context.user("power", (controller) => controller.togglePower()),
+    },
+    { atMs: 150_000, label: "restart", run: (context) => context.restart() },
+  ];
+
+  const countOf = (tally: Tally, name: string) =>
+    tally.entries().find(([entry]) => entry === name)?.[1] ?? 0;
+
+  it.each<
+    [string, readonly ScriptedStep[], (figures: ScheduleFigures) => number, () => void, RegExp]
+  >([
+    [
+      "the unpaired socks forgotten",
+      unpairThenRestart,
+      (figures) =>
+        Math.min(countOf(figures.userCommands, "unpair"), countOf(figures.otherEvents, "restart")),
+      () => vi.spyOn(StorageService.prototype, "getUnpairedDeviceIds").mockResolvedValue([]),
+      /AA:BB:CC:DD:00:01, which the user unpaired, was connected without a Connect/,
+    ],
+    [
+      "the running periods forgotten",
+      heatThenRestart,
+      (figures) => figures.periodsOverRestarts,
+      () => vi.spyOn(StorageService.prototype, "getOpenHeatingPeriods").mockResolvedValue([]),
+      /the period of AA:BB:CC:DD:00:0\d running since \S+ before the restart neither runs on nor is in the history after it/,
+    ],
+  ])("catches %s", { timeout: RUN_TIMEOUT_MS }, async (_, script, reached, plant, caught) => {
+    const options = { seed: 1, hours: 0.1, script };
+    const { figures } = await runFaultSchedule(options);
+    expect(reached(figures)).toBeGreaterThan(0);
+    plant();
+    const failure = await runFaultSchedule(options).then(
+      () => "no failure",
+      (error: unknown) => (error instanceof Error ? error.message.split("\n")[0] : String(error)),
+    );
+    expect(failure).toMatch(caught);
   });
 });

@@ -13,6 +13,7 @@ import {
   startProvider,
 } from "../test_support/provider_test_fixture";
 import { runOnTestBed } from "../test_support/test_bed";
+import { HEATING_RESUME_GRACE_MS, MAINTENANCE_PERIOD_MS } from "./controller_timing";
 import type { SockProvider } from "./sock_provider";
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
@@ -395,6 +396,25 @@ describe("on the way to the store", () => {
     expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
     expect(provider.history[0]?.endTime?.toEpochMs()).toBe(lastReport);
     expect(provider.history[0]?.startTime.toEpochMs()).toBe(start);
+  });
+
+  it("ends at its last report the period of a sock let go without a lost link, once the grace is over", async () => {
+    await bothConnected();
+    provider.toggleSockHeating("left");
+    await run(2.5 * MINUTE);
+    // The link is closed from the app's side, so no lost link is told; the sock heats on, away.
+    await runThrough(provider.disconnectLinkOnly(FIRST_ID));
+    first.leaveRange();
+    await run(MAINTENANCE_PERIOD_MS);
+    const [open] = provider.openPeriods;
+    expect(open).toMatchObject({ id: FIRST_ID, reporting: false });
+    const lastReport = open?.lastReport ?? 0;
+    await run(lastReport + HEATING_RESUME_GRACE_MS - Date.now());
+    expect(provider.history).toEqual([]);
+    await run(MAINTENANCE_PERIOD_MS);
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C"]);
+    expect(provider.history[0]?.endTime?.toEpochMs()).toBe(lastReport);
+    expect(provider.openPeriods).toEqual([]);
   });
 
   it("does not record twice a period stored just before the app ended", async () => {

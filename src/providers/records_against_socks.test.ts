@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { SockControlMode } from "../models/sock_side";
 import type { BleConnection } from "../services/ble_connection";
 import { BleService } from "../services/ble_service";
 import { bytesToHex, SockProtocol } from "../services/sock_protocol";
@@ -213,4 +214,32 @@ describe("what a command changes in the records", () => {
     await run(8000);
     expect([shows(left), provider.selectedTimerMinutes]).toEqual([on, 0]);
   });
+});
+
+describe("a timer chosen for one sock", () => {
+  const timerPackets = (sock: VirtualSock) =>
+    sock.received
+      .map((packet) => bytesToHex(packet.bytes))
+      .filter((packet) => packet === bytesToHex(SockProtocol.setTimer(60)));
+
+  it.each<[SockControlMode, number, number]>([
+    ["right", 0, 1],
+    ["left", 1, 0],
+    ["group", 1, 1],
+  ])(
+    "in %s mode reaches the left sock %i and the right sock %i times",
+    async (mode, onLeft, onRight) => {
+      const [left, right] = await pair();
+      provider.togglePower();
+      await run(5000);
+      provider.setControlMode(mode);
+      left.clearReceived();
+      right.clearReceived();
+      provider.selectTimer(60);
+      await run(2000);
+      expect([timerPackets(left).length, timerPackets(right).length]).toEqual([onLeft, onRight]);
+      const timers = [left, right].map((sock) => Math.ceil(sock.timerMinutes / 30) * 30);
+      expect(timers).toEqual([onLeft * 60, onRight * 60]);
+    },
+  );
 });

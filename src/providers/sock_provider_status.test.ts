@@ -13,6 +13,7 @@ import {
 } from "../test_support/provider_test_fixture";
 import { runOnTestBed } from "../test_support/test_bed";
 import { ControllerState } from "./controller_state";
+import { MAINTENANCE_PERIOD_MS } from "./controller_timing";
 import type { SockProvider } from "./sock_provider";
 
 const bed = runOnTestBed({ radio: "scripted", socks: [LEFT_ID, RIGHT_ID] });
@@ -152,6 +153,28 @@ describe("faults", () => {
     await run(0);
     expect(BleService.instance.getConnection(LEFT_ID)).toBeUndefined();
   });
+
+  // The tick runs every 5 s from the start; a fault first reported this long before a tick is
+  // seen by ticks at that offset past each whole 5 s.
+  it.each([
+    [500, 90_500],
+    [4500, 94_500],
+  ])(
+    "switches off a sock whose fault began %i ms before a tick at its first tick 90 whole seconds on",
+    async (beforeTickMs, offAfterMs) => {
+      const startedAt = Date.now();
+      await start();
+      const sinceStart = Date.now() - startedAt;
+      await run(MAINTENANCE_PERIOD_MS * 2 - (sinceStart % MAINTENANCE_PERIOD_MS) - beforeTickMs);
+      left.report({ status: "running", fault: 1 });
+      const faultAt = Date.now();
+      const powerOffs = () => left.written.filter((packet) => packet.hex === hex.powerOff);
+      await run(offAfterMs - 1);
+      expect(powerOffs()).toEqual([]);
+      await run(1);
+      expect(powerOffs().map((packet) => packet.at - faultAt)).toEqual([offAfterMs]);
+    },
+  );
 
   it.each<[string, (sock: TestSock) => void]>([
     ["stops heating", (sock) => sock.report({ status: "standby", fault: 1 })],

@@ -19,9 +19,11 @@ import { StorageService } from "../services/storage_service";
 import { seededRandom } from "../simulator/seeded_random";
 import { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
+import { CountdownWatch, PeriodsAcrossRestarts } from "./continuity_truth";
 import { HeatingPeriodWatch } from "./heating_period_invariants";
 import { HistoryTruth } from "./history_truth";
 import { onUnhandledRejection, wallSeconds } from "./node_process";
+import { PairingTruth } from "./pairing_truth";
 import {
   Choices,
   nextGap,
@@ -32,6 +34,7 @@ import {
 import { checkRecords, checkStore, isExplainedFailure } from "./schedule_invariants";
 import { durations, type ScheduleFigures, Tally } from "./schedule_report";
 import { SockTruth } from "./sock_truth";
+import { TapTruth } from "./tap_truth";
 import {
   APP_CLOSED,
   WatchedCentral,
@@ -45,6 +48,8 @@ export const PAIRS = {
   "fixed sides": ["AA:BB:CC:DD:03:7E", "AA:BB:CC:DD:03:22"],
 } as const;
 export type PairName = keyof typeof PAIRS;
+/** Someone else's sock, now and then switched on nearby once the pair is complete. */
+const STRANGER_ID = "AA:BB:CC:DD:0F:0E";
 const PAIR_SIZE = 2;
 
 const SECOND = 1000;
@@ -166,6 +171,7 @@ class ScheduleRun implements ScheduleContext {
   readonly choices: Choices;
   readonly central: SimulatedCentral;
   readonly socks: VirtualSock[];
+  readonly strangers: VirtualSock[];
   private readonly store: Promise<PreferenceStore> = openMemoryPreferences();
   private app: AppProcess | undefined;
   private readonly agenda: Agendum[] = [];
@@ -181,6 +187,10 @@ class ScheduleRun implements ScheduleContext {
   private readonly droppedForFault = new Map<VirtualSock, boolean>();
   private readonly linkedAtRadio = new Map<VirtualSock, boolean>();
   private readonly truth: SockTruth;
+  private readonly taps: TapTruth;
+  private readonly pairing: PairingTruth;
+  private readonly periodsAcrossRestarts = new PeriodsAcrossRestarts();
+  private readonly countdowns: CountdownWatch;
   private readonly historyTruth = new HistoryTruth();
   /** The phone slept through this much; what the checks time runs on the awake clock alone. */
   private slept = 0;
@@ -221,6 +231,11 @@ class ScheduleRun implements ScheduleContext {
     this.socks = PAIRS[options.pair ?? "plain"].map((id) => this.central.addSock({ id }));
     for (const sock of this.socks) this.comebacks.set(sock, { available: false, since: undefined });
     this.truth = new SockTruth(this.socks);
+    const quietSince = (sock: VirtualSock, since: number) => this.truth.quietSince(sock, since);
+    this.taps = new TapTruth(this.socks, quietSince);
+    this.countdowns = new CountdownWatch(this.socks, quietSince);
+    this.strangers = [this.central.addSock({ id: STRANGER_ID, powered: false })];
+    this.pairing = new PairingTruth(this.socks, this.strangers);
   }
 
   private get awake(): number {
@@ -241,6 +256,8 @@ class ScheduleRun implements ScheduleContext {
     const changes = this.central.changes.listen(() => {
       this.followFaultDrops();
       this.truth.socksChanged();
+      this.taps.socksChanged();
+      this.pairing.socksChanged();
       this.followComebacks();
     });
     try {
@@ -354,6 +371,8 @@ class ScheduleRun implements ScheduleContext {
   async restart(): Promise<void> {
     this.otherEvents.add("restart");
     this.traceLine("  restart");
+    if (this.app) this.periodsAcrossRestarts.ending(this.app.provider);
+    this.countdowns.reset();
     this.stopApp();
     this.droppedForFault.clear();
     // The phone closes the links of an ended process.
@@ -428,6 +447,9 @@ class ScheduleRun implements ScheduleContext {
     if (!app) return;
     this.traceLine(`  tap: ${name}`);
     if (sock && name === "unpair") this.unpairedByUser.add(sock);
+    this.taps.tapping(name, app.provider, sock);
+    this.pairing.tapped(name, sock);
+    this.countdowns.tapped(name);
     const tap = this.truth.tapping(name, app.provider);
     const result = command(app.provider);
     tap.after();
@@ -435,6 +457,15 @@ class ScheduleRun implements ScheduleContext {
     if (result instanceof Promise) void result.catch(logError);
     // The look comes before the next report, which would hide a packet that never reached its sock.
     this.schedule(TAP_LOOK_MS, "look at the socks", () => {});
+  }
+
+  strangerNearby(forMs: number): void {
+    const [stranger] = this.strangers;
+    // Before the pair is complete, the app pairs whatever sock it finds: it would be theirs.
+    if (!stranger || stranger.powered || this.pairing.firstUse) return;
+    this.other("a stranger's sock switched on nearby");
+    stranger.switchOn();
+    this.schedule(forMs, "the stranger's sock switched off", () => stranger.switchOff());
   }
 
   other(name: string): void {
@@ -679,6 +710,11 @@ class ScheduleRun implements ScheduleContext {
       for (const problem of this.heatingPeriods.check(provider)) this.violate(problem);
       for (const problem of await checkStore(provider, await this.store)) this.violate(problem);
       for (const problem of this.truth.problems(provider)) this.violate(problem);
+      for (const problem of this.taps.problems()) this.violate(problem);
+      this.pairing.followApp(provider);
+      for (const problem of this.pairing.problems()) this.violate(problem);
+      for (const problem of this.periodsAcrossRestarts.problems(provider)) this.violate(problem);
+      for (const problem of this.countdowns.problems(provider)) this.violate(problem);
       for (const problem of await this.historyTruth.problems(provider, await this.store)) {
         this.violate(problem);
       }
@@ -766,6 +802,10 @@ class ScheduleRun implements ScheduleContext {
       reconnectBoundMs: RECONNECT_BOUND_MS,
       truth: this.truth.figures,
       history: this.historyTruth.figures,
+      taps: this.taps.figures,
+      linksJudged: this.pairing.linksJudged,
+      periodsOverRestarts: this.periodsAcrossRestarts.periodsChecked,
+      countdownLooks: this.countdowns.looks,
       wallSeconds: 0,
     };
   }

@@ -57,6 +57,8 @@ export interface ScheduleContext {
    * when the control belongs to one.
    */
   user(name: string, command: (provider: SockProvider) => unknown, sock?: VirtualSock): void;
+  /** Someone else's sock switched on nearby for `forMs`, once the user's pair was complete. */
+  strangerNearby(forMs: number): void;
   /** Something that is no fault: a sock of another build, its timer reported another way. */
   other(name: string): void;
   /** The app sent to the background, and `onAppOpened` when it comes back after `forMs`. */
@@ -342,7 +344,7 @@ const USER: readonly ScheduleEvent[] = [
     weight: 1,
     run: (context) => {
       const sock = someSock(context);
-      context.user("connect one", (controller) => controller.connectDevice(sock.id));
+      context.user("connect one", (controller) => controller.connectDevice(sock.id), sock);
     },
   },
   {
@@ -372,6 +374,10 @@ const LIFE: readonly ScheduleEvent[] = [
     run: (context) => context.background(context.choices.between(10 * SECOND, 30 * MINUTE), true),
   },
   { weight: 0.6, run: (context) => context.restart() },
+  {
+    weight: 1,
+    run: (context) => context.strangerNearby(context.choices.between(10 * SECOND, 10 * MINUTE)),
+  },
   {
     weight: 0.5,
     run: (context) => {

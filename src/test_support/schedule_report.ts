@@ -2,6 +2,7 @@
 
 import type { HistoryFigures } from "./history_truth";
 import type { TruthFigures } from "./sock_truth";
+import type { TapFigures } from "./tap_truth";
 
 /** Counts by name, in the order the names first came up. */
 export class Tally {
@@ -83,6 +84,11 @@ export interface ScheduleFigures {
   /** How often the controller's records were held against the socks. */
   readonly truth: TruthFigures;
   readonly history: HistoryFigures;
+  /** How often the taps, links, periods and countdowns were held against the socks. */
+  readonly taps: TapFigures;
+  readonly linksJudged: number;
+  readonly periodsOverRestarts: number;
+  readonly countdownLooks: number;
   readonly wallSeconds: number;
 }
 
@@ -127,6 +133,10 @@ export function formatFigures(figures: ScheduleFigures): string {
       `${figures.truth.timersKeptThroughReports}; faults while heating followed: ${figures.truth.heatingFaults}`,
     `  periods checked: ${figures.history.periodsChecked}; shutdowns that closed every period: ` +
       `${figures.history.closingShutdowns}`,
+    `  commands held against taps: ${figures.taps.commandsChecked}; taps for both looked for on both: ` +
+      `${figures.taps.bothChecked}; switch-ons from standby: ${figures.taps.switchOnsChecked}; ` +
+      `links of socks not paired judged: ${figures.linksJudged}; periods over restarts: ` +
+      `${figures.periodsOverRestarts}; countdown looks: ${figures.countdownLooks}`,
     `  ${tallyLine("failures caught and logged", figures.loggedFailures)}`,
   ].join("\n");
 }

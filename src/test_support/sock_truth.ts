@@ -445,7 +445,7 @@ export class SockTruth {
   }
 
   /** No fault on the sock or the phone since `since`, and none now; nor a start or a wake-up. */
-  private quietSince(sock: VirtualSock, since: number): boolean {
+  quietSince(sock: VirtualSock, since: number): boolean {
     if (this.disturbedAt >= since) return false;
     for (const key of [sock, undefined]) {
       if ((this.faultsActive.get(key) ?? 0) > 0) return false;
