@@ -21,19 +21,33 @@ export class SockProvider extends SockReadings {
 
   // ---- start-up and shut-down ----
 
+  /** Restores what the store holds, then starts the radio's work. */
   async init(): Promise<void> {
-    const { connection, intake } = this.parts;
+    await this.restore();
+    this.startRadio();
+  }
+
+  /**
+   * Restores the paired socks, their sides and the heating history from the store, touching no
+   * radio: the first frame is drawn from this.
+   */
+  async restore(): Promise<void> {
     await this.storage.init();
     const lastReports = await lastHeatingReports(this.storage);
     await this.parts.heatingPeriods.restore();
     this.state.singleSockChosen = await this.storage.hasChosenSingleSock();
     await restorePairedSocks(this.state, this.storage, this.parts.pairings, lastReports);
+    this.state.notify();
+  }
+
+  /** Follows the radio's events, connects the paired socks when Bluetooth is on, ticks upkeep. */
+  startRadio(): void {
+    const { connection, intake } = this.parts;
     this.parts.events.follow({
       scanResults: (results) => connection.mergeScanResults(results),
       scanning: (scanning) => connection.onScanning(scanning),
       adapterState: (state) => connection.onAdapterState(state),
     });
-    this.state.notify();
     if (this.bleService.adapterStateNow === "on") connection.startAutoConnect();
     clearInterval(this.#maintenanceTimer);
     this.#maintenanceTimer = setInterval(() => intake.tick(), MAINTENANCE_PERIOD_MS);

@@ -53,6 +53,11 @@ function deviceKey(prefix: string, id: string): string {
   return `${prefix}_${id.toLowerCase()}`;
 }
 
+/** The keys the start reads of each paired sock, once it knows which socks are paired. */
+export function sockStartKeys(ids: readonly string[]): string[] {
+  return ids.flatMap((id) => [deviceKey("temp", id), deviceKey("heating", id)]);
+}
+
 const NOT_KNOWN = Symbol("not known");
 
 function sameValue(held: unknown, value: unknown): boolean {
