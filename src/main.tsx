@@ -136,7 +136,7 @@ async function start(
     </StrictMode>,
   );
   // The first frame is drawn from the store alone; the radio's work begins once it is up.
-  afterFirstFrame(() => sockProvider.startRadio());
+  afterFirstFrame(() => void sockProvider.startRadio().catch(logError));
 }
 
 /** On Android, a foreground service holds the process, its links and polls while a sock heats. */
