@@ -100,9 +100,7 @@ async function start(
     debugLog("BLE", `setOptions error: ${errorText(error)}`);
   }
   const sockProvider = new SockProvider({ notices: phoneNotices(notifier) });
-  try {
-    await sockProvider.restore();
-  } catch (error) {
+  const failed = (error: unknown) => {
     releaseStartReads();
     debugLog("APP", `Start-up failed: ${errorText(error)}`);
     sockProvider.dispose();
@@ -118,6 +116,11 @@ async function start(
       ).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
+  };
+  try {
+    await sockProvider.restore();
+  } catch (error) {
+    failed(error);
     return;
   }
   // Whatever is read from now on is read from the store itself.
@@ -135,8 +138,9 @@ async function start(
       />
     </StrictMode>,
   );
-  // The first frame is drawn from the store alone; the radio's work begins once it is up.
-  afterFirstFrame(() => void sockProvider.startRadio().catch(logError));
+  // The first frame is drawn from the store alone; the radio's work begins once it is up. Without
+  // the code for it the app cannot work: that is said as a failed start is.
+  afterFirstFrame(() => void sockProvider.startRadio().catch(failed));
 }
 
 /** On Android, a foreground service holds the process, its links and polls while a sock heats. */
