@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { LEFT_ID, openApp, openAppConnected, RIGHT_ID, scriptsOf } from "./support";
+import { bothConnected, LEFT_ID, openApp, openAppConnected, RIGHT_ID, scriptsOf } from "./support";
 
 declare global {
   interface Window {
@@ -95,6 +95,48 @@ test("a browser without Web Bluetooth says so on ?ble=device, without downloadin
 });
 
 test.describe("the first frame", () => {
+  test("is drawn from the store before any radio work, whose code is fetched after it", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.tab:not([inert]) .control-card[data-side="right"]')) return;
+        observer.disconnect();
+        const controller = window.calidor?.controller;
+        (window as unknown as { firstFrame: unknown }).firstFrame = {
+          at: performance.now(),
+          scanning: controller?.isScanning,
+          checked: controller?.isBluetoothChecked,
+          chip: document.querySelector(".control-chip")?.getAttribute("data-state"),
+        };
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await openAppConnected(page);
+    const { at, ...shown } = await page.evaluate(
+      () => (window as unknown as { firstFrame: { at: number } }).firstFrame,
+    );
+    // Nothing is known of Bluetooth yet: the chip says what the app does while it starts.
+    expect(shown).toEqual({ scanning: false, checked: false, chip: "scanning" });
+    const fetchedAt = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType("resource")
+          .find((entry) => /\/radio_parts-[\w-]+\.js$/.test(entry.name))?.startTime,
+    );
+    expect(fetchedAt).toBeGreaterThan(at);
+  });
+
+  test("says so when the radio's code does not arrive, and Try again starts the app", async ({
+    page,
+  }) => {
+    await page.route(/\/radio_parts-[\w-]+\.js$/, (route) => route.abort(), { times: 1 });
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Calidor could not start" })).toBeVisible();
+    await page.getByRole("button", { name: "Try again" }).click();
+    await bothConnected(page);
+  });
+
   test("draws the sock and battery pictures in the page, fetching no picture file", async ({
     page,
   }) => {

@@ -9,6 +9,7 @@ const ORANGE = "rgb(255, 149, 0)";
 const GREY = "rgb(161, 161, 166)";
 
 const chip = (page: Page) => page.locator(".control-chip");
+const scanRuns = (page: Page) => page.evaluate(() => window.calidor?.controller.isScanning);
 
 /** Reads the outline of a symbol as its own file draws it. */
 function symbolPath(name: string): string {
@@ -54,7 +55,8 @@ test.describe("the connection chip", () => {
       "nothing under way once the scan is stopped",
       "?sim-socks=0",
       async (page) => {
-        await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        // The chip says "Scanning" from the first frame; the scan itself starts once it is up.
+        await expect.poll(() => scanRuns(page)).toBe(true);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       },
       ["Not connected"],
@@ -105,7 +107,7 @@ test.describe("the connection chip", () => {
         await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
       } else {
         // Stopped once its first scan runs, and held there: the maintenance tick would scan again.
-        await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        await expect.poll(() => scanRuns(page)).toBe(true);
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       }

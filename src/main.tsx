@@ -32,7 +32,7 @@ import { SockProvider } from "./providers/sock_provider";
 import type { RadioKind } from "./radio/radio_choice";
 import type { PlatformRadio } from "./radio/radio_phone";
 import { BleService } from "./services/ble_service";
-import { START_KEYS, StorageService } from "./services/storage_service";
+import { START_KEYS, StorageService, sockStartKeys } from "./services/storage_service";
 import { AppTheme } from "./theme/app_theme";
 import {
   explainBluetoothUse,
@@ -100,9 +100,7 @@ async function start(
     debugLog("BLE", `setOptions error: ${errorText(error)}`);
   }
   const sockProvider = new SockProvider({ notices: phoneNotices(notifier) });
-  try {
-    await sockProvider.init();
-  } catch (error) {
+  const failed = (error: unknown) => {
     releaseStartReads();
     debugLog("APP", `Start-up failed: ${errorText(error)}`);
     sockProvider.dispose();
@@ -118,6 +116,11 @@ async function start(
       ).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
+  };
+  try {
+    await sockProvider.restore();
+  } catch (error) {
+    failed(error);
     return;
   }
   // Whatever is read from now on is read from the store itself.
@@ -135,6 +138,9 @@ async function start(
       />
     </StrictMode>,
   );
+  // The first frame is drawn from the store alone; the radio's work begins once it is up. Without
+  // the code for it the app cannot work: that is said as a failed start is.
+  afterFirstFrame(() => void sockProvider.startRadio().catch(failed));
 }
 
 /** On Android, a foreground service holds the process, its links and polls while a sock heats. */
@@ -159,17 +165,21 @@ async function main(): Promise<void> {
   // The start's reads are asked for at once, beside the radio's chunk, instead of one by one.
   const startReads = readAhead(Preferences, START_KEYS);
   const storage = StorageService.install(() => openCapacitorPreferences(startReads.plugin));
-  // The store's first read loads its code; started now, that loads beside the radio's. A failure
-  // is the controller's start-up's to report, when it opens the store again.
+  // The store's first read loads its code; started now, that loads beside the radio's, and the
+  // paired socks' own keys are asked for together once their ids are known. A failure is the
+  // controller's start-up's to report, when it opens the store again.
   void storage
     .init()
     .then(() => storage.getPairedDeviceIds())
+    .then((ids) => startReads.also(sockStartKeys(ids)))
     .catch(() => {});
   if (radio !== "simulated") {
     if (radio === "webBluetooth" && !hasWebBluetooth) {
       root.render(<WebBluetoothMissingPage />);
       return;
     }
+    // The phone's notifier comes beside its radio, not after it.
+    const phoneNotifier = radio === "phone" ? import("./platform/phone_notifier") : undefined;
     const platformRadio =
       radio === "phone"
         ? (await loadPhoneRadio()).phoneRadio(
@@ -179,10 +189,7 @@ async function main(): Promise<void> {
         : radio === "capacitorWeb"
           ? (await loadCapacitorWebRadio()).capacitorWebRadio()
           : (await loadWebBluetoothRadio()).webBluetoothRadio();
-    const notifier =
-      radio === "phone"
-        ? (await import("./platform/phone_notifier")).phoneNotifier()
-        : webNotifier();
+    const notifier = phoneNotifier ? (await phoneNotifier).phoneNotifier() : webNotifier();
     await start(radio, platformRadio, root, keepAliveOnAndroid, startReads.release, notifier);
     return;
   }

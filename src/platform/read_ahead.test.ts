@@ -83,6 +83,48 @@ describe("reads asked for ahead", () => {
     expect(values).toEqual([read, "text:R"]);
   });
 
+  it("ask for the paired socks' keys together once known, one round trip for all of them", async () => {
+    const store = phoneStore({ temp_a: "int:40", heating_a: "bool:true", temp_b: "int:55" });
+    const ahead = readAhead(store.plugin, ["paired"]);
+    ahead.also(["temp_a", "heating_a", "temp_b", "heating_b"]);
+
+    const { values, tookMs } = await readInTurn(ahead.plugin, [
+      "temp_a",
+      "heating_a",
+      "temp_b",
+      "heating_b",
+    ]);
+
+    expect(values).toEqual(["int:40", "bool:true", "int:55", null]);
+    expect(tookMs).toBe(ROUND_TRIP_MS);
+  });
+
+  it.each([
+    {
+      what: "a key written before it is asked for",
+      before: (ahead: ReturnType<typeof readAhead>) =>
+        ahead.plugin.set({ key: "temp_a", value: "int:60" }),
+      read: "int:60",
+    },
+    {
+      what: "a key asked for after release",
+      before: async (ahead: ReturnType<typeof readAhead>) => ahead.release(),
+      read: "int:40",
+    },
+  ])("never answer $what from an old read", async ({ before, read }) => {
+    const store = phoneStore({ temp_a: "int:40" });
+    const ahead = readAhead(store.plugin, []);
+    const done = before(ahead);
+    await vi.advanceTimersByTimeAsync(ROUND_TRIP_MS);
+    await done;
+    ahead.also(["temp_a"]);
+    store.asked.length = 0;
+
+    const { values } = await readInTurn(ahead.plugin, ["temp_a"]);
+    expect(values).toEqual([read]);
+    expect(store.asked).toEqual(["temp_a"]);
+  });
+
   it("are dropped on release: later reads go to the store", async () => {
     const store = phoneStore({ left: "text:L" });
     const ahead = readAhead(store.plugin, ["left"]);

@@ -7,6 +7,8 @@ type Answer = ReturnType<StringPreferences["get"]>;
 
 export interface ReadAhead {
   readonly plugin: StringPreferences;
+  /** Asks for more keys at once, but none written or removed since the start, nor after release. */
+  readonly also: (keys: readonly string[]) => void;
   /** Drops the answers not yet taken: every read from then on goes to the store. */
   readonly release: () => void;
 }
@@ -18,24 +20,39 @@ export interface ReadAhead {
  */
 export function readAhead(plugin: StringPreferences, keys: readonly string[]): ReadAhead {
   const answers = new Map<string, Answer>();
-  for (const key of keys) {
-    const answer = plugin.get({ key });
-    // A failed read is reported to whoever reads the key; unread, it is nobody's to report.
-    answer.catch(() => undefined);
-    answers.set(key, answer);
-  }
+  // A key written since the start is read from the store, which holds what was written.
+  const written = new Set<string>();
+  let released = false;
+  const ask = (asked: readonly string[]) => {
+    for (const key of asked) {
+      if (released || written.has(key) || answers.has(key)) continue;
+      const answer = plugin.get({ key });
+      // A failed read is reported to whoever reads the key; unread, it is nobody's to report.
+      answer.catch(() => undefined);
+      answers.set(key, answer);
+    }
+  };
+  const write = (key: string) => {
+    answers.delete(key);
+    written.add(key);
+  };
+  ask(keys);
   return {
     plugin: {
       get: (options) => answers.get(options.key) ?? plugin.get(options),
       set: (options) => {
-        answers.delete(options.key);
+        write(options.key);
         return plugin.set(options);
       },
       remove: (options) => {
-        answers.delete(options.key);
+        write(options.key);
         return plugin.remove(options);
       },
     },
-    release: () => answers.clear(),
+    also: ask,
+    release: () => {
+      released = true;
+      answers.clear();
+    },
   };
 }

@@ -1,23 +1,22 @@
 // The parts the controller's work is done by, made once and wired to the state they share: each
 // takes in its constructor the state, the services and the other parts it needs, so that none of
-// them reaches into the controller itself.
+// them reaches into the controller itself. Those that only work over the radio come in a chunk of
+// their own, loaded once the first frame, drawn from the store, is up.
 
+import { StreamController } from "../platform/stream";
 import type { BleService } from "../services/ble_service";
 import type { StorageService } from "../services/storage_service";
 import { AwayNotices } from "./away_notices";
 import { BatteryRuntimes } from "./battery_runtimes";
 import { CommandsInFlight } from "./commands_in_flight";
-import { ConnectionPolicy } from "./connection_policy";
-import { ControlModeChoice } from "./control_mode";
+import type { ReconnectRunEvent } from "./connection_policy";
 import type { ControllerState } from "./controller_state";
 import { DelayedSteps } from "./delayed_steps";
-import { HeatingCommands } from "./heating_commands";
 import { HeatingPeriods } from "./heating_periods";
 import type { NoticeSink } from "./notice_gate";
 import { Pairings } from "./pairings";
+import type { RadioParts } from "./radio_parts";
 import { ServiceEvents } from "./service_events";
-import { SideAssignment } from "./side_assignment";
-import { StatusIntake } from "./status_intake";
 import { TimerCountdown } from "./timer_countdown";
 import { TimerEndNotice } from "./timer_end";
 
@@ -49,14 +48,18 @@ export class ControllerParts {
   readonly commandsInFlight: CommandsInFlight;
   readonly batteryRuntimes: BatteryRuntimes;
   readonly events: ServiceEvents;
-  readonly commands: HeatingCommands;
-  readonly sides: SideAssignment;
-  readonly modes: ControlModeChoice;
-  readonly connection: ConnectionPolicy;
-  readonly intake: StatusIntake;
   readonly awayNotices: AwayNotices;
+  /** The reconnect runs' starts and ends, followed from before the radio's parts are loaded. */
+  readonly reconnectRuns = new StreamController<ReconnectRunEvent>();
+  #radio: RadioParts | undefined;
+  #radioLoad: Promise<RadioParts | undefined> | undefined;
+  #disposed = false;
 
-  constructor(state: ControllerState, services: ControllerServices, controller: ControllerSteps) {
+  constructor(
+    private readonly state: ControllerState,
+    private readonly services: ControllerServices,
+    private readonly controller: ControllerSteps,
+  ) {
     const { bleService, storage, notices } = services;
     this.awayNotices = new AwayNotices(state, notices, storage, this.timerCountdown, this.timerEnd);
     this.pairings = new Pairings(storage);
@@ -71,54 +74,34 @@ export class ControllerParts {
       (id) => bleService.getConnection(id),
       () => state.now(),
     );
-    this.commands = new HeatingCommands(
-      state,
-      bleService,
-      storage,
-      this.timerCountdown,
-      this.delayed,
-      this.commandsInFlight,
-      this.heatingPeriods,
-    );
-    this.sides = new SideAssignment(state, storage);
-    this.modes = new ControlModeChoice(state, storage);
-    const assignSide = this.sides.assign.bind(this.sides);
-    const adjustControlMode = this.modes.adjust.bind(this.modes);
-    this.intake = new StatusIntake(
-      state,
-      {
-        startScan: () => controller.startScan(),
-        reconnectPaired: () => this.connection.reconnectPaired(),
-        assignSide,
-        adjustControlMode,
-        disconnectLinkOnly: (id) => controller.disconnectLinkOnly(id),
+  }
+
+  /** The connection policy, the status intake, the commands, sides and modes, once loaded. */
+  get radio(): RadioParts | undefined {
+    return this.#radio;
+  }
+
+  /** Loads and makes the radio's parts, once; none once the controller is disposed. */
+  loadRadio(): Promise<RadioParts | undefined> {
+    this.#radioLoad ??= import("./radio_parts").then(
+      ({ RadioParts }) => {
+        if (this.#disposed) return undefined;
+        const radio = new RadioParts(this.state, this.services, this.controller, this);
+        radio.connection.reconnectRuns.listen((event) => this.reconnectRuns.add(event));
+        this.#radio = radio;
+        return radio;
       },
-      bleService,
-      storage,
-      this,
-      this.delayed,
-    );
-    this.connection = new ConnectionPolicy(
-      state,
-      {
-        startScan: () => controller.startScan(),
-        stopScan: () => controller.stopScan(),
-        connectDevice: (id) => controller.connectDevice(id),
-        ensureBluetooth: () => controller.ensureBluetooth(),
-        queryAllConnectedSocks: () => controller.queryAllConnectedSocks(),
-        assignSide,
-        adjustControlMode,
-        linkLost: (id) => this.intake.onLinkLost(id),
-        statusReceived: (id, status) => this.intake.onStatus(id, status),
+      (error: unknown) => {
+        // A chunk that did not arrive is asked for again by the next step that needs it.
+        this.#radioLoad = undefined;
+        throw error;
       },
-      bleService,
-      storage,
-      this.pairings,
-      this.heatingPeriods,
     );
+    return this.#radioLoad;
   }
 
   dispose(): void {
+    this.#disposed = true;
     this.events.cancel();
     this.delayed.dispose();
   }

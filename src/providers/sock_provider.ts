@@ -11,6 +11,7 @@ import { logError } from "../platform/log";
 import type { UnpairOutcome } from "./connection_policy";
 import { MAINTENANCE_PERIOD_MS } from "./controller_timing";
 import type { AwayEvent } from "./notice_gate";
+import type { RadioParts } from "./radio_parts";
 import { lastHeatingReports, restorePairedSocks } from "./restore_paired_socks";
 import { isActive } from "./sock_identity";
 import { SockReadings } from "./sock_readings";
@@ -22,22 +23,67 @@ export class SockProvider extends SockReadings {
 
   // ---- start-up and shut-down ----
 
+  /** Restores what the store holds, then starts the radio's work. */
   async init(): Promise<void> {
-    const { connection, intake } = this.parts;
+    await this.restore();
+    await this.startRadio();
+  }
+
+  /**
+   * Restores the paired socks, their sides and the heating history from the store, touching no
+   * radio: the first frame is drawn from this.
+   */
+  async restore(): Promise<void> {
     await this.storage.init();
     const lastReports = await lastHeatingReports(this.storage);
     await this.parts.heatingPeriods.restore();
     this.state.singleSockChosen = await this.storage.hasChosenSingleSock();
     await restorePairedSocks(this.state, this.storage, this.parts.pairings, lastReports);
+    this.state.notify();
+  }
+
+  /**
+   * Loads the radio's parts, then follows the radio's events, connects the paired socks when
+   * Bluetooth is on and ticks the upkeep.
+   */
+  async startRadio(): Promise<void> {
+    const radio = await this.parts.loadRadio();
+    if (!radio) return;
+    const { connection, intake } = radio;
     this.parts.events.follow({
       scanResults: (results) => connection.mergeScanResults(results),
       scanning: (scanning) => connection.onScanning(scanning),
       adapterState: (state) => connection.onAdapterState(state),
     });
-    this.state.notify();
     if (this.bleService.adapterStateNow === "on") connection.startAutoConnect();
     clearInterval(this.#maintenanceTimer);
     this.#maintenanceTimer = setInterval(() => intake.tick(), MAINTENANCE_PERIOD_MS);
+  }
+
+  /**
+   * Takes `step` on the radio's parts: at once when they are loaded, else once they are, so that
+   * a tap made while they load is not lost.
+   */
+  private whenRadio(step: (radio: RadioParts) => void): void {
+    const radio = this.parts.radio;
+    if (radio) {
+      step(radio);
+      return;
+    }
+    void this.parts
+      .loadRadio()
+      .then((loaded) => loaded && step(loaded))
+      .catch(logError);
+  }
+
+  /** As `whenRadio`, for a step whose result the caller waits for. */
+  private onRadio<T>(step: (radio: RadioParts) => Promise<T>): Promise<T> {
+    const radio = this.parts.radio;
+    if (radio) return step(radio);
+    return this.parts.loadRadio().then((loaded) => {
+      if (!loaded) throw new Error("The controller was disposed");
+      return step(loaded);
+    });
   }
 
   dispose(): void {
@@ -51,31 +97,31 @@ export class SockProvider extends SockReadings {
 
   /** Forgets the socks only seen in scans, then scans. */
   startScan(): Promise<void> {
-    return this.parts.connection.startScan();
+    return this.onRadio((radio) => radio.connection.startScan());
   }
 
   stopScan(): Promise<void> {
-    return this.parts.connection.stopScan();
+    return this.onRadio((radio) => radio.connection.stopScan());
   }
 
   /** The user's scan from the Bluetooth tab: as `startScan`, and while it runs a new sock may pair. */
   startUserScan(): Promise<void> {
-    return this.parts.connection.startUserScan();
+    return this.onRadio((radio) => radio.connection.startUserScan());
   }
 
   /** The user connects one sock; true only once it is linked and has reported its status. */
   connectDevice(id: string): Promise<boolean> {
-    return this.parts.connection.connectDevice(id);
+    return this.onRadio((radio) => radio.connection.connectDevice(id));
   }
 
   /** Connects, in turn, every unconnected record named like a sock, until two socks work. */
   connectAllSocks(): Promise<void> {
-    return this.parts.connection.connectAllSocks();
+    return this.onRadio((radio) => radio.connection.connectAllSocks());
   }
 
   /** Drops the link but keeps pairing, side and slot, so the sock is reconnected later. */
   disconnectLinkOnly(id: string): Promise<void> {
-    return this.parts.connection.disconnectLinkOnly(id);
+    return this.onRadio((radio) => radio.connection.disconnectLinkOnly(id));
   }
 
   /**
@@ -83,11 +129,11 @@ export class SockProvider extends SockReadings {
    * session, drops its link. Tells whether the sock may be heating still.
    */
   disconnectDevice(id: string): Promise<UnpairOutcome> {
-    return this.parts.connection.disconnectDevice(id);
+    return this.onRadio((radio) => radio.connection.disconnectDevice(id));
   }
 
   swapSides(): Promise<void> {
-    return this.parts.sides.swap();
+    return this.onRadio((radio) => radio.sides.swap());
   }
 
   /** In the foreground it checks Bluetooth, drops stale links, queries and reconnects the socks. */
@@ -95,7 +141,7 @@ export class SockProvider extends SockReadings {
     this.parts.awayNotices.opened();
     this.holdScreens(false);
     this.bleService.setInBackground(false);
-    return this.parts.connection.onAppOpened();
+    return this.onRadio((radio) => radio.connection.onAppOpened());
   }
 
   /**
@@ -116,7 +162,7 @@ export class SockProvider extends SockReadings {
 
   /** It makes sure Bluetooth is on, switching it on where it can; else it needs the user to. */
   ensureBluetooth(): Promise<boolean> {
-    return this.parts.connection.ensureBluetooth();
+    return this.onRadio((radio) => radio.connection.ensureBluetooth());
   }
 
   /** The person closed the request to switch Bluetooth on, or was not asked: the next need asks. */
@@ -153,33 +199,39 @@ export class SockProvider extends SockReadings {
   // ---- commands ----
 
   queryAllConnectedSocks(): void {
-    this.parts.commands.queryAllConnectedSocks();
+    this.whenRadio((radio) => radio.commands.queryAllConnectedSocks());
   }
 
   togglePower(): void {
-    this.parts.commands.togglePower();
-    this.askForNoticesWhenHeating();
+    this.whenRadio((radio) => {
+      radio.commands.togglePower();
+      this.askForNoticesWhenHeating();
+    });
   }
 
   /** The ongoing notification's "Switch off": both socks off, whichever the controls point at. */
   switchOffAll(): void {
-    this.parts.commands.switchOffAll();
+    this.whenRadio((radio) => radio.commands.switchOffAll());
   }
 
   /** It switches one sock's heating; any side but `left` means the right sock. */
   toggleSockHeating(side: SockSide): void {
-    this.parts.commands.toggleSockHeating(side);
-    this.askForNoticesWhenHeating();
+    this.whenRadio((radio) => {
+      radio.commands.toggleSockHeating(side);
+      this.askForNoticesWhenHeating();
+    });
   }
 
   toggleRapidHeat(): void {
-    this.parts.commands.toggleRapidHeat();
+    this.whenRadio((radio) => radio.commands.toggleRapidHeat());
   }
 
   /** Keeps `minutes` as chosen; a sock is sent only the steps it knows, else 0. */
   selectTimer(minutes: number): void {
-    this.parts.commands.selectTimer(minutes);
-    if (minutes > 0) void this.parts.awayNotices.askOnce().catch(logError);
+    this.whenRadio((radio) => {
+      radio.commands.selectTimer(minutes);
+      if (minutes > 0) void this.parts.awayNotices.askOnce().catch(logError);
+    });
   }
 
   /** The first heating the person starts is when the phone asks whether the app may notify. */
@@ -190,16 +242,16 @@ export class SockProvider extends SockReadings {
   }
 
   stopTimer(): void {
-    this.parts.commands.stopTimer();
+    this.whenRadio((radio) => radio.commands.stopTimer());
   }
 
   setTemperatureForActive(celsius: number): void {
-    this.parts.commands.setTemperatureForActive(celsius);
+    this.whenRadio((radio) => radio.commands.setTemperatureForActive(celsius));
   }
 
   /** A single-sock mode is refused for a sock that does not work; group needs both. */
   setControlMode(mode: SockControlMode): void {
-    this.parts.modes.choose(mode);
+    this.whenRadio((radio) => radio.modes.choose(mode));
   }
 
   toggleUnit(): void {

@@ -6,6 +6,7 @@ import {
   RIGHT_ID,
   recordingStore,
   run,
+  runThrough,
   type StoredState,
   seededStore,
   TestSock,
@@ -150,6 +151,48 @@ describe("restoring the paired socks", () => {
 });
 
 describe("start-up with the adapter", () => {
+  it("keeps what is asked before the radio's parts are loaded, and does it once they are", async () => {
+    BleService.install(central);
+    StorageService.install(async () => seededStore({ paired: [LEFT_ID] }));
+    provider = new SockProvider();
+    await provider.restore();
+    expect(provider.isBluetoothChecked).toBe(false);
+    expect(provider.joinsConnectAll(LEFT_ID)).toBe(true);
+    // A scan asked for on the first frame, before the parts have come, runs once they are.
+    const scanned = provider.startScan();
+    expect(provider.isScanning).toBe(false);
+    await scanned;
+    expect(central.scanStarts).toHaveLength(1);
+    expect(provider.isScanning).toBe(true);
+    new TestSock(LEFT_ID, central).advertise();
+    const connected = provider.connectDevice(LEFT_ID);
+    expect(await runThrough(connected)).toBe(true);
+  });
+
+  it("restores the paired socks with no radio work, which begins only when asked", async () => {
+    BleService.install(central);
+    StorageService.install(async () => seededStore({ paired: [LEFT_ID, RIGHT_ID] }));
+    provider = new SockProvider();
+    await provider.restore();
+    const left = new TestSock(LEFT_ID, central);
+    left.advertise();
+    central.setAdapter("on");
+    await run(20_000);
+    expect(provider.devices.map((device) => [device.id, device.isConnected])).toEqual([
+      [LEFT_ID, false],
+      [RIGHT_ID, false],
+    ]);
+    expect(central.scanStarts).toHaveLength(0);
+    expect(provider.isScanning).toBe(false);
+
+    provider.startRadio();
+    await run(0);
+    expect(central.scanStarts).toHaveLength(1);
+    left.advertise();
+    await run(500);
+    expect(provider.leftSlot?.isConnected).toBe(true);
+  });
+
   it("scans at once when the adapter is on", async () => {
     await restore({ paired: ["A"] });
     expect(central.scanStarts).toHaveLength(1);

@@ -11,7 +11,7 @@ import { mergedStream, type Stream } from "../platform/stream";
 import { type Clock, systemTimers } from "../platform/timers";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
-import { bluetoothKnownOff } from "./bluetooth_state";
+import { type BluetoothCheck, bluetoothKnownOff } from "./bluetooth_state";
 import type { ReconnectRunEvent } from "./connection_policy";
 import { toFahrenheit } from "./control_rules";
 import { ControllerParts, type ControllerSteps } from "./controller_parts";
@@ -152,12 +152,12 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   }
 
   get autoConnectRunning(): boolean {
-    return this.parts.connection.reconnectRunning;
+    return this.parts.radio?.connection.reconnectRunning ?? false;
   }
 
   /** It tells each start and end of a run that reconnects the paired socks. */
   get reconnectRuns(): Stream<ReconnectRunEvent> {
-    return this.parts.connection.reconnectRuns;
+    return this.parts.reconnectRuns.stream;
   }
 
   /** What the socks' links did and what the controller decided of them, as it happens. */
@@ -274,7 +274,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
 
   /** Bluetooth is off, unavailable or refused; not while the first check is still under way. */
   get isBluetoothOff(): boolean {
-    return bluetoothKnownOff(this.bleService.adapterStateNow, this.parts.connection.bluetoothCheck);
+    return bluetoothKnownOff(this.bleService.adapterStateNow, this.bluetoothCheck);
   }
 
   /** The phone has said it has no Bluetooth LE at all. */
@@ -284,7 +284,12 @@ export abstract class SockReadings extends Observable implements ControllerSteps
 
   /** The app has asked for Bluetooth at least once, so what it knows of it is more than a guess. */
   get isBluetoothChecked(): boolean {
-    return this.parts.connection.bluetoothCheck !== "pending";
+    return this.bluetoothCheck !== "pending";
+  }
+
+  /** Until the radio's parts are loaded, no check of Bluetooth has begun. */
+  private get bluetoothCheck(): BluetoothCheck {
+    return this.parts.radio?.connection.bluetoothCheck ?? "pending";
   }
 
   /**
@@ -301,7 +306,7 @@ export abstract class SockReadings extends Observable implements ControllerSteps
   }
 
   isRecentlyShutdown(id: string): boolean {
-    return this.parts.connection.isRecentlyShutdown(id);
+    return this.parts.radio?.connection.isRecentlyShutdown(id) ?? false;
   }
 
   isDeviceConnecting(id: string): boolean {
@@ -315,7 +320,8 @@ export abstract class SockReadings extends Observable implements ControllerSteps
 
   /** "Connect All" would connect the sock: one of the user's own, or any while a new may pair. */
   joinsConnectAll(id: string): boolean {
-    return this.parts.connection.joinsConnectAll(id);
+    // No pairing window opens before the radio's parts are loaded.
+    return this.parts.radio?.connection.joinsConnectAll(id) ?? this.parts.pairings.isOwn(id);
   }
 
   isDeviceUnpairing(id: string): boolean {

@@ -58,6 +58,11 @@ export const START_KEYS = [
   HEATING_HISTORY,
 ].map((key) => key.name);
 
+/** The keys the start reads of each paired sock, once it knows which socks are paired. */
+export function sockStartKeys(ids: readonly string[]): string[] {
+  return ids.flatMap((id) => [deviceKey("temp", id), deviceKey("heating", id)]);
+}
+
 const NOT_KNOWN = Symbol("not known");
 
 function sameValue(held: unknown, value: unknown): boolean {

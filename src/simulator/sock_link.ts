@@ -13,8 +13,8 @@ export interface LinkedSock {
   readonly faults: SockFaults;
   /** True while the sock is on and in range and the phone's radio is on. */
   readonly reachable: boolean;
-  /** Hands the firmware a packet that reached the sock. */
-  receive(bytes: Uint8Array, characteristic: string, withoutResponse: boolean): void;
+  /** Hands the firmware a packet that reached the sock on the air at `at` (Date.now() time). */
+  receive(bytes: Uint8Array, characteristic: string, withoutResponse: boolean, at: number): void;
   /** Brings the sock up to date after the link opened or dropped. */
   sync(): void;
 }
@@ -191,7 +191,10 @@ export class SockLink {
     );
     const writeFailed = () => new Error(`Write to ${uuid} failed`);
     const bytes = Uint8Array.from(value);
-    const deliver = () => this.sock.receive(bytes, uuid, withoutResponse);
+    // The packet is on the air one radio delay after the write, however late the page's timer
+    // that hands it to the firmware runs.
+    const airTime = Date.now() + this.context.radioDelayMs;
+    const deliver = () => this.sock.receive(bytes, uuid, withoutResponse, airTime);
     if (!withoutResponse) {
       return this.afterRadioDelay(table, () => {
         if (failing) throw writeFailed();

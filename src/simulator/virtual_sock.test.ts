@@ -156,6 +156,26 @@ describe("status frames", () => {
   });
 });
 
+describe("air time", () => {
+  it.each([
+    ["without response", true],
+    ["with response", false],
+  ])(
+    "stamps a packet written %s at its air time, though the page hands it over late",
+    async (_name, withoutResponse) => {
+      const { sock, link } = await connected();
+      const writtenAt = Date.now();
+      const written = link.writer.write(SockProtocol.powerOn(), withoutResponse);
+      // The page's thread is busy for 40 ms: the delivery timer runs that much late.
+      vi.setSystemTime(writtenAt + 40);
+      await vi.advanceTimersByTimeAsync(ROUND_TRIP_MS / 2);
+      await written;
+      expect(sock.received.map((packet) => packet.at - writtenAt)).toEqual([ROUND_TRIP_MS / 2]);
+      expect(sock.runState).toBe("running");
+    },
+  );
+});
+
 describe("battery", () => {
   it("drains only while heating, a full battery in four hours", async () => {
     const { sock, link } = await connected();

@@ -29,7 +29,7 @@ export interface VirtualSockInit {
 /** One packet that reached the sock. */
 export interface ReceivedPacket {
   readonly bytes: Uint8Array;
-  /** Date.now() when it arrived. */
+  /** Date.now() time at which it arrived over the air: one radio delay after its write. */
   readonly at: number;
   readonly characteristic: string;
   readonly withoutResponse: boolean;
@@ -98,8 +98,8 @@ export class VirtualSock {
         get reachable() {
           return sock.reachable;
         },
-        receive: (bytes, characteristic, withoutResponse) =>
-          this.receive(bytes, characteristic, withoutResponse),
+        receive: (bytes, characteristic, withoutResponse, at) =>
+          this.receive(bytes, characteristic, withoutResponse, at),
         sync: () => this.sync(),
       },
       context,
@@ -261,13 +261,18 @@ export class VirtualSock {
     return this.isPowered && this.isInRange && this.context.radioOn;
   }
 
-  private receive(bytes: Uint8Array, characteristic: string, withoutResponse: boolean): void {
+  private receive(
+    bytes: Uint8Array,
+    characteristic: string,
+    withoutResponse: boolean,
+    at: number,
+  ): void {
     this.sync();
     const ignored = !this.isPowered || takeFault(this.faults, "ignorePackets");
     const effect = ignored ? "ignored" : this.firmware.apply(bytes);
     this.log.push({
       bytes,
-      at: Date.now(),
+      at,
       characteristic,
       withoutResponse,
       applied: effect !== "ignored",

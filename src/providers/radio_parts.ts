@@ -1,0 +1,73 @@
+// The controller's parts that work over the radio: the connection policy, the status intake, the
+// heating commands, the side assignment and the control-mode choice. The first frame needs none of
+// them, so they load beside the app once it is drawn.
+
+import { ConnectionPolicy } from "./connection_policy";
+import { ControlModeChoice } from "./control_mode";
+import type { ControllerParts, ControllerServices, ControllerSteps } from "./controller_parts";
+import type { ControllerState } from "./controller_state";
+import { HeatingCommands } from "./heating_commands";
+import { SideAssignment } from "./side_assignment";
+import { StatusIntake } from "./status_intake";
+
+export class RadioParts {
+  readonly commands: HeatingCommands;
+  readonly sides: SideAssignment;
+  readonly modes: ControlModeChoice;
+  readonly connection: ConnectionPolicy;
+  readonly intake: StatusIntake;
+
+  constructor(
+    state: ControllerState,
+    services: ControllerServices,
+    controller: ControllerSteps,
+    stored: ControllerParts,
+  ) {
+    const { bleService, storage } = services;
+    this.commands = new HeatingCommands(
+      state,
+      bleService,
+      storage,
+      stored.timerCountdown,
+      stored.delayed,
+      stored.commandsInFlight,
+      stored.heatingPeriods,
+    );
+    this.sides = new SideAssignment(state, storage);
+    this.modes = new ControlModeChoice(state, storage);
+    const assignSide = this.sides.assign.bind(this.sides);
+    const adjustControlMode = this.modes.adjust.bind(this.modes);
+    this.intake = new StatusIntake(
+      state,
+      {
+        startScan: () => controller.startScan(),
+        reconnectPaired: () => this.connection.reconnectPaired(),
+        assignSide,
+        adjustControlMode,
+        disconnectLinkOnly: (id) => controller.disconnectLinkOnly(id),
+      },
+      bleService,
+      storage,
+      stored,
+      stored.delayed,
+    );
+    this.connection = new ConnectionPolicy(
+      state,
+      {
+        startScan: () => controller.startScan(),
+        stopScan: () => controller.stopScan(),
+        connectDevice: (id) => controller.connectDevice(id),
+        ensureBluetooth: () => controller.ensureBluetooth(),
+        queryAllConnectedSocks: () => controller.queryAllConnectedSocks(),
+        assignSide,
+        adjustControlMode,
+        linkLost: (id) => this.intake.onLinkLost(id),
+        statusReceived: (id, status) => this.intake.onStatus(id, status),
+      },
+      bleService,
+      storage,
+      stored.pairings,
+      stored.heatingPeriods,
+    );
+  }
+}
