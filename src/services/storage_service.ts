@@ -60,7 +60,10 @@ export const START_KEYS = [
 
 /** The keys the start reads of each paired sock, once it knows which socks are paired. */
 export function sockStartKeys(ids: readonly string[]): string[] {
-  return ids.flatMap((id) => [deviceKey("temp", id), deviceKey("heating", id)]);
+  return ids.flatMap((id) => [
+    sockKeyName(STORED_KEYS.deviceTemperature, id),
+    sockKeyName(STORED_KEYS.deviceHeating, id),
+  ]);
 }
 
 const NOT_KNOWN = Symbol("not known");
