@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import type { HeatingSession } from "../models/heating_session";
 import { HeatingPeriods } from "../providers/heating_periods";
 import { runOnFakeClock } from "./fake_clock";
-import { runFaultSchedule, ScheduleFailure } from "./fault_schedule";
+import { runFaultSchedule, ScheduleFailure, type ScriptedStep } from "./fault_schedule";
 import { muteDebugLog } from "./quiet_log";
 
 runOnFakeClock();
@@ -50,5 +51,59 @@ describe("the fault schedule's heating-period invariant", () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe("the fault schedule's heating-period invariant, on a write that hung", () => {
+  // The socks' next write never settles: the power-on times out without response and reaches the
+  // sock only when the link writes it again with response, 15 s after the tap.
+  const POWER_ON_AT_MS = 30_000;
+  let tappedAt = 0;
+  const hungPowerOn: readonly ScriptedStep[] = [
+    {
+      atMs: POWER_ON_AT_MS,
+      label: "a write that hangs, and power on",
+      run: (context) => {
+        for (const sock of context.socks) {
+          context.inject(
+            "hanging write",
+            sock,
+            60_000,
+            () => {
+              sock.faults.hang.write = 1;
+            },
+            () => {
+              sock.faults.hang.write = 0;
+            },
+          );
+        }
+        tappedAt = Date.now();
+        context.user("power", (controller) => controller.togglePower());
+      },
+    },
+    {
+      atMs: POWER_ON_AT_MS + 4 * 60_000,
+      label: "power off",
+      run: (context) => context.user("power", (controller) => controller.togglePower()),
+    },
+  ];
+
+  it("takes a period from when the power-on written again reached the sock", {
+    timeout: RUN_TIMEOUT_MS,
+  }, async () => {
+    let history: readonly HeatingSession[] = [];
+    await runFaultSchedule({
+      seed: 1,
+      hours: 0.1,
+      script: hungPowerOn,
+      extraCheck: (context) => {
+        history = context.provider.history;
+        return undefined;
+      },
+    });
+    const lateStarts = history.filter(
+      (session) => session.startTime.toEpochMs() - tappedAt >= 15_000,
+    );
+    expect(lateStarts.length).toBeGreaterThan(0);
   });
 });

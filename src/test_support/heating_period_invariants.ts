@@ -61,6 +61,8 @@ export class HeatingPeriodWatch {
   /** When packets that switch a sock on, and power-offs, were sent, by lower-case identifier. */
   private readonly switchedOn = new Map<string, number[]>();
   private readonly switchedOff = new Map<string, number[]>();
+  /** Which of those two each sock's link is writing a packet of now, by lower-case identifier. */
+  private readonly writing = new Map<string, Map<string, number[]>>();
   /** Times the app had the sock's record not connected, by lower-case identifier. */
   private readonly away = new Map<string, Span[]>();
   private readonly awaySince = new Map<string, number>();
@@ -71,6 +73,7 @@ export class HeatingPeriodWatch {
   private readonly recorded = new Map<string, Span[]>();
 
   onEvent(event: SockEvent): void {
+    const key = event.id.toLowerCase();
     if (event.kind === "sent") {
       const command = event.bytes[COMMAND_BYTE];
       const sends =
@@ -79,12 +82,18 @@ export class HeatingPeriodWatch {
           : command === CMD_POWER_OFF
             ? this.switchedOff
             : undefined;
-      const key = event.id.toLowerCase();
+      if (sends) this.writing.set(key, sends);
+      else this.writing.delete(key);
+      sends?.set(key, [...(sends.get(key) ?? []), Date.now()]);
+      return;
+    }
+    if (event.kind === "write-failed" && event.withoutResponse) {
+      // The link writes the packet again with response, from now; that write has its own time-out.
+      const sends = this.writing.get(key);
       sends?.set(key, [...(sends.get(key) ?? []), Date.now()]);
       return;
     }
     if (event.kind !== "status") return;
-    const key = event.id.toLowerCase();
     const list = this.reports.get(key) ?? [];
     list.push({ at: Date.now(), running: event.status.status === "running" });
     this.reports.set(key, list);
