@@ -96,6 +96,27 @@ export async function confirmLink(
   await emulation.feedStatus(page, frame, { sock, deviceId });
 }
 
+/**
+ * The packets a sock is expected to receive, written out byte for byte rather than built with the
+ * app's encoder, so that a fault in the encoder shows: start bytes, command, value (high, low),
+ * checksum (command + low), end byte.
+ */
+export const PACKETS = {
+  /** Status query. */
+  query: [0xaa, 0x55, 0xff, 0x00, 0x00, 0xff, 0xff],
+  /** The second status query, sent once when a link starts. */
+  query07: [0xaa, 0x55, 0x07, 0x00, 0x00, 0x07, 0xff],
+  /** Power on. */
+  powerOn: [0xaa, 0x55, 0x01, 0x00, 0x00, 0x01, 0xff],
+  /** Set point 65 °C. */
+  setPoint65: [0xaa, 0x55, 0x05, 0x00, 0x41, 0x46, 0xff],
+} as const;
+
+/** Whether a written packet only asks for a status frame (command 0xff, 0x07 or 0x00). */
+export function isQueryPacket(bytes: readonly number[]): boolean {
+  return bytes[2] === 0xff || bytes[2] === 0x07 || bytes[2] === 0x00;
+}
+
 /** Builds a status frame as a sock in standby sends it. */
 export function standbyFrame(setPoint = 45, battery = 80): number[] {
   return [...new SockFirmware(setPoint, battery).frame("standby", "index")];

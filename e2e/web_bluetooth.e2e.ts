@@ -3,11 +3,11 @@
 // emulation command notifies), fed as soon as the link has asked for one.
 
 import { expect, test } from "@playwright/test";
-import { SockProtocol } from "../src/services/sock_protocol";
 import {
   BluetoothEmulation,
   confirmLink,
   consoleLines,
+  PACKETS,
   pairedIds,
   permitFromPage,
 } from "./bluetooth_emulation";
@@ -46,12 +46,12 @@ test.describe("the app on Web Bluetooth", () => {
       .toEqual([
         {
           characteristicId: sock.writeId,
-          bytes: [...SockProtocol.query()],
+          bytes: [...PACKETS.query],
           writeType: "write-without-response",
         },
         {
           characteristicId: sock.writeId,
-          bytes: [...SockProtocol.query07()],
+          bytes: [...PACKETS.query07],
           writeType: "write-without-response",
         },
       ]);
