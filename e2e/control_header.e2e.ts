@@ -104,8 +104,13 @@ test.describe("the connection chip", () => {
       if (query.includes("unsupported")) {
         await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
       } else {
-        // Stopped once its first scan runs, and held there: the maintenance tick would scan again.
+        // Stopped once its first scan runs at the radio, and held there: the maintenance tick would
+        // scan again. The chip says "Scanning" a moment before the radio's scan begins, and a stop
+        // in that moment is overtaken by the scan.
         await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        await expect
+          .poll(() => page.evaluate(() => window.calidor?.simulator.isScanningNow))
+          .toBe(true);
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       }
