@@ -2,7 +2,7 @@
 // answer every GATT step the app takes. It serves only the tests of the Web Bluetooth project,
 // whose Chromium runs with the experimental web platform features.
 
-import { type Browser, type CDPSession, expect, type Page } from "@playwright/test";
+import { type Browser, test as base, type CDPSession, expect, type Page } from "@playwright/test";
 import { SockFirmware } from "../src/simulator/sock_firmware";
 
 const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
@@ -64,6 +64,27 @@ interface PromptEvent {
   id: string;
   devices: { id: string; name: string }[];
 }
+
+/**
+ * The tests on the emulated adapter, each in a browser of its own. The adapter belongs to the
+ * browser, not the page, and Chromium now and then goes down after the adapter was away: in a
+ * browser of its own, a test neither inherits another's adapter nor takes the next test down.
+ */
+export const test = base.extend<{ ownBrowser: Browser }>({
+  ownBrowser: async ({ playwright, launchOptions, headless }, use) => {
+    const browser = await playwright.chromium.launch({ ...launchOptions, headless });
+    await use(browser);
+    await browser.close();
+  },
+  context: async ({ ownBrowser, contextOptions, baseURL }, use) => {
+    const context = await ownBrowser.newContext({
+      ...contextOptions,
+      ...(baseURL === undefined ? {} : { baseURL }),
+    });
+    await use(context);
+    await context.close();
+  },
+});
 
 /** Collects the page's console lines from now on, as they come: the app's debug log. */
 export function consoleLines(page: Page): string[] {

@@ -5,7 +5,7 @@
 // freely. Status frames reach the plugin through reads of ffe2 (no emulation command notifies); the
 // plugin hands them on as notifications all the same.
 
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import type { PluginEntry } from "../src/platform/plugin_record";
 import { SOCK_SERVICES } from "../src/test_support/fake_ble_plugin";
 import {
@@ -17,6 +17,7 @@ import {
   pairedIds,
   type SockLayout,
   standbyFrame,
+  test,
 } from "./bluetooth_emulation";
 import { scriptsOf } from "./support";
 
@@ -98,8 +99,8 @@ async function chooseByScan(page: Page, emulation: BluetoothEmulation, address: 
 test.describe("the phone's radio code on the plugin's web layer", () => {
   let emulation: BluetoothEmulation;
 
-  test.beforeEach(async ({ browser, page }) => {
-    emulation = await BluetoothEmulation.start(browser, page);
+  test.beforeEach(async ({ ownBrowser, page }) => {
+    emulation = await BluetoothEmulation.start(ownBrowser, page);
   });
 
   test.afterEach(async () => {

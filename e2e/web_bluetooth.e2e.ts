@@ -2,7 +2,7 @@
 // sock and what the app makes of the stack's events. Status frames reach the app through reads (no
 // emulation command notifies), fed as soon as the link has asked for one.
 
-import { expect, test } from "@playwright/test";
+import { expect } from "@playwright/test";
 import {
   BluetoothEmulation,
   confirmLink,
@@ -10,6 +10,7 @@ import {
   PACKETS,
   pairedIds,
   permitFromPage,
+  test,
 } from "./bluetooth_emulation";
 import { scriptsOf } from "./support";
 
@@ -18,8 +19,8 @@ const SOCK = "0C:0C:0C:0C:00:01";
 test.describe("the app on Web Bluetooth", () => {
   let emulation: BluetoothEmulation;
 
-  test.beforeEach(async ({ browser, page }) => {
-    emulation = await BluetoothEmulation.start(browser, page);
+  test.beforeEach(async ({ ownBrowser, page }) => {
+    emulation = await BluetoothEmulation.start(ownBrowser, page);
   });
 
   test.afterEach(async () => {
