@@ -2,7 +2,14 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
 import { controlTab, seriousAxeViolationsOnTab } from "./control_page";
-import { chooseTheme, connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
+import {
+  chooseTheme,
+  connectedIds,
+  LEFT_ID,
+  openApp,
+  openAppConnected,
+  radioScanning,
+} from "./support";
 
 const SOCK = "Q7731-Heat Sock";
 const ORANGE = "rgb(255, 149, 0)";
@@ -55,6 +62,7 @@ test.describe("the connection chip", () => {
       "?sim-socks=0",
       async (page) => {
         await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        await radioScanning(page);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       },
       ["Not connected"],
@@ -104,13 +112,9 @@ test.describe("the connection chip", () => {
       if (query.includes("unsupported")) {
         await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
       } else {
-        // Stopped once its first scan runs at the radio, and held there: the maintenance tick would
-        // scan again. The chip says "Scanning" a moment before the radio's scan begins, and a stop
-        // in that moment is overtaken by the scan.
+        // Stopped once its first scan runs, and held there: the maintenance tick would scan again.
         await expect(chip(page)).toHaveAttribute("data-state", "scanning");
-        await expect
-          .poll(() => page.evaluate(() => window.calidor?.simulator.isScanningNow))
-          .toBe(true);
+        await radioScanning(page);
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       }
