@@ -11,12 +11,8 @@ const launchOptions = chromiumLaunchOptions();
 const WEB_BLUETOOTH_TESTS = /web_bluetooth.*\.e2e\.ts$/;
 // The phone's radio code on the BLE plugin's web layer (`?ble=capacitor-web`), on the same stack.
 const CAPACITOR_WEB_TESTS = /capacitor_web.*\.e2e\.ts$/;
-// Chromium's emulated adapter now and then takes the browser down after the adapter has been
-// switched off and a link built again, when the test's own checks have passed, and has done so
-// twice in a row in one full run: such a test runs up to twice more, and the report names it
-// flaky. Both projects on that stack run it alike.
+// Both projects on that stack run Chromium alike.
 const ON_EMULATED_ADAPTER = {
-  retries: 2,
   use: {
     launchOptions: {
       ...launchOptions,
@@ -30,9 +26,7 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  // A few timed tests still lose a race now and then on a loaded machine; in CI such a test runs
-  // once more and the report names it flaky, so it stays visible without failing the landing.
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   reporter: process.env.CI ? "line" : "list",
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,

@@ -2,7 +2,7 @@
 // answer every GATT step the app takes. It serves only the tests of the Web Bluetooth project,
 // whose Chromium runs with the experimental web platform features.
 
-import { type Browser, type CDPSession, expect, type Page } from "@playwright/test";
+import { type Browser, test as base, type CDPSession, expect, type Page } from "@playwright/test";
 import { fullUuid } from "../src/models/ble_uuid";
 import { SOCK_MODEL, shortGatt } from "../src/models/sock_model";
 import { SockFirmware } from "../src/simulator/sock_firmware";
@@ -73,6 +73,27 @@ interface PromptEvent {
   devices: { id: string; name: string }[];
 }
 
+/**
+ * The tests on the emulated adapter, each in a browser of its own. The adapter belongs to the
+ * browser, not the page, and Chromium now and then goes down after the adapter was away: in a
+ * browser of its own, a test neither inherits another's adapter nor takes the next test down.
+ */
+export const test = base.extend<{ ownBrowser: Browser }>({
+  ownBrowser: async ({ playwright, launchOptions, headless }, use) => {
+    const browser = await playwright.chromium.launch({ ...launchOptions, headless });
+    await use(browser);
+    await browser.close();
+  },
+  context: async ({ ownBrowser, contextOptions, baseURL }, use) => {
+    const context = await ownBrowser.newContext({
+      ...contextOptions,
+      ...(baseURL === undefined ? {} : { baseURL }),
+    });
+    await use(context);
+    await context.close();
+  },
+});
+
 /** Collects the page's console lines from now on, as they come: the app's debug log. */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -102,6 +123,27 @@ export async function confirmLink(
     .poll(() => emulation.writesTo(sock.writeId).length, { timeout: 20_000 })
     .toBeGreaterThan(before);
   await emulation.feedStatus(page, frame, { sock, deviceId });
+}
+
+/**
+ * The packets a sock is expected to receive, written out byte for byte rather than built with the
+ * app's encoder, so that a fault in the encoder shows: start bytes, command, value (high, low),
+ * checksum (command + low), end byte.
+ */
+export const PACKETS = {
+  /** Status query. */
+  query: [0xaa, 0x55, 0xff, 0x00, 0x00, 0xff, 0xff],
+  /** The second status query, sent once when a link starts. */
+  query07: [0xaa, 0x55, 0x07, 0x00, 0x00, 0x07, 0xff],
+  /** Power on. */
+  powerOn: [0xaa, 0x55, 0x01, 0x00, 0x00, 0x01, 0xff],
+  /** Set point 65 °C. */
+  setPoint65: [0xaa, 0x55, 0x05, 0x00, 0x41, 0x46, 0xff],
+} as const;
+
+/** Whether a written packet only asks for a status frame (command 0xff, 0x07 or 0x00). */
+export function isQueryPacket(bytes: readonly number[]): boolean {
+  return bytes[2] === 0xff || bytes[2] === 0x07 || bytes[2] === 0x00;
 }
 
 /** Builds a status frame as a sock in standby sends it. */

@@ -5,18 +5,20 @@
 // freely. Status frames reach the plugin through reads of ffe2 (no emulation command notifies); the
 // plugin hands them on as notifications all the same.
 
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { SOCK_MODEL } from "../src/models/sock_model";
 import type { PluginEntry } from "../src/platform/plugin_record";
-import { SockProtocol } from "../src/services/sock_protocol";
 import { SOCK_SERVICES } from "../src/test_support/fake_ble_plugin";
 import {
   BluetoothEmulation,
   confirmLink,
   consoleLines,
+  isQueryPacket,
+  PACKETS,
   pairedIds,
   type SockLayout,
   standbyFrame,
+  test,
 } from "./bluetooth_emulation";
 import { scriptsOf } from "./support";
 
@@ -53,9 +55,7 @@ function eventsNamed(entries: PluginEntry[], name: string): unknown[] {
  * One sock's calls run one at a time, so the next outcome of the method is the call's own.
  */
 function commandWrites(entries: PluginEntry[], method: string) {
-  const queries = [SockProtocol.query(), SockProtocol.query07()].map((packet) =>
-    packedHex([...packet]),
-  );
+  const queries = [PACKETS.query, PACKETS.query07].map(packedHex);
   const writes: { value: string; ended: string; error?: unknown }[] = [];
   let open: { value: string; ended: string; error?: unknown } | undefined;
   for (const entry of callsOf(entries, method)) {
@@ -98,8 +98,8 @@ async function chooseByScan(page: Page, emulation: BluetoothEmulation, address: 
 test.describe("the phone's radio code on the plugin's web layer", () => {
   let emulation: BluetoothEmulation;
 
-  test.beforeEach(async ({ browser, page }) => {
-    emulation = await BluetoothEmulation.start(browser, page);
+  test.beforeEach(async ({ ownBrowser, page }) => {
+    emulation = await BluetoothEmulation.start(ownBrowser, page);
   });
 
   test.afterEach(async () => {
@@ -182,16 +182,16 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       optionsOf(entries, "writeWithoutResponse")
         .slice(0, 2)
         .map((options) => (options as { value: unknown }).value),
-    ).toEqual([packedHex([...SockProtocol.query()]), packedHex([...SockProtocol.query07()])]);
+    ).toEqual([packedHex(PACKETS.query), packedHex(PACKETS.query07)]);
     expect(emulation.writesTo(sock.writeId).slice(0, 2)).toEqual([
       {
         characteristicId: sock.writeId,
-        bytes: [...SockProtocol.query()],
+        bytes: [...PACKETS.query],
         writeType: "write-without-response",
       },
       {
         characteristicId: sock.writeId,
-        bytes: [...SockProtocol.query07()],
+        bytes: [...PACKETS.query07],
         writeType: "write-without-response",
       },
     ]);
@@ -240,14 +240,14 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       commands: () =>
         emulation.writes
           .slice(before)
-          .filter((write) => !SockProtocol.isStatusQuery(write.bytes))
+          .filter((write) => !isQueryPacket(write.bytes))
           .map((write) => [write.bytes, write.writeType]),
       entries: async () => (await pluginRecord(page)).slice(mark),
     };
   }
 
-  const powerOn = [...SockProtocol.powerOn()];
-  const setTo65 = [...SockProtocol.setTemperature(65)];
+  const powerOn = [...PACKETS.powerOn];
+  const setTo65 = [...PACKETS.setPoint65];
 
   test("writes commands to ffe1 without response, byte for byte; a refusal is not reported, as on a phone", async ({
     page,
@@ -385,7 +385,7 @@ test.describe("the phone's radio code on the plugin's web layer", () => {
       emulation
         .writesTo(socks[index].writeId)
         .slice(before[index])
-        .filter((write) => !SockProtocol.isStatusQuery(write.bytes))
+        .filter((write) => !isQueryPacket(write.bytes))
         .map((write) => [write.bytes, write.writeType]);
     for (const index of [0, 1] as const) {
       await expect

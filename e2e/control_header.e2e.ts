@@ -2,14 +2,20 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
 import { controlTab, seriousAxeViolationsOnTab } from "./control_page";
-import { chooseTheme, connectedIds, LEFT_ID, openApp, openAppConnected } from "./support";
+import {
+  chooseTheme,
+  connectedIds,
+  LEFT_ID,
+  openApp,
+  openAppConnected,
+  radioScanning,
+} from "./support";
 
 const SOCK = "Q7731-Heat Sock";
 const ORANGE = "rgb(255, 149, 0)";
 const GREY = "rgb(161, 161, 166)";
 
 const chip = (page: Page) => page.locator(".control-chip");
-const scanRuns = (page: Page) => page.evaluate(() => window.calidor?.controller.isScanning);
 
 /** Reads the outline of a symbol as its own file draws it. */
 function symbolPath(name: string): string {
@@ -55,8 +61,8 @@ test.describe("the connection chip", () => {
       "nothing under way once the scan is stopped",
       "?sim-socks=0",
       async (page) => {
-        // The chip says "Scanning" from the first frame; the scan itself starts once it is up.
-        await expect.poll(() => scanRuns(page)).toBe(true);
+        await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        await radioScanning(page);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       },
       ["Not connected"],
@@ -107,7 +113,8 @@ test.describe("the connection chip", () => {
         await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
       } else {
         // Stopped once its first scan runs, and held there: the maintenance tick would scan again.
-        await expect.poll(() => scanRuns(page)).toBe(true);
+        await expect(chip(page)).toHaveAttribute("data-state", "scanning");
+        await radioScanning(page);
         await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
         await page.evaluate(() => window.calidor?.controller.stopScan());
       }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { cssColour, guideBody, guidePanel, openGuide, statusChip } from "./guide_page";
-import { chooseTheme, connectedIds, LEFT_ID, openApp, RIGHT_ID } from "./support";
+import { chooseTheme, connectedIds, LEFT_ID, openApp, RIGHT_ID, radioScanning } from "./support";
 
 type Scene = (page: Page) => Promise<void>;
 
@@ -47,6 +47,7 @@ const SCENES: { name: string; open: Scene; text: string; colour: number[] }[] = 
     open: async (page) => {
       await openGuide(page, "?sim-socks=0");
       await expect(statusChip(page)).toHaveText("Scanning");
+      await radioScanning(page);
       await page.evaluate(() => window.calidor?.controller.stopScan());
     },
     text: "Not connected",

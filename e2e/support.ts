@@ -45,6 +45,14 @@ export async function openAppConnected(page: Page, query = ""): Promise<void> {
   await bothConnected(page);
 }
 
+/**
+ * Waits until the simulated radio's scan has begun. The app says "Scanning" a moment before it
+ * does, and a stop in that moment is overtaken by the scan.
+ */
+export async function radioScanning(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.calidor?.simulator.isScanningNow)).toBe(true);
+}
+
 // Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),

@@ -2,15 +2,16 @@
 // sock and what the app makes of the stack's events. Status frames reach the app through reads (no
 // emulation command notifies), fed as soon as the link has asked for one.
 
-import { expect, test } from "@playwright/test";
-import { SockProtocol } from "../src/services/sock_protocol";
+import { expect } from "@playwright/test";
 import {
   BluetoothEmulation,
   CHARACTERISTIC_NAMES,
   confirmLink,
   consoleLines,
+  PACKETS,
   pairedIds,
   permitFromPage,
+  test,
 } from "./bluetooth_emulation";
 import { scriptsOf } from "./support";
 
@@ -19,8 +20,8 @@ const SOCK = "0C:0C:0C:0C:00:01";
 test.describe("the app on Web Bluetooth", () => {
   let emulation: BluetoothEmulation;
 
-  test.beforeEach(async ({ browser, page }) => {
-    emulation = await BluetoothEmulation.start(browser, page);
+  test.beforeEach(async ({ ownBrowser, page }) => {
+    emulation = await BluetoothEmulation.start(ownBrowser, page);
   });
 
   test.afterEach(async () => {
@@ -47,12 +48,12 @@ test.describe("the app on Web Bluetooth", () => {
       .toEqual([
         {
           characteristicId: sock.writeId,
-          bytes: [...SockProtocol.query()],
+          bytes: [...PACKETS.query],
           writeType: "write-without-response",
         },
         {
           characteristicId: sock.writeId,
-          bytes: [...SockProtocol.query07()],
+          bytes: [...PACKETS.query07],
           writeType: "write-without-response",
         },
       ]);

@@ -1,9 +1,14 @@
 // Follows a person's way through the app on Web Bluetooth: the scan button opens the browser's
 // chooser, the sock picked there connects, and the power button's packets reach it byte for byte.
 
-import { expect, type Page, test } from "@playwright/test";
-import { SockProtocol } from "../src/services/sock_protocol";
-import { BluetoothEmulation, standbyFrame } from "./bluetooth_emulation";
+import { expect, type Page } from "@playwright/test";
+import {
+  BluetoothEmulation,
+  isQueryPacket,
+  PACKETS,
+  standbyFrame,
+  test,
+} from "./bluetooth_emulation";
 
 const SOCK = "0C:0C:0C:0C:00:02";
 
@@ -13,10 +18,10 @@ async function pairedCount(page: Page): Promise<number> {
 }
 
 test("the scan button's chooser picks a sock, which connects and takes a power-on byte for byte", async ({
-  browser,
+  ownBrowser,
   page,
 }) => {
-  const emulation = await BluetoothEmulation.start(browser, page);
+  const emulation = await BluetoothEmulation.start(ownBrowser, page);
   try {
     const sock = await emulation.addSock(SOCK);
     await page.goto("/");
@@ -37,11 +42,11 @@ test("the scan button's chooser picks a sock, which connects and takes a power-o
     const commands = () =>
       emulation.writes
         .slice(before)
-        .filter((write) => !SockProtocol.isStatusQuery(write.bytes))
+        .filter((write) => !isQueryPacket(write.bytes))
         .map((write) => [write.bytes, write.writeType]);
     await expect.poll(commands).toEqual([
-      [[...SockProtocol.powerOn()], "write-without-response"],
-      [[...SockProtocol.setTemperature(65)], "write-without-response"],
+      [[...PACKETS.powerOn], "write-without-response"],
+      [[...PACKETS.setPoint65], "write-without-response"],
     ]);
     expect(emulation.writes.every((write) => write.characteristicId === sock.writeId)).toBe(true);
   } finally {
