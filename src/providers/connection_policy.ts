@@ -64,6 +64,8 @@ export class ConnectionPolicy {
    * its end starts another, so only a scan that ends while no connect runs closes the window.
    */
   #pairingWindow = false;
+  /** Counts stops, so that a start that was waiting when one came does not scan after it. */
+  #scanStops = 0;
   readonly #reconnectRuns = new StreamController<ReconnectRunEvent>();
 
   constructor(
@@ -138,7 +140,10 @@ export class ConnectionPolicy {
   /** Forgets the socks only seen in scans, then scans. */
   async startScan(): Promise<void> {
     this.state.isScanning = true;
+    const stops = this.#scanStops;
     const keep = new Set((await this.storage.getPairedDeviceIds()).map((id) => id.toLowerCase()));
+    // A stop that came while the paired socks were read wins over this start.
+    if (stops !== this.#scanStops) return;
     for (const slot of [this.state.leftSlot, this.state.rightSlot]) {
       if (slot) keep.add(slot.id.toLowerCase());
     }
@@ -166,6 +171,7 @@ export class ConnectionPolicy {
   }
 
   async stopScan(): Promise<void> {
+    this.#scanStops += 1;
     this.state.isScanning = false;
     this.#pairingWindow = false;
     await this.bleService.stopScan();

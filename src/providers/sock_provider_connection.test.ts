@@ -544,6 +544,21 @@ describe("scanning", () => {
     expect(provider.leftSlot).toMatchObject({ id: OTHER_ID, isConnected: true });
   });
 
+  it("stays stopped when the stop comes while the scan is still starting", async () => {
+    await start();
+    await provider.stopScan();
+    const starts = central.scanStarts.length;
+    const starting = provider.startScan();
+    await provider.stopScan();
+    await starting;
+    await run(1000);
+    expect([central.scanStarts.length, central.isScanningNow, provider.isScanning]).toEqual([
+      starts,
+      false,
+      false,
+    ]);
+  });
+
   it("forgets the socks only seen in scans when it starts, keeping paired and slotted ones", async () => {
     const store = await start({ paired: [OTHER_ID] });
     // No call leaves a slotted record that is not paired; the state is arranged.

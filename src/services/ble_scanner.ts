@@ -50,6 +50,8 @@ export class BleScanner {
   private readonly cache = new Map<string, ScanResult>();
   /** The cache takes results only during a scan this scanner started. */
   private cachingResults = false;
+  /** Counts stops, so that a start that was waiting when one came does not scan after it. */
+  private stops = 0;
   private scanningSubscription: Subscription | undefined;
   // Results reach listeners only once they are cached, so that a listener that connects the sock
   // it was just told of finds it.
@@ -92,7 +94,10 @@ export class BleScanner {
   }
 
   async startScan(): Promise<void> {
+    const stops = this.stops;
     if (!(await isSupported(this.central, this.timers))) throw new Error(NOT_SUPPORTED_MESSAGE);
+    // A stop that came during the support check wins over this start.
+    if (stops !== this.stops) return;
     if (adapterStateOf(this.central) !== "on") {
       debugLog("BLE", "startScan skipped: Bluetooth is not ON");
       this.scanning = false;
@@ -122,6 +127,7 @@ export class BleScanner {
   }
 
   async stopScan(): Promise<void> {
+    this.stops += 1;
     this.cachingResults = false;
     await stopCentralScan(this.central, this.timers);
     this.scanning = false;

@@ -78,6 +78,17 @@ describe("scanning", () => {
     expect(central.scanStarts).toHaveLength(2);
   });
 
+  it("starts no scan when it is stopped while it checks the phone's support", async () => {
+    const starting = service.startScan();
+    await service.stopScan();
+    await starting;
+    expect([central.scanStarts, central.isScanningNow, service.isScanning]).toEqual([
+      [],
+      false,
+      false,
+    ]);
+  });
+
   it("caches each result before its listeners hear of it", async () => {
     const found: unknown[] = [];
     service.scanResultsStream.listen((results) => {
