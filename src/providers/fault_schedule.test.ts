@@ -13,6 +13,7 @@ import { print } from "../test_support/node_process";
 import { muteDebugLog } from "../test_support/quiet_log";
 import type { ScheduleContext } from "../test_support/schedule_events";
 import { formatSummary, type ScheduleFigures, type Tally } from "../test_support/schedule_report";
+import { CommandsInFlight } from "./commands_in_flight";
 import { Pairings } from "./pairings";
 import { SockProvider } from "./sock_provider";
 import { TimerCountdown } from "./timer_countdown";
@@ -274,6 +275,74 @@ describe("a scripted fault schedule", () => {
   });
 });
 
+const countOf = (tally: Tally, name: string) =>
+  tally.entries().find(([entry]) => entry === name)?.[1] ?? 0;
+
+describe("a timer chosen and then switched off in a scripted fault schedule", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Slow notifications bring a poll answer that left the socks before the timer did. The timer
+  // stays shown through it; the Power tap then comes while a chosen timer is still kept through
+  // such reports, and switches the timer off with the socks.
+  const timerThenPowerOff: readonly ScriptedStep[] = [
+    {
+      atMs: 20_000,
+      label: "slow notifications",
+      run: (context) => {
+        for (const sock of context.socks) {
+          context.inject(
+            "slow notifications",
+            sock,
+            60_000,
+            () => {
+              sock.faults.frameDelayMs = 3000;
+            },
+            () => {
+              sock.faults.frameDelayMs = 0;
+            },
+          );
+        }
+      },
+    },
+    {
+      atMs: 30_000,
+      label: "power on",
+      run: (context) => context.user("power", (controller) => controller.togglePower()),
+    },
+    {
+      atMs: 40_000,
+      label: "timer 150",
+      run: (context) => context.user("timer 150", (controller) => controller.selectTimer(150)),
+    },
+    { atMs: 41_200, label: "look", run: () => {} },
+    {
+      atMs: 41_300,
+      label: "power off",
+      run: (context) => context.user("power", (controller) => controller.togglePower()),
+    },
+  ];
+
+  it("holds the socks off and without a timer, as the controller shows them", {
+    timeout: RUN_TIMEOUT_MS,
+  }, async () => {
+    const options = { seed: 1, hours: 0.05, script: timerThenPowerOff };
+    const { figures } = await runFaultSchedule(options);
+    expect(countOf(figures.userCommands, "timer")).toBeGreaterThanOrEqual(1);
+    expect(figures.truth.timersKeptThroughReports).toBeGreaterThan(0);
+    // A controller that lets the late report take the timer away is still caught, before the tap.
+    vi.spyOn(CommandsInFlight.prototype, "heldAgainst").mockReturnValue(undefined);
+    const failure = await runFaultSchedule(options).then(
+      () => "no failure",
+      (error: unknown) => (error instanceof Error ? error.message.split("\n")[0] : String(error)),
+    );
+    expect(failure).toMatch(
+      /step 5 .* runs the 150 min timer just chosen, but a report still without it/,
+    );
+  });
+});
+
 describe("a restart in a scripted fault schedule", () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -298,9 +367,6 @@ describe("a restart in a scripted fault schedule", () => {
     },
     { atMs: 150_000, label: "restart", run: (context) => context.restart() },
   ];
-
-  const countOf = (tally: Tally, name: string) =>
-    tally.entries().find(([entry]) => entry === name)?.[1] ?? 0;
 
   it.each<
     [string, readonly ScriptedStep[], (figures: ScheduleFigures) => number, () => void, RegExp]

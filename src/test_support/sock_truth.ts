@@ -196,9 +196,10 @@ export class SockTruth {
           const earlier = before.get(sock);
           if (!record?.isConnected || !earlier) continue;
           if (earlier.heating && !record.isHeating) watch.switchedOffByTapAt = now;
+          // A tap that takes the timer away (Power off, timer off) ends the choice with it.
           const minutes = record.timerMinutes;
-          if (minutes > 0 && minutes !== earlier.timer) {
-            watch.timerChoice = { at: now, minutes, links: watch.links };
+          if (minutes !== earlier.timer) {
+            watch.timerChoice = minutes > 0 ? { at: now, minutes, links: watch.links } : undefined;
           }
         }
       },
