@@ -1,6 +1,6 @@
 // Size: builds the app as `npm run build` does and weighs, gzipped, what each kind of start loads:
-// the phone build's entry chunk and the real radio's chunk with everything they import, and apart,
-// the simulator's chunk with what it adds.
+// the phone build's entry chunk with everything it imports statically (the real radio's chunk comes
+// after the first frame), and apart, the simulator's chunk with what it adds.
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
@@ -84,9 +84,9 @@ export async function buildAndWeigh() {
     }
   }
   const entry = onlyChunk(chunks, (chunk) => chunk.isEntry);
-  const radio = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/radio/radio_phone.ts"));
   const simulator = onlyChunk(chunks, (chunk) => isModule(chunk, "/src/radio/simulated_radio.ts"));
-  const phone = new Set([...staticClosure(chunks, entry), ...staticClosure(chunks, radio)]);
+  // A phone loads its radio's chunk after the first frame: the initial load is the entry's own.
+  const phone = staticClosure(chunks, entry);
   const simulatorOnly = [...staticClosure(chunks, simulator)].filter((name) => !phone.has(name));
   const simulatorInPhone = [...phone].flatMap((name) =>
     (chunks.get(name)?.moduleIds ?? []).filter((id) => SIMULATOR_MODULE.test(id)),

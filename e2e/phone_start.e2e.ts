@@ -64,4 +64,32 @@ test.describe("the phone's start", () => {
     await expect.poll(() => starts(page)).toEqual([{ tabsDrawn: true, noticeShown: false }]);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
+
+  test("fetches the radio's code after the first frame; when it does not arrive, says so and Try again starts", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[role="tablist"]')) return;
+        observer.disconnect();
+        (window as unknown as { firstFrameAt: number }).firstFrameAt = performance.now();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.route(/\/radio_phone-[\w-]+\.js$/, (route) => route.abort(), { times: 1 });
+    await openOnPhone(page, { bluetooth_use_explained: "bool:true" });
+    await expect(page.getByRole("heading", { name: "Calidor could not start" })).toBeVisible();
+    const [frameAt, fetchedAt] = await page.evaluate(() => [
+      (window as unknown as { firstFrameAt?: number }).firstFrameAt,
+      performance
+        .getEntriesByType("resource")
+        .find((entry) => /\/radio_phone-[\w-]+\.js$/.test(entry.name))?.startTime,
+    ]);
+    expect(fetchedAt).toBeGreaterThan(frameAt ?? Number.POSITIVE_INFINITY);
+    expect(await starts(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => starts(page)).toEqual([{ tabsDrawn: true, noticeShown: false }]);
+    await expect(page.getByRole("tab", { name: "Control" })).toBeVisible();
+  });
 });

@@ -29,6 +29,7 @@ import { readAhead } from "./platform/read_ahead";
 import { platformTextSharing } from "./platform/text_sharing";
 import { platformUrlOpener } from "./platform/url_opener";
 import { SockProvider } from "./providers/sock_provider";
+import { type LateRadio, lateNotifier, lateRadio } from "./radio/late_phone";
 import type { RadioKind } from "./radio/radio_choice";
 import type { PlatformRadio } from "./radio/radio_phone";
 import { BleService } from "./services/ble_service";
@@ -82,6 +83,7 @@ async function start(
   onStarted: (provider: SockProvider) => void,
   releaseStartReads: () => void,
   notifier: Notifier,
+  late?: LateRadio,
 ) {
   BleService.install(central);
   const { openAppSettings, openLocationSettings } = settings;
@@ -94,11 +96,15 @@ async function start(
       }),
     },
   });
-  try {
-    await central.setOptions({ showPowerAlert: true, restoreState: false });
-  } catch (error) {
-    debugLog("BLE", `setOptions error: ${errorText(error)}`);
-  }
+  const setOptions = async () => {
+    try {
+      await central.setOptions({ showPowerAlert: true, restoreState: false });
+    } catch (error) {
+      debugLog("BLE", `setOptions error: ${errorText(error)}`);
+    }
+  };
+  // A radio that comes after the first frame takes its options when it arrives.
+  if (!late) await setOptions();
   const sockProvider = new SockProvider({ notices: phoneNotices(notifier) });
   const failed = (error: unknown) => {
     releaseStartReads();
@@ -113,6 +119,7 @@ async function start(
         onStarted,
         releaseStartReads,
         notifier,
+        late,
       ).catch(logError);
     };
     root.render(<StartFailurePage reason={errorText(error)} onRetry={retry} retrying={false} />);
@@ -140,7 +147,10 @@ async function start(
   );
   // The first frame is drawn from the store alone; the radio's work begins once it is up. Without
   // the code for it the app cannot work: that is said as a failed start is.
-  afterFirstFrame(() => void sockProvider.startRadio().catch(failed));
+  afterFirstFrame(() => {
+    const attached = late ? late.attach().then(setOptions) : Promise.resolve();
+    void attached.then(() => sockProvider.startRadio()).catch(failed);
+  });
 }
 
 /** On Android, a foreground service holds the process, its links and polls while a sock heats. */
@@ -178,19 +188,33 @@ async function main(): Promise<void> {
       root.render(<WebBluetoothMissingPage />);
       return;
     }
-    // The phone's notifier comes beside its radio, not after it.
-    const phoneNotifier = radio === "phone" ? import("./platform/phone_notifier") : undefined;
+    if (radio === "phone") {
+      // The phone's radio and notifier are loaded after the first frame, drawn from the store.
+      const phone = lateRadio(async () =>
+        (await loadPhoneRadio()).phoneRadio(
+          () => showBluetoothPromptDialog("locationServicesOff"),
+          firstPermissionAsk,
+        ),
+      );
+      const notifier = lateNotifier(async () =>
+        (await import("./platform/phone_notifier")).phoneNotifier(),
+      );
+      await start(
+        radio,
+        phone.radio,
+        root,
+        keepAliveOnAndroid,
+        startReads.release,
+        notifier,
+        phone,
+      );
+      return;
+    }
     const platformRadio =
-      radio === "phone"
-        ? (await loadPhoneRadio()).phoneRadio(
-            () => showBluetoothPromptDialog("locationServicesOff"),
-            firstPermissionAsk,
-          )
-        : radio === "capacitorWeb"
-          ? (await loadCapacitorWebRadio()).capacitorWebRadio()
-          : (await loadWebBluetoothRadio()).webBluetoothRadio();
-    const notifier = phoneNotifier ? (await phoneNotifier).phoneNotifier() : webNotifier();
-    await start(radio, platformRadio, root, keepAliveOnAndroid, startReads.release, notifier);
+      radio === "capacitorWeb"
+        ? (await loadCapacitorWebRadio()).capacitorWebRadio()
+        : (await loadWebBluetoothRadio()).webBluetoothRadio();
+    await start(radio, platformRadio, root, keepAliveOnAndroid, startReads.release, webNotifier());
     return;
   }
   // The simulator, its panel and the page hooks come in a chunk of their own, never loaded

@@ -43,11 +43,11 @@ export class SockProvider extends SockReadings {
   }
 
   /**
-   * Loads the radio's parts, then follows the radio's events, connects the paired socks when
+   * Loads the radio's parts and the links' code, then follows the radio's events, connects the paired socks when
    * Bluetooth is on and ticks the upkeep.
    */
   async startRadio(): Promise<void> {
-    const radio = await this.parts.loadRadio();
+    const [radio] = await Promise.all([this.parts.loadRadio(), this.bleService.loadLinkCode()]);
     if (!radio) return;
     const { connection, intake } = radio;
     this.parts.events.follow({

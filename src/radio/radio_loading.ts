@@ -22,7 +22,8 @@ export const radio: RadioKind = chooseRadio({
 function earlyLoad(): Promise<unknown> | undefined {
   switch (radio) {
     case "phone":
-      return loadPhoneRadio();
+      // A phone draws its first frame first: its radio is loaded after it.
+      return undefined;
     case "capacitorWeb":
       return loadCapacitorWebRadio();
     case "simulated":

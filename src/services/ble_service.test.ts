@@ -28,9 +28,11 @@ let lines: string[];
 let entries: LogEntry[];
 let log: CollectedLog;
 
-beforeEach(() => {
+beforeEach(async () => {
   central = new ScriptedCentral();
   service = BleService.install(central);
+  // As the radio's start does, before the first connect.
+  await service.loadLinkCode();
   log = collectLog();
   ({ entries, lines } = log);
 });

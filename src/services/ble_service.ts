@@ -11,11 +11,10 @@ import { debugLog, errorText } from "../platform/log";
 import { firstEvent, type Stream, StreamController } from "../platform/stream";
 import { pause, TimeoutError, withTimeout } from "../platform/timeout";
 import { systemTimers, type Timers } from "../platform/timers";
-import { BleConnection } from "./ble_connection";
+import type { BleConnection } from "./ble_connection";
 import { BleScanner } from "./ble_scanner";
 import { adapterStateOf, ignoringFailure, isSupported, streamOrSilent } from "./central_calls";
 import { type ConnectRecord, ConnectRecords } from "./connect_records";
-import { findSockCharacteristics } from "./sock_characteristics";
 import { type DeviceStatus, SockProtocol } from "./sock_protocol";
 
 export type { ConnectRecord } from "./connect_records";
@@ -39,6 +38,8 @@ const DISCONNECT_TIMEOUT_MS = 4000;
 // A disconnect the stack never answers leaves the link up, and a linked sock does not advertise;
 // asked again, the stack usually drops it.
 const DISCONNECT_ATTEMPTS = 2;
+
+type LinkCode = typeof import("./link_code");
 
 /** The one place that talks to the phone's BLE central: scanning, connecting, the live links. */
 export class BleService {
@@ -64,6 +65,7 @@ export class BleService {
   private readonly links = new Map<string, BleConnection>();
   readonly #events = new StreamController<LinkEvent>();
   private readonly connectRecords: ConnectRecords;
+  #linkCode: Promise<LinkCode> | undefined;
 
   constructor(
     private readonly central: BleCentral,
@@ -141,11 +143,21 @@ export class BleService {
     return this.links.get(identifier) ?? this.links.get(identifier.toLowerCase());
   }
 
+  /** Loads the code of a live link, once; a chunk that did not arrive is asked for again. */
+  loadLinkCode(): Promise<LinkCode> {
+    this.#linkCode ??= import("./link_code").catch((error: unknown) => {
+      this.#linkCode = undefined;
+      throw error;
+    });
+    return this.#linkCode;
+  }
+
   async connect(
     peripheral: BlePeripheral,
     onDisconnected: () => void,
     onStatus: (status: DeviceStatus) => void,
   ): Promise<BleConnection | undefined> {
+    const { BleConnection, findSockCharacteristics } = await this.loadLinkCode();
     const id = peripheral.remoteId;
     const lowerId = id.toLowerCase();
     const existingKey = this.keyFor(id);

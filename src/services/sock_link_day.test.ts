@@ -11,9 +11,11 @@ const MINUTE = 60_000;
 let central: SimulatedCentral;
 let service: BleService;
 
-beforeEach(() => {
+beforeEach(async () => {
   central = new SimulatedCentral();
   service = BleService.install(central);
+  // As the radio's start does, before the first connect.
+  await service.loadLinkCode();
 });
 
 afterEach(() => {
