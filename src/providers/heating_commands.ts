@@ -48,6 +48,12 @@ export class HeatingCommands {
     private readonly heatingPeriods: HeatingPeriods,
   ) {
     this.rightSockTurn = new RightSockTurn(delayed);
+    // A sock restored from the store shows its stored set point, which rapid heat never overwrites.
+    for (const record of state.devices) {
+      if (record.temperature !== RAPID_HEAT_SET_POINT) {
+        this.setPointUnderBoost.set(record.id.toLowerCase(), record.temperature);
+      }
+    }
   }
 
   /** Hands `packet` to the sock's link; settles with the time its write was done, if it was. */

@@ -4,7 +4,7 @@
 import type { SockDevice } from "../models/sock_device";
 import { debugLog, logError } from "../platform/log";
 import type { BleService } from "../services/ble_service";
-import type { DeviceStatus } from "../services/sock_protocol";
+import { type DeviceStatus, RAPID_HEAT_SET_POINT } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
 import type { AwayNotices } from "./away_notices";
 import type { BatteryRuntimes } from "./battery_runtimes";
@@ -104,7 +104,11 @@ export class StatusIntake {
     timerCountdown.report(id, record.timerMinutes, state.now());
 
     void this.storage.saveDeviceBattery(id, status.battery).catch(logError);
-    void this.storage.saveDeviceTemperature(id, held?.temperature ?? status.temp).catch(logError);
+    const setPoint = held?.temperature ?? status.temp;
+    // Rapid heat shows its own 75 over the set point the sock goes back to; the store keeps that one.
+    if (setPoint !== RAPID_HEAT_SET_POINT) {
+      void this.storage.saveDeviceTemperature(id, setPoint).catch(logError);
+    }
     void this.storage.saveDeviceTimer(id, record.timerMinutes).catch(logError);
     const running = status.status === "running";
     void this.storage.saveDeviceHeating(id, held?.isHeating ?? running).catch(logError);
