@@ -51,4 +51,18 @@ describe("a set point held up behind a hung write", () => {
     expect(right.runState).toBe("standby");
     expect(provider.rightSlot?.isHeating).toBe(false);
   });
+
+  it("whose own write hangs while the phone sleeps is not written again when it wakes", async () => {
+    right.faults.hang.write = 1;
+    const tappedAt = Date.now();
+    provider.setTemperatureForActive(61);
+    await run(1000);
+    vi.setSystemTime(Date.now() + 483_600);
+    void provider.onAppOpened();
+    await run(60_000);
+
+    expect(right.faults.hang.write).toBe(0);
+    expect(setPointsTo(right, tappedAt)).toEqual([]);
+    expect(right.runState).toBe("standby");
+  });
 });

@@ -243,7 +243,7 @@ export class BleConnection {
         debugLog("BLE-SEND", `${this.id}: ${bytesToHex(packet)}`);
         this.events.add({ kind: "sent", id: this.id, bytes: packet.slice() });
         const written =
-          (await this.writeToSock(packet)) ||
+          (await this.writeToSock(queued)) ||
           (isQuery(packet) && (await this.writeToNotifyRoute(packet)));
         // Only now is the packet with the radio (or, written with a response, with the sock).
         const doneAt = this.timers.now();
@@ -282,7 +282,8 @@ export class BleConnection {
     for (const told of queued.onWritten) told(undefined);
   }
 
-  private async writeToSock(packet: Uint8Array): Promise<boolean> {
+  private async writeToSock(queued: QueuedPacket): Promise<boolean> {
+    const { packet } = queued;
     const characteristic = this.writeCharacteristic;
     if (characteristic.properties.writeWithoutResponse) {
       try {
@@ -294,7 +295,8 @@ export class BleConnection {
       }
     }
     // A link stopped while a write hung writes nothing more: by now the sock may be linked anew.
-    if (characteristic.properties.write && !this.disposed) {
+    // Nor is a heating command tried again once it is stale, e.g. after a hang the phone slept through.
+    if (characteristic.properties.write && !this.disposed && !this.isStale(queued)) {
       try {
         await this.write(characteristic, packet, false);
         return true;
