@@ -4,7 +4,14 @@ import { debugLog, errorText } from "../platform/log";
 import { StreamController, type Subscription } from "../platform/stream";
 import { pause, withTimeout } from "../platform/timeout";
 import { systemTimers, type TimerHandle, type Timers } from "../platform/timers";
-import { bytesToHex, CMD_SET_TEMPERATURE, type DeviceStatus, SockProtocol } from "./sock_protocol";
+import {
+  bytesToHex,
+  CMD_POWER_ON,
+  CMD_RAPID_HEAT_ON,
+  CMD_SET_TEMPERATURE,
+  type DeviceStatus,
+  SockProtocol,
+} from "./sock_protocol";
 
 // The socks drop packets that arrive closer together than this.
 const PACKET_SPACING_MS = 80;
@@ -21,6 +28,15 @@ const EARLY_POLL_ID_FRAGMENT = "03:7e";
 const POLL_HOLD_OFF_MS = 2500;
 // The platform's own write time-out; enforced here too because a stack can leave a write pending.
 const WRITE_TIMEOUT_MS = 15_000;
+// A command that switches heating on and still waits this long after it was queued (behind hung
+// writes, or through the phone's sleep) is dropped: the tap is long past, and the sock may have been
+// switched off since; it must not come on unasked.
+const HEATING_COMMAND_STALE_MS = 20_000;
+const HEATING_COMMANDS: ReadonlySet<number> = new Set([
+  CMD_POWER_ON,
+  CMD_RAPID_HEAT_ON,
+  CMD_SET_TEMPERATURE,
+]);
 
 function commandCode(packet: Uint8Array): number | undefined {
   return packet.length >= 3 ? packet[2] : undefined;
@@ -42,6 +58,8 @@ function sameQuery(first: Uint8Array, second: Uint8Array): boolean {
 /** A packet waiting in the queue, with whoever waits for its write. */
 interface QueuedPacket {
   readonly packet: Uint8Array;
+  /** Milliseconds since the epoch when it was queued. */
+  readonly queuedAt: number;
   /** Told the time the write was done, or undefined when the link stopped before it began. */
   readonly onWritten: ((at: number | undefined) => void)[];
 }
@@ -141,7 +159,7 @@ export class BleConnection {
   /**
    * Queues a packet as `sendCommand` does and settles with the time its write was done, failed or
    * not (for a set point replaced while it waited, the write of the newer one), or with undefined
-   * when the link stops before the write begins.
+   * when the link stops before the write begins or drops a heating command that waited too long.
    */
   sendCommandTimed(packet: Uint8Array, isUserCommand: boolean): Promise<number | undefined> {
     return new Promise((resolve) => {
@@ -171,7 +189,7 @@ export class BleConnection {
       twin.onWritten.push(...onWritten);
       return true;
     }
-    this.commandQueue.push({ packet, onWritten });
+    this.commandQueue.push({ packet, queuedAt: this.timers.now(), onWritten });
     void this.processQueue();
     return true;
   }
@@ -218,10 +236,14 @@ export class BleConnection {
         const queued = this.commandQueue.shift();
         if (queued === undefined || this.disposed) break;
         const { packet } = queued;
+        if (this.isStale(queued)) {
+          this.dropStale(queued);
+          continue;
+        }
         debugLog("BLE-SEND", `${this.id}: ${bytesToHex(packet)}`);
         this.events.add({ kind: "sent", id: this.id, bytes: packet.slice() });
         const written =
-          (await this.writeToSock(packet)) ||
+          (await this.writeToSock(queued)) ||
           (isQuery(packet) && (await this.writeToNotifyRoute(packet)));
         // Only now is the packet with the radio (or, written with a response, with the sock).
         const doneAt = this.timers.now();
@@ -241,7 +263,27 @@ export class BleConnection {
     }
   }
 
-  private async writeToSock(packet: Uint8Array): Promise<boolean> {
+  private isStale(queued: QueuedPacket): boolean {
+    const command = commandCode(queued.packet);
+    return (
+      command !== undefined &&
+      HEATING_COMMANDS.has(command) &&
+      this.timers.now() - queued.queuedAt > HEATING_COMMAND_STALE_MS
+    );
+  }
+
+  private dropStale(queued: QueuedPacket): void {
+    this.packetsDropped++;
+    debugLog(
+      "BLE-WARN",
+      `Command ${bytesToHex(queued.packet)} waited too long on ${this.id}, packet dropped safely.`,
+    );
+    this.events.add({ kind: "packet-dropped", id: this.id });
+    for (const told of queued.onWritten) told(undefined);
+  }
+
+  private async writeToSock(queued: QueuedPacket): Promise<boolean> {
+    const { packet } = queued;
     const characteristic = this.writeCharacteristic;
     if (characteristic.properties.writeWithoutResponse) {
       try {
@@ -253,7 +295,8 @@ export class BleConnection {
       }
     }
     // A link stopped while a write hung writes nothing more: by now the sock may be linked anew.
-    if (characteristic.properties.write && !this.disposed) {
+    // Nor is a heating command tried again once it is stale, e.g. after a hang the phone slept through.
+    if (characteristic.properties.write && !this.disposed && !this.isStale(queued)) {
       try {
         await this.write(characteristic, packet, false);
         return true;
