@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import {
+  disposedAfterTest,
   LEFT_ID,
   RIGHT_ID,
   recordingStore,
@@ -24,12 +25,6 @@ beforeEach(() => {
   central = bed.central;
 });
 
-// A controller a test makes by hand is the test's to dispose.
-afterEach(() => {
-  provider?.dispose();
-  provider = undefined;
-});
-
 async function restore(stored: StoredState) {
   const { store, writes } = recordingStore(await seededStore(stored));
   provider = await bed.start({ store });
@@ -46,7 +41,7 @@ describe("the collaborators", () => {
     StorageService.install(() => seededStore({ paired: [RIGHT_ID] }));
     const handed = new StorageService(() => seededStore({ paired: [LEFT_ID] }));
     const clock = { now: () => Date.now() - 10_000 };
-    provider = new SockProvider({ storage: handed, clock });
+    provider = disposedAfterTest(new SockProvider({ storage: handed, clock }));
     await provider.init();
     expect(provider.devices.map((device) => device.id)).toEqual([LEFT_ID]);
     await run(0);
@@ -154,7 +149,7 @@ describe("start-up with the adapter", () => {
   it("keeps what is asked before the radio's parts are loaded, and does it once they are", async () => {
     BleService.install(central);
     StorageService.install(async () => seededStore({ paired: [LEFT_ID] }));
-    provider = new SockProvider();
+    provider = disposedAfterTest(new SockProvider());
     await provider.restore();
     expect(provider.isBluetoothChecked).toBe(false);
     expect(provider.joinsConnectAll(LEFT_ID)).toBe(true);
@@ -172,7 +167,7 @@ describe("start-up with the adapter", () => {
   it("restores the paired socks with no radio work, which begins only when asked", async () => {
     BleService.install(central);
     StorageService.install(async () => seededStore({ paired: [LEFT_ID, RIGHT_ID] }));
-    provider = new SockProvider();
+    provider = disposedAfterTest(new SockProvider());
     await provider.restore();
     const left = new TestSock(LEFT_ID, central);
     left.advertise();

@@ -1,11 +1,12 @@
 // Every store call is a trip over the phone's native bridge: the controller's start reads each key
 // once, and the reports of connected socks write only the values that changed.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import { STORED_KEYS, sockKeyName } from "../services/stored_keys";
 import { keyCheckingStore } from "../test_support/key_checking_store";
 import {
+  disposedAfterTest,
   LEFT_ID,
   RIGHT_ID,
   recordingStore,
@@ -25,12 +26,6 @@ let provider: SockProvider | undefined;
 
 beforeEach(() => {
   central = bed.central;
-});
-
-// A controller a test makes by hand is the test's to dispose.
-afterEach(() => {
-  provider?.dispose();
-  provider = undefined;
 });
 
 function counted(keys: readonly string[]): Record<string, number> {
@@ -62,7 +57,7 @@ describe("store calls", () => {
     BleService.install(central);
     const storage = StorageService.install(() => Promise.resolve(store));
     const early = storage.init().then(() => storage.getPairedDeviceIds());
-    provider = new SockProvider();
+    provider = disposedAfterTest(new SockProvider());
     await provider.init();
     await early;
 

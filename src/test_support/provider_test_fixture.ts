@@ -206,9 +206,15 @@ export { collectLog } from "./collected_log";
 // Every controller started here since the last clean-up, for the test bed to dispose.
 const startedProviders: SockProvider[] = [];
 
-/** Disposes every controller `startProvider` started since it last ran. */
+/** Disposes every controller started or handed to `disposedAfterTest` since it last ran. */
 export function disposeStartedProviders(): void {
   for (const provider of startedProviders.splice(0)) provider.dispose();
+}
+
+/** `provider`, made by the test itself, for the test bed to dispose with the ones it started. */
+export function disposedAfterTest(provider: SockProvider): SockProvider {
+  startedProviders.push(provider);
+  return provider;
 }
 
 /**
@@ -223,8 +229,9 @@ export async function startProvider(
 ): Promise<SockProvider> {
   BleService.install(central);
   StorageService.install(() => Promise.resolve(store));
-  const provider = new SockProvider({ ...(state && { state }), ...(notices && { notices }) });
-  startedProviders.push(provider);
+  const provider = disposedAfterTest(
+    new SockProvider({ ...(state && { state }), ...(notices && { notices }) }),
+  );
   await provider.init();
   return provider;
 }
