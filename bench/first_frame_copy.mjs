@@ -103,3 +103,40 @@ export function staticCopy(dist, html, font) {
   writeFileSync(join(directory, "index.html"), html.replace(preload, ""));
   return directory;
 }
+
+// Runs in the drawn copy's page. The reads are the app's own before its first frame, as few as it
+// can make them: the pairing, then, once the socks are known, a paired sock's keys.
+const DRAW_FROM_STORE = `const bridge = window.Capacitor;
+const pairing = await bridge.nativePromise("Preferences", "get", { key: "paired_devices" });
+const [first] = JSON.parse(pairing.value.slice("texts:".length));
+await bridge.nativePromise("Preferences", "get", { key: "temp_" + first.toLowerCase() });
+document.getElementById("root").innerHTML = FIRST_FRAME;
+`;
+
+/**
+ * Makes a copy of the static copy at `floor` whose first frame is drawn by the least script that
+ * still reads the phone's store first: one small module, asking the stand-in phone's bridge for
+ * the pairing and then for a paired sock's keys, sets the root's markup at once. Against the
+ * static copy it shows what reading the store and drawing by script cost before any app code.
+ * @param {string} floor
+ */
+export function drawnCopy(floor) {
+  const directory = mkdtempSync(join(tmpdir(), "calidor-first-frame-drawn-"));
+  cpSync(floor, directory, { recursive: true });
+  const html = readFileSync(join(floor, "index.html"), "utf8");
+  const root = /<div id="root"[^>]*>([\s\S]*)<\/div>(\s*<\/body>)/;
+  const markup = html.match(root)?.[1];
+  if (markup === undefined) throw new Error("The first frame has no root as this script expects");
+  writeFileSync(
+    join(directory, "assets", "bench-draw-first-frame.js"),
+    DRAW_FROM_STORE.replace("FIRST_FRAME", JSON.stringify(markup)),
+  );
+  writeFileSync(
+    join(directory, "index.html"),
+    html.replace(
+      root,
+      '<div id="root"></div><script type="module" src="./assets/bench-draw-first-frame.js"></script>$2',
+    ),
+  );
+  return directory;
+}

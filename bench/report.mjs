@@ -82,7 +82,7 @@ function startUpRow(loads, reference, name, what, budget) {
 
 /** @param {Measurements} measurements @returns {Row[]} */
 function startUpRows(measurements) {
-  const { phone, phoneHistory2000, phoneHistory38000, simulator, hello, empty, floor } =
+  const { phone, phoneHistory2000, phoneHistory38000, simulator, hello, empty, floor, drawnFloor } =
     measurements.startUp.times;
   const painted = "Control tab with the 2 restored socks painted, from navigation";
   const calls = measurements.startUp.bridgeCalls.phone;
@@ -100,6 +100,20 @@ function startUpRows(measurements) {
       "its first frame as a static page, no script",
       "Start-up, cold page, phone path: the same",
       START_UP_FLOOR_BUDGET,
+    ),
+    startUpRow(
+      drawnFloor,
+      floor,
+      "its first frame as a static page, no script",
+      "The same first frame drawn by the least script: one small module reads the store as the app does (the pairing, then a paired sock's keys) and sets the frame's markup",
+      undefined,
+    ),
+    startUpRow(
+      phone,
+      drawnFloor,
+      "its first frame drawn by the least script",
+      "Start-up, cold page, phone path: the same",
+      undefined,
     ),
     {
       what: "Phone path: bridge calls before the first frame, each answered after a round trip",

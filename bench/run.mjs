@@ -15,7 +15,7 @@ import {
   visitTabs,
 } from "./app_session.mjs";
 import { freshContext, launchBrowser, RequestWatch } from "./browser_session.mjs";
-import { captureFirstFrame, staticCopy } from "./first_frame_copy.mjs";
+import { captureFirstFrame, drawnCopy, staticCopy } from "./first_frame_copy.mjs";
 import { buildHelloPage } from "./hello_page.mjs";
 import { MAX_HISTORY, report } from "./report.mjs";
 import { buildAndWeigh } from "./sizes.mjs";
@@ -25,7 +25,12 @@ import {
   measureHistoryPage,
   measureStartUp,
 } from "./start_up.mjs";
-import { FIRST_FRAME_PATH, HELLO_PAGE_PATH, serveBuild } from "./static_server.mjs";
+import {
+  DRAWN_FIRST_FRAME_PATH,
+  FIRST_FRAME_PATH,
+  HELLO_PAGE_PATH,
+  serveBuild,
+} from "./static_server.mjs";
 
 const COMMAND = "npm run bench";
 // Another port through CALIDOR_BENCH_PORT lets two checkouts measure at once.
@@ -81,16 +86,18 @@ const firstFrame = await captureFirstFrame(
   builder.origin,
 ).finally(() => builder.close());
 const floorDir = staticCopy(join(root, "dist"), firstFrame, "inter");
+const drawnFloorDir = drawnCopy(floorDir);
 const server = await serveBuild(join(root, "dist"), PORT, {
   [HELLO_PAGE_PATH]: helloDir,
   [FIRST_FRAME_PATH]: floorDir,
+  [DRAWN_FIRST_FRAME_PATH]: drawnFloorDir,
 });
 const requests = new RequestWatch(server.origin);
 /** @type {Omit<import("./report.mjs").Measurements, "soak">} */
 let measured;
 try {
   say(
-    `start-up: ${START_UP_RUNS} cold loads of the app on the phone's path (with 0, ${HISTORY_SIZES.join(" and ")} stored periods) and on the simulator, of its static first frame, the hello page and an empty page`,
+    `start-up: ${START_UP_RUNS} cold loads of the app on the phone's path (with 0, ${HISTORY_SIZES.join(" and ")} stored periods) and on the simulator, of its first frame as a static page and drawn by the least script, the hello page and an empty page`,
   );
   const startUp = await measureStartUp(browser, requests, server.origin, START_UP_RUNS);
   say(
@@ -141,7 +148,8 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  for (const directory of [helloDir, floorDir]) rmSync(directory, { recursive: true, force: true });
+  for (const directory of [helloDir, floorDir, drawnFloorDir])
+    rmSync(directory, { recursive: true, force: true });
 }
 say("soak: 24 simulated hours in Node");
 const soak = runSoak();

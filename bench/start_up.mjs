@@ -10,11 +10,16 @@
 
 import { freshContext, LEFT_ID, RIGHT_ID } from "./browser_session.mjs";
 import { BRIDGE_ROUND_TRIP_MS, phoneShell } from "./phone_shell.mjs";
-import { EMPTY_PAGE_PATH, FIRST_FRAME_PATH, HELLO_PAGE_PATH } from "./static_server.mjs";
+import {
+  DRAWN_FIRST_FRAME_PATH,
+  EMPTY_PAGE_PATH,
+  FIRST_FRAME_PATH,
+  HELLO_PAGE_PATH,
+} from "./static_server.mjs";
 
 /**
  * @typedef {"phone" | "phoneHistory2000" | "phoneHistory38000" | "simulator" | "hello" | "empty" |
- *   "floor"} PageKind
+ *   "floor" | "drawnFloor"} PageKind
  */
 
 /** The stored histories the phone path is started with besides an empty one, in periods. */
@@ -75,8 +80,9 @@ export const CARDS = [
 
 /**
  * A page to load: where, what it shows once drawn, for the app the radio it must run, and on the
- * phone the heating periods its store holds.
- * @typedef {{ path: string, shown: string[], radio?: "phone" | "simulator", historyPeriods?: number }} LoadedPage
+ * phone the heating periods its store holds; `onPhone` puts a page that is not the app in the
+ * stand-in phone too.
+ * @typedef {{ path: string, shown: string[], radio?: "phone" | "simulator", historyPeriods?: number, onPhone?: true }} LoadedPage
  */
 
 /** @type {Record<PageKind, LoadedPage>} */
@@ -90,6 +96,8 @@ export const PAGES = {
   empty: { path: EMPTY_PAGE_PATH, shown: ["body"] },
   // The app's first frame as a static page (`first_frame_copy.mjs`), served beside the app.
   floor: { path: FIRST_FRAME_PATH, shown: CARDS },
+  // The same frame drawn by the least script that reads the phone's store first.
+  drawnFloor: { path: DRAWN_FIRST_FRAME_PATH, shown: CARDS, onPhone: true },
 };
 
 /**
@@ -132,9 +140,9 @@ async function checkApp(page, radio, scripts) {
  * @param {import("./browser_session.mjs").RequestWatch} requests
  * @param {LoadedPage} loaded
  */
-async function contextFor(browser, requests, { shown, radio, historyPeriods }) {
+async function contextFor(browser, requests, { shown, radio, historyPeriods, onPhone }) {
   const context = await freshContext(browser, requests);
-  if (radio === "phone") {
+  if (radio === "phone" || onPhone) {
     await context.addInitScript(phoneShell, {
       preferences: PAIRING,
       historyPeriods,
@@ -203,6 +211,7 @@ const noLoads = () => ({
   hello: [],
   empty: [],
   floor: [],
+  drawnFloor: [],
 });
 
 /**

@@ -8,6 +8,7 @@ import { extname, join, normalize, sep } from "node:path";
 export const EMPTY_PAGE_PATH = "/bench-empty.html";
 export const HELLO_PAGE_PATH = "/bench-hello/";
 export const FIRST_FRAME_PATH = "/bench-first-frame/";
+export const DRAWN_FIRST_FRAME_PATH = "/bench-first-frame-drawn/";
 
 // These are the types the app's files need; anything else goes out as bytes.
 const TYPES = {
