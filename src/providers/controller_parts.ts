@@ -12,7 +12,6 @@ import { CommandsInFlight } from "./commands_in_flight";
 import type { ReconnectRunEvent } from "./connection_policy";
 import type { ControllerState } from "./controller_state";
 import { DelayedSteps } from "./delayed_steps";
-import { HeatingPeriods } from "./heating_periods";
 import type { NoticeSink } from "./notice_gate";
 import { Pairings } from "./pairings";
 import type { RadioParts } from "./radio_parts";
@@ -41,7 +40,6 @@ export interface ControllerSteps {
 
 export class ControllerParts {
   readonly pairings: Pairings;
-  readonly heatingPeriods: HeatingPeriods;
   readonly timerCountdown = new TimerCountdown();
   readonly timerEnd = new TimerEndNotice();
   readonly delayed = new DelayedSteps();
@@ -63,11 +61,6 @@ export class ControllerParts {
     const { bleService, storage, notices } = services;
     this.awayNotices = new AwayNotices(state, notices, storage, this.timerCountdown, this.timerEnd);
     this.pairings = new Pairings(storage);
-    this.heatingPeriods = new HeatingPeriods(
-      storage,
-      () => state.notify(),
-      () => state.now(),
-    );
     this.events = new ServiceEvents(bleService);
     this.batteryRuntimes = new BatteryRuntimes(storage, () => state.notify());
     this.commandsInFlight = new CommandsInFlight(
@@ -81,22 +74,29 @@ export class ControllerParts {
     return this.#radio;
   }
 
-  /** Loads and makes the radio's parts, once; none once the controller is disposed. */
+  /**
+   * Loads and makes the radio's parts, once, and reads the heating history they keep before any
+   * of them is handed out: no report, tap or tick reaches a history not yet read. None once the
+   * controller is disposed.
+   */
   loadRadio(): Promise<RadioParts | undefined> {
-    this.#radioLoad ??= import("./radio_parts").then(
-      ({ RadioParts }) => {
+    this.#radioLoad ??= import("./radio_parts")
+      .then(async ({ RadioParts }) => {
         if (this.#disposed) return undefined;
         const radio = new RadioParts(this.state, this.services, this.controller, this);
+        await radio.heatingPeriods.restore();
+        if (this.#disposed) return undefined;
         radio.connection.reconnectRuns.listen((event) => this.reconnectRuns.add(event));
         this.#radio = radio;
+        // The history's getters answered none until now.
+        this.state.notify();
         return radio;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         // A chunk that did not arrive is asked for again by the next step that needs it.
         this.#radioLoad = undefined;
         throw error;
-      },
-    );
+      });
     return this.#radioLoad;
   }
 

@@ -14,7 +14,8 @@ import {
 import type { SockDevice } from "../models/sock_device";
 import type { SockSide } from "../models/sock_side";
 import { debugLog, errorText, logError } from "../platform/log";
-import { MAX_HISTORY, type StorageService } from "../services/storage_service";
+import { MAX_HISTORY } from "../services/history_store";
+import type { StorageService } from "../services/storage_service";
 import {
   COMMAND_GRACE_MS,
   HEATING_CHECKPOINT_MS,
