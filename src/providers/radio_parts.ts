@@ -1,7 +1,8 @@
 // The controller's parts that work over the radio: the connection policy, the status intake, the
-// heating commands, the side assignment, the control-mode choice and the heating history they
-// feed. The first frame needs none of them, so they load beside the app once it is drawn.
+// heating commands, the side assignment, the control-mode choice, and the heating history and
+// battery runtimes the socks' reports feed. The first frame needs none of them, so they load beside the app once it is drawn.
 
+import { BatteryRuntimes } from "./battery_runtimes";
 import { ConnectionPolicy } from "./connection_policy";
 import { ControlModeChoice } from "./control_mode";
 import type { ControllerParts, ControllerServices, ControllerSteps } from "./controller_parts";
@@ -13,6 +14,7 @@ import { StatusIntake } from "./status_intake";
 
 export class RadioParts {
   readonly heatingPeriods: HeatingPeriods;
+  readonly batteryRuntimes: BatteryRuntimes;
   readonly commands: HeatingCommands;
   readonly sides: SideAssignment;
   readonly modes: ControlModeChoice;
@@ -31,6 +33,7 @@ export class RadioParts {
       () => state.notify(),
       () => state.now(),
     );
+    this.batteryRuntimes = new BatteryRuntimes(storage, () => state.notify());
     this.commands = new HeatingCommands(
       state,
       bleService,
@@ -61,7 +64,7 @@ export class RadioParts {
         timerEnd: stored.timerEnd,
         commandsInFlight: stored.commandsInFlight,
         awayNotices: stored.awayNotices,
-        batteryRuntimes: stored.batteryRuntimes,
+        batteryRuntimes: this.batteryRuntimes,
       },
       stored.delayed,
     );

@@ -35,7 +35,7 @@ export class SockProvider extends SockReadings {
    */
   async restore(): Promise<void> {
     await this.storage.init();
-    const lastReports = await lastHeatingReports(this.storage);
+    const lastReports = lastHeatingReports(await this.parts.leftPeriods());
     this.state.singleSockChosen = await this.storage.hasChosenSingleSock();
     await restorePairedSocks(this.state, this.storage, this.parts.pairings, lastReports);
     this.state.notify();

@@ -135,13 +135,13 @@ export abstract class SockReadings extends Observable implements ControllerSteps
    */
   runtimeLeftMs(sock: SockDevice): number | undefined {
     if (!sock.isConnected || !sock.isHeating) return undefined;
-    return this.parts.batteryRuntimes.msLeft(sock.id);
+    return this.parts.radio?.batteryRuntimes.msLeft(sock.id);
   }
 
   /** As `runtimeLeftMs`, were the linked sock to heat at `setPoint` from now. */
   runtimeLeftAtMs(sock: SockDevice, setPoint: number): number | undefined {
     if (!sock.isConnected) return undefined;
-    return this.parts.batteryRuntimes.msLeftAt(sock.id, setPoint);
+    return this.parts.radio?.batteryRuntimes.msLeftAt(sock.id, setPoint);
   }
 
   /** The user has once chosen one sock to control alone, so the gesture hint is no longer due. */

@@ -3,16 +3,11 @@
 
 import type { LearnedRates } from "../models/battery_runtime";
 import type { HeatingSession } from "../models/heating_session";
-import { learnedRatesFromText, learnedRatesText } from "../models/learned_rates_text";
-import {
-  type OpenHeatingPeriodJson,
-  openHeatingPeriodFromJson,
-} from "../models/open_heating_period";
+import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import type { SockSide } from "../models/sock_side";
 import { debugLog, errorText } from "../platform/log";
 import type { OpenPreferenceStore, PreferenceStore } from "../platform/preferences";
 import { type Clock, systemTimers } from "../platform/timers";
-import { believableOpenPeriods } from "./believable_open_periods";
 import type { HistoryStore } from "./history_store";
 import { PerKeyQueue } from "./per_key_queue";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
@@ -285,6 +280,7 @@ export class StorageService {
 
   /** Keeps how fast the sock's battery fell at each set point it heated at. */
   async saveDrainRates(id: string, rates: LearnedRates): Promise<void> {
+    const { learnedRatesText } = await import("../models/learned_rates_text");
     await this.putOfSock(STORED_KEYS.drainRates, id, learnedRatesText(rates));
   }
 
@@ -293,6 +289,7 @@ export class StorageService {
     const key = STORED_KEYS.drainRates;
     const text = await this.readOfSock(key, id);
     if (text === undefined) return new Map();
+    const { learnedRatesFromText } = await import("../models/learned_rates_text");
     const { rates, problem } = learnedRatesFromText(text);
     if (problem !== undefined) this.reportUnreadable(sockKeyName(key, id), problem);
     return rates;
@@ -341,6 +338,12 @@ export class StorageService {
       this.reportUnreadable(OPEN_HEATING_PERIODS.name, "not a JSON array");
       return [];
     }
+    // Most starts find none; the code that reads them is loaded only when there are some.
+    if (json.length === 0) return [];
+    const [{ openHeatingPeriodFromJson }, { believableOpenPeriods }] = await Promise.all([
+      import("../models/open_heating_period"),
+      import("./believable_open_periods"),
+    ]);
     const periods = json.map(openHeatingPeriodFromJson);
     const readable = periods.filter((period) => period !== undefined);
     if (readable.length < periods.length) {
