@@ -1,6 +1,7 @@
 // The controller's parts that work over the radio: the connection policy, the status intake, the
 // heating commands, the side assignment, the control-mode choice, and the heating history and
-// battery runtimes the socks' reports feed. The first frame needs none of them, so they load beside the app once it is drawn.
+// battery runtimes the socks' reports feed. The first frame needs none of them, so they load
+// beside the app once it is drawn.
 
 import { BatteryRuntimes } from "./battery_runtimes";
 import { ConnectionPolicy } from "./connection_policy";
