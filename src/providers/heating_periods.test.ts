@@ -512,8 +512,15 @@ describe("read after the first frame", () => {
       historyRead = true;
     });
     void provider.startRadio();
-    await run(900);
+    await run(500);
+    // The Bluetooth tab's scan, tapped meanwhile, waits for it.
+    let scanDone = false;
+    const scan = provider.startUserScan().then(() => {
+      scanDone = true;
+    });
+    await run(400);
     // Nothing of the radio is followed while the history is being read.
+    expect(scanDone).toBe(false);
     expect([historyRead, central.isScanningNow, provider.anyConnected]).toEqual([
       false,
       false,
@@ -521,6 +528,8 @@ describe("read after the first frame", () => {
     ]);
     await run(100);
     expect(historyRead).toBe(true);
+    await runThrough(scan);
+    expect(provider.isScanning).toBe(true);
     expect(provider.history).toEqual(recorded);
     expect(provider.openPeriods).toEqual([{ ...left, reporting: false }]);
 
