@@ -585,6 +585,50 @@ for (const theme of ["dark", "light"] as const) {
   });
 }
 
+test.describe("a page opened before the history is read", () => {
+  // The offline worker would answer from its cache, out of reach of the test's network.
+  test.use({ serviceWorkers: "block" });
+
+  test("waits for it rather than say there is none, then shows what is stored", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date("2025-01-14T12:00:00+01:00"));
+    await storeHistory(page, SEEDED);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/history_store-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, "?sim-socks=0");
+    await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
+    const pageCode = page.waitForResponse(/\/history_screen-[\w-]+\.js$/);
+    await page
+      .getByRole("tabpanel", { name: "Bluetooth", exact: true })
+      .getByRole("button", { name: "Heating History", exact: true })
+      .click();
+    const pushed = page.getByRole("region", { name: "Heating History", exact: true });
+    const loading = pushed.getByRole("progressbar", { name: "Loading" });
+    await expect(loading).toBeVisible();
+    // The page's own code has come; it still waits for the history.
+    await pageCode;
+    await page.waitForTimeout(300);
+    await expect(pushed.getByRole("heading", { name: "No heating periods yet" })).toHaveCount(0);
+    await expect(loading).toBeVisible();
+
+    release();
+    await expect(loading).toHaveCount(0);
+    expect((await periodRows(pushed))[0]).toEqual([
+      "Yesterday",
+      "23:30–00:40 · 1 h 10 min",
+      "50°C",
+      "Right",
+    ]);
+  });
+});
+
 test.describe("a page whose code cannot be had", () => {
   // The offline worker would answer from its cache, out of reach of the test's network.
   test.use({ serviceWorkers: "block" });

@@ -34,6 +34,14 @@ async function openOnPhone(page: Page, preferences: Record<string, string>) {
   await page.goto("/");
 }
 
+const STORED_PERIOD = {
+  startTime: "2025-01-13T08:00:00.000",
+  endTime: "2025-01-13T09:00:00.000",
+  avgTemperature: 40,
+  durationMinutes: 60,
+  side: "left",
+};
+
 const starts = (page: Page) => page.evaluate(() => window.radioStarts ?? []);
 
 test.describe("the phone's start", () => {
@@ -91,5 +99,57 @@ test.describe("the phone's start", () => {
     await page.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => starts(page)).toEqual([{ tabsDrawn: true, noticeShown: false }]);
     await expect(page.getByRole("tab", { name: "Control" })).toBeVisible();
+  });
+
+  test("reads the heating history after the first frame; when its code does not arrive, says so and Try again starts", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[role="tablist"]')) return;
+        observer.disconnect();
+        (window as unknown as { firstFrameAt: number }).firstFrameAt = performance.now();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const historyCode = /\/history_store-[\w-]+\.js$/;
+    await page.route(historyCode, (route) => route.abort());
+    await openOnPhone(page, {
+      bluetooth_use_explained: "bool:true",
+      heating_history: `text:${JSON.stringify([STORED_PERIOD])}`,
+      open_heating_periods: "text:[]",
+    });
+    await expect(page.getByRole("heading", { name: "Calidor could not start" })).toBeVisible();
+    const [frameAt, fetches] = await page.evaluate(
+      () =>
+        [
+          (window as unknown as { firstFrameAt?: number }).firstFrameAt ?? Number.POSITIVE_INFINITY,
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) =>
+              /\/(history_store|believable_open_periods)-[\w-]+\.js$/.test(entry.name),
+            )
+            .map(
+              (entry) => [entry.name.replace(/^.*\/|-[\w-]+\.js$/g, ""), entry.startTime] as const,
+            ),
+        ] as const,
+    );
+    // With no running period stored, the first frame needs none of the history's code.
+    expect(new Set(fetches.map(([name]) => name))).toEqual(new Set(["history_store"]));
+    for (const [, fetchedAt] of fetches) expect(fetchedAt).toBeGreaterThan(frameAt);
+    expect(await starts(page)).toEqual([]);
+
+    await page.unroute(historyCode);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => starts(page)).toEqual([{ tabsDrawn: true, noticeShown: false }]);
+    await page.getByRole("tab", { name: "Bluetooth", exact: true }).click();
+    await page
+      .getByRole("tabpanel", { name: "Bluetooth", exact: true })
+      .getByRole("button", { name: "Heating History", exact: true })
+      .click();
+    const pushed = page.getByRole("region", { name: "Heating History", exact: true });
+    await expect(pushed.getByRole("list", { name: /^Periods/ }).getByRole("listitem")).toHaveCount(
+      1,
+    );
   });
 });

@@ -3,16 +3,15 @@
 // them reaches into the controller itself. Those that only work over the radio come in a chunk of
 // their own, loaded once the first frame, drawn from the store, is up.
 
+import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import { StreamController } from "../platform/stream";
 import type { BleService } from "../services/ble_service";
 import type { StorageService } from "../services/storage_service";
 import { AwayNotices } from "./away_notices";
-import { BatteryRuntimes } from "./battery_runtimes";
 import { CommandsInFlight } from "./commands_in_flight";
 import type { ReconnectRunEvent } from "./connection_policy";
 import type { ControllerState } from "./controller_state";
 import { DelayedSteps } from "./delayed_steps";
-import { HeatingPeriods } from "./heating_periods";
 import type { NoticeSink } from "./notice_gate";
 import { Pairings } from "./pairings";
 import type { RadioParts } from "./radio_parts";
@@ -41,16 +40,15 @@ export interface ControllerSteps {
 
 export class ControllerParts {
   readonly pairings: Pairings;
-  readonly heatingPeriods: HeatingPeriods;
   readonly timerCountdown = new TimerCountdown();
   readonly timerEnd = new TimerEndNotice();
   readonly delayed = new DelayedSteps();
   readonly commandsInFlight: CommandsInFlight;
-  readonly batteryRuntimes: BatteryRuntimes;
   readonly events: ServiceEvents;
   readonly awayNotices: AwayNotices;
   /** The reconnect runs' starts and ends, followed from before the radio's parts are loaded. */
   readonly reconnectRuns = new StreamController<ReconnectRunEvent>();
+  #leftPeriods: Promise<OpenHeatingPeriodJson[]> | undefined;
   #radio: RadioParts | undefined;
   #radioLoad: Promise<RadioParts | undefined> | undefined;
   #disposed = false;
@@ -63,17 +61,24 @@ export class ControllerParts {
     const { bleService, storage, notices } = services;
     this.awayNotices = new AwayNotices(state, notices, storage, this.timerCountdown, this.timerEnd);
     this.pairings = new Pairings(storage);
-    this.heatingPeriods = new HeatingPeriods(
-      storage,
-      () => state.notify(),
-      () => state.now(),
-    );
     this.events = new ServiceEvents(bleService);
-    this.batteryRuntimes = new BatteryRuntimes(storage, () => state.notify());
     this.commandsInFlight = new CommandsInFlight(
       (id) => bleService.getConnection(id),
       () => state.now(),
     );
+  }
+
+  /**
+   * The periods the last run left running or waiting for the history, read from the store once:
+   * the first frame takes the out-of-reach socks' last reports from them, and the history, read
+   * after it, goes on from the same periods.
+   */
+  leftPeriods(): Promise<readonly OpenHeatingPeriodJson[]> {
+    this.#leftPeriods ??= this.services.storage.getOpenHeatingPeriods().catch((error: unknown) => {
+      this.#leftPeriods = undefined;
+      throw error;
+    });
+    return this.#leftPeriods;
   }
 
   /** The connection policy, the status intake, the commands, sides and modes, once loaded. */
@@ -81,22 +86,29 @@ export class ControllerParts {
     return this.#radio;
   }
 
-  /** Loads and makes the radio's parts, once; none once the controller is disposed. */
+  /**
+   * Loads and makes the radio's parts, once, and reads the heating history they keep before any
+   * of them is handed out: no report, tap or tick reaches a history not yet read. None once the
+   * controller is disposed.
+   */
   loadRadio(): Promise<RadioParts | undefined> {
-    this.#radioLoad ??= import("./radio_parts").then(
-      ({ RadioParts }) => {
+    this.#radioLoad ??= import("./radio_parts")
+      .then(async ({ RadioParts }) => {
         if (this.#disposed) return undefined;
         const radio = new RadioParts(this.state, this.services, this.controller, this);
+        await radio.heatingPeriods.restore(await this.leftPeriods());
+        if (this.#disposed) return undefined;
         radio.connection.reconnectRuns.listen((event) => this.reconnectRuns.add(event));
         this.#radio = radio;
+        // The history's getters answered none until now.
+        this.state.notify();
         return radio;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         // A chunk that did not arrive is asked for again by the next step that needs it.
         this.#radioLoad = undefined;
         throw error;
-      },
-    );
+      });
     return this.#radioLoad;
   }
 

@@ -2,11 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { HeatingSession } from "../models/heating_session";
 import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import type { PreferenceStore } from "../platform/preferences";
+import { BleService } from "../services/ble_service";
 import { StorageService } from "../services/storage_service";
 import type { SimulatedCentral } from "../simulator/simulated_central";
 import type { VirtualSock } from "../simulator/virtual_sock";
 import {
+  disposedAfterTest,
   recordingStore,
+  recordOf,
   run,
   runThrough,
   runUntil,
@@ -14,7 +17,7 @@ import {
 } from "../test_support/provider_test_fixture";
 import { runOnTestBed } from "../test_support/test_bed";
 import { HEATING_RESUME_GRACE_MS, MAINTENANCE_PERIOD_MS } from "./controller_timing";
-import type { SockProvider } from "./sock_provider";
+import { SockProvider } from "./sock_provider";
 
 const FIRST_ID = "AA:BB:CC:DD:00:01";
 const SECOND_ID = "AA:BB:CC:DD:00:02";
@@ -461,5 +464,81 @@ describe("on the way to the store", () => {
     provider.setTemperatureForActive(40);
     await run(5000);
     expect(lastWritten()).toMatchObject([{ setPoint: 40 }, { setPoint: 40 }]);
+  });
+});
+
+/** Answers a read of the history only `delayMs` later, as a large one on a slow phone does. */
+function slowHistory(inner: PreferenceStore, delayMs: number): PreferenceStore {
+  return {
+    ...inner,
+    getText: (key: string) =>
+      key === "heating_history"
+        ? new Promise((resolve) => setTimeout(resolve, delayMs)).then(() => inner.getText(key))
+        : inner.getText(key),
+  };
+}
+
+describe("read after the first frame", () => {
+  it("is read with the radio's parts, before their first event, and goes on with the period left running", async () => {
+    await bothConnected();
+    provider.toggleSockHeating("left");
+    await run(2.5 * MINUTE);
+    provider.toggleSockHeating("left");
+    await run(20_000);
+    provider.toggleSockHeating("left");
+    await run(2.5 * MINUTE);
+    const [left] = provider.openPeriods;
+    const recorded = provider.history;
+    expect(periods(recorded)).toEqual(["left 2 min 65°C"]);
+    // The app is killed while the left sock heats, and starts again.
+    provider.dispose();
+    await first.peripheral.disconnect();
+    await second.peripheral.disconnect();
+    BleService.install(central);
+    StorageService.install(() => Promise.resolve(slowHistory(store, 1000)));
+    provider = disposedAfterTest(new SockProvider());
+
+    await provider.restore();
+    // The first frame is drawn from this: the socks and the left one's last report, no history.
+    expect(provider.devices.map((device) => [device.id, device.mayStillHeat])).toEqual([
+      [FIRST_ID, true],
+      [SECOND_ID, false],
+    ]);
+    expect(recordOf(provider, first).lastSeenAt).toBe(left?.lastReport);
+    expect([provider.history, provider.openPeriods]).toEqual([[], []]);
+
+    let historyRead = false;
+    void provider.historyRead().then(() => {
+      historyRead = true;
+    });
+    void provider.startRadio();
+    await run(500);
+    // The Bluetooth tab's scan, tapped meanwhile, waits for it.
+    let scanDone = false;
+    const scan = provider.startUserScan().then(() => {
+      scanDone = true;
+    });
+    await run(400);
+    // Nothing of the radio is followed while the history is being read.
+    expect(scanDone).toBe(false);
+    expect([historyRead, central.isScanningNow, provider.anyConnected]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await run(100);
+    expect(historyRead).toBe(true);
+    await runThrough(scan);
+    expect(provider.isScanning).toBe(true);
+    expect(provider.history).toEqual(recorded);
+    expect(provider.openPeriods).toEqual([{ ...left, reporting: false }]);
+
+    await runUntil(() => provider.bothConnected, 20_000);
+    await run(MINUTE);
+    provider.toggleSockHeating("left");
+    await run(20_000);
+    // The period left running went on as one, from its first start.
+    expect(periods(provider.history)).toEqual(["left 2 min 65°C", "left 3 min 65°C"]);
+    expect(provider.history[0]?.startTime.toEpochMs()).toBe(left?.start);
   });
 });

@@ -14,7 +14,8 @@ import {
 import type { SockDevice } from "../models/sock_device";
 import type { SockSide } from "../models/sock_side";
 import { debugLog, errorText, logError } from "../platform/log";
-import { MAX_HISTORY, type StorageService } from "../services/storage_service";
+import { MAX_HISTORY } from "../services/history_store";
+import type { StorageService } from "../services/storage_service";
 import {
   COMMAND_GRACE_MS,
   HEATING_CHECKPOINT_MS,
@@ -128,13 +129,12 @@ export class HeatingPeriods {
   }
 
   /**
-   * Reads the history and the periods an earlier run left. One still running goes on as if its
-   * sock's link had been lost at its last report, the grace deciding, and one that only a command
-   * started waits for the sock's next report; the others are recorded.
+   * Reads the history, and takes the periods an earlier run left. One still running goes on as if
+   * its sock's link had been lost at its last report, the grace deciding, and one that only a
+   * command started waits for the sock's next report; the others are recorded.
    */
-  async restore(): Promise<void> {
+  async restore(left: readonly OpenHeatingPeriodJson[]): Promise<void> {
     this.#history = await this.storage.getHistory();
-    const left = await this.storage.getOpenHeatingPeriods();
     if (left.length === 0) return;
     const now = this.now();
     for (const stored of left) {

@@ -1,16 +1,21 @@
 // The controller's parts that work over the radio: the connection policy, the status intake, the
-// heating commands, the side assignment and the control-mode choice. The first frame needs none of
-// them, so they load beside the app once it is drawn.
+// heating commands, the side assignment, the control-mode choice, and the heating history and
+// battery runtimes the socks' reports feed. The first frame needs none of them, so they load
+// beside the app once it is drawn.
 
+import { BatteryRuntimes } from "./battery_runtimes";
 import { ConnectionPolicy } from "./connection_policy";
 import { ControlModeChoice } from "./control_mode";
 import type { ControllerParts, ControllerServices, ControllerSteps } from "./controller_parts";
 import type { ControllerState } from "./controller_state";
 import { HeatingCommands } from "./heating_commands";
+import { HeatingPeriods } from "./heating_periods";
 import { SideAssignment } from "./side_assignment";
 import { StatusIntake } from "./status_intake";
 
 export class RadioParts {
+  readonly heatingPeriods: HeatingPeriods;
+  readonly batteryRuntimes: BatteryRuntimes;
   readonly commands: HeatingCommands;
   readonly sides: SideAssignment;
   readonly modes: ControlModeChoice;
@@ -24,6 +29,12 @@ export class RadioParts {
     stored: ControllerParts,
   ) {
     const { bleService, storage } = services;
+    this.heatingPeriods = new HeatingPeriods(
+      storage,
+      () => state.notify(),
+      () => state.now(),
+    );
+    this.batteryRuntimes = new BatteryRuntimes(storage, () => state.notify());
     this.commands = new HeatingCommands(
       state,
       bleService,
@@ -31,7 +42,7 @@ export class RadioParts {
       stored.timerCountdown,
       stored.delayed,
       stored.commandsInFlight,
-      stored.heatingPeriods,
+      this.heatingPeriods,
     );
     this.sides = new SideAssignment(state, storage);
     this.modes = new ControlModeChoice(state, storage);
@@ -48,7 +59,14 @@ export class RadioParts {
       },
       bleService,
       storage,
-      stored,
+      {
+        heatingPeriods: this.heatingPeriods,
+        timerCountdown: stored.timerCountdown,
+        timerEnd: stored.timerEnd,
+        commandsInFlight: stored.commandsInFlight,
+        awayNotices: stored.awayNotices,
+        batteryRuntimes: this.batteryRuntimes,
+      },
       stored.delayed,
     );
     this.connection = new ConnectionPolicy(
@@ -67,7 +85,7 @@ export class RadioParts {
       bleService,
       storage,
       stored.pairings,
-      stored.heatingPeriods,
+      this.heatingPeriods,
     );
   }
 }

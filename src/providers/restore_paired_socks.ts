@@ -1,6 +1,7 @@
 // The paired socks as the store last knew them: a record for each, on its stored side, before
 // any of them is seen or connected.
 
+import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import { SockDevice } from "../models/sock_device";
 import { DEFAULT_SET_POINT } from "../services/sock_protocol";
 import type { StorageService } from "../services/storage_service";
@@ -10,11 +11,11 @@ import { DEFAULT_SOCK_NAME, restorationSideWrites, restoredSide } from "./sock_i
 
 /**
  * Gives, by lower-case identifier, the last report of each sock that heated when the app ended,
- * as far as the store knew it; read before the heating history closes those periods.
+ * as far as the store knew it: of the periods read before the heating history closes them.
  */
-export async function lastHeatingReports(storage: StorageService): Promise<Map<string, number>> {
+export function lastHeatingReports(left: readonly OpenHeatingPeriodJson[]): Map<string, number> {
   const reports = new Map<string, number>();
-  for (const period of await storage.getOpenHeatingPeriods()) {
+  for (const period of left) {
     reports.set(period.id.toLowerCase(), period.lastReport);
   }
   return reports;

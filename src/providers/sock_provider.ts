@@ -30,21 +30,20 @@ export class SockProvider extends SockReadings {
   }
 
   /**
-   * Restores the paired socks, their sides and the heating history from the store, touching no
-   * radio: the first frame is drawn from this.
+   * Restores the paired socks and their sides from the store, touching no radio: the first frame
+   * is drawn from this. The heating history is read with the radio's parts.
    */
   async restore(): Promise<void> {
     await this.storage.init();
-    const lastReports = await lastHeatingReports(this.storage);
-    await this.parts.heatingPeriods.restore();
+    const lastReports = lastHeatingReports(await this.parts.leftPeriods());
     this.state.singleSockChosen = await this.storage.hasChosenSingleSock();
     await restorePairedSocks(this.state, this.storage, this.parts.pairings, lastReports);
     this.state.notify();
   }
 
   /**
-   * Loads the radio's parts and the links' code, then follows the radio's events, connects the paired socks when
-   * Bluetooth is on and ticks the upkeep.
+   * Loads the radio's parts and the links' code and reads the heating history, then follows the
+   * radio's events, connects the paired socks when Bluetooth is on and ticks the upkeep.
    */
   async startRadio(): Promise<void> {
     const [radio] = await Promise.all([this.parts.loadRadio(), this.bleService.loadLinkCode()]);
@@ -58,6 +57,11 @@ export class SockProvider extends SockReadings {
     if (this.bleService.adapterStateNow === "on") connection.startAutoConnect();
     clearInterval(this.#maintenanceTimer);
     this.#maintenanceTimer = setInterval(() => intake.tick(), MAINTENANCE_PERIOD_MS);
+  }
+
+  /** Settles once the heating history has been read, which happens with the radio's parts. */
+  historyRead(): Promise<void> {
+    return this.onRadio(async () => {});
   }
 
   /**
@@ -149,7 +153,7 @@ export class SockProvider extends SockReadings {
    * phone's notifications speak for the app.
    */
   onAppHidden(): void {
-    this.parts.heatingPeriods.saveRunning();
+    this.parts.radio?.heatingPeriods.saveRunning();
     this.parts.awayNotices.hidden();
     this.holdScreens(true);
     this.bleService.setInBackground(true);

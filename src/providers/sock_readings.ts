@@ -20,6 +20,9 @@ import type { OpenHeatingPeriod } from "./heating_periods";
 import { type NoticeSink, silentNotices } from "./notice_gate";
 import { isActive } from "./sock_identity";
 
+// The history's getters answer this until the history is read, after the first frame.
+const NONE: readonly never[] = [];
+
 /** The controller works with these; each service defaults to the one the app installed. */
 export interface ControllerCollaborators {
   readonly bleService?: BleService;
@@ -132,13 +135,13 @@ export abstract class SockReadings extends Observable implements ControllerSteps
    */
   runtimeLeftMs(sock: SockDevice): number | undefined {
     if (!sock.isConnected || !sock.isHeating) return undefined;
-    return this.parts.batteryRuntimes.msLeft(sock.id);
+    return this.parts.radio?.batteryRuntimes.msLeft(sock.id);
   }
 
   /** As `runtimeLeftMs`, were the linked sock to heat at `setPoint` from now. */
   runtimeLeftAtMs(sock: SockDevice, setPoint: number): number | undefined {
     if (!sock.isConnected) return undefined;
-    return this.parts.batteryRuntimes.msLeftAt(sock.id, setPoint);
+    return this.parts.radio?.batteryRuntimes.msLeftAt(sock.id, setPoint);
   }
 
   /** The user has once chosen one sock to control alone, so the gesture hint is no longer due. */
@@ -191,19 +194,19 @@ export abstract class SockReadings extends Observable implements ControllerSteps
     return this.state.faultSince;
   }
 
-  /** The finished heating periods come newest first. */
+  /** The finished heating periods come newest first; none until the history is read. */
   get history(): readonly HeatingSession[] {
-    return this.parts.heatingPeriods.history;
+    return this.parts.radio?.heatingPeriods.history ?? NONE;
   }
 
   /** The finished periods the store refused, oldest first: they wait to be stored. */
   get unsavedPeriods(): readonly HeatingSession[] {
-    return this.parts.heatingPeriods.unsaved;
+    return this.parts.radio?.heatingPeriods.unsaved ?? NONE;
   }
 
   /** Each heating sock has one heating period in progress. */
   get openPeriods(): readonly OpenHeatingPeriod[] {
-    return this.parts.heatingPeriods.open;
+    return this.parts.radio?.heatingPeriods.open ?? NONE;
   }
 
   get isHeatingPeriodRunning(): boolean {

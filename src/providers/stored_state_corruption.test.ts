@@ -283,11 +283,12 @@ describe("starting on a damaged store", () => {
     const started = await startOn(damaged);
     expect(started.socks).toEqual([]);
     expect(started.history).toEqual([]);
+    // The history is read after the socks, with the radio's parts.
     expect(started.noteEntries.map(storedKeyOf)).toEqual([
-      "heating_history",
       "paired_devices",
       "left_sock_id",
       "right_sock_id",
+      "heating_history",
     ]);
   });
 });

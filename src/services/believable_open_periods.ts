@@ -2,7 +2,7 @@
 // A damaged or foreign value must not fill the history, nor be recorded twice.
 
 import { type OpenHeatingPeriodJson, sessionOf } from "../models/open_heating_period";
-import { implausibility } from "./history_text";
+import { implausibility } from "./period_plausibility";
 
 export interface BelievedOpenPeriods {
   readonly periods: OpenHeatingPeriodJson[];

@@ -2,9 +2,8 @@
 // A text cut off by a crash or broken by a full disk still gives every record around the damage.
 
 import { HeatingSession } from "../models/heating_session";
-import type { LocalDateTime } from "../models/local_date_time";
 import { errorText } from "../platform/log";
-import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
+import { implausibility } from "./period_plausibility";
 
 /** The readable records of a stored history text, and what kept the rest from being read. */
 export interface DecodedHistory {
@@ -55,33 +54,8 @@ function* salvagedElements(text: string, between = BETWEEN_RECORDS): Generator<u
   }
 }
 
-const MINUTES_PER_DAY = 24 * 60;
-const EARLIEST_YEAR = 2020;
-// Stored times carry no zone: a period recorded before flying west reads up to 26 hours ahead.
-const FUTURE_SLACK_MS = 26 * 60 * 60_000;
 // A log line names this many of the unreadable records; the count says how many there were.
 const NAMED_PROBLEMS = 3;
-
-function timeProblem(name: string, time: LocalDateTime, now: number): string | undefined {
-  if (time.year < EARLIEST_YEAR) return `${name} is before ${EARLIEST_YEAR}: ${time}`;
-  if (time.toEpochMs() > now + FUTURE_SLACK_MS) return `${name} is in the future: ${time}`;
-  return undefined;
-}
-
-/** Tells what makes a well-formed record one no sock can have recorded, if anything. */
-export function implausibility(session: HeatingSession, now: number): string | undefined {
-  const { durationMinutes, avgTemperature } = session;
-  if (durationMinutes < 0 || durationMinutes > MINUTES_PER_DAY) {
-    return `lasts ${durationMinutes} minutes`;
-  }
-  if (avgTemperature < MIN_SET_POINT || avgTemperature > MAX_SET_POINT) {
-    return `holds ${avgTemperature} °C`;
-  }
-  return (
-    timeProblem("start", session.startTime, now) ??
-    (session.endTime ? timeProblem("end", session.endTime, now) : undefined)
-  );
-}
 
 function skippedText(skipped: readonly string[]): string {
   const named = skipped.slice(0, NAMED_PROBLEMS).join("; ");

@@ -7,7 +7,8 @@ import { LocalDateTime } from "../models/local_date_time";
 import { logLines } from "../platform/log";
 import { openCapacitorPreferences, type StringPreferences } from "../platform/preferences";
 import { stringPlugin } from "../test_support/string_preferences";
-import { MAX_HISTORY, StorageService } from "./storage_service";
+import { MAX_HISTORY } from "./history_store";
+import { StorageService } from "./storage_service";
 
 const HISTORY = "heating_history";
 const BACKUP = "heating_history_backup";

@@ -3,17 +3,12 @@
 
 import type { LearnedRates } from "../models/battery_runtime";
 import type { HeatingSession } from "../models/heating_session";
-import { learnedRatesFromText, learnedRatesText } from "../models/learned_rates_text";
-import {
-  type OpenHeatingPeriodJson,
-  openHeatingPeriodFromJson,
-} from "../models/open_heating_period";
+import type { OpenHeatingPeriodJson } from "../models/open_heating_period";
 import type { SockSide } from "../models/sock_side";
 import { debugLog, errorText } from "../platform/log";
 import type { OpenPreferenceStore, PreferenceStore } from "../platform/preferences";
 import { type Clock, systemTimers } from "../platform/timers";
-import { believableOpenPeriods } from "./believable_open_periods";
-import { HistoryStore } from "./history_store";
+import type { HistoryStore } from "./history_store";
 import { PerKeyQueue } from "./per_key_queue";
 import { MAX_SET_POINT, MIN_SET_POINT } from "./sock_protocol";
 import {
@@ -28,8 +23,6 @@ import {
   writeStored,
 } from "./stored_keys";
 import { shortened } from "./unreadable_reason";
-
-export { MAX_HISTORY } from "./history_store";
 
 const {
   pairedDevices: PAIRED_DEVICES,
@@ -104,14 +97,13 @@ export class StorageService {
   // is the store's one writer, so each key is read from the phone once per launch, and a value the
   // store holds already is not written again: every call is a trip over the native bridge.
   private readonly held = new Map<string, Promise<unknown>>();
-  private readonly history: HistoryStore;
+  // The history's code is loaded when it is first read, after the first frame.
+  private historyStore: Promise<HistoryStore> | undefined;
 
   constructor(
     private readonly open: OpenPreferenceStore,
     private readonly clock: Clock = systemTimers,
-  ) {
-    this.history = new HistoryStore(this.queue, clock);
-  }
+  ) {}
 
   /** Opens the store once; until then every read gives its default and every write does nothing. */
   init(): Promise<void> {
@@ -288,6 +280,7 @@ export class StorageService {
 
   /** Keeps how fast the sock's battery fell at each set point it heated at. */
   async saveDrainRates(id: string, rates: LearnedRates): Promise<void> {
+    const { learnedRatesText } = await import("../models/learned_rates_text");
     await this.putOfSock(STORED_KEYS.drainRates, id, learnedRatesText(rates));
   }
 
@@ -296,6 +289,7 @@ export class StorageService {
     const key = STORED_KEYS.drainRates;
     const text = await this.readOfSock(key, id);
     if (text === undefined) return new Map();
+    const { learnedRatesFromText } = await import("../models/learned_rates_text");
     const { rates, problem } = learnedRatesFromText(text);
     if (problem !== undefined) this.reportUnreadable(sockKeyName(key, id), problem);
     return rates;
@@ -307,7 +301,8 @@ export class StorageService {
    * starting.
    */
   async getHistory(): Promise<HeatingSession[]> {
-    return this.store ? this.history.sessions(this.store) : [];
+    const store = this.store;
+    return store ? (await this.history()).sessions(store) : [];
   }
 
   /**
@@ -316,13 +311,13 @@ export class StorageService {
    */
   async saveHistory(sessions: readonly HeatingSession[]): Promise<void> {
     const store = this.store;
-    if (store) await this.history.save(store, sessions);
+    if (store) await (await this.history()).save(store, sessions);
   }
 
   /** Puts the period first and keeps the newest 200; rejects when it was not stored. */
   async addHistorySession(session: HeatingSession): Promise<void> {
     const store = this.store;
-    if (store) await this.history.add(store, session);
+    if (store) await (await this.history()).add(store, session);
   }
 
   /**
@@ -343,6 +338,12 @@ export class StorageService {
       this.reportUnreadable(OPEN_HEATING_PERIODS.name, "not a JSON array");
       return [];
     }
+    // Most starts find none; the code that reads them is loaded only when there are some.
+    if (json.length === 0) return [];
+    const [{ openHeatingPeriodFromJson }, { believableOpenPeriods }] = await Promise.all([
+      import("../models/open_heating_period"),
+      import("./believable_open_periods"),
+    ]);
     const periods = json.map(openHeatingPeriodFromJson);
     const readable = periods.filter((period) => period !== undefined);
     if (readable.length < periods.length) {
@@ -369,6 +370,18 @@ export class StorageService {
     if (!store) return;
     const text = JSON.stringify(periods);
     await this.queue.run(OPEN_HEATING_PERIODS.name, () => this.put(OPEN_HEATING_PERIODS, text));
+  }
+
+  /** Loads the history's code once; a load that failed is tried again by the next call. */
+  private history(): Promise<HistoryStore> {
+    this.historyStore ??= import("./history_store").then(
+      ({ HistoryStore }) => new HistoryStore(this.queue, this.clock),
+      (error: unknown) => {
+        this.historyStore = undefined;
+        throw error;
+      },
+    );
+    return this.historyStore;
   }
 
   private readPairedIds(store: PreferenceStore): Promise<string[] | undefined> {

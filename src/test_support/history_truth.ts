@@ -4,8 +4,8 @@
 import type { HeatingSession } from "../models/heating_session";
 import type { PreferenceStore } from "../platform/preferences";
 import type { SockProvider } from "../providers/sock_provider";
+import { MAX_HISTORY } from "../services/history_store";
 import { decodeHistory } from "../services/history_text";
-import { MAX_HISTORY } from "../services/storage_service";
 
 const SECOND = 1000;
 /** A period closed this long ago has been written to the store. */

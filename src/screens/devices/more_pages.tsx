@@ -5,6 +5,7 @@ import "./more_pages.css";
 import { type ComponentType, lazy, Suspense, useCallback } from "react";
 import { usePageStack } from "../../app/shell_context";
 import { PageTopBar } from "../../widgets/page_top_bar";
+import { useSockProvider } from "../hooks/provider_hooks";
 
 interface PageProps {
   readonly onBack: () => void;
@@ -61,7 +62,14 @@ const loadDiagnostics = () =>
   }));
 
 export function useOpenHistoryPage(): () => void {
-  return useOpenLazyPage("Heating History", loadHistory);
+  const provider = useSockProvider();
+  // The history is read just after the first frame: a page opened before that waits for it
+  // rather than say there is none.
+  const load = useCallback(
+    () => Promise.all([loadHistory(), provider.historyRead()]).then(([page]) => page),
+    [provider],
+  );
+  return useOpenLazyPage("Heating History", load);
 }
 
 export function useOpenDiagnosticsPage(): () => void {
