@@ -105,7 +105,7 @@ function startUpRows(measurements) {
       drawnFloor,
       floor,
       "its first frame as a static page, no script",
-      "The same first frame drawn by the least script: one small module reads the store as the app does (the pairing, then a paired sock's keys) and sets the frame's markup",
+      "The same first frame drawn by the least script, once the store's two reads are answered",
       undefined,
     ),
     startUpRow(
