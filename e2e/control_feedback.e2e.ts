@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { button, controlTab, openHeating } from "./control_page";
 import { chipStates, recordChipStates, recordMessages, shownMessages } from "./feedback_helpers";
-import { openApp, seriousAxeViolations } from "./support";
+import { openApp, radioScanning, seriousAxeViolations } from "./support";
 
 const TIMER_FINISHED = "Auto-off timer finished";
 
@@ -36,6 +36,8 @@ test.describe("the connection chip at start-up", () => {
     await openApp(page, "?sim-socks=0");
     const chip = page.locator(".control-chip");
     await expect(chip).toHaveAttribute("data-state", "scanning");
+    // The start makes sure Bluetooth is on, switching it on itself; its scan begins after that.
+    await radioScanning(page);
     await page.evaluate(() => window.calidor?.simulator.setAdapterState("off"));
     await expect(chip).toHaveAttribute("data-state", "offline");
     await expect(chip).toHaveText("Offline");
