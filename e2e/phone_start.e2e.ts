@@ -34,6 +34,18 @@ async function openOnPhone(page: Page, preferences: Record<string, string>) {
   await page.goto("/");
 }
 
+/** Notes in the page, as `firstFrameAt`, when the tab list is first drawn. */
+async function noteFirstFrame(page: Page) {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[role="tablist"]')) return;
+      observer.disconnect();
+      (window as unknown as { firstFrameAt: number }).firstFrameAt = performance.now();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
 const STORED_PERIOD = {
   startTime: "2025-01-13T08:00:00.000",
   endTime: "2025-01-13T09:00:00.000",
@@ -76,14 +88,7 @@ test.describe("the phone's start", () => {
   test("fetches the radio's code after the first frame; when it does not arrive, says so and Try again starts", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[role="tablist"]')) return;
-        observer.disconnect();
-        (window as unknown as { firstFrameAt: number }).firstFrameAt = performance.now();
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
+    await noteFirstFrame(page);
     await page.route(/\/radio_phone-[\w-]+\.js$/, (route) => route.abort(), { times: 1 });
     await openOnPhone(page, { bluetooth_use_explained: "bool:true" });
     await expect(page.getByRole("heading", { name: "Calidor could not start" })).toBeVisible();
@@ -104,14 +109,7 @@ test.describe("the phone's start", () => {
   test("reads the heating history after the first frame; when its code does not arrive, says so and Try again starts", async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('[role="tablist"]')) return;
-        observer.disconnect();
-        (window as unknown as { firstFrameAt: number }).firstFrameAt = performance.now();
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
+    await noteFirstFrame(page);
     const historyCode = /\/history_store-[\w-]+\.js$/;
     await page.route(historyCode, (route) => route.abort());
     await openOnPhone(page, {
